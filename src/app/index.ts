@@ -1,0 +1,245 @@
+import { platform } from '../platform'
+import { bus } from '../lib/bus'
+import { config } from '../lib/config'
+import { post, postNoLoading, type Envelope } from '../lib/ajax'
+import type { AppStore, UserInfo } from '../store'
+import { tabEntries, tabSet, type TabSetName } from '../store/tabs'
+import { hasSessionRecord, readSession, storeSession } from './session'
+
+export interface Navigator {
+  push(url: string): void
+}
+
+type Opener = (sessionid: string) => void
+
+// The messaging work fills this in; until then opening the channel does nothing.
+let channelOpener: Opener = () => {}
+export function setChannelOpener(fn: Opener): void {
+  channelOpener = fn
+}
+
+const STAFF = new Set(['administrator', 'auditor', 'executor'])
+export const isStaff = (role: unknown): boolean => typeof role === 'string' && STAFF.has(role)
+
+type Counter = 'office' | 'unit' | null
+interface Outcome {
+  set: TabSetName | null
+  count: Counter
+}
+
+// What each way into a session does with the tab set, per role.
+const AFTER_CHECK: Record<string, Outcome> = {
+  customer: { set: 'citizen', count: null },
+  administrator: { set: 'citizen', count: null },
+  auditor: { set: 'office', count: 'office' },
+  executor: { set: 'unit', count: 'unit' },
+  overseer: { set: null, count: null },
+}
+const AFTER_RELOGIN: Record<string, TabSetName | null> = {
+  customer: 'citizen',
+  administrator: null,
+  auditor: 'office',
+  executor: 'unit',
+  overseer: 'citizen',
+}
+const AFTER_LOGIN: Record<string, Outcome> = {
+  customer: { set: 'citizen', count: null },
+  administrator: { set: null, count: null },
+  auditor: { set: 'office', count: 'office' },
+  executor: { set: 'unit', count: 'unit' },
+  overseer: { set: null, count: null },
+}
+
+interface CountBody {
+  count?: number
+}
+
+export function createApplication(store: AppStore, nav: Navigator) {
+  const issue = (name: TabSetName) => store.SET_TABBAR(tabSet(name))
+
+  function raiseBadge(entryIndex: 4 | 5, setName: TabSetName, res: Envelope<CountBody>) {
+    const count = Number(res?.body?.count)
+    if (!res?.success || !(count > 0)) return
+    tabEntries[entryIndex].showRed = true
+    tabEntries[entryIndex].count = count
+    issue(setName)
+  }
+
+  const app = {
+    officeCount(withLoading = false): Promise<void> {
+      const send = withLoading ? post : postNoLoading
+      return send<Envelope<CountBody>>({ url: config.getUnAuditCount }).then(
+        (res) => raiseBadge(4, 'office', res),
+        () => {},
+      )
+    },
+
+    unitCount(deptId: string | undefined, withLoading = false): Promise<void> {
+      if (!deptId) return Promise.resolve()
+      const send = withLoading ? post : postNoLoading
+      return send<Envelope<CountBody>>({ url: config.getUnClaimByDeptId, data: { deptId } }).then(
+        (res) => raiseBadge(5, 'unit', res),
+        () => {},
+      )
+    },
+
+    runCount(kind: Counter, deptId: string | undefined, withLoading = false): Promise<void> {
+      if (kind === 'office') return app.officeCount(withLoading)
+      if (kind === 'unit') return app.unitCount(deptId, withLoading)
+      return Promise.resolve()
+    },
+
+    profileFetch(withLoading = false): Promise<void> {
+      const send = withLoading ? post : postNoLoading
+      return send<Envelope<{ userInfo?: UserInfo }>>({ url: config.getInfo }).then(
+        (res) => {
+          if (res?.success) store.SET_LOGININFO(res.body?.userInfo)
+        },
+        () => {},
+      )
+    },
+
+    contactFetch(): Promise<void> {
+      return postNoLoading<Envelope<{ mine?: unknown; contact?: unknown }>>({ url: config.getLinkList }).then(
+        (res) => {
+          if (!res?.success || !res.body) return
+          platform.storage.set('myInfo', res.body.mine ?? {})
+          platform.storage.set('organizeList', Array.isArray(res.body.contact) ? res.body.contact : [])
+        },
+        () => {},
+      )
+    },
+
+    openChannel(sessionid: string | undefined): void {
+      if (sessionid) channelOpener(sessionid)
+    },
+
+    bindPushAlias(alias: string | undefined): void {
+      if (!alias) return
+      if (platform.app.system === 'android') {
+        platform.push.bindAlias(alias)
+        platform.push.setTags([], String(Date.now()))
+      } else {
+        platform.push.bindAlias(alias, alias)
+        platform.push.setTags([])
+      }
+    },
+
+    async silentRelogin(): Promise<void> {
+      const kept = await platform.credentials.read('user')
+      if (!kept) return
+      let res: Envelope<Record<string, unknown>>
+      try {
+        res = await postNoLoading({
+          url: config.login,
+          data: { username: kept.username, password: kept.password, mobileLogin: true },
+        })
+      } catch {
+        return
+      }
+      if (res?.success) {
+        const body = (res.body ?? {}) as { JSESSIONID?: string; role?: string; username?: string }
+        storeSession(body, true)
+        void app.profileFetch()
+        const role = String(body.role ?? '')
+        const set = AFTER_RELOGIN[role]
+        if (set) issue(set)
+        if (isStaff(role)) app.openChannel(body.JSESSIONID)
+        store.SET_USER(true)
+        store.SET_ROLE(role)
+        app.bindPushAlias(body.username || kept.username)
+      } else {
+        store.SET_USER(false)
+        store.SET_ROLE('customer')
+        issue('citizen')
+      }
+    },
+
+    async sessionCheck(): Promise<void> {
+      const raw = platform.storage.get('loginInfo')
+      const rec = readSession(raw)
+      if (!rec) {
+        store.SET_USER(false)
+        store.SET_ROLE('customer')
+        issue('citizen')
+        return
+      }
+      let res: Envelope<{ userInfo?: UserInfo }>
+      try {
+        res = await postNoLoading({ url: config.getInfo })
+      } catch {
+        return
+      }
+      // A re-login that stored a newer record while this check was in flight owns the session.
+      if (platform.storage.get('loginInfo') !== raw) return
+      if (res?.success) {
+        const role = String(rec.role ?? '')
+        const outcome = AFTER_CHECK[role]
+        if (outcome?.set) issue(outcome.set)
+        if (outcome) void app.runCount(outcome.count, rec.company)
+        store.SET_USER(true)
+        store.SET_ROLE(role)
+        store.SET_LOGININFO(res.body?.userInfo)
+        app.bindPushAlias(rec.username)
+      } else {
+        platform.storage.set('loginInfo', '')
+        store.SET_USER(false)
+        store.SET_ROLE('customer')
+      }
+    },
+
+    /** After an interactive login: what the role's tab set, channel and count need. */
+    afterLogin(body: { JSESSIONID?: string; role?: string; company?: string }): void {
+      const role = String(body.role ?? '')
+      const outcome = AFTER_LOGIN[role]
+      if (outcome?.set) issue(outcome.set)
+      if (isStaff(role)) bus.emit('loginSuccess', { sessionid: body.JSESSIONID })
+      if (outcome) void app.runCount(outcome.count, body.company, true)
+    },
+
+    async cleanupUpdate(): Promise<void> {
+      const rec = platform.storage.get('updated') as { completed?: unknown; packgePath?: unknown } | undefined
+      if (!rec || typeof rec !== 'object' || rec.completed !== true) return
+      try {
+        if (await platform.files.remove(String(rec.packgePath ?? ''))) platform.storage.remove('updated')
+      } catch {
+        // the record stays; the next launch tries again
+      }
+    },
+
+    resetBadge(): void {
+      if (platform.app.system === 'ios') platform.push.setBadge(0)
+    },
+
+    deepLink(): void {
+      const args = platform.launch.args()
+      if (!args || !args.includes('qorv://id')) return
+      const rewritten = args.replace('qorv://id', 'eventId')
+      if (!hasSessionRecord()) return
+      nav.push('/pages/actionDetailSource/actionDetailSource?' + rewritten)
+    },
+
+    /** The launch steps, in order; returns what removes the listeners it registered. */
+    launch(): () => void {
+      const offLogin = bus.on('loginSuccess', (p) => app.openChannel(p?.sessionid))
+      void app.silentRelogin()
+      void app.sessionCheck()
+      void app.contactFetch()
+      const offForeground = platform.launch.onForeground(() => app.foreground())
+      void app.cleanupUpdate()
+      app.resetBadge()
+      return () => {
+        offLogin()
+        offForeground()
+      }
+    },
+
+    foreground(): void {
+      app.deepLink()
+      void app.silentRelogin()
+    },
+  }
+  return app
+}
+
+export type Application = ReturnType<typeof createApplication>

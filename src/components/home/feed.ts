@@ -1,0 +1,35 @@
+import { config } from '../../lib/config'
+
+export interface CarouselEntry {
+  id?: string | number
+  image?: string
+  urlFlag?: number | string
+  url?: string
+}
+
+export interface NoticeEntry {
+  id?: string | number
+  title?: string
+}
+
+/** The screen a carousel picture opens, or null when it opens nothing. */
+export function carouselTarget(e: CarouselEntry): string | null {
+  if (Number(e.urlFlag) === 1) {
+    return e.url ? 'pages/weiviewpage/weiviewpage?url=' + encodeURIComponent(e.url) : null
+  }
+  return 'pages/richviewpage/richviewpage?id=' + encodeURIComponent(String(e.id ?? ''))
+}
+
+export function noticeTarget(n: NoticeEntry): string {
+  return 'pages/gonwenDetail/gonwenDetail?docId=' + encodeURIComponent(String(n.id ?? ''))
+}
+
+/** The picture address of a carousel entry; an entry without one shows no picture. */
+export function carouselImage(e: CarouselEntry): string {
+  return e.image ? config.baseUrl + e.image : ''
+}
+
+/** Keeps only rows that are records, so one bad row cannot break the screen. */
+export function records<T extends object>(list: unknown): T[] {
+  return Array.isArray(list) ? (list.filter((x) => x && typeof x === 'object') as T[]) : []
+}

@@ -1,0 +1,135 @@
+import { platform } from '../platform'
+import type { HttpResponse } from '../platform'
+import { config } from './config'
+import { ui } from './ui'
+
+export const TIMEOUT = 60000
+
+export type Params = Record<string, string | number | boolean | null | undefined>
+
+export interface RequestOptions {
+  /** an endpoint path of `config`, or an absolute address */
+  url: string
+  data?: Params
+  header?: Record<string, string>
+}
+
+/** What a request is rejected with; no caller reads it. */
+export class RequestError extends Error {
+  constructor(
+    readonly status: number,
+    readonly body: string,
+  ) {
+    super(status ? `HTTP ${status}` : 'transport failure')
+  }
+}
+
+/** The session parameter of the stored session record; a corrupt or empty record gives none. */
+export function sessionParam(): string {
+  const raw = platform.storage.get('loginInfo')
+  if (typeof raw !== 'string' || raw === '') return ''
+  try {
+    const id = (JSON.parse(raw) as { JSESSIONID?: unknown } | null)?.JSESSIONID
+    return typeof id === 'string' && id !== '' ? ';JSESSIONID=' + encodeURIComponent(id) : ''
+  } catch {
+    return ''
+  }
+}
+
+export function buildAddress(url: string): string {
+  const absolute = url.includes('http://') || url.includes('https://')
+  return (absolute ? url : config.baseUrl + url) + sessionParam() + '?__ajax=true'
+}
+
+export function encodeForm(data: Params | undefined): string {
+  if (!data) return ''
+  return Object.entries(data)
+    .filter(([, v]) => v !== undefined && v !== null)
+    .map(([k, v]) => encodeURIComponent(k) + '=' + encodeURIComponent(String(v)))
+    .join('&')
+}
+
+function never<T>(): Promise<T> {
+  return new Promise<T>(() => {})
+}
+
+async function send<T>(method: 'GET' | 'POST', opts: RequestOptions, loading: boolean): Promise<T> {
+  const form = encodeForm(opts.data)
+  let address = buildAddress(opts.url)
+  if (method === 'GET' && form) address += '&' + form
+  const header = { 'content-type': 'application/x-www-form-urlencoded', ...opts.header }
+  if (loading) ui.showLoading('加载中...')
+  let res: HttpResponse
+  try {
+    res = await platform.http.request({
+      url: address,
+      method,
+      header,
+      body: method === 'POST' ? form : undefined,
+      timeout: TIMEOUT,
+    })
+  } catch {
+    if (loading) ui.hideLoading()
+    ui.toast('服务器错误')
+    throw new RequestError(0, '')
+  }
+  if (loading) ui.hideLoading()
+  if (res.status === 401) {
+    ui.toast('未登录或已过期')
+    // the caller's continuation must not run: the result never settles
+    return never<T>()
+  }
+  if (res.status !== 200) throw new RequestError(res.status, res.data)
+  try {
+    return JSON.parse(res.data) as T
+  } catch {
+    throw new RequestError(res.status, res.data)
+  }
+}
+
+/** The envelope every answer carries; any field may be missing. */
+export interface Envelope<B = Record<string, unknown>> {
+  success?: boolean
+  msg?: string
+  body?: B
+}
+
+export function get<T = Envelope>(opts: RequestOptions): Promise<T> {
+  return send<T>('GET', opts, false)
+}
+
+export function post<T = Envelope>(opts: RequestOptions): Promise<T> {
+  return send<T>('POST', opts, true)
+}
+
+export function postNoLoading<T = Envelope>(opts: RequestOptions): Promise<T> {
+  return send<T>('POST', opts, false)
+}
+
+/** Sends one file to the upload endpoint; fulfils with the answer text, unparsed. */
+export async function uploadFile(opts: {
+  filePath: string
+  uploadPath: string
+  onProgress?: (percent: number) => void
+}): Promise<string> {
+  ui.showLoading('上传中...')
+  try {
+    const res = await platform.http.upload({
+      url: buildAddress(config.upload),
+      filePath: opts.filePath,
+      name: 'file',
+      formData: { uploadPath: opts.uploadPath },
+      timeout: TIMEOUT,
+      onProgress: opts.onProgress,
+    })
+    return res.data
+  } finally {
+    ui.hideLoading()
+  }
+}
+
+/** The current local time as "3月7日 09:05"; an argument is ignored. */
+export function formatTime(_ignored?: unknown, now: Date = new Date()): string {
+  const two = (n: number) => String(n).padStart(2, '0')
+  return `${now.getMonth() + 1}月${now.getDate()}日 ${two(now.getHours())}:${two(now.getMinutes())}`
+}

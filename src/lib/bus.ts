@@ -1,0 +1,44 @@
+// The application event bus: typed by one event map; `on` returns the function that removes
+// the listener, and every screen calls it when it goes away.
+export interface BusEvents {
+  loginSuccess: { sessionid?: string }
+  changIndexTab: { page: string; text: string }
+  wmb_daiban: unknown
+  unit_daiban: unknown
+  receiveFriendMsg: unknown
+  receiveGroupMsg: unknown
+  hasRead: unknown
+  hasRead11: { id?: string }
+  groupHasRead: unknown
+  monthSwitch: unknown
+  tixing: unknown
+}
+
+type Handler<T> = (payload: T) => void
+
+export function createBus<E extends object>() {
+  const handlers = new Map<keyof E, Set<Handler<never>>>()
+  return {
+    on<K extends keyof E>(name: K, handler: Handler<E[K]>): () => void {
+      let set = handlers.get(name)
+      if (!set) handlers.set(name, (set = new Set()))
+      set.add(handler as Handler<never>)
+      return () => set.delete(handler as Handler<never>)
+    },
+    emit<K extends keyof E>(name: K, payload: E[K]): void {
+      // a copy, so a handler that unsubscribes does not skip its neighbour
+      for (const h of [...(handlers.get(name) ?? [])]) {
+        try {
+          ;(h as Handler<E[K]>)(payload)
+        } catch (e) {
+          console.error('bus handler failed', String(name), e)
+        }
+      }
+    },
+    count<K extends keyof E>(name: K): number {
+      return handlers.get(name)?.size ?? 0
+    },
+  }
+}
+
+export const bus = createBus<BusEvents>()

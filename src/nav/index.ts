@@ -1,0 +1,49 @@
+import { createStack, browserHistory, parseAddress, type PageStack } from './stack'
+import { isRoute } from './routes'
+
+let stack: PageStack = createStack()
+
+/** Called once at start in the browser, so the address follows the top page. */
+export function useBrowserHistory(): void {
+  stack = createStack(browserHistory())
+}
+
+export function setStack(s: PageStack): void {
+  stack = s
+}
+
+export function getStack(): PageStack {
+  return stack
+}
+
+export const nav = {
+  push: (url: string) => stack.push(url),
+  replace: (url: string) => stack.replace(url),
+  back: (n = 1) => stack.back(n),
+}
+
+// A page address the app was opened at (#/route?args), opened above the first shell.
+let pending: string | null = null
+
+const LAUNCH_ROUTES = new Set(['pages/welcompage/welcompage', 'pages/index/index'])
+
+export function rememberOpeningAddress(hash: string): void {
+  const { route } = parseAddress(hash)
+  pending = route && isRoute(route) && !LAUNCH_ROUTES.has(route) ? hash.replace(/^#/, '') : null
+}
+
+/** The welcome page calls this once it has put the shell in its place. */
+export function openPendingAddress(): void {
+  const url = pending
+  pending = null
+  if (url) stack.push(url)
+}
+
+/**
+ * Opens a page above the shell. While the welcome page is still deciding, the page waits and
+ * opens once the shell has taken the welcome page's place.
+ */
+export function openAboveShell(url: string): void {
+  if (stack.top()?.route === 'pages/welcompage/welcompage') pending = url.replace(/^\//, '')
+  else stack.push(url)
+}

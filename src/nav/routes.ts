@@ -1,0 +1,103 @@
+// Every route of the app with its window settings. A route's page component is added to
+// nav/pages.ts by the work that builds it; until then the route opens an empty page.
+
+export interface BarButton {
+  /** a glyph of an icon font, or a text */
+  glyph?: string
+  font?: string
+  text?: string
+  size: number
+  bold: boolean
+  /** what assistive technology announces for the button */
+  label: string
+}
+
+export interface WindowSettings {
+  /** null: the page has no navigation bar; '' an empty title the page may set at run time */
+  title: string | null
+  pullDown?: boolean
+  noBounce?: boolean
+  rightButton?: BarButton
+}
+
+export const DEFAULT_TITLE = 'Veltara'
+export const NAV_BAR_COLOUR = '#09BF82'
+export const PAGE_BACKGROUND = '#EFEFEF'
+
+const D = DEFAULT_TITLE
+
+export const routes: Record<string, WindowSettings> = {
+  'pages/welcompage/welcompage': { title: null },
+  'pages/index/index': { title: '首页', pullDown: true },
+  'pages/home/home': { title: '首页', pullDown: true },
+  'pages/my/my': { title: '我的' },
+  'pages/daiban/daiban': { title: '待办' },
+  'pages/daibancustom/daibancustom': { title: '我发布的' },
+  'pages/teleBook/teleBook': { title: '通讯录' },
+  'pages/my/login': { title: D },
+  'pages/my/reg': { title: D },
+  'pages/my/forgetPwd': { title: '忘记密码' },
+  'pages/my/modifyPwd': { title: '修改密码' },
+  'pages/my/myinfounit': { title: '我的资料' },
+  'pages/my/modifyMyInfo': { title: D },
+  'pages/my/about': { title: '关于' },
+  'pages/my/checkVersion': { title: '版本检测', pullDown: false },
+  'pages/richviewpage/xieyi': { title: D },
+  'pages/yijianfankui/yijianfankui': { title: '意见反馈', pullDown: false },
+  'pages/upPicVideo/upPicVideo': { title: D },
+  'pages/actionList/actionList': { title: D },
+  'pages/actionDetail/actionDetail': { title: D },
+  'pages/actionDetailSource/actionDetailSource': {
+    title: D,
+    noBounce: true,
+    rightButton: { glyph: '\ue603', font: 'static/iconfontshare.ttf', size: 16, bold: true, label: '分享' },
+  },
+  'pages/actionDetailSource/actionDetailCustomer': { title: D },
+  'pages/danweichuli/danweichuli': { title: D },
+  'pages/selectUnites/selectUnites': { title: '选择单位' },
+  'pages/selectUnites/selectXiaji': { title: '', pullDown: false },
+  'pages/my/jubao': { title: D },
+  'pages/mapview/mapview': { title: D },
+  'pages/gongzuodongtai/gongzuodongtai': { title: '工作动态' },
+  'pages/gongzuodongtai/dongtaixiangqing/dongtaixiangqing': { title: '详情' },
+  'pages/fabudongtai/fabudongtai': { title: '发布动态' },
+  'pages/gongwenlist/gongwenlist': { title: '公告列表' },
+  'pages/gonwenDetail/gonwenDetail': { title: '公告详情' },
+  'pages/richviewpage/richviewpage': { title: D },
+  'pages/weiviewpage/weiviewpage': { title: D },
+  'pages/richenganpai/richenganpai': { title: D },
+  'pages/richenganpai/richengdetail': { title: '日程详情' },
+  'pages/tianjiaricheng/tianjiaricheng': { title: D },
+  'pages/richenganpai/tixingxuanzhe': { title: D },
+  'pages/teleBook/organization': { title: '组织架构' },
+  'pages/teleBook/department': { title: '' },
+  'pages/teleBook/selectedOrg': { title: '组织架构' },
+  'pages/teleBook/selectedDep': {
+    title: '选择人员',
+    noBounce: true,
+    rightButton: { text: '确定', size: 15, bold: true, label: '确定' },
+  },
+  'pages/teleBook/chooseMember': {
+    title: '选择联系人',
+    noBounce: true,
+    rightButton: { text: '确定', size: 15, bold: true, label: '确定' },
+  },
+  'pages/teleBook/chat': { title: '' },
+  'pages/teleBook/chatGroup': {
+    title: '',
+    noBounce: true,
+    rightButton: { glyph: '\ue623', font: 'static/iconfont.ttf', size: 16, bold: true, label: '群设置' },
+  },
+  'pages/teleBook/myGroups': {
+    title: '我的群组',
+    noBounce: true,
+    rightButton: { glyph: '\ue468', size: 24, bold: true, label: '创建群组' },
+  },
+  'pages/teleBook/groupMember': { title: '聊天信息' },
+  'pages/teleBook/modifyGroupName': { title: '修改群名称' },
+  'pages/teleBook/modifyNotice': { title: '修改群公告' },
+}
+
+export function isRoute(route: string): boolean {
+  return Object.prototype.hasOwnProperty.call(routes, route)
+}

@@ -1,0 +1,119 @@
+import type { Credentials, HttpRequest, HttpResponse, Platform, SocketHandlers, UploadRequest } from '../types'
+
+export interface FakeCall {
+  facility: string
+  call: string
+  args: unknown[]
+}
+
+type Responder = (req: HttpRequest) => HttpResponse | Promise<HttpResponse>
+
+/**
+ * A platform for tests: records every call, and lets the test answer requests, set launch
+ * arguments and fire the foreground event.
+ */
+export interface FakePlatform extends Platform {
+  calls: FakeCall[]
+  requests: HttpRequest[]
+  uploads: UploadRequest[]
+  /** answers every request; by default a transport failure */
+  respond: Responder
+  respondUpload: (req: UploadRequest) => HttpResponse | Promise<HttpResponse>
+  kept: Map<string, Credentials>
+  launchArgs: string
+  /** whether removing a saved file succeeds */
+  removeSucceeds: boolean
+  foreground(): void
+  sockets: Platform['sockets'] & { opened: { url: string; handlers: SocketHandlers; sent: string[] }[] }
+  callsOf(facility: string, call?: string): FakeCall[]
+}
+
+export function createFakePlatform(opts: { system?: string; version?: string; storage?: Record<string, unknown> } = {}): FakePlatform {
+  const calls: FakeCall[] = []
+  const record = (facility: string, call: string, ...args: unknown[]) => calls.push({ facility, call, args })
+  const store = new Map<string, unknown>(Object.entries(opts.storage ?? {}))
+  const foregroundHandlers = new Set<() => void>()
+  const opened: { url: string; handlers: SocketHandlers; sent: string[] }[] = []
+
+  const fake: FakePlatform = {
+    calls,
+    requests: [],
+    uploads: [],
+    kept: new Map(),
+    launchArgs: '',
+    respond: () => Promise.reject(new Error('no connection')),
+    respondUpload: () => Promise.reject(new Error('no connection')),
+    http: {
+      async request(req) {
+        fake.requests.push(req)
+        return fake.respond(req)
+      },
+      async upload(req) {
+        fake.uploads.push(req)
+        return fake.respondUpload(req)
+      },
+    },
+    sockets: {
+      opened,
+      connect(url, handlers) {
+        const entry = { url, handlers, sent: [] as string[] }
+        opened.push(entry)
+        record('sockets', 'connect', url)
+        return {
+          send: (text) => (entry.sent.push(text), true),
+          close: () => record('sockets', 'close', url),
+        }
+      },
+    },
+    storage: {
+      get: (k) => store.get(k),
+      set: (k, v) => void store.set(k, v),
+      remove: (k) => void store.delete(k),
+    },
+    credentials: {
+      async read(entry) {
+        record('credentials', 'read', entry)
+        return fake.kept.get(entry) ?? null
+      },
+      async write(entry, value) {
+        record('credentials', 'write', entry)
+        fake.kept.set(entry, value)
+      },
+      async clear(entry) {
+        record('credentials', 'clear', entry)
+        fake.kept.delete(entry)
+      },
+    },
+    push: {
+      bindAlias: (alias, seq) => record('push', 'bindAlias', alias, seq),
+      setTags: (tags, seq) => record('push', 'setTags', tags, seq),
+      setBadge: (n) => record('push', 'setBadge', n),
+    },
+    files: {
+      async remove(path) {
+        record('files', 'remove', path)
+        return fake.removeSucceeds
+      },
+    },
+    removeSucceeds: true,
+    launch: {
+      args: () => fake.launchArgs,
+      clearArgs: () => {
+        record('launch', 'clearArgs')
+        fake.launchArgs = ''
+      },
+      onForeground(handler) {
+        foregroundHandlers.add(handler)
+        return () => foregroundHandlers.delete(handler)
+      },
+    },
+    foreground: () => foregroundHandlers.forEach((h) => h()),
+    app: { version: opts.version ?? '1.2.9', system: opts.system ?? 'android' },
+    system: {
+      openBrowser: (url) => record('system', 'openBrowser', url),
+      setClipboard: async (text) => (record('system', 'setClipboard', text), true),
+    },
+    callsOf: (facility, call) => calls.filter((c) => c.facility === facility && (!call || c.call === call)),
+  }
+  return fake
+}

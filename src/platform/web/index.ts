@@ -1,0 +1,94 @@
+import type { Platform, Push, Launch, System, Sockets } from '../types'
+import { webHttp } from './http'
+import { createWebStorage } from './storage'
+import { webCredentials } from './credentials'
+import { APP_VERSION } from '../../lib/version'
+
+/** Push has no delivery in the browser; the calls are kept so they can be inspected. */
+export const pushCalls: { call: string; args: unknown[] }[] = []
+const webPush: Push = {
+  bindAlias: (alias, sequence) => void pushCalls.push({ call: 'bindAlias', args: [alias, sequence] }),
+  setTags: (tags, sequence) => void pushCalls.push({ call: 'setTags', args: [tags, sequence] }),
+  setBadge: (n) => void pushCalls.push({ call: 'setBadge', args: [n] }),
+}
+
+// The launch arguments of the web build are the `launch` query parameter of the opening address.
+const webLaunch: Launch = {
+  args: () => new URL(location.href).searchParams.get('launch') ?? '',
+  clearArgs() {
+    const url = new URL(location.href)
+    if (!url.searchParams.has('launch')) return
+    url.searchParams.delete('launch')
+    history.replaceState(history.state, '', url.toString())
+  },
+  onForeground(handler) {
+    const listener = () => {
+      if (document.visibilityState === 'visible') handler()
+    }
+    document.addEventListener('visibilitychange', listener)
+    return () => document.removeEventListener('visibilitychange', listener)
+  },
+}
+
+const webSystem: System = {
+  openBrowser(url) {
+    if (/^https?:\/\//i.test(url)) window.open(url, '_blank', 'noopener')
+  },
+  async setClipboard(text) {
+    try {
+      await navigator.clipboard.writeText(text)
+      return true
+    } catch {
+      return false
+    }
+  },
+}
+
+const webSockets: Sockets = {
+  connect(url, handlers, timeout) {
+    const ws = new WebSocket(url)
+    const timer = setTimeout(() => {
+      if (ws.readyState === WebSocket.CONNECTING) ws.close()
+    }, timeout)
+    ws.onopen = () => {
+      clearTimeout(timer)
+      handlers.onOpen?.()
+    }
+    ws.onmessage = (e) => handlers.onMessage?.(typeof e.data === 'string' ? e.data : '')
+    ws.onerror = () => handlers.onError?.()
+    ws.onclose = () => {
+      clearTimeout(timer)
+      handlers.onClose?.()
+    }
+    return {
+      send(text) {
+        if (ws.readyState !== WebSocket.OPEN) return false
+        ws.send(text)
+        return true
+      },
+      close: () => ws.close(),
+    }
+  },
+}
+
+function systemName(): string {
+  const ua = navigator.userAgent
+  if (/iPhone|iPad|iPod/i.test(ua)) return 'ios'
+  if (/Android/i.test(ua)) return 'android'
+  return 'web'
+}
+
+export function createWebPlatform(): Platform {
+  return {
+    http: webHttp,
+    sockets: webSockets,
+    storage: createWebStorage(),
+    credentials: webCredentials,
+    push: webPush,
+    // the browser hands a downloaded package to the user; there is no saved copy to delete
+    files: { remove: async () => true },
+    launch: webLaunch,
+    app: { version: APP_VERSION, system: systemName() },
+    system: webSystem,
+  }
+}
