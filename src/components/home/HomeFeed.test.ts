@@ -1,0 +1,89 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it } from 'vitest'
+import { envelope, fakeService, flush, type Answer } from '../../../test/fakeService'
+import { mountPage } from '../../../test/mount'
+import { config } from '../../lib/config'
+import HomeFeed from './HomeFeed.vue'
+
+afterEach(() => document.body.replaceChildren())
+
+const feed = {
+  carousel: [
+    { id: 'c1', image: 'userfiles/carousel/1.jpg', urlFlag: 0 },
+    { id: 'c2', image: 'userfiles/carousel/2.jpg', urlFlag: 1, url: 'http://127.0.0.1:8080/userfiles/pages/a.html' },
+    { id: 'c3', urlFlag: 1, url: '' },
+  ],
+  document: [
+    { id: 'd1', title: '关于&lt;文明&gt;出行' },
+    { id: 'd2', title: '第二条' },
+  ],
+}
+
+async function open(answer: Answer) {
+  let svc!: ReturnType<typeof fakeService>
+  const t = mountPage(HomeFeed, { under: ['pages/index/index'], before: (w) => (svc = fakeService(w.fake, { index: answer })) })
+  await flush()
+  const click = (sel: string, i = 0) => t.wrapper.findAll(sel)[i].trigger('click')
+  return { ...t, svc, click, opened: () => t.routes().slice(1) }
+}
+
+describe('the home feed', () => {
+  it('shows the carousel pictures and the notice titles as received, loaded without indicator', async () => {
+    const t = await open(envelope(feed))
+    const imgs = t.wrapper.findAll('.carousel-slide img').map((i) => i.attributes('src'))
+    expect(imgs).toEqual([config.baseUrl + 'userfiles/carousel/1.jpg', config.baseUrl + 'userfiles/carousel/2.jpg'])
+    expect(t.wrapper.findAll('.carousel-slide')).toHaveLength(3)
+    expect(t.wrapper.findAll('.notice-line').map((n) => n.text())).toEqual(['关于&lt;文明&gt;出行', '第二条'])
+    expect(t.svc.of('index')).toHaveLength(1)
+    expect(t.ui.shown).toEqual([])
+  })
+
+  it.each([
+    [0, 'pages/richviewpage/richviewpage?id=c1'],
+    [1, 'pages/weiviewpage/weiviewpage?url=http%3A%2F%2F127.0.0.1%3A8080%2Fuserfiles%2Fpages%2Fa.html'],
+    [2, null],
+  ])('carousel slide %i opens %s', async (i, want) => {
+    const t = await open(envelope(feed))
+    await t.click('.carousel-slide', i)
+    expect(t.opened()).toEqual(want ? [want] : [])
+  })
+
+  it('a notice, "更多", the tiles and the camera button navigate; the camera asks for a login without a session', async () => {
+    const t = await open(envelope(feed))
+    await t.click('.notice-line', 1)
+    await t.click('.notice-more')
+    await t.click('.tile', 0)
+    await t.click('.tile', 1)
+    await t.click('.camera-button')
+    t.fake.storage.set('loginInfo', JSON.stringify({ JSESSIONID: 'S' }))
+    await t.click('.camera-button')
+    expect(t.opened()).toEqual([
+      'pages/gonwenDetail/gonwenDetail?docId=d2',
+      'pages/gongwenlist/gongwenlist',
+      'pages/actionList/actionList',
+      'pages/gongzuodongtai/gongzuodongtai?source=all',
+      'pages/my/login',
+      'pages/upPicVideo/upPicVideo',
+    ])
+  })
+
+  it.each<[string, Answer, string[]]>([
+    ['a refusal', envelope({}, false, '系统维护中'), ['系统维护中']],
+    ['empty lists', envelope({ carousel: [], document: [] }), []],
+    ['an envelope without body', { success: true }, []],
+    ['rows that are not records', envelope({ carousel: [null, 'x', { id: 'ok' }], document: 'oops' }), []],
+    ['an answer that is not JSON', { status: 200, data: '<html>' }, []],
+    ['no connection', 'offline', ['服务器错误']],
+  ])('%s leaves a working screen', async (_n, answer, toasts) => {
+    const t = await open(answer)
+    expect(t.ui.toasts).toEqual(toasts)
+    await t.click('.notice-more')
+    await t.click('.camera-button')
+    expect(t.opened()).toEqual(['pages/gongwenlist/gongwenlist', 'pages/my/login'])
+  })
+
+  it('the camera button has an accessible name', async () => {
+    const t = await open(envelope(feed))
+    expect(t.wrapper.find('.camera-button').attributes('aria-label')).toBeTruthy()
+  })
+})
