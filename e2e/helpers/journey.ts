@@ -1,0 +1,52 @@
+import { afterAll, beforeAll } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { launchBrowser, phone, top } from './browser'
+import { startService } from './service'
+
+export const PASSWORD = 'Demo@2026'
+
+/** One local service with fresh demo data and one browser for the journeys of a file. */
+export function useJourney(env: Record<string, string> = {}) {
+  const ctx = {} as { baseUrl: string; dataDir: string; browser: Browser }
+  let stop: (() => Promise<void>) | null = null
+  beforeAll(async () => {
+    const svc = await startService({ VELTARA_DEMO_PASSWORD: PASSWORD, ...env })
+    stop = svc.stop
+    ctx.baseUrl = svc.baseUrl
+    ctx.dataDir = svc.dataDir
+    ctx.browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    await ctx.browser?.close()
+    await stop?.()
+  })
+  return ctx
+}
+
+/** Opens the app as a new user (a fresh browser context) and waits for the shell. */
+export async function openApp(ctx: { baseUrl: string; browser: Browser }, path = ''): Promise<Page> {
+  const context = await phone(ctx.browser)
+  const page = await context.newPage()
+  await page.goto(ctx.baseUrl + path)
+  return page
+}
+
+export async function waitForShell(page: Page): Promise<void> {
+  await page.locator('.page[data-route="pages/index/index"] .tabbar').last().waitFor()
+}
+
+export const tabTitles = (page: Page) => top(page).locator('.tabbar-text').allInnerTexts()
+
+/** Logs in through the login page, opened from the camera button of the home feed. */
+export async function loginThroughUi(page: Page, account: string, password = PASSWORD): Promise<void> {
+  await top(page).getByRole('button', { name: '拍照举报' }).click()
+  const login = top(page)
+  await login.getByPlaceholder('请输入手机号码').fill(account)
+  await login.getByPlaceholder('请输入密码').fill(password)
+  await login.getByRole('checkbox').click()
+  await login.getByRole('button', { name: '登录', exact: true }).click()
+  await page.waitForFunction(() => {
+    const pages = [...document.querySelectorAll('.page')]
+    return pages.length >= 2 && pages.every((p) => p.getAttribute('data-route') === 'pages/index/index')
+  })
+}

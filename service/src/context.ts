@@ -1,0 +1,12 @@
+import type { AccountStore } from './db/accounts.js'
+import type { Db } from './db/index.js'
+import type { Settings } from './settings.js'
+
+/** What every route module is given. */
+export interface ServiceContext {
+  settings: Settings
+  db: Db
+  accounts: AccountStore
+  /** absolute folder served at /userfiles/ */
+  userfilesDir: string
+}

@@ -1,0 +1,163 @@
+// Migrations, applied in order; PRAGMA user_version holds how many have run.
+// Append new steps at the end, never edit a step that has shipped.
+// Ids of people and units are texts (the client compares `company` with
+// `claimDeptId` as texts); rows that only the service creates count up.
+// Times are local "YYYY-MM-DD HH:mm:ss" texts, which sort as they read.
+
+export const MIGRATIONS: readonly string[] = [
+  /* 1: accounts, units, the event workflow, home content, dictionary */ `
+CREATE TABLE meta (
+  key   TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+
+-- units and departments; kind 'office' is the civilisation office, 'unit' a
+-- responsible unit (a dispatch target), 'department' an inner department
+CREATE TABLE offices (
+  id        TEXT PRIMARY KEY,
+  parent_id TEXT REFERENCES offices(id),
+  name      TEXT NOT NULL,
+  kind      TEXT NOT NULL CHECK (kind IN ('office', 'unit', 'department')),
+  sort      INTEGER NOT NULL DEFAULT 0,
+  del_flag  INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX offices_parent ON offices(parent_id, sort);
+
+CREATE TABLE users (
+  id            TEXT PRIMARY KEY,
+  login_name    TEXT NOT NULL UNIQUE,            -- the mobile number
+  password_hash TEXT NOT NULL,                   -- scrypt, see lib/password.ts
+  name          TEXT NOT NULL DEFAULT '',
+  nickname      TEXT NOT NULL DEFAULT '',
+  photo         TEXT NOT NULL DEFAULT '',        -- relative to the base address
+  sex           TEXT NOT NULL DEFAULT '1' CHECK (sex IN ('1', '2')),
+  role          TEXT NOT NULL CHECK (role IN ('customer', 'administrator', 'auditor', 'executor', 'overseer')),
+  office_id     TEXT REFERENCES offices(id),     -- NULL for citizens
+  sort          INTEGER NOT NULL DEFAULT 0,
+  login_flag    INTEGER NOT NULL DEFAULT 1,      -- 0 = may not log in
+  create_date   TEXT NOT NULL,
+  update_date   TEXT NOT NULL
+);
+CREATE INDEX users_office ON users(office_id, sort);
+
+CREATE TABLE sessions (
+  id           TEXT PRIMARY KEY,                 -- 32 random bytes, hex
+  user_id      TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  created_at   INTEGER NOT NULL,                 -- ms since epoch
+  last_used_at INTEGER NOT NULL
+);
+CREATE INDEX sessions_user ON sessions(user_id);
+
+CREATE TABLE dict (
+  id    INTEGER PRIMARY KEY AUTOINCREMENT,
+  type  TEXT NOT NULL,                           -- e.g. 'specific_behavior'
+  value TEXT NOT NULL,
+  label TEXT NOT NULL,
+  sort  INTEGER NOT NULL DEFAULT 0,
+  UNIQUE (type, value)
+);
+
+-- one citizen's report
+CREATE TABLE events (
+  id                INTEGER PRIMARY KEY AUTOINCREMENT,
+  represent         TEXT NOT NULL DEFAULT '',
+  type              TEXT NOT NULL DEFAULT 'un_civilization', -- or 'civilization'
+  specific_behavior TEXT NOT NULL DEFAULT '',
+  location          TEXT NOT NULL DEFAULT '',
+  detailed_location TEXT NOT NULL DEFAULT '',
+  longitude         REAL,
+  latitude          REAL,
+  files             TEXT NOT NULL DEFAULT '',  -- the media field rule
+  cover_img         TEXT NOT NULL DEFAULT '',
+  anonymous_flag    INTEGER NOT NULL DEFAULT 0,
+  create_by         TEXT NOT NULL REFERENCES users(id),
+  -- the reporter as shown, taken when the report was made
+  create_name       TEXT NOT NULL DEFAULT '',
+  create_office     TEXT NOT NULL DEFAULT '',  -- '普通用户' for a citizen
+  create_contact    TEXT NOT NULL DEFAULT '',
+  audit_status      INTEGER NOT NULL DEFAULT 0, -- 0 awaiting audit, 1 audited or granted, 2 rejected
+  reject_opinion    TEXT NOT NULL DEFAULT '',
+  audit_by          TEXT REFERENCES users(id),
+  audit_date        TEXT,
+  precipitate_flag  INTEGER NOT NULL DEFAULT 0, -- 1 = closed by the office (已沉淀)
+  grant_status      INTEGER NOT NULL DEFAULT 0, -- 1 = live handles exist
+  grant_date        TEXT,
+  is_reject         INTEGER NOT NULL DEFAULT 0, -- 1 = a unit refused its handle as mis-sent
+  complete_status   INTEGER NOT NULL DEFAULT 0, -- 1 = every live handle is done
+  complete_date     TEXT,
+  publish_flag      INTEGER NOT NULL DEFAULT 0, -- 1 = on the public list
+  star_count        INTEGER NOT NULL DEFAULT 0,
+  comment_count     INTEGER NOT NULL DEFAULT 0,
+  create_date       TEXT NOT NULL,
+  update_date       TEXT NOT NULL,
+  del_flag          INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX events_stage ON events(del_flag, audit_status, precipitate_flag, grant_status, complete_status);
+CREATE INDEX events_reporter ON events(create_by, create_date);
+CREATE INDEX events_public ON events(publish_flag, create_date);
+
+-- one unit's assignment of one event
+CREATE TABLE handles (
+  id               INTEGER PRIMARY KEY AUTOINCREMENT,
+  event_id         INTEGER NOT NULL REFERENCES events(id),
+  grant_dept_id    TEXT NOT NULL REFERENCES offices(id), -- the unit the office chose
+  claim_dept_id    TEXT NOT NULL REFERENCES offices(id), -- the unit holding it (the subordinate after a transfer)
+  claim_status     INTEGER NOT NULL DEFAULT 0,  -- 0 awaiting claim, 1 claimed, 2 refused as mis-sent
+  complete_status  INTEGER NOT NULL DEFAULT 0,  -- 0 open, 1 handled (a refusal also sets 1)
+  reject_opinion   TEXT NOT NULL DEFAULT '',
+  is_transfer      TEXT NOT NULL DEFAULT '0',   -- '1' = passed on to a subordinate unit
+  grant_opinion    TEXT NOT NULL DEFAULT '',
+  transfer_opinion TEXT NOT NULL DEFAULT '',
+  files            TEXT NOT NULL DEFAULT '',    -- completion media
+  cover_img        TEXT NOT NULL DEFAULT '',
+  complete_details TEXT NOT NULL DEFAULT '',
+  claim_by         TEXT REFERENCES users(id),
+  claim_date       TEXT,
+  complete_by      TEXT REFERENCES users(id),
+  complete_date    TEXT,
+  create_date      TEXT NOT NULL,
+  update_date      TEXT NOT NULL,
+  del_flag         INTEGER NOT NULL DEFAULT 0   -- 1 = withdrawn or cancelled grant, kept for history
+);
+CREATE INDEX handles_event ON handles(event_id);
+CREATE INDEX handles_claim ON handles(claim_dept_id, del_flag, claim_status, complete_status);
+CREATE INDEX handles_grant ON handles(grant_dept_id, del_flag);
+
+-- the event's history, shown in insertion order
+CREATE TABLE timeline (
+  id          INTEGER PRIMARY KEY AUTOINCREMENT,
+  event_id    INTEGER NOT NULL REFERENCES events(id),
+  handle_id   INTEGER REFERENCES handles(id),
+  details     TEXT NOT NULL,
+  type        TEXT NOT NULL DEFAULT '',
+  colour      TEXT NOT NULL DEFAULT '',
+  opinion     TEXT NOT NULL DEFAULT '',
+  create_by   TEXT REFERENCES users(id),
+  create_date TEXT NOT NULL
+);
+CREATE INDEX timeline_event ON timeline(event_id, id);
+
+CREATE TABLE carousel (
+  id          INTEGER PRIMARY KEY AUTOINCREMENT,
+  title       TEXT NOT NULL DEFAULT '',
+  image       TEXT NOT NULL,                   -- relative to the base address
+  url_flag    INTEGER NOT NULL DEFAULT 0,      -- 1 = opens url, 0 = opens the article (content)
+  url         TEXT NOT NULL DEFAULT '',        -- absolute, or '/…' resolved against the request's host
+  content     TEXT NOT NULL DEFAULT '',        -- HTML
+  sort        INTEGER NOT NULL DEFAULT 0,
+  create_date TEXT NOT NULL,
+  del_flag    INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE notices (
+  id          INTEGER PRIMARY KEY AUTOINCREMENT,
+  title       TEXT NOT NULL,
+  content     TEXT NOT NULL DEFAULT '',        -- HTML
+  files       TEXT NOT NULL DEFAULT '',        -- attachment paths joined by '|'
+  create_by   TEXT REFERENCES users(id),
+  create_date TEXT NOT NULL,
+  del_flag    INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX notices_date ON notices(del_flag, create_date);
+`,
+]

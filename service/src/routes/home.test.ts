@@ -1,0 +1,50 @@
+import { afterAll, beforeAll, expect, it } from 'vitest'
+import { ACCOUNT, startTestService, type TestService } from '../testing.js'
+
+let t: TestService
+beforeAll(async () => {
+  t = await startTestService()
+})
+afterAll(() => t.stop())
+
+it('answers the home feed without a session: carousel and the newest five notices', async () => {
+  const res = await t.app.inject({ method: 'POST', url: '/app/home/index?__ajax=true', headers: { host: 'phone.test:8123' } })
+  const { success, body } = res.json()
+  expect(success).toBe(true)
+
+  expect(body.carousel).toHaveLength(3)
+  for (const entry of body.carousel) {
+    expect(entry).toEqual({
+      id: expect.any(String),
+      image: expect.stringMatching(/^userfiles\/carousel\/\d\.jpg$/),
+      urlFlag: expect.any(Number),
+      url: expect.any(String),
+      title: expect.any(String),
+    })
+    const picture = await t.app.inject({ method: 'GET', url: `/${entry.image}` })
+    expect(picture.statusCode).toBe(200)
+    expect(picture.headers['content-type']).toBe('image/jpeg')
+  }
+  const articles = body.carousel.filter((c: { urlFlag: number }) => c.urlFlag === 0)
+  const links = body.carousel.filter((c: { urlFlag: number }) => c.urlFlag === 1)
+  expect(articles).toHaveLength(2)
+  expect(articles.every((c: { url: string }) => c.url === '')).toBe(true)
+  // the link names this service as the phone reached it
+  expect(links.map((c: { url: string }) => c.url)).toEqual(['http://phone.test:8123/userfiles/pages/civic.html'])
+  const page = await t.app.inject({ method: 'GET', url: '/userfiles/pages/civic.html' })
+  expect(page.statusCode).toBe(200)
+  expect(page.payload).toContain('市民文明公约')
+
+  expect(body.document).toHaveLength(5)
+  const dates = body.document.map((d: { createDate: string }) => d.createDate)
+  expect(dates).toEqual([...dates].sort().reverse())
+  for (const notice of body.document) expect(notice).toMatchObject({ id: expect.any(String), title: expect.stringMatching(/\S/) })
+})
+
+it('answers the same feed with a session', async () => {
+  const session = await t.login(ACCOUNT.citizen)
+  const { status, json } = await t.post('app/home/index', {}, session)
+  expect(status).toBe(200)
+  expect(json.body.carousel).toHaveLength(3)
+  expect(json.body.document).toHaveLength(5)
+})

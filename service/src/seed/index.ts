@@ -1,0 +1,143 @@
+import type { ServiceContext } from '../context.js'
+import { readMeta, writeMeta } from '../db/index.js'
+import { hashPassword } from '../lib/password.js'
+import { formatDate } from '../lib/time.js'
+import { ACCOUNTS, UNITS } from './accounts.js'
+import { BEHAVIOURS, CAROUSEL, CIVIC_PAGE, NOTICES } from './content.js'
+import { EVENTS, eventPictureNames, type SeedEvent } from './events.js'
+import { drawPictures, writeText, type Picture } from './media.js'
+
+// Picture paths point at thumbnails; the full picture is the same path without "thumb/".
+const thumbPath = (name: string) => `userfiles/event/thumb/${name}.jpg`
+const mediaField = (names: readonly string[] = []) => names.map((name) => `${thumbPath(name)}|`).join('')
+const avatarPath = (id: string) => `userfiles/avatar/${id}.jpg`
+
+function pictures(): Picture[] {
+  const list: Picture[] = []
+  CAROUSEL.forEach((c, i) => list.push({ file: c.image.replace(/^userfiles\//, ''), width: 750, height: 360, seed: i }))
+  eventPictureNames().forEach((name, i) => {
+    list.push({ file: `event/${name}.jpg`, width: 800, height: 600, seed: i + 3 })
+    list.push({ file: `event/thumb/${name}.jpg`, width: 240, height: 180, seed: i + 3 })
+  })
+  ACCOUNTS.forEach((a, i) => list.push({ file: avatarPath(a.id).replace(/^userfiles\//, ''), width: 160, height: 160, seed: i + 1 }))
+  return list
+}
+
+/**
+ * Fills a new database with the demo data. Does nothing once seeded, or when
+ * accounts already exist (a data folder someone filled by other means).
+ * Returns whether it seeded.
+ */
+export async function seedIfEmpty({ db, settings, userfilesDir }: ServiceContext): Promise<boolean> {
+  const users = db.prepare<[], { count: number }>('SELECT count(*) AS count FROM users').get()!.count
+  if (readMeta(db, 'seeded_at') !== undefined || users > 0) return false
+
+  await drawPictures(userfilesDir, pictures())
+  await writeText(userfilesDir, 'pages/civic.html', CIVIC_PAGE)
+  const hashes = await Promise.all(ACCOUNTS.map(() => hashPassword(settings.demoPassword)))
+
+  const now = Date.now()
+  const at = (hoursAgo: number, minutesAfter = 0) => formatDate(new Date(now - hoursAgo * 3600_000 + minutesAfter * 60_000))
+  const seededAt = formatDate(new Date(now))
+
+  const insertUnit = db.prepare('INSERT INTO offices (id, parent_id, name, kind, sort) VALUES (?, ?, ?, ?, ?)')
+  const insertUser = db.prepare(`
+    INSERT INTO users (id, login_name, password_hash, name, nickname, photo, sex, role, office_id, sort, create_date, update_date)
+    VALUES (@id, @loginName, @hash, @name, @nickname, @photo, @sex, @role, @unitId, @sort, @date, @date)`)
+  const insertDict = db.prepare("INSERT INTO dict (type, value, label, sort) VALUES ('specific_behavior', ?, ?, ?)")
+  const insertCarousel = db.prepare(`
+    INSERT INTO carousel (title, image, url_flag, url, content, sort, create_date) VALUES (?, ?, ?, ?, ?, ?, ?)`)
+  const insertNotice = db.prepare('INSERT INTO notices (title, content, create_by, create_date) VALUES (?, ?, ?, ?)')
+  const insertEvent = db.prepare(`
+    INSERT INTO events (represent, type, specific_behavior, location, detailed_location, longitude, latitude,
+      files, anonymous_flag, create_by, create_name, create_office, create_contact,
+      audit_status, reject_opinion, audit_by, audit_date, precipitate_flag, grant_status, grant_date,
+      complete_status, complete_date, publish_flag, create_date, update_date)
+    VALUES (@represent, @type, @specificBehavior, @location, @detailedLocation, @longitude, @latitude,
+      @files, @anonymous, @createBy, @createName, '普通用户', @createContact,
+      @auditStatus, @rejectOpinion, @auditBy, @auditDate, @precipitated, @granted, @grantDate,
+      @completed, @completeDate, @published, @createDate, @updateDate)`)
+  const insertHandle = db.prepare(`
+    INSERT INTO handles (event_id, grant_dept_id, claim_dept_id, claim_status, complete_status, is_transfer,
+      grant_opinion, transfer_opinion, files, complete_details, claim_by, claim_date, complete_by, complete_date,
+      create_date, update_date)
+    VALUES (@eventId, @grantUnit, @claimUnit, @claimStatus, @completeStatus, @isTransfer,
+      @grantOpinion, @transferOpinion, @files, @completeDetails, @claimBy, @claimDate, @completeBy, @completeDate,
+      @createDate, @updateDate)`)
+  const insertStep = db.prepare(`
+    INSERT INTO timeline (event_id, details, type, colour, opinion, create_by, create_date) VALUES (?, ?, ?, ?, ?, ?, ?)`)
+
+  const reporter = ACCOUNTS.find((a) => a.id === '1')!
+  const seedEvent = (e: SeedEvent) => {
+    const last = e.steps[e.steps.length - 1]!
+    const office = e.steps.find((s) => s.by === '2' && s.after > 0)
+    const granted = (e.handles?.length ?? 0) > 0
+    const completed = granted && e.handles!.every((h) => h.completeStatus === 1)
+    const eventId = Number(
+      insertEvent.run({
+        represent: e.represent,
+        type: e.type,
+        specificBehavior: e.specificBehavior,
+        location: e.location,
+        detailedLocation: e.detailedLocation,
+        longitude: e.longitude,
+        latitude: e.latitude,
+        files: mediaField(e.pictures),
+        anonymous: e.anonymous ? 1 : 0,
+        createBy: reporter.id,
+        createName: reporter.name,
+        createContact: reporter.loginName,
+        auditStatus: e.auditStatus,
+        rejectOpinion: e.rejectOpinion ?? '',
+        auditBy: office && e.auditStatus !== 0 ? '2' : null,
+        auditDate: office && e.auditStatus !== 0 ? at(e.hoursAgo, office.after) : null,
+        precipitated: e.precipitated ? 1 : 0,
+        granted: granted ? 1 : 0,
+        grantDate: granted && office ? at(e.hoursAgo, office.after) : null,
+        completed: completed ? 1 : 0,
+        completeDate: completed ? at(e.hoursAgo, last.after) : null,
+        published: e.published ? 1 : 0,
+        createDate: at(e.hoursAgo),
+        updateDate: at(e.hoursAgo, last.after),
+      }).lastInsertRowid,
+    )
+    for (const h of e.handles ?? []) {
+      const claimStep = e.steps.find((s) => s.type === '认领')
+      insertHandle.run({
+        eventId,
+        grantUnit: h.grantUnit,
+        claimUnit: h.claimUnit ?? h.grantUnit,
+        claimStatus: h.claimStatus,
+        completeStatus: h.completeStatus,
+        isTransfer: h.claimUnit ? '1' : '0',
+        grantOpinion: h.grantOpinion ?? '',
+        transferOpinion: h.transferOpinion ?? '',
+        files: mediaField(h.resultPictures),
+        completeDetails: h.completeDetails ?? '',
+        claimBy: h.claimBy ?? null,
+        claimDate: h.claimBy && claimStep ? at(e.hoursAgo, claimStep.after) : null,
+        completeBy: h.completeBy ?? null,
+        completeDate: h.completeBy ? at(e.hoursAgo, last.after) : null,
+        createDate: at(e.hoursAgo, office?.after ?? 0),
+        updateDate: at(e.hoursAgo, last.after),
+      })
+    }
+    for (const s of e.steps) {
+      insertStep.run(eventId, s.details, s.type, s.colour, s.opinion ?? '', s.by, at(e.hoursAgo, s.after))
+    }
+  }
+
+  db.transaction(() => {
+    UNITS.forEach((u, i) => insertUnit.run(u.id, u.parentId, u.name, u.kind, i + 1))
+    ACCOUNTS.forEach((a, i) =>
+      insertUser.run({ ...a, hash: hashes[i], photo: avatarPath(a.id), sort: i + 1, date: seededAt }),
+    )
+    BEHAVIOURS.forEach((label, i) => insertDict.run(String(i + 1), label, i + 1))
+    CAROUSEL.forEach((c, i) => insertCarousel.run(c.title, c.image, c.urlFlag, c.url, c.content, i + 1, seededAt))
+    NOTICES.forEach((n) => insertNotice.run(n.title, n.content, '2', at(n.daysAgo * 24)))
+    // oldest first, so ids grow with the report time
+    ;[...EVENTS].sort((a, b) => b.hoursAgo - a.hoursAgo).forEach(seedEvent)
+    writeMeta(db, 'seeded_at', seededAt)
+  })()
+  return true
+}

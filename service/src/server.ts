@@ -1,0 +1,124 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import formbody from '@fastify/formbody'
+import fastifyStatic from '@fastify/static'
+import { accountStore } from './db/accounts.js'
+import { openDatabase, type Db } from './db/index.js'
+import { fail, MSG } from './lib/envelope.js'
+import { parseForm } from './lib/form.js'
+import { rewriteSessionUrl, sessionIdOf } from './lib/session-path.js'
+import './lib/request.js'
+import type { ServiceContext } from './context.js'
+import { registerAccountRoutes } from './routes/accounts.js'
+import { registerCommonRoutes } from './routes/common.js'
+import { registerContactRoutes } from './routes/contacts.js'
+import { registerEventRoutes } from './routes/events.js'
+import { registerHomeRoutes } from './routes/home.js'
+import { seedIfEmpty } from './seed/index.js'
+import type { Settings } from './settings.js'
+
+export interface Service {
+  app: FastifyInstance
+  db: Db
+  close(): Promise<void>
+}
+
+export interface ServiceOptions {
+  /** seed the demo data into a new database (default true) */
+  seed?: boolean
+}
+
+const BODY_LIMIT = 1024 * 1024
+
+function errorMessage(status: number): string {
+  if (status === 413) return MSG.tooLarge
+  if (status === 415) return MSG.badMediaType
+  if (status === 404) return MSG.notFound
+  if (status === 403) return MSG.forbidden
+  if (status >= 500) return MSG.serverError
+  return MSG.badRequest
+}
+
+/** Builds the service on the data folder of the settings; does not listen. */
+export async function createService(settings: Settings, options: ServiceOptions = {}): Promise<Service> {
+  const db = openDatabase(settings.dataDir)
+  const userfilesDir = path.join(settings.dataDir, 'userfiles')
+  fs.mkdirSync(userfilesDir, { recursive: true })
+  const ctx: ServiceContext = { settings, db, accounts: accountStore(db), userfilesDir }
+  if (options.seed !== false) await seedIfEmpty(ctx)
+
+  const app = Fastify({
+    // Addresses carry session identifiers and forms carry passwords: no request logging at all.
+    logger: false,
+    bodyLimit: BODY_LIMIT,
+    rewriteUrl: rewriteSessionUrl,
+  })
+  app.addHook('onClose', async () => db.close())
+
+  app.decorateRequest('user', null)
+
+  // Only form bodies (uploads add multipart later); JSON and plain text are refused with 415.
+  app.removeAllContentTypeParsers()
+  await app.register(formbody, { parser: parseForm, bodyLimit: BODY_LIMIT })
+
+  app.addHook('onRoute', (route) => {
+    if (route.url.startsWith('/a/') && route.config?.auth !== 'public') {
+      route.config = { ...route.config, auth: 'session' }
+    }
+  })
+
+  app.addHook('onRequest', async (req, reply) => {
+    const sessionId = sessionIdOf(req.raw)
+    req.user = sessionId ? ctx.accounts.findSession(sessionId) : null
+    if (req.routeOptions.config.auth === 'session' && !req.user) {
+      return reply.code(401).send(fail(MSG.notLoggedIn))
+    }
+  })
+
+  app.setErrorHandler((error: FastifyError, req, reply) => {
+    const code = error.statusCode
+    const status = typeof code === 'number' && code >= 400 && code < 600 ? code : 500
+    if (status >= 500) {
+      // the route pattern, never the address: that may carry a session
+      process.stderr.write(`veltara: ${req.method} ${req.routeOptions.url ?? '(no route)'}: ${error.stack ?? error.message}\n`)
+    }
+    return reply.code(status).send(fail(errorMessage(status)))
+  })
+
+  app.setNotFoundHandler((_req, reply) => reply.code(404).send(fail(MSG.notFound)))
+
+  registerAccountRoutes(app, ctx)
+  registerCommonRoutes(app, ctx)
+  registerHomeRoutes(app, ctx)
+  registerEventRoutes(app, ctx)
+  registerContactRoutes(app, ctx)
+
+  // Uploaded and seeded media; `send` refuses paths that climb out of the root.
+  await app.register(fastifyStatic, {
+    root: userfilesDir,
+    prefix: '/userfiles/',
+    decorateReply: false,
+    dotfiles: 'deny',
+    index: false,
+  })
+
+  if (fs.existsSync(settings.staticDir)) {
+    // the client routes by hash, so no fallback to index.html is needed
+    await app.register(fastifyStatic, { root: settings.staticDir, prefix: '/', dotfiles: 'deny' })
+  } else {
+    app.get('/', async (_req, reply) =>
+      reply
+        .type('text/plain; charset=utf-8')
+        .send(`Veltara: 客户端尚未构建，请先运行 npm run build。\nThe client is not built yet: run npm run build.\n`),
+    )
+  }
+
+  await app.ready()
+  let closed: Promise<void> | undefined
+  return {
+    app,
+    db,
+    close: () => (closed ??= app.close()),
+  }
+}

@@ -1,0 +1,71 @@
+// Test helpers: a service on a fresh temp data folder, driven with app.inject.
+import { mkdtemp, rm } from 'node:fs/promises'
+import os from 'node:os'
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { createService, type Service, type ServiceOptions } from './server.js'
+import { readSettings, type Settings } from './settings.js'
+
+export const DEMO_PASSWORD = 'Demo@2026'
+
+export const ACCOUNT = {
+  citizen: '13900000001',
+  office: '13900000002',
+  cityUnit: '13900000003',
+  squad: '13900000004',
+  transport: '13900000005',
+  admin: '13900000006',
+  overseer: '13900000007',
+} as const
+
+export interface Answer {
+  status: number
+  json: { success: boolean; msg: string; body: Record<string, any>; [field: string]: unknown }
+  text: string
+}
+
+export interface TestService {
+  service: Service
+  app: FastifyInstance
+  settings: Settings
+  dataDir: string
+  /** POST a form to `endpoint` (e.g. "a/userInfo/getInfo"), with the session in the path as the client does */
+  post(endpoint: string, form?: Record<string, string>, session?: string): Promise<Answer>
+  /** logs in and returns the JSESSIONID */
+  login(account: string, password?: string): Promise<string>
+  stop(): Promise<void>
+}
+
+export async function startTestService(env: Record<string, string> = {}, options: ServiceOptions = {}): Promise<TestService> {
+  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'veltara-test-'))
+  const settings = readSettings({ VELTARA_DEMO_PASSWORD: DEMO_PASSWORD, ...env, VELTARA_DATA_DIR: dataDir })
+  const service = await createService(settings, options)
+  const app = service.app
+
+  const post: TestService['post'] = async (endpoint, form = {}, session) => {
+    const res = await app.inject({
+      method: 'POST',
+      url: `/${endpoint}${session === undefined ? '' : `;JSESSIONID=${session}`}?__ajax=true`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams(form).toString(),
+    })
+    return { status: res.statusCode, json: res.json(), text: res.payload }
+  }
+
+  return {
+    service,
+    app,
+    settings,
+    dataDir,
+    post,
+    async login(account, password = DEMO_PASSWORD) {
+      const { json } = await post('a/login', { username: account, password, mobileLogin: 'true' })
+      if (!json.success) throw new Error(`login of ${account} failed: ${json.msg}`)
+      return json.body.JSESSIONID as string
+    },
+    async stop() {
+      await service.close()
+      await rm(dataDir, { recursive: true, force: true })
+    },
+  }
+}
