@@ -14,12 +14,19 @@ const kb = (n) => (n / 1024).toFixed(1) + ' KB'
 
 const html = readFileSync(join(dist, 'index.html'), 'utf8')
 const first = [...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.js)"/g)].map((m) => m[1])
-const all = readdirSync(join(dist, 'assets')).filter((f) => f.endsWith('.js')).map((f) => 'assets/' + f)
+const all = readdirSync(join(dist, 'assets'))
+  .filter((f) => f.endsWith('.js'))
+  .map((f) => 'assets/' + f)
 
 const firstGz = first.reduce((s, f) => s + gz(f), 0)
 const allGz = all.reduce((s, f) => s + gz(f), 0)
 const LIMIT = 120 * 1024
 
-console.log('first screen JavaScript (gzip):', kb(firstGz), `in ${first.length} file(s)`, firstGz <= LIMIT ? '(within 120 KB)' : '(OVER 120 KB)')
+console.log(
+  'first screen JavaScript (gzip):',
+  kb(firstGz),
+  `in ${first.length} file(s)`,
+  firstGz <= LIMIT ? '(within 120 KB)' : '(OVER 120 KB)',
+)
 for (const f of first) console.log('  ', f, kb(gz(f)))
 console.log('all JavaScript (gzip):', kb(allGz), `in ${all.length} chunk(s)`)

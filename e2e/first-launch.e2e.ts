@@ -15,7 +15,12 @@ describe('a newcomer opens the app', () => {
     await expect.poll(() => shell.locator('.carousel-slide img').count()).toBeGreaterThan(0)
     // the carousel pictures come from the service and really load
     await expect
-      .poll(() => shell.locator('.carousel-slide img').first().evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .poll(() =>
+        shell
+          .locator('.carousel-slide img')
+          .first()
+          .evaluate((img: HTMLImageElement) => img.naturalWidth),
+      )
       .toBeGreaterThan(0)
     await expect.poll(() => shell.locator('.notice-line').count()).toBeGreaterThan(0)
     expect((await shell.locator('.notice-line').first().innerText()).length).toBeGreaterThan(0)

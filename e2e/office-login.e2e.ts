@@ -11,9 +11,12 @@ async function unAuditCount(): Promise<number> {
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body: `username=13900000002&password=${encodeURIComponent(PASSWORD)}&mobileLogin=true`,
   }).then((r) => r.json())
-  const res = await fetch(`${ctx.baseUrl}a/event/wmEvent/getUnAuditCount;JSESSIONID=${login.body.JSESSIONID}?__ajax=true`, {
-    method: 'POST',
-  }).then((r) => r.json())
+  const res = await fetch(
+    `${ctx.baseUrl}a/event/wmEvent/getUnAuditCount;JSESSIONID=${login.body.JSESSIONID}?__ajax=true`,
+    {
+      method: 'POST',
+    },
+  ).then((r) => r.json())
   return res.body.count
 }
 
@@ -62,7 +65,9 @@ describe('office and unit staff log in', () => {
     const page = await openApp(ctx)
     await waitForShell(page)
     await loginThroughUi(page, '13900000005')
-    const plain = await page.evaluate(() => JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage }) + document.cookie)
+    const plain = await page.evaluate(
+      () => JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage }) + document.cookie,
+    )
     expect(plain).not.toContain(PASSWORD)
   })
 })

@@ -3,7 +3,11 @@ import { useJourney, openApp, waitForShell } from './helpers/journey'
 import { stackRoutes, top } from './helpers/browser'
 
 describe('a forced update published by the setting', () => {
-  const ctx = useJourney({ VELTARA_PUBLISHED_VERSION: '1.3.0', VELTARA_FORCE_UPDATE: 'true', VELTARA_VERSION_DESCRIPTION: '重要更新' })
+  const ctx = useJourney({
+    VELTARA_PUBLISHED_VERSION: '1.3.0',
+    VELTARA_FORCE_UPDATE: 'true',
+    VELTARA_VERSION_DESCRIPTION: '重要更新',
+  })
 
   it('sends the welcome page to the update route, the only page on the stack', async () => {
     const page = await openApp(ctx)

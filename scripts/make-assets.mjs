@@ -1,22 +1,22 @@
 // Renders the client's picture assets from inline SVG so they can be rebuilt
 // without any design tool. Run from the project root: node scripts/make-assets.mjs
 // Shapes only: the renderer may have no fonts, so no picture carries text.
-import { mkdir, writeFile } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import sharp from 'sharp';
+import { mkdir, writeFile } from 'node:fs/promises'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import sharp from 'sharp'
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 
-const GREY = '#CDCDCD';
-const GREEN = '#09BF82';
-const BLUE = '#0066CC';
+const GREY = '#CDCDCD'
+const GREEN = '#09BF82'
+const BLUE = '#0066CC'
 
 const svg = (w, h, body, viewBox = `0 0 ${w} ${h}`) =>
-  `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="${viewBox}">${body}</svg>`;
+  `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="${viewBox}">${body}</svg>`
 
 // Tab-bar glyphs on a 48 grid; one drawing per icon so both states match exactly.
-const line = (c) => `fill="none" stroke="${c}" stroke-width="3" stroke-linecap="round" stroke-linejoin="round"`;
+const line = (c) => `fill="none" stroke="${c}" stroke-width="3" stroke-linecap="round" stroke-linejoin="round"`
 const tabGlyphs = {
   home: (c) => `
     <path ${line(c)} d="M5 22 L24 6 L43 22"/>
@@ -38,35 +38,47 @@ const tabGlyphs = {
     <rect ${line(c)} x="10" y="8" width="28" height="35" rx="3"/>
     <rect x="17" y="4" width="14" height="8" rx="2" fill="${c}"/>
     <path ${line(c)} d="M16.5 27 L22 32.5 L31.5 22"/>`,
-};
+}
 
 // Shield with a heart: the service's emblem, shared by splash, logo and favicon.
 const emblem = (shield, heart) => `
   <path fill="${shield}" d="M50 6 L88 20 V46 C88 70 71 86 50 94 C29 86 12 70 12 46 V20 Z"/>
-  <path fill="${heart}" d="M50 72 C36 62 28 54 28 44 C28 37 33 32 39.5 32 C44 32 47.5 34.5 50 38.5 C52.5 34.5 56 32 60.5 32 C67 32 72 37 72 44 C72 54 64 62 50 72 Z"/>`;
+  <path fill="${heart}" d="M50 72 C36 62 28 54 28 44 C28 37 33 32 39.5 32 C44 32 47.5 34.5 50 38.5 C52.5 34.5 56 32 60.5 32 C67 32 72 37 72 44 C72 54 64 62 50 72 Z"/>`
 
 const logoSvg = (size) =>
-  svg(size, size, `
+  svg(
+    size,
+    size,
+    `
     <rect width="240" height="240" rx="54" fill="${GREEN}"/>
-    <g transform="translate(40 40) scale(1.6)">${emblem('#FFFFFF', GREEN)}</g>`, '0 0 240 240');
+    <g transform="translate(40 40) scale(1.6)">${emblem('#FFFFFF', GREEN)}</g>`,
+    '0 0 240 240',
+  )
 
 // Megaphone on a 96 grid, reused by the home tile and the small notice icon.
 const megaphone = (c, wave) => `
   <rect x="14" y="38" width="14" height="20" rx="3" fill="${c}"/>
   <path fill="${c}" d="M26 38 L58 22 V74 L26 58 Z"/>
   <path fill="${c}" d="M30 58 L38 58 L44 74 Q45 77 42 77 H37 Q35 77 34 75 Z"/>
-  <path fill="none" stroke="${wave}" stroke-width="5" stroke-linecap="round" d="M66 38 Q72 48 66 58 M73 30 Q84 48 73 66"/>`;
+  <path fill="none" stroke="${wave}" stroke-width="5" stroke-linecap="round" d="M66 38 Q72 48 66 58 M73 30 Q84 48 73 66"/>`
 
-const tile = (bg, body) => svg(96, 96, `<rect width="96" height="96" rx="24" fill="${bg}"/>${body}`);
+const tile = (bg, body) => svg(96, 96, `<rect width="96" height="96" rx="24" fill="${bg}"/>${body}`)
 
 const assets = {
-  'public/static/splash.png': svg(750, 1334, `
+  'public/static/splash.png': svg(
+    750,
+    1334,
+    `
     <rect width="750" height="1334" fill="${BLUE}"/>
     <circle cx="375" cy="667" r="270" fill="#FFFFFF" fill-opacity="0.06"/>
     <circle cx="375" cy="667" r="205" fill="#FFFFFF" fill-opacity="0.08"/>
-    <g transform="translate(225 517) scale(3)">${emblem('#FFFFFF', BLUE)}</g>`),
+    <g transform="translate(225 517) scale(3)">${emblem('#FFFFFF', BLUE)}</g>`,
+  ),
 
-  'public/static/img/bg_login.png': svg(750, 500, `
+  'public/static/img/bg_login.png': svg(
+    750,
+    500,
+    `
     <defs>
       <linearGradient id="g" x1="0" y1="0" x2="1" y2="1">
         <stop offset="0" stop-color="${GREEN}"/><stop offset="1" stop-color="${BLUE}"/>
@@ -79,56 +91,72 @@ const assets = {
       <circle cx="520" cy="420" r="70" fill-opacity="0.07"/>
       <circle cx="210" cy="90" r="46" fill-opacity="0.09"/>
       <circle cx="700" cy="330" r="28" fill-opacity="0.10"/>
-    </g>`),
+    </g>`,
+  ),
 
-  'public/static/img/check.png': svg(40, 40, `
+  'public/static/img/check.png': svg(
+    40,
+    40,
+    `
     <rect x="3" y="3" width="34" height="34" rx="7" fill="${GREEN}"/>
-    <path fill="none" stroke="#FFFFFF" stroke-width="4" stroke-linecap="round" stroke-linejoin="round" d="M11 20.5 L17.5 27 L29 14"/>`),
-  'public/static/img/uncheck.png': svg(40, 40, `
-    <rect x="4" y="4" width="32" height="32" rx="6" fill="#FFFFFF" stroke="#BBBBBB" stroke-width="2"/>`),
+    <path fill="none" stroke="#FFFFFF" stroke-width="4" stroke-linecap="round" stroke-linejoin="round" d="M11 20.5 L17.5 27 L29 14"/>`,
+  ),
+  'public/static/img/uncheck.png': svg(
+    40,
+    40,
+    `
+    <rect x="4" y="4" width="32" height="32" rx="6" fill="#FFFFFF" stroke="#BBBBBB" stroke-width="2"/>`,
+  ),
 
   'public/static/img/logo.png': logoSvg(240),
   'public/favicon.png': logoSvg(64),
 
-  'public/static/img/camera.png': svg(120, 120, `
+  'public/static/img/camera.png': svg(
+    120,
+    120,
+    `
     <circle cx="60" cy="60" r="60" fill="${GREEN}"/>
     <path fill="#FFFFFF" d="M46 42 L51 34 H69 L74 42 Z"/>
     <rect x="28" y="41" width="64" height="45" rx="8" fill="#FFFFFF"/>
     <circle cx="60" cy="63" r="15" fill="${GREEN}"/>
     <circle cx="60" cy="63" r="8.5" fill="#FFFFFF"/>
-    <circle cx="82" cy="50" r="3" fill="${GREEN}"/>`),
+    <circle cx="82" cy="50" r="3" fill="${GREEN}"/>`,
+  ),
 
   'public/static/img/xinxihui.png': tile('#FF8A00', megaphone('#FFFFFF', '#FFFFFF')),
-  'public/static/img/gongzuodongtai.png': tile('#2D8CF0', `
+  'public/static/img/gongzuodongtai.png': tile(
+    '#2D8CF0',
+    `
     <path fill="none" stroke="#FFFFFF" stroke-width="5" d="M38 34 V28 Q38 23 43 23 H53 Q58 23 58 28 V34"/>
     <rect x="18" y="33" width="60" height="40" rx="6" fill="#FFFFFF"/>
     <path stroke="#2D8CF0" stroke-width="3" d="M18 50 H78"/>
-    <rect x="42" y="45" width="12" height="10" rx="2" fill="#2D8CF0"/>`),
+    <rect x="42" y="45" width="12" height="10" rx="2" fill="#2D8CF0"/>`,
+  ),
 
   'public/static/img/notice.png': svg(40, 40, megaphone('#FF3333', '#FF3333'), '6 6 84 84'),
-};
+}
 
 for (const [name, draw] of Object.entries(tabGlyphs)) {
-  assets[`public/static/img/${name}_un.png`] = svg(48, 48, draw(GREY));
-  assets[`public/static/img/${name}.png`] = svg(48, 48, draw(GREEN));
+  assets[`public/static/img/${name}_un.png`] = svg(48, 48, draw(GREY))
+  assets[`public/static/img/${name}.png`] = svg(48, 48, draw(GREEN))
 }
 
 // Keep whichever encoding is smaller: palette wins for flat icons, while
 // truecolour can win for the smooth gradient.
 // Full-bleed backgrounds are opaque, so their alpha channel is dead weight.
-const opaque = new Set(['public/static/splash.png', 'public/static/img/bg_login.png']);
+const opaque = new Set(['public/static/splash.png', 'public/static/img/bg_login.png'])
 
 async function encode(rel, svgText) {
-  const img = () => (opaque.has(rel) ? sharp(Buffer.from(svgText)).removeAlpha() : sharp(Buffer.from(svgText)));
-  const full = await img().png({ compressionLevel: 9, adaptiveFiltering: true }).toBuffer();
-  const pal = await img().png({ palette: true, quality: 90, effort: 10, compressionLevel: 9 }).toBuffer();
-  return pal.length < full.length ? pal : full;
+  const img = () => (opaque.has(rel) ? sharp(Buffer.from(svgText)).removeAlpha() : sharp(Buffer.from(svgText)))
+  const full = await img().png({ compressionLevel: 9, adaptiveFiltering: true }).toBuffer()
+  const pal = await img().png({ palette: true, quality: 90, effort: 10, compressionLevel: 9 }).toBuffer()
+  return pal.length < full.length ? pal : full
 }
 
 for (const [rel, svgText] of Object.entries(assets)) {
-  const out = join(root, rel);
-  await mkdir(dirname(out), { recursive: true });
-  const buf = await encode(rel, svgText);
-  await writeFile(out, buf);
-  console.log(`${rel}\t${buf.length} B`);
+  const out = join(root, rel)
+  await mkdir(dirname(out), { recursive: true })
+  const buf = await encode(rel, svgText)
+  await writeFile(out, buf)
+  console.log(`${rel}\t${buf.length} B`)
 }

@@ -4,5 +4,15 @@ export function makeSession(over: Record<string, unknown> = {}) {
 }
 
 export function makeUserInfo(over: Record<string, unknown> = {}) {
-  return { id: 'u1', loginName: '13900000001', name: '张三', nickname: '小张', photo: '', sex: '1', roleCodes: 'customer', company: { id: '', name: '' }, ...over }
+  return {
+    id: 'u1',
+    loginName: '13900000001',
+    name: '张三',
+    nickname: '小张',
+    photo: '',
+    sex: '1',
+    roleCodes: 'customer',
+    company: { id: '', name: '' },
+    ...over,
+  }
 }

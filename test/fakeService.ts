@@ -19,7 +19,12 @@ export function parseSent(req: HttpRequest): SentRequest {
   const [path, query = ''] = req.url.split('?')
   const rel = path.replace(/^https?:\/\/[^/]+\//, '').replace(/;JSESSIONID=.*$/, '')
   const form = req.method === 'POST' ? (req.body ?? '') : query.split('&').slice(1).join('&')
-  return { key: byPath.get(rel) ?? null, url: req.url, method: req.method, params: Object.fromEntries(new URLSearchParams(form)) }
+  return {
+    key: byPath.get(rel) ?? null,
+    url: req.url,
+    method: req.method,
+    params: Object.fromEntries(new URLSearchParams(form)),
+  }
 }
 
 export const envelope = (body: unknown = {}, success = true, msg = '') => ({ success, msg, body })

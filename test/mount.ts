@@ -14,12 +14,15 @@ enableAutoUnmount(afterEach)
  * A fresh world with a page stack holding `under` (the page the user came from) and the
  * application object, then the component mounted in it.
  */
-export function mountPage<C extends Component>(component: C, opts: ComponentMountingOptions<C> & {
+export function mountPage<C extends Component>(
+  component: C,
+  opts: ComponentMountingOptions<C> & {
     under?: string[]
     system?: string
     /** wires the fake service (and storage) before the screen is created */
     before?: (world: ReturnType<typeof freshWorld>) => void
-  } = {}) {
+  } = {},
+) {
   const world = freshWorld({ system: opts.system })
   opts.before?.(world)
   const stack = createStack()
@@ -34,6 +37,7 @@ export function mountPage<C extends Component>(component: C, opts: ComponentMoun
     attachTo: document.body,
     global: { ...(opts.global ?? {}), plugins: [world.pinia, ...(opts.global?.plugins ?? [])] },
   } as ComponentMountingOptions<C>)
-  const routes = () => stack.pages.map((p) => p.route + (Object.keys(p.query).length ? '?' + new URLSearchParams(p.query) : ''))
+  const routes = () =>
+    stack.pages.map((p) => p.route + (Object.keys(p.query).length ? '?' + new URLSearchParams(p.query) : ''))
   return { ...world, stack, wrapper, app, channels, routes }
 }

@@ -37,21 +37,28 @@ describe('malformed requests', () => {
     ['a text body', 'text/plain', 'username=13900000002', 415],
     ['an oversized form', 'application/x-www-form-urlencoded', `represent=${'x'.repeat(2 * 1024 * 1024)}`, 413],
   ])('%s is refused with %s', async (_case, contentType, payload, status) => {
-    const res = await t.app.inject({ method: 'POST', url: '/a/login?__ajax=true', headers: { 'content-type': contentType }, payload })
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/a/login?__ajax=true',
+      headers: { 'content-type': contentType },
+      payload,
+    })
     expect(res.statusCode).toBe(status)
     expectRefusal(res.payload)
   })
 })
 
 describe('files', () => {
-  it.each(['/userfiles/%2e%2e/veltara.db', '/userfiles/..%2fveltara.db', '/userfiles/../veltara.db', '/userfiles/.hidden'])(
-    '%s never reaches outside the media folder',
-    async (url) => {
-      const res = await t.app.inject({ method: 'GET', url })
-      expect(res.statusCode).toBeGreaterThanOrEqual(400)
-      expect(res.payload).not.toContain('SQLite format')
-    },
-  )
+  it.each([
+    '/userfiles/%2e%2e/veltara.db',
+    '/userfiles/..%2fveltara.db',
+    '/userfiles/../veltara.db',
+    '/userfiles/.hidden',
+  ])('%s never reaches outside the media folder', async (url) => {
+    const res = await t.app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBeGreaterThanOrEqual(400)
+    expect(res.payload).not.toContain('SQLite format')
+  })
 
   it('says how to build the client when it is not built', async () => {
     const bare = await startTestService({ VELTARA_STATIC_DIR: '/nonexistent/veltara-dist' }, { seed: false })

@@ -81,7 +81,9 @@ export async function createService(settings: Settings, options: ServiceOptions 
     const status = typeof code === 'number' && code >= 400 && code < 600 ? code : 500
     if (status >= 500) {
       // the route pattern, never the address: that may carry a session
-      process.stderr.write(`veltara: ${req.method} ${req.routeOptions.url ?? '(no route)'}: ${error.stack ?? error.message}\n`)
+      process.stderr.write(
+        `veltara: ${req.method} ${req.routeOptions.url ?? '(no route)'}: ${error.stack ?? error.message}\n`,
+      )
     }
     return reply.code(status).send(fail(errorMessage(status)))
   })

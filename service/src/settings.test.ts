@@ -27,7 +27,10 @@ it.each([
 })
 
 it('resolves folders to absolute paths and refuses a bad port', () => {
-  expect(readSettings({ VELTARA_DATA_DIR: 'tmp/x', PORT: '0' })).toMatchObject({ dataDir: path.resolve('tmp/x'), port: 0 })
+  expect(readSettings({ VELTARA_DATA_DIR: 'tmp/x', PORT: '0' })).toMatchObject({
+    dataDir: path.resolve('tmp/x'),
+    port: 0,
+  })
   expect(() => readSettings({ PORT: '80a' })).toThrow(/PORT/)
   expect(() => readSettings({ PORT: '70000' })).toThrow(/PORT/)
 })

@@ -36,7 +36,10 @@ export interface TestService {
   stop(): Promise<void>
 }
 
-export async function startTestService(env: Record<string, string> = {}, options: ServiceOptions = {}): Promise<TestService> {
+export async function startTestService(
+  env: Record<string, string> = {},
+  options: ServiceOptions = {},
+): Promise<TestService> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'veltara-test-'))
   const settings = readSettings({ VELTARA_DEMO_PASSWORD: DEMO_PASSWORD, ...env, VELTARA_DATA_DIR: dataDir })
   const service = await createService(settings, options)

@@ -13,7 +13,7 @@ let ui: RecordingUi
 let store: AppStore
 let pushed: string[]
 let channels: string[]
-let stops: (() => void)[] = []
+const stops: (() => void)[] = []
 afterEach(() => stops.splice(0).forEach((f) => f()))
 
 function start(system = 'android') {
@@ -224,7 +224,10 @@ describe('interactive login by role', () => {
     const app = start()
     store.SET_TABBAR(undefined)
     app.sessionCheck() // no record: the citizen set, as after a fresh start
-    const svc = fakeService(fake, { getUnAuditCount: envelope({ count: 1 }), getUnClaimByDeptId: envelope({ count: 1 }) })
+    const svc = fakeService(fake, {
+      getUnAuditCount: envelope({ count: 1 }),
+      getUnClaimByDeptId: envelope({ count: 1 }),
+    })
     const got: unknown[] = []
     const off = bus.on('loginSuccess', (p) => got.push(p))
     app.afterLogin(makeSession({ role, JSESSIONID: 'J', company: 'D3' }))
@@ -239,8 +242,20 @@ describe('interactive login by role', () => {
 
 describe('push, deep link, badge and update clean-up', () => {
   it.each([
-    ['android', [['bindAlias', ['13900000001', undefined]], ['setTags', [[], 'ms']]]],
-    ['ios', [['bindAlias', ['13900000001', '13900000001']], ['setTags', [[], undefined]]]],
+    [
+      'android',
+      [
+        ['bindAlias', ['13900000001', undefined]],
+        ['setTags', [[], 'ms']],
+      ],
+    ],
+    [
+      'ios',
+      [
+        ['bindAlias', ['13900000001', '13900000001']],
+        ['setTags', [[], undefined]],
+      ],
+    ],
   ])('binding the alias on %s', (system, want) => {
     const app = start(system)
     app.bindPushAlias('13900000001')

@@ -9,8 +9,7 @@ export interface VersionBody {
 
 export const platformParam = (): 'ios' | 'android' => (platform.app.system === 'ios' ? 'ios' : 'android')
 
-export const isNewer = (body: VersionBody | undefined): boolean =>
-  compare(body?.version, platform.app.version)
+export const isNewer = (body: VersionBody | undefined): boolean => compare(body?.version, platform.app.version)
 
 /** Forced only when newer and `isForce` is the text "true" (a boolean does not count). */
 export const isForced = (body: VersionBody | undefined): boolean => isNewer(body) && body?.isForce === 'true'

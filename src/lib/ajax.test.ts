@@ -16,8 +16,18 @@ describe('the address of a request', () => {
     ['no stored record', undefined, 'a/userInfo/getInfo', `${base}a/userInfo/getInfo?__ajax=true`],
     ['an empty record', '', 'a/userInfo/getInfo', `${base}a/userInfo/getInfo?__ajax=true`],
     ['a record that is not JSON', '{oops', 'a/userInfo/getInfo', `${base}a/userInfo/getInfo?__ajax=true`],
-    ['a record', JSON.stringify({ JSESSIONID: 'S' }), 'a/userInfo/getInfo', `${base}a/userInfo/getInfo;JSESSIONID=S?__ajax=true`],
-    ['an absolute address', JSON.stringify({ JSESSIONID: 'S' }), 'https://x.example/a/b', 'https://x.example/a/b;JSESSIONID=S?__ajax=true'],
+    [
+      'a record',
+      JSON.stringify({ JSESSIONID: 'S' }),
+      'a/userInfo/getInfo',
+      `${base}a/userInfo/getInfo;JSESSIONID=S?__ajax=true`,
+    ],
+    [
+      'an absolute address',
+      JSON.stringify({ JSESSIONID: 'S' }),
+      'https://x.example/a/b',
+      'https://x.example/a/b;JSESSIONID=S?__ajax=true',
+    ],
     ['an address with http:// inside', undefined, 'proxy/http://x/y', 'proxy/http://x/y?__ajax=true'],
   ])('with %s', (_name, stored, url, want) => {
     if (stored !== undefined) fake.storage.set('loginInfo', stored)
@@ -37,7 +47,11 @@ describe('the address of a request', () => {
     fake.respond = () => ({ status: 200, data: '{}' })
     fake.storage.set('loginInfo', JSON.stringify({ JSESSIONID: 'S' }))
     await get({ url: config.getDictListByType, data: { type: 'specific_behavior' } })
-    await post({ url: config.login, data: { username: '张 三&', mobileLogin: true }, header: { 'content-type': 'x/y', extra: '1' } })
+    await post({
+      url: config.login,
+      data: { username: '张 三&', mobileLogin: true },
+      header: { 'content-type': 'x/y', extra: '1' },
+    })
     const [g, p] = fake.requests
     expect(g.url).toBe(`${base}a/dictApi/getDictListByType;JSESSIONID=S?__ajax=true&type=specific_behavior`)
     expect(g.method).toBe('GET')

@@ -106,7 +106,11 @@ describe('the page stack', () => {
 describe('addresses', () => {
   it.each([
     ['#/pages/my/login', 'pages/my/login', {}],
-    ['/pages/actionDetailSource/actionDetailSource?eventId=42&x=a+b', 'pages/actionDetailSource/actionDetailSource', { eventId: '42', x: 'a b' }],
+    [
+      '/pages/actionDetailSource/actionDetailSource?eventId=42&x=a+b',
+      'pages/actionDetailSource/actionDetailSource',
+      { eventId: '42', x: 'a b' },
+    ],
     ['pages/home/home?', 'pages/home/home', {}],
   ])('%s', (url, route, query) => {
     expect(parseAddress(url)).toEqual({ route, query })

@@ -71,7 +71,12 @@ describe('the session in the path', () => {
     ['a malformed session', 'not-a-session'],
     ['an unknown session', 'ab'.repeat(32)],
   ])('a/ endpoints answer 401 with %s', async (_case, session) => {
-    for (const endpoint of ['a/userInfo/getInfo', 'a/event/wmEvent/getUnAuditCount', 'a/layim/contact/getContact', 'a/event/wmEvent/getUnClaimByDeptId']) {
+    for (const endpoint of [
+      'a/userInfo/getInfo',
+      'a/event/wmEvent/getUnAuditCount',
+      'a/layim/contact/getContact',
+      'a/event/wmEvent/getUnClaimByDeptId',
+    ]) {
       const { status, json } = await t.post(endpoint, {}, session)
       expect(status, endpoint).toBe(401)
       expect(json).toEqual({ success: false, msg: '未登录或已过期', body: {} })
@@ -103,7 +108,11 @@ describe('getInfo', () => {
 
   it('gives unit staff their unit, and the avatar is served', async () => {
     const { json } = await t.post('a/userInfo/getInfo', {}, await t.login(ACCOUNT.squad))
-    expect(json.body.userInfo).toMatchObject({ roleCodes: 'executor', sex: '1', company: { id: '3', name: '城管执法一中队' } })
+    expect(json.body.userInfo).toMatchObject({
+      roleCodes: 'executor',
+      sex: '1',
+      company: { id: '3', name: '城管执法一中队' },
+    })
     const avatar = await t.app.inject({ method: 'GET', url: `/${json.body.userInfo.photo}` })
     expect(avatar.statusCode).toBe(200)
     expect(avatar.headers['content-type']).toBe('image/jpeg')

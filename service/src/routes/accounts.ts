@@ -28,7 +28,12 @@ export function registerAccountRoutes(app: FastifyInstance, { accounts }: Servic
     const valid = await verifyPassword(password, user?.passwordHash)
     if (!user || !valid) return fail('用户名或密码错误')
     return ok(
-      { JSESSIONID: accounts.createSession(user.id), role: user.role, username: user.loginName, company: user.officeId },
+      {
+        JSESSIONID: accounts.createSession(user.id),
+        role: user.role,
+        username: user.loginName,
+        company: user.officeId,
+      },
       '登录成功',
     )
   })

@@ -23,7 +23,10 @@ describe('the office to-do count', () => {
 
   it('leaves out an event once the office has precipitated it', async () => {
     const office = await t.login(ACCOUNT.office)
-    const pending = t.service.db.prepare('SELECT id FROM events WHERE audit_status = 0 AND precipitate_flag = 0').pluck().all()
+    const pending = t.service.db
+      .prepare('SELECT id FROM events WHERE audit_status = 0 AND precipitate_flag = 0')
+      .pluck()
+      .all()
     t.service.db.prepare('UPDATE events SET precipitate_flag = 1 WHERE id = ?').run(pending[0])
     const { json } = await t.post('a/event/wmEvent/getUnAuditCount', {}, office)
     expect(json.body.count).toBe(2)
@@ -47,7 +50,11 @@ describe('the unit to-do count', () => {
     ['the office', ACCOUNT.office, '1'],
     ['a citizen', ACCOUNT.citizen, ''],
   ])('is refused to %s', async (_case, account, deptId) => {
-    const { json } = await t.post('a/event/wmEvent/getUnClaimByDeptId', { deptId: deptId || '2' }, await t.login(account))
+    const { json } = await t.post(
+      'a/event/wmEvent/getUnClaimByDeptId',
+      { deptId: deptId || '2' },
+      await t.login(account),
+    )
     expect(json).toEqual(refused)
   })
 

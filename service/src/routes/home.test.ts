@@ -8,7 +8,11 @@ beforeAll(async () => {
 afterAll(() => t.stop())
 
 it('answers the home feed without a session: carousel and the newest five notices', async () => {
-  const res = await t.app.inject({ method: 'POST', url: '/app/home/index?__ajax=true', headers: { host: 'phone.test:8123' } })
+  const res = await t.app.inject({
+    method: 'POST',
+    url: '/app/home/index?__ajax=true',
+    headers: { host: 'phone.test:8123' },
+  })
   const { success, body } = res.json()
   expect(success).toBe(true)
 
@@ -38,7 +42,8 @@ it('answers the home feed without a session: carousel and the newest five notice
   expect(body.document).toHaveLength(5)
   const dates = body.document.map((d: { createDate: string }) => d.createDate)
   expect(dates).toEqual([...dates].sort().reverse())
-  for (const notice of body.document) expect(notice).toMatchObject({ id: expect.any(String), title: expect.stringMatching(/\S/) })
+  for (const notice of body.document)
+    expect(notice).toMatchObject({ id: expect.any(String), title: expect.stringMatching(/\S/) })
 })
 
 it('answers the same feed with a session', async () => {

@@ -67,14 +67,52 @@ export interface SeedNotice {
 const paragraph = (...lines: string[]) => lines.map((line) => `<p>${line}</p>`).join('')
 
 export const NOTICES: readonly SeedNotice[] = [
-  { title: '关于开展文明交通劝导志愿服务的通知', daysAgo: 1, content: paragraph('各有关单位：', '为营造安全有序的交通环境，定于本月起在主要路口开展文明交通劝导志愿服务，请各单位组织志愿者报名参加。') },
-  { title: '文明办关于规范事件处理时限的通知', daysAgo: 3, content: paragraph('各责任单位：', '自下发之日起，责任单位应在 1 个工作日内认领，在 5 个工作日内处理完毕并上传处理结果。') },
-  { title: '关于做好节日期间市容环境整治工作的通知', daysAgo: 6, content: paragraph('各区、各有关单位：', '节日将至，请加强重点区域巡查，及时清理卫生死角，规范店外经营。') },
-  { title: '城市管理领域不文明行为整治工作方案', daysAgo: 10, content: paragraph('为进一步提升城市精细化管理水平，现将整治工作方案印发给你们，请认真贯彻执行。') },
-  { title: '关于表扬一季度优秀处理单位的通报', daysAgo: 15, content: paragraph('一季度，城管局、交通运输局等单位处理及时、反馈规范，予以通报表扬。') },
-  { title: '关于开展“文明餐桌”行动的倡议', daysAgo: 21, content: paragraph('倡导光盘行动，拒绝舌尖上的浪费，从我做起，从每一餐做起。') },
-  { title: '文明养犬管理规定解读', daysAgo: 28, content: paragraph('携犬出户应当束犬链，及时清理犬只排泄物，不得携犬进入公共交通工具和商场等场所。') },
-  { title: '关于启用 Veltara 随手拍平台的通知', daysAgo: 40, content: paragraph('即日起启用 Veltara 随手拍平台，市民可通过手机上报不文明行为和文明善举。') },
+  {
+    title: '关于开展文明交通劝导志愿服务的通知',
+    daysAgo: 1,
+    content: paragraph(
+      '各有关单位：',
+      '为营造安全有序的交通环境，定于本月起在主要路口开展文明交通劝导志愿服务，请各单位组织志愿者报名参加。',
+    ),
+  },
+  {
+    title: '文明办关于规范事件处理时限的通知',
+    daysAgo: 3,
+    content: paragraph(
+      '各责任单位：',
+      '自下发之日起，责任单位应在 1 个工作日内认领，在 5 个工作日内处理完毕并上传处理结果。',
+    ),
+  },
+  {
+    title: '关于做好节日期间市容环境整治工作的通知',
+    daysAgo: 6,
+    content: paragraph('各区、各有关单位：', '节日将至，请加强重点区域巡查，及时清理卫生死角，规范店外经营。'),
+  },
+  {
+    title: '城市管理领域不文明行为整治工作方案',
+    daysAgo: 10,
+    content: paragraph('为进一步提升城市精细化管理水平，现将整治工作方案印发给你们，请认真贯彻执行。'),
+  },
+  {
+    title: '关于表扬一季度优秀处理单位的通报',
+    daysAgo: 15,
+    content: paragraph('一季度，城管局、交通运输局等单位处理及时、反馈规范，予以通报表扬。'),
+  },
+  {
+    title: '关于开展“文明餐桌”行动的倡议',
+    daysAgo: 21,
+    content: paragraph('倡导光盘行动，拒绝舌尖上的浪费，从我做起，从每一餐做起。'),
+  },
+  {
+    title: '文明养犬管理规定解读',
+    daysAgo: 28,
+    content: paragraph('携犬出户应当束犬链，及时清理犬只排泄物，不得携犬进入公共交通工具和商场等场所。'),
+  },
+  {
+    title: '关于启用 Veltara 随手拍平台的通知',
+    daysAgo: 40,
+    content: paragraph('即日起启用 Veltara 随手拍平台，市民可通过手机上报不文明行为和文明善举。'),
+  },
 ]
 
 /** dictionary type `specific_behavior`: the report form's behaviour labels */

@@ -49,7 +49,13 @@ export interface SeedEvent {
 
 const COLOUR = { report: '#1989FA', grant: '#F4A959', ok: '#09BF82', reject: '#FF0000', closed: '#909399' }
 
-const reported = (by = '王小明'): SeedStep => ({ details: `${by} 上报了事件`, type: '上报', colour: COLOUR.report, by: '1', after: 0 })
+const reported = (by = '王小明'): SeedStep => ({
+  details: `${by} 上报了事件`,
+  type: '上报',
+  colour: COLOUR.report,
+  by: '1',
+  after: 0,
+})
 
 export const EVENTS: readonly SeedEvent[] = [
   {
@@ -106,7 +112,14 @@ export const EVENTS: readonly SeedEvent[] = [
     handles: [{ grantUnit: '2', claimStatus: 0, completeStatus: 0, grantOpinion: '请尽快核实处理' }],
     steps: [
       reported(),
-      { details: '文明办 下发至 城管局', type: '下发', colour: COLOUR.grant, opinion: '请尽快核实处理', by: '2', after: 90 },
+      {
+        details: '文明办 下发至 城管局',
+        type: '下发',
+        colour: COLOUR.grant,
+        opinion: '请尽快核实处理',
+        by: '2',
+        after: 90,
+      },
     ],
   },
   {
@@ -207,7 +220,14 @@ export const EVENTS: readonly SeedEvent[] = [
     steps: [
       reported(),
       { details: '文明办 下发至 城管局', type: '下发', colour: COLOUR.grant, by: '2', after: 60 },
-      { details: '城管局 下发至 城管执法一中队', type: '转移', colour: COLOUR.grant, opinion: '请一中队现场处置', by: '3', after: 120 },
+      {
+        details: '城管局 下发至 城管执法一中队',
+        type: '转移',
+        colour: COLOUR.grant,
+        opinion: '请一中队现场处置',
+        by: '3',
+        after: 120,
+      },
       { details: '城管执法一中队 已认领', type: '认领', colour: COLOUR.ok, by: '4', after: 150 },
       {
         details: '城管执法一中队 处理完成',

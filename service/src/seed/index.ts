@@ -19,7 +19,9 @@ function pictures(): Picture[] {
     list.push({ file: `event/${name}.jpg`, width: 800, height: 600, seed: i + 3 })
     list.push({ file: `event/thumb/${name}.jpg`, width: 240, height: 180, seed: i + 3 })
   })
-  ACCOUNTS.forEach((a, i) => list.push({ file: avatarPath(a.id).replace(/^userfiles\//, ''), width: 160, height: 160, seed: i + 1 }))
+  ACCOUNTS.forEach((a, i) =>
+    list.push({ file: avatarPath(a.id).replace(/^userfiles\//, ''), width: 160, height: 160, seed: i + 1 }),
+  )
   return list
 }
 
@@ -37,7 +39,8 @@ export async function seedIfEmpty({ db, settings, userfilesDir }: ServiceContext
   const hashes = await Promise.all(ACCOUNTS.map(() => hashPassword(settings.demoPassword)))
 
   const now = Date.now()
-  const at = (hoursAgo: number, minutesAfter = 0) => formatDate(new Date(now - hoursAgo * 3600_000 + minutesAfter * 60_000))
+  const at = (hoursAgo: number, minutesAfter = 0) =>
+    formatDate(new Date(now - hoursAgo * 3600_000 + minutesAfter * 60_000))
   const seededAt = formatDate(new Date(now))
 
   const insertUnit = db.prepare('INSERT INTO offices (id, parent_id, name, kind, sort) VALUES (?, ?, ?, ?, ?)')

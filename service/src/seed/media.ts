@@ -20,8 +20,8 @@ export function sceneSvg(width: number, height: number, seed: number): string {
   const h = height
   const circles = [0, 1, 2]
     .map((i) => {
-      const cx = ((seed * 97 + i * 211) % 80) / 100 * w + w * 0.1
-      const cy = ((seed * 53 + i * 137) % 50) / 100 * h + h * 0.1
+      const cx = (((seed * 97 + i * 211) % 80) / 100) * w + w * 0.1
+      const cy = (((seed * 53 + i * 137) % 50) / 100) * h + h * 0.1
       const r = (0.08 + ((seed + i) % 3) * 0.05) * h
       return `<circle cx="${cx.toFixed(0)}" cy="${cy.toFixed(0)}" r="${r.toFixed(0)}" fill="${i === 1 ? accent : light}" opacity="${0.35 + i * 0.2}"/>`
     })
@@ -68,7 +68,9 @@ export async function drawPictures(userfilesDir: string, pictures: readonly Pict
     pictures.map(async (p) => {
       const target = path.join(userfilesDir, p.file)
       await fs.mkdir(path.dirname(target), { recursive: true })
-      await sharp(Buffer.from(sceneSvg(p.width, p.height, p.seed))).jpeg({ quality: 80 }).toFile(target)
+      await sharp(Buffer.from(sceneSvg(p.width, p.height, p.seed)))
+        .jpeg({ quality: 80 })
+        .toFile(target)
     }),
   )
 }

@@ -21,7 +21,10 @@ const feed = {
 
 async function open(answer: Answer) {
   let svc!: ReturnType<typeof fakeService>
-  const t = mountPage(HomeFeed, { under: ['pages/index/index'], before: (w) => (svc = fakeService(w.fake, { index: answer })) })
+  const t = mountPage(HomeFeed, {
+    under: ['pages/index/index'],
+    before: (w) => (svc = fakeService(w.fake, { index: answer })),
+  })
   await flush()
   const click = (sel: string, i = 0) => t.wrapper.findAll(sel)[i].trigger('click')
   return { ...t, svc, click, opened: () => t.routes().slice(1) }

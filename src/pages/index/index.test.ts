@@ -24,7 +24,11 @@ const screens = Object.fromEntries(
   ]),
 )
 
-async function openShell(version: Answer = envelope({ version: '1.2.9', description: '', isForce: 'false' }), set = 'citizen' as 'citizen' | 'office' | 'unit', system = 'android') {
+async function openShell(
+  version: Answer = envelope({ version: '1.2.9', description: '', isForce: 'false' }),
+  set = 'citizen' as 'citizen' | 'office' | 'unit',
+  system = 'android',
+) {
   for (const k of Object.keys(built)) delete built[k]
   let svc!: ReturnType<typeof fakeService>
   const t = mountPage(Shell, {
@@ -97,7 +101,9 @@ describe('the main shell', () => {
   ])('%s: prompt shown %s', async (_n, answer, shown) => {
     const t = await openShell(answer)
     const dialog = document.body.querySelector('.van-dialog') as HTMLElement | null
-    expect(!!dialog && dialog.style.display !== 'none' && dialog.textContent!.includes('APP有新的版本，是否更新')).toBe(shown)
+    expect(!!dialog && dialog.style.display !== 'none' && dialog.textContent!.includes('APP有新的版本，是否更新')).toBe(
+      shown,
+    )
     expect(t.svc.of('checkAppVersion')[0].params).toEqual({ platform: 'android' })
     expect(t.ui.shown).toEqual([])
   })
@@ -107,7 +113,10 @@ describe('the main shell', () => {
     const t = await openShell(newer)
     ;(document.body.querySelector('.van-dialog__confirm') as HTMLElement).click()
     await flush()
-    expect(t.routes()).toEqual(['pages/index/index', 'pages/my/checkVersion?description=修复问题'.replace('修复问题', encodeURIComponent('修复问题'))])
+    expect(t.routes()).toEqual([
+      'pages/index/index',
+      'pages/my/checkVersion?description=修复问题'.replace('修复问题', encodeURIComponent('修复问题')),
+    ])
     document.body.replaceChildren()
     const i = await openShell(newer, 'citizen', 'ios')
     expect(i.svc.of('checkAppVersion')[0].params).toEqual({ platform: 'ios' })
@@ -131,8 +140,18 @@ describe('the welcome page', () => {
   }
 
   it.each<[string, Answer, string, string[]]>([
-    ['a forced newer version on Android', envelope({ version: '1.3.0', description: '必须更新', isForce: 'true' }), 'android', ['pages/my/checkVersion?description=%E5%BF%85%E9%A1%BB%E6%9B%B4%E6%96%B0']],
-    ['a forced newer version on iOS', envelope({ version: '1.3.0', isForce: 'true' }), 'ios', ['pages/welcompage/welcompage']],
+    [
+      'a forced newer version on Android',
+      envelope({ version: '1.3.0', description: '必须更新', isForce: 'true' }),
+      'android',
+      ['pages/my/checkVersion?description=%E5%BF%85%E9%A1%BB%E6%9B%B4%E6%96%B0'],
+    ],
+    [
+      'a forced newer version on iOS',
+      envelope({ version: '1.3.0', isForce: 'true' }),
+      'ios',
+      ['pages/welcompage/welcompage'],
+    ],
     ['isForce as a boolean', envelope({ version: '1.3.0', isForce: true }), 'android', ['pages/index/index']],
     ['isForce "false"', envelope({ version: '1.3.0', isForce: 'false' }), 'android', ['pages/index/index']],
     ['a forced installed version', envelope({ version: '1.2.9', isForce: 'true' }), 'android', ['pages/index/index']],

@@ -28,7 +28,9 @@ export interface FakePlatform extends Platform {
   callsOf(facility: string, call?: string): FakeCall[]
 }
 
-export function createFakePlatform(opts: { system?: string; version?: string; storage?: Record<string, unknown> } = {}): FakePlatform {
+export function createFakePlatform(
+  opts: { system?: string; version?: string; storage?: Record<string, unknown> } = {},
+): FakePlatform {
   const calls: FakeCall[] = []
   const record = (facility: string, call: string, ...args: unknown[]) => calls.push({ facility, call, args })
   const store = new Map<string, unknown>(Object.entries(opts.storage ?? {}))

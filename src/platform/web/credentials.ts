@@ -42,7 +42,11 @@ export const webCredentials: CredentialStore = {
       const db = await openDb()
       const sealed = await tx<Sealed | undefined>(db, 'readonly', (s) => s.get(entry))
       if (!sealed) return null
-      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv as BufferSource }, await key(db), sealed.data)
+      const plain = await crypto.subtle.decrypt(
+        { name: 'AES-GCM', iv: sealed.iv as BufferSource },
+        await key(db),
+        sealed.data,
+      )
       const value = JSON.parse(new TextDecoder().decode(plain)) as Partial<Credentials>
       if (typeof value.username !== 'string' || typeof value.password !== 'string') return null
       return { username: value.username, password: value.password }

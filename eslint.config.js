@@ -1,0 +1,43 @@
+import tseslint from 'typescript-eslint'
+import vue from 'eslint-plugin-vue'
+
+// Device facilities are reached only through platform/, so tests can install the fake.
+const deviceGlobals = ['localStorage', 'sessionStorage', 'indexedDB', 'WebSocket'].map((name) => ({
+  name,
+  message: 'Use the platform layer (src/platform) for device facilities.',
+}))
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'public/**'] },
+  ...tseslint.configs.recommended,
+  ...vue.configs['flat/essential'],
+  {
+    files: ['**/*.vue'],
+    languageOptions: { parserOptions: { parser: tseslint.parser } },
+  },
+  {
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      'vue/multi-word-component-names': 'off',
+    },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/platform/**'],
+    rules: {
+      'no-restricted-globals': ['error', ...deviceGlobals],
+      'no-restricted-properties': [
+        'error',
+        ...deviceGlobals.map(({ name, message }) => ({ object: 'window', property: name, message })),
+      ],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['@capacitor/*'], message: 'Use the platform layer.' }] },
+      ],
+    },
+  },
+  {
+    files: ['**/*.test.ts', 'test/**', 'e2e/**', 'service/src/testing.ts'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
+  },
+)
