@@ -23,7 +23,7 @@ describe('an optional update published by the setting', () => {
   it('opens the shell with the prompt; "确定" opens the update page above it', async () => {
     const page = await openApp(ctx)
     await waitForShell(page)
-    const dialog = page.locator('.van-dialog')
+    const dialog = page.getByRole('alertdialog')
     await expect.poll(() => dialog.innerText()).toContain('APP有新的版本，是否更新')
     await dialog.getByRole('button', { name: '确定' }).click()
     await expect.poll(() => stackRoutes(page)).toEqual(['pages/index/index', 'pages/my/checkVersion'])

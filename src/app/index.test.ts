@@ -50,6 +50,7 @@ describe('launch and foreground', () => {
     expect(store.hasLogin).toBe(false)
     expect(fake.storage.get('myInfo')).toEqual({ id: 'me' })
     expect(fake.storage.get('organizeList')).toEqual([{ id: 'a' }])
+    expect(fake.callsOf('push', 'register')).toHaveLength(1)
   })
 
   it('a process start with kept credentials sends two logins, and each return to the foreground one more', async () => {

@@ -226,6 +226,7 @@ export function createApplication(store: AppStore, nav: Navigator) {
       void app.sessionCheck()
       void app.contactFetch()
       const offForeground = platform.launch.onForeground(() => app.foreground())
+      platform.push.register()
       void app.cleanupUpdate()
       app.resetBadge()
       return () => {

@@ -67,6 +67,8 @@ export interface CredentialStore {
 }
 
 export interface Push {
+  /** registers for notification taps and arrivals; the app takes no action on either */
+  register(): void
   /** `sequence` is passed on systems whose SDK takes one with the alias */
   bindAlias(alias: string, sequence?: string): void
   setTags(tags: string[], sequence?: string): void

@@ -5,9 +5,8 @@ export type Role = 'customer' | 'administrator' | 'auditor' | 'executor' | 'over
 
 export const STAFF_ROLES: readonly Role[] = ['auditor', 'executor', 'administrator', 'overseer']
 
-/** The logged-in user as the routes see it. */
-export interface SessionUser {
-  sessionId: string
+/** An account as stored, without its session. */
+export interface Account {
   id: string
   loginName: string
   name: string
@@ -19,17 +18,13 @@ export interface SessionUser {
   officeName: string
 }
 
-export interface UserRow {
-  id: string
-  loginName: string
+/** The logged-in user as the routes see it. */
+export interface SessionUser extends Account {
+  sessionId: string
+}
+
+export interface UserRow extends Account {
   passwordHash: string
-  name: string
-  nickname: string
-  photo: string
-  sex: string
-  role: Role
-  officeId: string
-  officeName: string
 }
 
 // Sessions not used for this long are no longer valid.

@@ -100,18 +100,24 @@ describe('the main shell', () => {
     ['no connection', 'offline', false],
   ])('%s: prompt shown %s', async (_n, answer, shown) => {
     const t = await openShell(answer)
-    const dialog = document.body.querySelector('.van-dialog') as HTMLElement | null
+    const dialog = document.body.querySelector('[role=alertdialog]') as HTMLElement | null
     expect(!!dialog && dialog.style.display !== 'none' && dialog.textContent!.includes('APP有新的版本，是否更新')).toBe(
       shown,
     )
     expect(t.svc.of('checkAppVersion')[0].params).toEqual({ platform: 'android' })
     expect(t.ui.shown).toEqual([])
+    if (shown) {
+      ;(document.body.querySelector('.prompt-cancel') as HTMLElement).click()
+      await flush()
+      expect(document.body.querySelector('[role=alertdialog]')).toBeNull()
+      expect(t.routes()).toEqual(['pages/index/index'])
+    }
   })
 
   it('"确定" opens the update page above the shell with the description; on iOS the store page', async () => {
     const newer = envelope({ version: '1.3.0', description: '修复问题', isForce: 'false' })
     const t = await openShell(newer)
-    ;(document.body.querySelector('.van-dialog__confirm') as HTMLElement).click()
+    ;(document.body.querySelector('.prompt-confirm') as HTMLElement).click()
     await flush()
     expect(t.routes()).toEqual([
       'pages/index/index',
@@ -120,7 +126,7 @@ describe('the main shell', () => {
     document.body.replaceChildren()
     const i = await openShell(newer, 'citizen', 'ios')
     expect(i.svc.of('checkAppVersion')[0].params).toEqual({ platform: 'ios' })
-    ;(document.body.querySelector('.van-dialog__confirm') as HTMLElement).click()
+    ;(document.body.querySelector('.prompt-confirm') as HTMLElement).click()
     await flush()
     expect(i.routes()).toEqual(['pages/index/index'])
     expect(i.fake.callsOf('system', 'openBrowser')).toHaveLength(1)

@@ -87,6 +87,7 @@ export function createFakePlatform(
       },
     },
     push: {
+      register: () => record('push', 'register'),
       bindAlias: (alias, seq) => record('push', 'bindAlias', alias, seq),
       setTags: (tags, seq) => record('push', 'setTags', tags, seq),
       setBadge: (n) => record('push', 'setBadge', n),

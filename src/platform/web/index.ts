@@ -7,6 +7,7 @@ import { APP_VERSION } from '../../lib/version'
 /** Push has no delivery in the browser; the calls are kept so they can be inspected. */
 export const pushCalls: { call: string; args: unknown[] }[] = []
 const webPush: Push = {
+  register: () => void pushCalls.push({ call: 'register', args: [] }),
   bindAlias: (alias, sequence) => void pushCalls.push({ call: 'bindAlias', args: [alias, sequence] }),
   setTags: (tags, sequence) => void pushCalls.push({ call: 'setTags', args: [tags, sequence] }),
   setBadge: (n) => void pushCalls.push({ call: 'setBadge', args: [n] }),

@@ -8,9 +8,11 @@ const PREFIX = 'veltara:'
  */
 export function createWebStorage(backing: globalThis.Storage = localStorage): Storage {
   const map = new Map<string, unknown>()
-  for (let i = 0; i < backing.length; i++) {
-    const k = backing.key(i)
-    if (!k || !k.startsWith(PREFIX)) continue
+  // keys first: dropping a broken entry while walking by index would skip its neighbour
+  const keys: string[] = []
+  for (let i = 0; i < backing.length; i++) keys.push(backing.key(i) ?? '')
+  for (const k of keys) {
+    if (!k.startsWith(PREFIX)) continue
     try {
       map.set(k.slice(PREFIX.length), JSON.parse(backing.getItem(k) ?? ''))
     } catch {
