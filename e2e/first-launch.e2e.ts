@@ -24,7 +24,7 @@ describe('a newcomer opens the app', () => {
       .toBeGreaterThan(0)
     await expect.poll(() => shell.locator('.notice-line').count()).toBeGreaterThan(0)
     expect((await shell.locator('.notice-line').first().innerText()).length).toBeGreaterThan(0)
-    await expect(shell.getByText('通知公告')).toBeDefined()
+    expect(await shell.getByText('通知公告').count()).toBe(1)
     expect(await shell.getByRole('heading', { level: 1 }).count()).toBe(1)
     expect(await page.url()).toContain('#/pages/index/index')
     expect(errors).toEqual([])

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { useJourney, openApp, waitForShell, tabTitles, loginThroughUi, PASSWORD } from './helpers/journey'
+import { useJourney, openApp, waitForShell, tabTitles, loginThroughUi, loggedIn, PASSWORD } from './helpers/journey'
 import { stackRoutes, top, watchErrors } from './helpers/browser'
 
 const ctx = useJourney()
@@ -39,9 +39,7 @@ describe('office and unit staff log in', () => {
   })
 
   it('a unit sees the unit set with its unclaimed count', async () => {
-    const page = await openApp(ctx)
-    await waitForShell(page)
-    await loginThroughUi(page, '13900000003')
+    const { page } = await loggedIn(ctx, '13900000003')
     expect(await tabTitles(page)).toEqual(['首页', '待办', '我发布的', '通讯录', '我的'])
     await expect.poll(() => top(page).locator('.tabbar-badge').count()).toBe(1)
     expect(Number(await top(page).locator('.tabbar-badge').innerText())).toBeGreaterThan(0)
@@ -62,9 +60,7 @@ describe('office and unit staff log in', () => {
   })
 
   it('the kept credentials are not in plain storage', async () => {
-    const page = await openApp(ctx)
-    await waitForShell(page)
-    await loginThroughUi(page, '13900000005')
+    const { page } = await loggedIn(ctx, '13900000005')
     const plain = await page.evaluate(
       () => JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage }) + document.cookie,
     )

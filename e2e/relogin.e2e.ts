@@ -1,16 +1,28 @@
 import { describe, expect, it } from 'vitest'
-import { useJourney, waitForShell, tabTitles, loginThroughUi } from './helpers/journey'
-import { phone, stackRoutes, top } from './helpers/browser'
+import { useJourney, waitForShell, tabTitles, loggedIn, openApp } from './helpers/journey'
+import { stackRoutes, top } from './helpers/browser'
 
 const ctx = useJourney()
 
+/** The names of the entries in the app's protected store. */
+function keptEntries(): Promise<string[]> {
+  return new Promise((resolve) => {
+    const req = indexedDB.open('veltara-secure')
+    req.onsuccess = () => {
+      const db = req.result
+      if (!db.objectStoreNames.contains('entries')) return resolve([])
+      const keys = db.transaction('entries').objectStore('entries').getAllKeys()
+      keys.onsuccess = () => resolve((keys.result as string[]).sort())
+    }
+    req.onerror = () => resolve([])
+  })
+}
+
 describe('reopening the app', () => {
   it('logs in silently with the kept credentials and shows the role tabs again', async () => {
-    const context = await phone(ctx.browser)
-    const first = await context.newPage()
-    await first.goto(ctx.baseUrl)
-    await waitForShell(first)
-    await loginThroughUi(first, '13900000003')
+    const { page: first, context } = await loggedIn(ctx, '13900000003')
+    // the credentials are sealed in the background; wait until they are kept
+    await expect.poll(() => first.evaluate(keptEntries)).toEqual(['__key__', 'user'])
     const before = await first.evaluate(() => localStorage.getItem('veltara:loginInfo'))
     await first.close()
 
@@ -36,24 +48,18 @@ describe('reopening the app', () => {
   })
 
   it('a launch link opens the event detail when a session is stored, and is removed from the address', async () => {
-    const context = await phone(ctx.browser)
-    const page = await context.newPage()
-    await page.goto(ctx.baseUrl)
-    await waitForShell(page)
-    await loginThroughUi(page, '13900000002')
+    const { page } = await loggedIn(ctx, '13900000002')
     await page.goto(ctx.baseUrl + '?launch=' + encodeURIComponent('qorv://id=42'))
     await expect
       .poll(() => stackRoutes(page))
       .toEqual(['pages/index/index', 'pages/actionDetailSource/actionDetailSource'])
     expect(page.url()).not.toContain('launch=')
     expect(page.url()).toContain('#/pages/actionDetailSource/actionDetailSource?eventId=42')
-    await expect(top(page).getByRole('button', { name: '分享' })).toBeDefined()
+    expect(await top(page).getByRole('button', { name: '分享' }).count()).toBe(1)
   })
 
   it('a launch link without a stored session opens nothing', async () => {
-    const context = await phone(ctx.browser)
-    const page = await context.newPage()
-    await page.goto(ctx.baseUrl + '?launch=' + encodeURIComponent('qorv://id=42'))
+    const page = await openApp(ctx, '?launch=' + encodeURIComponent('qorv://id=42'))
     await waitForShell(page)
     await page.waitForTimeout(300)
     expect(await stackRoutes(page)).toEqual(['pages/index/index'])

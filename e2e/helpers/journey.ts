@@ -37,6 +37,14 @@ export async function waitForShell(page: Page): Promise<void> {
 
 export const tabTitles = (page: Page) => top(page).locator('.tabbar-text').allInnerTexts()
 
+/** A new user who opens the app and logs in; the context keeps what the app stored. */
+export async function loggedIn(ctx: { baseUrl: string; browser: Browser }, account: string) {
+  const page = await openApp(ctx)
+  await waitForShell(page)
+  await loginThroughUi(page, account)
+  return { page, context: page.context() }
+}
+
 /** Logs in through the login page, opened from the camera button of the home feed. */
 export async function loginThroughUi(page: Page, account: string, password = PASSWORD): Promise<void> {
   await top(page).getByRole('button', { name: '拍照举报' }).click()

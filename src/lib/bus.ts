@@ -35,9 +35,6 @@ export function createBus<E extends object>() {
         }
       }
     },
-    count<K extends keyof E>(name: K): number {
-      return handlers.get(name)?.size ?? 0
-    },
   }
 }
 
