@@ -28,8 +28,9 @@ it('gives the caller its own record and every other staff member, in a stable or
   expect((await t.post('a/layim/contact/getContact', {}, session)).json.body.contact).toEqual(json.body.contact)
 })
 
-it('lists all staff, never citizens, for a citizen', async () => {
+it('gives a citizen only its own record: the staff directory is not theirs to read', async () => {
   const { json } = await t.post('a/layim/contact/getContact', {}, await t.login(ACCOUNT.citizen))
+  expect(json.success).toBe(true)
   expect(json.body.mine).toMatchObject({ id: ACCOUNT.citizen, username: '王小明', companyName: '' })
-  expect(json.body.contact.map((c: { id: string }) => c.id)).toEqual(staff)
+  expect(json.body.contact).toEqual([])
 })

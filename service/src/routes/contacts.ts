@@ -30,6 +30,8 @@ export function registerContactRoutes(app: FastifyInstance, { db }: ServiceConte
 
   app.post('/a/layim/contact/getContact', async (req) => {
     const user = sessionUser(req)
-    return ok({ mine: contactOf.get(user.id)!, contact: staffExcept.all(...STAFF_ROLES, user.id) }, '获取成功')
+    // the directory is for staff; a citizen's client never shows it and gets only its own record
+    const contact = STAFF_ROLES.includes(user.role) ? staffExcept.all(...STAFF_ROLES, user.id) : []
+    return ok({ mine: contactOf.get(user.id)!, contact }, '获取成功')
   })
 }

@@ -26,8 +26,16 @@ const webLaunch: Launch = {
     const listener = () => {
       if (document.visibilityState === 'visible') handler()
     }
+    // a page restored from the back-forward cache has returned to the foreground too
+    const restored = (e: PageTransitionEvent) => {
+      if (e.persisted) handler()
+    }
     document.addEventListener('visibilitychange', listener)
-    return () => document.removeEventListener('visibilitychange', listener)
+    window.addEventListener('pageshow', restored)
+    return () => {
+      document.removeEventListener('visibilitychange', listener)
+      window.removeEventListener('pageshow', restored)
+    }
   },
 }
 
