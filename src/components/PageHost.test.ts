@@ -1,0 +1,63 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from 'vitest'
+import { envelope, fakeService, flush } from '../../test/fakeService'
+import { mountPage } from '../../test/mount'
+import { registerTabScreens } from './tabScreens'
+import { bus } from '../lib/bus'
+import App from '../App.vue'
+
+async function openApp(urls: string[], versionAnswered = true) {
+  const t = mountPage(App, {
+    under: urls,
+    global: { plugins: [{ install: registerTabScreens }] },
+    before: (w) =>
+      fakeService(w.fake, {
+        checkAppVersion: versionAnswered ? envelope({ version: '1.2.9' }) : () => new Promise(() => {}),
+        index: envelope({}),
+      }),
+  })
+  await flush(20)
+  const pages = () => t.wrapper.findAll('.page')
+  return { ...t, pages }
+}
+
+describe('the page frame', () => {
+  it('gives each page one heading, a main landmark, and a named back button above the bottom page', async () => {
+    const t = await openApp(['pages/index/index', 'pages/my/checkVersion', 'pages/teleBook/chat?name=张三'])
+    const [shell, check, chat] = t.pages()
+    for (const p of t.pages()) {
+      expect(p.findAll('h1')).toHaveLength(1)
+      expect(p.findAll('main')).toHaveLength(1)
+    }
+    expect(shell.find('h1').text()).toBe('首页')
+    expect(shell.find('.nav-back').exists()).toBe(false)
+    expect(check.find('h1').text()).toBe('版本检测')
+    expect(check.find('.nav-back').attributes('aria-label')).toBe('返回')
+    // an empty title still names the page for assistive technology
+    expect(chat.find('h1').text()).toBe('Veltara')
+    await chat.find('.nav-back').trigger('click')
+    expect(t.routes()).toEqual(['pages/index/index', 'pages/my/checkVersion'])
+  })
+
+  it('a page without navigation bar keeps a hidden heading; bar buttons are named', async () => {
+    const t = await openApp(['pages/welcompage/welcompage'], false)
+    expect(t.pages()[0].find('header').exists()).toBe(false)
+    expect(t.pages()[0].find('h1.sr-only').text()).toBe('Veltara')
+    const g = await openApp(['pages/index/index', 'pages/teleBook/myGroups'])
+    expect(g.pages()[1].find('.nav-right').attributes('aria-label')).toBeTruthy()
+  })
+
+  it('only the top page is shown, and pages below it stay alive and keep listening to the bus', async () => {
+    const t = await openApp(['pages/index/index', 'pages/my/about'])
+    const [shell, about] = t.pages()
+    expect((shell.element as HTMLElement).style.display).toBe('none')
+    expect((about.element as HTMLElement).style.display).toBe('')
+    bus.emit('changIndexTab', { page: 'daiban-custom', text: '我发布的' })
+    await flush()
+    expect(shell.find('h1').text()).toBe('我发布的')
+    t.stack.back()
+    await flush()
+    expect(t.pages()).toHaveLength(1)
+    expect((t.pages()[0].element as HTMLElement).style.display).toBe('')
+  })
+})
