@@ -1,10 +1,10 @@
 import { platform } from '../platform'
 import { bus } from '../lib/bus'
 import { config } from '../lib/config'
-import { post, postNoLoading, type Envelope } from '../lib/ajax'
+import { postNoLoading, postWith, type Envelope } from '../lib/ajax'
 import type { AppStore, UserInfo } from '../store'
 import { tabEntries, tabSet, type TabSetName } from '../store/tabs'
-import { hasSessionRecord, readSession, storeSession } from './session'
+import { hasSessionRecord, readSession, storeSession } from '../lib/session'
 
 export interface Navigator {
   push(url: string): void
@@ -67,8 +67,7 @@ export function createApplication(store: AppStore, nav: Navigator) {
 
   const app = {
     officeCount(withLoading = false): Promise<void> {
-      const send = withLoading ? post : postNoLoading
-      return send<Envelope<CountBody>>({ url: config.getUnAuditCount }).then(
+      return postWith(withLoading)<Envelope<CountBody>>({ url: config.getUnAuditCount }).then(
         (res) => raiseBadge(4, 'office', res),
         () => {},
       )
@@ -76,8 +75,7 @@ export function createApplication(store: AppStore, nav: Navigator) {
 
     unitCount(deptId: string | undefined, withLoading = false): Promise<void> {
       if (!deptId) return Promise.resolve()
-      const send = withLoading ? post : postNoLoading
-      return send<Envelope<CountBody>>({ url: config.getUnClaimByDeptId, data: { deptId } }).then(
+      return postWith(withLoading)<Envelope<CountBody>>({ url: config.getUnClaimByDeptId, data: { deptId } }).then(
         (res) => raiseBadge(5, 'unit', res),
         () => {},
       )
@@ -90,8 +88,7 @@ export function createApplication(store: AppStore, nav: Navigator) {
     },
 
     profileFetch(withLoading = false): Promise<void> {
-      const send = withLoading ? post : postNoLoading
-      return send<Envelope<{ userInfo?: UserInfo }>>({ url: config.getInfo }).then(
+      return postWith(withLoading)<Envelope<{ userInfo?: UserInfo }>>({ url: config.getInfo }).then(
         (res) => {
           if (res?.success) store.SET_LOGININFO(res.body?.userInfo)
         },

@@ -1,5 +1,7 @@
 import { platform } from '../platform'
 import { compare } from '../utils'
+import { config } from '../lib/config'
+import { postWith, type Envelope } from '../lib/ajax'
 
 export interface VersionBody {
   version?: string
@@ -16,4 +18,12 @@ export const isForced = (body: VersionBody | undefined): boolean => isNewer(body
 
 export function checkVersionAddress(description: string | undefined): string {
   return 'pages/my/checkVersion?description=' + encodeURIComponent(description ?? '')
+}
+
+/** Asks the service for the newest version of this platform. */
+export function queryVersion(withLoading: boolean): Promise<Envelope<VersionBody>> {
+  return postWith(withLoading)<Envelope<VersionBody>>({
+    url: config.checkAppVersion,
+    data: { platform: platformParam() },
+  })
 }

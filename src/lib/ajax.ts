@@ -2,6 +2,7 @@ import { platform } from '../platform'
 import type { HttpResponse } from '../platform'
 import { config } from './config'
 import { ui } from './ui'
+import { readSession } from './session'
 
 export const TIMEOUT = 60000
 
@@ -26,14 +27,8 @@ export class RequestError extends Error {
 
 /** The session parameter of the stored session record; a corrupt or empty record gives none. */
 export function sessionParam(): string {
-  const raw = platform.storage.get('loginInfo')
-  if (typeof raw !== 'string' || raw === '') return ''
-  try {
-    const id = (JSON.parse(raw) as { JSESSIONID?: unknown } | null)?.JSESSIONID
-    return typeof id === 'string' && id !== '' ? ';JSESSIONID=' + encodeURIComponent(id) : ''
-  } catch {
-    return ''
-  }
+  const id = readSession()?.JSESSIONID
+  return typeof id === 'string' && id !== '' ? ';JSESSIONID=' + encodeURIComponent(id) : ''
 }
 
 export function buildAddress(url: string): string {
@@ -104,6 +99,11 @@ export function post<T = Envelope>(opts: RequestOptions): Promise<T> {
 
 export function postNoLoading<T = Envelope>(opts: RequestOptions): Promise<T> {
   return send<T>('POST', opts, false)
+}
+
+/** `post` or `postNoLoading`, for calls whose callers choose whether the indicator shows. */
+export function postWith(withLoading: boolean): typeof post {
+  return withLoading ? post : postNoLoading
 }
 
 /** Sends one file to the upload endpoint; fulfils with the answer text, unparsed. */

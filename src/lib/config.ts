@@ -33,5 +33,3 @@ export const config = {
   /** the app's store page (iOS) */
   storeUrl: import.meta.env.VITE_STORE_URL || 'https://apps.apple.com/',
 }
-
-export type Config = typeof config
