@@ -98,6 +98,10 @@ export interface AppInfo {
 export interface System {
   openBrowser(url: string): void
   setClipboard(text: string): Promise<boolean>
+  /** hands the number to the phone dialer; the outcome is not reported */
+  dial(number: string): void
+  /** launches another installed app (package name on Android, URL scheme on iOS); false when it cannot */
+  openApp(target: { android?: string; ios?: string }): Promise<boolean>
 }
 
 export interface Platform {

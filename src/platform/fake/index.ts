@@ -23,6 +23,8 @@ export interface FakePlatform extends Platform {
   launchArgs: string
   /** whether removing a saved file succeeds */
   removeSucceeds: boolean
+  /** whether launching another app succeeds */
+  openAppSucceeds: boolean
   foreground(): void
   sockets: Platform['sockets'] & { opened: { url: string; handlers: SocketHandlers; sent: string[] }[] }
   callsOf(facility: string, call?: string): FakeCall[]
@@ -99,6 +101,7 @@ export function createFakePlatform(
       },
     },
     removeSucceeds: true,
+    openAppSucceeds: true,
     launch: {
       args: () => fake.launchArgs,
       clearArgs: () => {
@@ -115,6 +118,8 @@ export function createFakePlatform(
     system: {
       openBrowser: (url) => record('system', 'openBrowser', url),
       setClipboard: async (text) => (record('system', 'setClipboard', text), true),
+      dial: (number) => record('system', 'dial', number),
+      openApp: async (target) => (record('system', 'openApp', target), fake.openAppSucceeds),
     },
     callsOf: (facility, call) => calls.filter((c) => c.facility === facility && (!call || c.call === call)),
   }

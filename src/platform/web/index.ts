@@ -43,6 +43,17 @@ const webSystem: System = {
   openBrowser(url) {
     if (/^https?:\/\//i.test(url)) window.open(url, '_blank', 'noopener')
   },
+  dial(number) {
+    // tel: opens the dialer on phones; desktop browsers offer their handler or ignore it
+    const digits = number.replace(/[^\d+]/g, '')
+    if (digits) location.href = `tel:${digits}`
+  },
+  async openApp(target) {
+    // a browser can only follow a URL scheme; whether an app answered is not observable
+    if (!target.ios || !/^[a-z][a-z0-9+.-]*:/i.test(target.ios)) return false
+    window.location.href = target.ios
+    return true
+  },
   async setClipboard(text) {
     try {
       await navigator.clipboard.writeText(text)
