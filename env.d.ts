@@ -13,4 +13,14 @@ interface ImportMetaEnv {
   readonly VITE_CONTACT_PHONE?: string
   /** the app's store page (iOS) */
   readonly VITE_STORE_URL?: string
+  /** map tile address ({z}/{x}/{y}); empty shows markers on a plain ground without fetching tiles */
+  readonly VITE_MAP_TILES?: string
+  /** reverse geocoder address with {lat} and {lon}; empty leaves the position text empty */
+  readonly VITE_GEOCODER_URL?: string
+  /** the report form's position when the device gives none: decimal degrees */
+  readonly VITE_DEFAULT_LONGITUDE?: string
+  readonly VITE_DEFAULT_LATITUDE?: string
+  /** the event map's position before its arguments apply: decimal degrees */
+  readonly VITE_MAP_LONGITUDE?: string
+  readonly VITE_MAP_LATITUDE?: string
 }

@@ -15,6 +15,10 @@ import { registerCommonRoutes } from './routes/common.js'
 import { registerContactRoutes } from './routes/contacts.js'
 import { registerEventRoutes } from './routes/events.js'
 import { registerHomeRoutes } from './routes/home.js'
+import { registerUploadRoutes } from './routes/upload.js'
+import { registerWorkflowRoutes } from './routes/workflow.js'
+import { registerPublicRoutes } from './routes/public.js'
+import { registerPackageRoutes } from './routes/package.js'
 import { seedIfEmpty } from './seed/index.js'
 import type { Settings } from './settings.js'
 
@@ -93,8 +97,12 @@ export async function createService(settings: Settings, options: ServiceOptions 
   registerAccountRoutes(app, ctx)
   registerCommonRoutes(app, ctx)
   registerHomeRoutes(app, ctx)
+  registerPublicRoutes(app, ctx)
   registerEventRoutes(app, ctx)
+  registerWorkflowRoutes(app, ctx)
+  await registerUploadRoutes(app, ctx)
   registerContactRoutes(app, ctx)
+  registerPackageRoutes(app, ctx)
 
   // Uploaded and seeded media; `send` refuses paths that climb out of the root.
   await app.register(fastifyStatic, {

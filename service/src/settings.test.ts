@@ -8,9 +8,10 @@ it('has defaults for every setting', () => {
     port: 8080,
     dataDir: path.resolve('data'),
     staticDir: path.join(repoRoot, 'dist'),
-    publishedVersion: '1.2.9',
-    forceUpdate: false,
-    publishedDescription: expect.stringMatching(/\S/),
+    releases: {
+      android: { version: '1.2.9', force: false, description: expect.stringMatching(/\S/) },
+      ios: { version: '1.2.9', force: false, description: expect.stringMatching(/\S/) },
+    },
     demoPassword: 'Demo@2026',
   })
 })
@@ -23,7 +24,7 @@ it.each([
   ['0', false],
   ['yes', false],
 ])('reads VELTARA_FORCE_UPDATE=%s as %s', (value, force) => {
-  expect(readSettings({ VELTARA_FORCE_UPDATE: value }).forceUpdate).toBe(force)
+  expect(readSettings({ VELTARA_FORCE_UPDATE: value }).releases.android.force).toBe(force)
 })
 
 it('resolves folders to absolute paths and refuses a bad port', () => {

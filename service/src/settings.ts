@@ -8,12 +8,16 @@ export interface Settings {
   dataDir: string
   /** absolute; the built client */
   staticDir: string
-  /** the newest version the service offers to the app */
-  publishedVersion: string
-  forceUpdate: boolean
-  publishedDescription: string
+  /** the newest version the service offers to the app, per platform */
+  releases: Record<'android' | 'ios', Release>
   /** password of every seeded demo account */
   demoPassword: string
+}
+
+export interface Release {
+  version: string
+  force: boolean
+  description: string
 }
 
 export type Env = Record<string, string | undefined>
@@ -34,16 +38,33 @@ function port(env: Env): number {
   return value
 }
 
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const value = text(env, name, fallback ? 'true' : 'false').toLowerCase()
+  return value === 'true' || value === '1'
+}
+
+// iOS settings fall back to the Android ones, so one published version serves both unless told apart.
+function releases(env: Env): Settings['releases'] {
+  const android: Release = {
+    version: text(env, 'VELTARA_PUBLISHED_VERSION', '1.2.9'),
+    force: flag(env, 'VELTARA_FORCE_UPDATE', false),
+    description: text(env, 'VELTARA_VERSION_DESCRIPTION', DEFAULT_DESCRIPTION),
+  }
+  const ios: Release = {
+    version: text(env, 'VELTARA_PUBLISHED_VERSION_IOS', android.version),
+    force: flag(env, 'VELTARA_FORCE_UPDATE_IOS', android.force),
+    description: text(env, 'VELTARA_VERSION_DESCRIPTION_IOS', android.description),
+  }
+  return { android, ios }
+}
+
 export function readSettings(env: Env = process.env): Settings {
-  const force = text(env, 'VELTARA_FORCE_UPDATE', 'false').toLowerCase()
   return {
     host: text(env, 'HOST', '127.0.0.1'),
     port: port(env),
     dataDir: path.resolve(text(env, 'VELTARA_DATA_DIR', './data')),
     staticDir: path.resolve(text(env, 'VELTARA_STATIC_DIR', path.join(repoRoot, 'dist'))),
-    publishedVersion: text(env, 'VELTARA_PUBLISHED_VERSION', '1.2.9'),
-    forceUpdate: force === 'true' || force === '1',
-    publishedDescription: text(env, 'VELTARA_VERSION_DESCRIPTION', DEFAULT_DESCRIPTION),
+    releases: releases(env),
     // not trimmed: spaces may belong to a password
     demoPassword: env.VELTARA_DEMO_PASSWORD || 'Demo@2026',
   }

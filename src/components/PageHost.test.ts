@@ -22,6 +22,15 @@ async function openApp(urls: string[], versionAnswered = true) {
 }
 
 describe('the page frame', () => {
+  it('hands no listener, style or class from the address down to the page', async () => {
+    const t = await openApp([
+      'pages/index/index',
+      'pages/teleBook/chat?name=x&onclick=alert(1)&onError=x&style=color:red&class=evil',
+    ])
+    const html = t.pages()[1].find('main').html()
+    expect(html).not.toMatch(/onclick|onerror|color:red|evil/i)
+  })
+
   it('gives each page one heading, a main landmark, and a named back button above the bottom page', async () => {
     const t = await openApp(['pages/index/index', 'pages/my/checkVersion', 'pages/teleBook/chat?name=张三'])
     const [shell, check, chat] = t.pages()

@@ -1,4 +1,4 @@
-import type { App, Component } from 'vue'
+import { defineAsyncComponent, type App, type Component } from 'vue'
 import HomeFeed from './home/HomeFeed.vue'
 import BlankPage from './BlankPage.vue'
 
@@ -6,11 +6,12 @@ import BlankPage from './BlankPage.vue'
 // shows an empty content area.
 export const tabScreens: Record<string, Component> = {
   'cu-page-home': HomeFeed,
-  'cu-page-daiban': BlankPage,
-  'cu-page-daiban-custom': BlankPage,
-  'cu-page-daiban-executor': BlankPage,
+  // the to-do lists come in their own chunk when a staff or reporter tab is first chosen
+  'cu-page-daiban': defineAsyncComponent(() => import('./daiban/OfficeTodo.vue')),
+  'cu-page-daiban-custom': defineAsyncComponent(() => import('./daiban/ReporterList.vue')),
+  'cu-page-daiban-executor': defineAsyncComponent(() => import('./daiban/UnitTodo.vue')),
   'cu-page-teleBook': BlankPage,
-  'cu-page-my': BlankPage,
+  'cu-page-my': defineAsyncComponent(() => import('./my/MyScreen.vue')),
 }
 
 export function registerTabScreens(app: App): void {

@@ -111,6 +111,8 @@ export async function uploadFile(opts: {
   filePath: string
   uploadPath: string
   onProgress?: (percent: number) => void
+  /** the picked file's name, so the service sees its kind (a blob address has none) */
+  fileName?: string
 }): Promise<string> {
   ui.showLoading('上传中...')
   try {
@@ -121,6 +123,7 @@ export async function uploadFile(opts: {
       formData: { uploadPath: opts.uploadPath },
       timeout: TIMEOUT,
       onProgress: opts.onProgress,
+      fileName: opts.fileName,
     })
     return res.data
   } finally {

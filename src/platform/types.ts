@@ -23,6 +23,8 @@ export interface UploadRequest {
   formData: Record<string, string>
   timeout: number
   onProgress?: (percent: number) => void
+  /** the name the file is sent under; by default the last part of its path */
+  fileName?: string
 }
 
 export interface Http {
@@ -77,8 +79,47 @@ export interface Push {
 
 /** Files the app saved on the device (the update package). */
 export interface Files {
+  /** keeps a downloaded temporary file permanently; resolves the saved path, rejects when it cannot */
+  save(tempPath: string): Promise<string>
   /** resolves true once the file is gone */
   remove(path: string): Promise<boolean>
+}
+
+export interface DownloadOptions {
+  /** bytes received so far and the announced length (0 when the service sends none) */
+  onProgress?: (received: number, total: number) => void
+  /** a file only needed for a moment (an attachment to open); otherwise it may be saved */
+  temporary?: boolean
+  timeout?: number
+}
+
+export interface DownloadResult {
+  /** the HTTP status; the path holds the body only when it is 200 */
+  status: number
+  path: string
+}
+
+export interface DownloadTask {
+  /** rejects on a transport failure or after `abort` */
+  promise: Promise<DownloadResult>
+  abort(): void
+}
+
+export interface Downloads {
+  start(url: string, opts?: DownloadOptions): DownloadTask
+}
+
+/** The system's package installer. */
+export interface Installer {
+  /** starts installing the saved package; `force` installs over the running version */
+  install(path: string, opts?: { force?: boolean }): Promise<void>
+}
+
+export interface Permissions {
+  /** asks for a run-time permission (Android name); true when granted */
+  request(name: string): Promise<boolean>
+  /** opens this app's page in the system settings */
+  openSettings(): void
 }
 
 export interface Launch {
@@ -104,6 +145,108 @@ export interface System {
   openApp(target: { android?: string; ios?: string }): Promise<boolean>
 }
 
+/** A file the user picked or the app made: a local address the upload reads, and its name. */
+export interface PickedFile {
+  path: string
+  name: string
+  /** bytes; 0 when unknown */
+  size: number
+  /** the content, where the platform holds it in memory (the browser); absent on the device */
+  blob?: Blob
+}
+
+export interface PickedVideo extends PickedFile {
+  /** seconds; 0 when unknown */
+  duration: number
+}
+
+export type MediaSource = 'album' | 'camera'
+
+/** Image and video pickers, picture size and the full-screen picture gallery. */
+export interface Media {
+  /** at most `count` pictures; resolves [] when the user cancels */
+  pickImages(opts: { count: number; sources: MediaSource[] }): Promise<PickedFile[]>
+  /** `camera` is the preferred camera, absent for none; resolves null when the user cancels */
+  pickVideo(opts: {
+    maxDuration: number
+    sources: MediaSource[]
+    camera?: 'back' | 'front'
+  }): Promise<PickedVideo | null>
+  /** rejects when the picture cannot be read */
+  imageSize(path: string): Promise<{ width: number; height: number }>
+  /** opens the gallery over `urls` at index `current` */
+  previewImages(urls: string[], current: number): void
+  /** a local file for content made in the app (a compressed picture) */
+  keep(blob: Blob, name: string): PickedFile
+}
+
+/** Address parts of a reverse-geocoded position; any may be missing. */
+export interface PlaceAddress {
+  province?: string
+  city?: string
+  district?: string
+  street?: string
+  streetNum?: string
+}
+
+export interface LngLat {
+  longitude: number
+  latitude: number
+}
+
+export interface DevicePosition extends LngLat {
+  /** only when asked for and a geocoder answered */
+  address?: PlaceAddress
+}
+
+export interface PickedPlace extends LngLat {
+  name: string
+  address: string
+}
+
+/** Device position (WGS84) with reverse geocoding, and the place picker on a map. */
+export interface Geo {
+  /** rejects when the device gives no position */
+  current(opts: { geocode: boolean }): Promise<DevicePosition>
+  /** resolves null when the user cancels */
+  choosePlace(near: LngLat): Promise<PickedPlace | null>
+}
+
+export interface MapMarker extends LngLat {
+  /** picture address */
+  icon: string
+  width: number
+  height: number
+  rotate: number
+  title: string
+  label?: { content: string; color: string; fontSize: number; x: number; y: number }
+  callout?: { content: string; color: string; fontSize: number; borderRadius: number; bgColor: string; always: boolean }
+}
+
+export interface MapView {
+  destroy(): void
+}
+
+/** A map filling `el`, centred, with markers; without a tile address the markers stand on a plain ground. */
+export interface Maps {
+  show(el: HTMLElement, opts: { center: LngLat; markers: MapMarker[] }): Promise<MapView>
+}
+
+/** Opens a downloaded document in the phone's viewer. */
+export interface Documents {
+  /** rejects, with a message for the user, when no viewer opens it */
+  open(path: string): Promise<void>
+}
+
+export interface WebViewHandle {
+  close(): void
+}
+
+/** A web page shown inside the app, reporting its loading progress in percent. */
+export interface WebViews {
+  show(container: HTMLElement, url: string, opts: { onProgress(percent: number): void }): WebViewHandle
+}
+
 export interface Platform {
   http: Http
   sockets: Sockets
@@ -111,7 +254,15 @@ export interface Platform {
   credentials: CredentialStore
   push: Push
   files: Files
+  downloads: Downloads
+  installer: Installer
+  permissions: Permissions
   launch: Launch
   app: AppInfo
   system: System
+  media: Media
+  geo: Geo
+  maps: Maps
+  documents: Documents
+  webviews: WebViews
 }

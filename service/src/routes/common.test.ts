@@ -20,6 +20,17 @@ it('offers the version, description and force flag of the settings', async () =>
   expect(json.body).toEqual({ version: '1.3.0', description: '新版本上线', isForce: 'true' })
 })
 
+it('answers each platform its own release, iOS falling back to the Android settings', async () => {
+  t = await startTestService(
+    { VELTARA_PUBLISHED_VERSION: '1.3.0', VELTARA_PUBLISHED_VERSION_IOS: '1.2.9', VELTARA_FORCE_UPDATE: 'true' },
+    { seed: false },
+  )
+  const android = await t.post('app/common/checkAppVersion', { platform: 'android' })
+  const ios = await t.post('app/common/checkAppVersion', { platform: 'ios' })
+  expect(android.json.body).toMatchObject({ version: '1.3.0', isForce: 'true' })
+  expect(ios.json.body).toMatchObject({ version: '1.2.9', isForce: 'true' })
+})
+
 it('refuses an unknown platform', async () => {
   t = await startTestService({}, { seed: false })
   const { json } = await t.post('app/common/checkAppVersion', { platform: 'symbian' })

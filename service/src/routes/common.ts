@@ -8,11 +8,12 @@ export function registerCommonRoutes(app: FastifyInstance, { settings }: Service
   app.post('/app/common/checkAppVersion', async (req) => {
     const { platform = 'android' } = input(req)
     if (platform !== 'android' && platform !== 'ios') return fail('不支持的平台')
+    const release = settings.releases[platform]
     return ok(
       {
-        version: settings.publishedVersion,
-        description: settings.publishedDescription,
-        isForce: settings.forceUpdate ? 'true' : 'false',
+        version: release.version,
+        description: release.description,
+        isForce: release.force ? 'true' : 'false',
       },
       '获取成功',
     )

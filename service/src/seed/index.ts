@@ -6,6 +6,8 @@ import { ACCOUNTS, UNITS } from './accounts.js'
 import { BEHAVIOURS, CAROUSEL, CIVIC_PAGE, NOTICES } from './content.js'
 import { EVENTS, eventPictureNames, type SeedEvent } from './events.js'
 import { drawPictures, writeText, type Picture } from './media.js'
+import { insertPublicRows, writePublicFiles } from './public.js'
+import { insertWorkflowRows } from './workflow.js'
 
 // Picture paths point at thumbnails; the full picture is the same path without "thumb/".
 const thumbPath = (name: string) => `userfiles/event/thumb/${name}.jpg`
@@ -36,6 +38,7 @@ export async function seedIfEmpty({ db, settings, userfilesDir }: ServiceContext
 
   await drawPictures(userfilesDir, pictures())
   await writeText(userfilesDir, 'pages/civic.html', CIVIC_PAGE)
+  await writePublicFiles(userfilesDir)
   const hashes = await Promise.all(ACCOUNTS.map(() => hashPassword(settings.demoPassword)))
 
   const now = Date.now()
@@ -140,6 +143,8 @@ export async function seedIfEmpty({ db, settings, userfilesDir }: ServiceContext
     NOTICES.forEach((n) => insertNotice.run(n.title, n.content, '2', at(n.daysAgo * 24)))
     // oldest first, so ids grow with the report time
     ;[...EVENTS].sort((a, b) => b.hoursAgo - a.hoursAgo).forEach(seedEvent)
+    insertPublicRows(db, now)
+    insertWorkflowRows(db, now)
     writeMeta(db, 'seeded_at', seededAt)
   })()
   return true

@@ -1,4 +1,16 @@
-import type { Credentials, HttpRequest, HttpResponse, Platform, SocketHandlers, UploadRequest } from '../types'
+import type {
+  Credentials,
+  DownloadOptions,
+  DownloadResult,
+  HttpRequest,
+  HttpResponse,
+  Platform,
+  SocketHandlers,
+  UploadRequest,
+} from '../types'
+
+import { createFakeViewers, type FakeViewers } from './viewers'
+import { createFakeGeo, createFakeMaps, createFakeMedia, type FakeGeo, type FakeMaps, type FakeMedia } from './media'
 
 export interface FakeCall {
   facility: string
@@ -7,6 +19,18 @@ export interface FakeCall {
 }
 
 type Responder = (req: HttpRequest) => HttpResponse | Promise<HttpResponse>
+
+/** One started download; the test drives its progress and its end. */
+export interface FakeDownload {
+  url: string
+  opts: DownloadOptions
+  aborted: boolean
+  progress(received: number, total: number): void
+  /** answers with the status; a 200 carries the temporary file `path` (default "tmp/<n>") */
+  finish(status: number, path?: string): void
+  /** a transport failure */
+  fail(): void
+}
 
 /**
  * A platform for tests: records every call, and lets the test answer requests, set launch
@@ -23,9 +47,20 @@ export interface FakePlatform extends Platform {
   launchArgs: string
   /** whether removing a saved file succeeds */
   removeSucceeds: boolean
+  /** whether saving a downloaded file succeeds */
+  saveSucceeds: boolean
+  /** whether a run-time permission request is granted */
+  permissionGranted: boolean
+  downloads: Platform['downloads'] & { tasks: FakeDownload[] }
   /** whether launching another app succeeds */
   openAppSucceeds: boolean
   foreground(): void
+  /** the test chooses what the user picks, where the device is and which place is chosen */
+  media: FakeMedia
+  geo: FakeGeo
+  maps: FakeMaps
+  documents: FakeViewers['documents']
+  webviews: FakeViewers['webviews']
   sockets: Platform['sockets'] & { opened: { url: string; handlers: SocketHandlers; sent: string[] }[] }
   callsOf(facility: string, call?: string): FakeCall[]
 }
@@ -95,12 +130,62 @@ export function createFakePlatform(
       setBadge: (n) => record('push', 'setBadge', n),
     },
     files: {
+      async save(tempPath) {
+        record('files', 'save', tempPath)
+        if (!fake.saveSucceeds) throw new Error('cannot save')
+        return `saved/${tempPath}`
+      },
       async remove(path) {
         record('files', 'remove', path)
         return fake.removeSucceeds
       },
     },
     removeSucceeds: true,
+    saveSucceeds: true,
+    permissionGranted: true,
+    downloads: {
+      tasks: [],
+      start(url, opts = {}) {
+        record('downloads', 'start', url)
+        let settle: { resolve: (r: DownloadResult) => void; reject: (e: Error) => void } | null = null
+        const promise = new Promise<DownloadResult>((resolve, reject) => (settle = { resolve, reject }))
+        const end = (fn: (s: NonNullable<typeof settle>) => void) => {
+          if (!settle) return
+          const s = settle
+          settle = null
+          fn(s)
+        }
+        const task: FakeDownload = {
+          url,
+          opts,
+          aborted: false,
+          progress: (received, total) => {
+            if (settle) opts.onProgress?.(received, total)
+          },
+          finish: (status, path) =>
+            end((s) =>
+              s.resolve({ status, path: status === 200 ? (path ?? `tmp/${fake.downloads.tasks.length}`) : '' }),
+            ),
+          fail: () => end((s) => s.reject(new Error('transport'))),
+        }
+        fake.downloads.tasks.push(task)
+        return {
+          promise,
+          abort() {
+            record('downloads', 'abort', url)
+            task.aborted = true
+            end((s) => s.reject(new Error('aborted')))
+          },
+        }
+      },
+    },
+    installer: {
+      install: async (path, o) => void record('installer', 'install', path, o),
+    },
+    permissions: {
+      request: async (name) => (record('permissions', 'request', name), fake.permissionGranted),
+      openSettings: () => record('permissions', 'openSettings'),
+    },
     openAppSucceeds: true,
     launch: {
       args: () => fake.launchArgs,
@@ -121,6 +206,10 @@ export function createFakePlatform(
       dial: (number) => record('system', 'dial', number),
       openApp: async (target) => (record('system', 'openApp', target), fake.openAppSucceeds),
     },
+    media: createFakeMedia(record),
+    geo: createFakeGeo(record),
+    maps: createFakeMaps(record),
+    ...createFakeViewers(),
     callsOf: (facility, call) => calls.filter((c) => c.facility === facility && (!call || c.call === call)),
   }
   return fake

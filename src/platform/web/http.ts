@@ -22,7 +22,7 @@ async function upload(req: UploadRequest): Promise<HttpResponse> {
   const blob = await (await fetch(req.filePath)).blob()
   const form = new FormData()
   for (const [k, v] of Object.entries(req.formData)) form.append(k, v)
-  const fileName = (blob as File).name || req.filePath.split('/').pop() || 'file'
+  const fileName = req.fileName || (blob as File).name || req.filePath.split('/').pop() || 'file'
   form.append(req.name, blob, fileName)
   return new Promise((resolve, reject) => {
     const xhr = new XMLHttpRequest()

@@ -2,6 +2,11 @@ import type { Platform, Push, Launch, System, Sockets } from '../types'
 import { webHttp } from './http'
 import { createWebStorage } from './storage'
 import { webCredentials } from './credentials'
+import { webMedia } from './media'
+import { webGeo } from './geo'
+import { webMaps } from './map'
+import { webDownloads, webFiles, webInstaller, webPermissions } from './downloads'
+import { webDocuments, webViews } from './viewers'
 import { APP_VERSION } from '../../lib/version'
 
 /** Push has no delivery in the browser; the calls are kept so they can be inspected. */
@@ -105,10 +110,17 @@ export function createWebPlatform(): Platform {
     storage: createWebStorage(),
     credentials: webCredentials,
     push: webPush,
-    // the browser hands a downloaded package to the user; there is no saved copy to delete
-    files: { remove: async () => true },
+    files: webFiles,
+    downloads: webDownloads,
+    installer: webInstaller,
+    permissions: webPermissions,
     launch: webLaunch,
     app: { version: APP_VERSION, system: systemName() },
     system: webSystem,
+    media: webMedia,
+    geo: webGeo,
+    maps: webMaps,
+    documents: webDocuments,
+    webviews: webViews,
   }
 }

@@ -1,0 +1,265 @@
+// Opens the office to-do list in Chromium against a fake service, loads 500 cards into its first
+// tab page by page, scrolls the pane through them and back, and prints the longest tasks and the
+// frame figures.
+//
+//   node bench/list.mjs                 builds the client into a temporary folder first
+//   node bench/list.mjs --dist DIR      uses a client built already (also VELTARA_STATIC_DIR)
+import { execSync } from 'node:child_process'
+import { existsSync, mkdtempSync, readFileSync } from 'node:fs'
+import { createServer } from 'node:http'
+import { tmpdir } from 'node:os'
+import { extname, join, normalize } from 'node:path'
+import { chromium } from 'playwright-core'
+import sharp from 'sharp'
+
+const root = new URL('..', import.meta.url).pathname
+const CARDS = 500
+const PAGE_SIZE = 10
+
+function argValue(name) {
+  const i = process.argv.indexOf(name)
+  return i >= 0 ? process.argv[i + 1] : undefined
+}
+
+function builtClient() {
+  const given = argValue('--dist') ?? process.env.VELTARA_STATIC_DIR
+  if (given) {
+    if (!existsSync(join(given, 'index.html'))) throw new Error(`no built client in ${given}`)
+    return given
+  }
+  const out = mkdtempSync(join(tmpdir(), 'veltara-bench-list-'))
+  execSync(`npx vite build --outDir ${out} --emptyOutDir`, { cwd: root, stdio: 'ignore' })
+  return out
+}
+
+function chromePath() {
+  if (process.env.CHROME_PATH) return process.env.CHROME_PATH
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const p = execSync(`command -v ${name}`, { stdio: ['ignore', 'pipe', 'ignore'] })
+        .toString()
+        .trim()
+      if (p) return p
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: install it or set CHROME_PATH')
+}
+
+// ---- the fake service: the few endpoints the shell and the office list ask, and pictures
+
+const ok = (body = {}, extra = {}) => ({ success: true, msg: '', body, ...extra })
+
+function event(n) {
+  const pics = n % 7 === 0 ? '' : [1, 2, 3].map((k) => `userfiles/thumb/e${n}_${k}.jpg|`).join('')
+  return {
+    id: 'e' + n,
+    represent: `第${n}条：路口有车辆长时间违停，占用人行道，影响行人通行 &amp; 安全`,
+    type: 'un_civilization',
+    files: n % 7 === 0 ? 'userfiles/v.mp4|' : pics,
+    coverImg: n % 7 === 0 ? `userfiles/thumb/poster${n}.jpg` : '',
+    createDate: `2026-03-${String((n % 28) + 1).padStart(2, '0')} 09:30`,
+    isReject: n % 5 === 0 ? 1 : 0,
+  }
+}
+
+function listPage(pageNo, total) {
+  const from = (pageNo - 1) * PAGE_SIZE
+  const list = []
+  for (let i = from; i < Math.min(from + PAGE_SIZE, total); i++) list.push(event(i + 1))
+  return { success: true, msg: '', list, isLastPage: from + PAGE_SIZE >= total }
+}
+
+// a thumbnail as the service sends them: a small JPEG, decoded off the main thread
+const PICTURE = await sharp(
+  Buffer.from(
+    '<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200"><rect width="200" height="200" fill="#cfe3da"/><circle cx="100" cy="90" r="40" fill="#09bf82"/></svg>',
+  ),
+)
+  .jpeg({ quality: 70 })
+  .toBuffer()
+
+const TYPES = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+}
+
+function startService(dist) {
+  const server = createServer((req, res) => {
+    let body = ''
+    req.on('data', (c) => (body += c))
+    req.on('end', () => {
+      const path = decodeURIComponent(req.url.split('?')[0])
+        .replace(/;JSESSIONID=[^/?]*$/, '')
+        .replace(/^\//, '')
+      const form = Object.fromEntries(new URLSearchParams(body))
+      const json = (v) => {
+        res.writeHead(200, { 'content-type': 'application/json' })
+        res.end(JSON.stringify(v))
+      }
+      if (path.startsWith('userfiles/')) {
+        res.writeHead(200, { 'content-type': 'image/jpeg', 'cache-control': 'max-age=3600' })
+        return res.end(PICTURE)
+      }
+      if (path === 'app/common/checkAppVersion')
+        return json(ok({ version: '0.0.1', isForce: 'false', description: '' }))
+      if (path === 'a/userInfo/getInfo')
+        return json(ok({ userInfo: { id: 'u2', name: '文明办', company: { id: '1', name: '文明办' } } }))
+      if (path === 'a/event/wmEvent/getUnAuditCount') return json(ok({ count: 3 }))
+      if (path === 'a/layim/contact/getContact') return json(ok({ mine: {}, contact: [] }))
+      if (path === 'a/event/wmEvent/getWmbUnAudit') return json(listPage(Number(form.pageNo) || 1, CARDS))
+      if (path.startsWith('a/event/wmEvent/getWmb')) return json(listPage(Number(form.pageNo) || 1, 20))
+      if (path.startsWith('a/') || path.startsWith('app/')) return json({ success: false, msg: '', body: {} })
+      const file = normalize(join(dist, path || 'index.html'))
+      if (!file.startsWith(normalize(dist)) || !existsSync(file)) {
+        res.writeHead(404)
+        return res.end()
+      }
+      res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' })
+      res.end(readFileSync(file))
+    })
+  })
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)))
+}
+
+// ---- the run
+
+const dist = builtClient()
+const server = await startService(dist)
+const base = `http://127.0.0.1:${server.address().port}/`
+const browser = await chromium.launch({
+  executablePath: chromePath(),
+  headless: true,
+  args: [
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    '--disable-quic',
+    '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1',
+  ],
+})
+
+try {
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 720 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
+  const session = JSON.stringify({ JSESSIONID: 'BENCH', role: 'auditor', username: '13900000002', company: '1' })
+  await context.addInitScript((s) => {
+    localStorage.setItem('veltara:loginInfo', JSON.stringify(s))
+    performance.setResourceTimingBufferSize(100000)
+    // long tasks of the whole run, read at each step
+    window.__tasks = []
+    new PerformanceObserver((l) => window.__tasks.push(...l.getEntries().map((e) => e.duration))).observe({
+      type: 'longtask',
+      buffered: true,
+    })
+  }, session)
+  const page = await context.newPage()
+  const errors = []
+  page.on('pageerror', (e) => errors.push(String(e)))
+  await page.goto(base)
+  await page.locator('.tabbar-item', { hasText: '待办' }).click()
+  const cards = page.locator('.pane[data-tab="0"] .event-card')
+  await cards.nth(PAGE_SIZE - 1).waitFor()
+
+  const takeTasks = () => page.evaluate(() => window.__tasks.splice(0))
+  await takeTasks()
+
+  // page by page to 500 cards, the way a user gets there: scrolling the pane to its end
+  const appendTimes = []
+  for (let n = PAGE_SIZE; n < CARDS; n += PAGE_SIZE) {
+    const ms = await page.evaluate(
+      ([want]) =>
+        new Promise((resolve) => {
+          const pane = document.querySelector('.pane[data-tab="0"]')
+          const t0 = performance.now()
+          const seen = () => pane.querySelectorAll('.event-card').length >= want
+          new MutationObserver((_m, obs) => {
+            if (!seen()) return
+            obs.disconnect()
+            requestAnimationFrame(() => {
+              const now = performance.now()
+              const answered = performance
+                .getEntriesByType('resource')
+                .filter((r) => r.name.includes('getWmbUnAudit'))
+                .at(-1).responseEnd
+              resolve([now - t0, now - answered])
+            })
+          }).observe(pane, { childList: true })
+          pane.scrollTop = pane.scrollHeight
+        }),
+      [n + PAGE_SIZE],
+    )
+    appendTimes.push(ms)
+  }
+  const loadTasks = await takeTasks()
+  const loaded = await cards.count()
+
+  // scroll through all cards and back, 120 px per frame, recording frame intervals
+  const frames = await page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        const pane = document.querySelector('.pane[data-tab="0"]')
+        pane.scrollTop = 0
+        const gaps = []
+        let last = performance.now()
+        let dir = 1
+        const step = () => {
+          const now = performance.now()
+          gaps.push(now - last)
+          last = now
+          pane.scrollTop += 120 * dir
+          if (dir === 1 && pane.scrollTop + pane.clientHeight >= pane.scrollHeight - 1) dir = -1
+          if (dir === -1 && pane.scrollTop <= 0) return resolve(gaps.slice(1))
+          requestAnimationFrame(step)
+        }
+        requestAnimationFrame(step)
+      }),
+  )
+  const scrollTasks = await takeTasks()
+  const dom = await page.evaluate(() => ({
+    nodes: document.querySelectorAll('*').length,
+    images: [...document.querySelectorAll('.pane[data-tab="0"] img')].filter((i) => i.complete && i.naturalWidth > 0)
+      .length,
+    heap: performance.memory ? performance.memory.usedJSHeapSize : 0,
+  }))
+
+  const f = (n) => n.toFixed(1) + ' ms'
+  const sorted = [...frames].sort((a, b) => a - b)
+  const pct = (p) => sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))]
+  const max = (xs) => (xs.length ? Math.max(...xs) : 0)
+  console.log(`cards loaded: ${loaded} (pages of ${PAGE_SIZE})`)
+  const whole = appendTimes.map((t) => t[0])
+  const render = appendTimes.map((t) => t[1])
+  console.log(
+    `scroll to end until the next page shows: first ${f(whole[0])}, last ${f(whole.at(-1))}, longest ${f(max(whole))}`,
+  )
+  console.log(
+    `answer until the next page shows (to the next frame): first ${f(render[0])}, last ${f(render.at(-1))}, longest ${f(max(render))}`,
+  )
+  console.log(
+    `long tasks while loading: ${loadTasks.length}, longest ${loadTasks.length ? f(max(loadTasks)) : 'none ≥ 50 ms'}`,
+  )
+  console.log(
+    `scrolling through and back: ${frames.length} frames, median ${f(pct(50))}, p95 ${f(pct(95))}, longest ${f(max(frames))}, over 33 ms: ${frames.filter((g) => g > 33.4).length}`,
+  )
+  console.log(
+    `long tasks while scrolling: ${scrollTasks.length}, longest ${scrollTasks.length ? f(max(scrollTasks)) : 'none ≥ 50 ms'}`,
+  )
+  console.log(
+    `DOM elements: ${dom.nodes}; pictures fetched in the pane: ${dom.images}; JS heap ${(dom.heap / 1048576).toFixed(1)} MB`,
+  )
+  if (errors.length) console.log('page errors:', errors)
+} finally {
+  await browser.close()
+  server.close()
+}

@@ -1,0 +1,63 @@
+import { describe, expect, it } from 'vitest'
+import { mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import sharp from 'sharp'
+import { useJourney, loggedIn } from '../helpers/journey'
+import { stackRoutes, top, watchErrors } from '../helpers/browser'
+
+const ctx = useJourney()
+
+async function photo(): Promise<string> {
+  const file = join(mkdtempSync(join(tmpdir(), 'veltara-photo-')), 'street.jpg')
+  writeFileSync(
+    file,
+    await sharp({ create: { width: 640, height: 480, channels: 3, background: '#7a9' } })
+      .jpeg()
+      .toBuffer(),
+  )
+  return file
+}
+
+describe('a citizen files a report', () => {
+  it('with the device position and one photograph; it lands on "我发布的" and waits for audit', async () => {
+    const { page, context } = await loggedIn(ctx, '13900000001')
+    const errors = watchErrors(page)
+    await context.grantPermissions(['geolocation'])
+    await context.setGeolocation({ longitude: 120.2101, latitude: 30.2459 })
+    await top(page).getByRole('button', { name: '拍照举报' }).click()
+    await expect.poll(() => stackRoutes(page)).toContain('pages/upPicVideo/upPicVideo')
+    const form = top(page)
+    await expect.poll(() => form.locator('.behaviour .row-value').innerText()).not.toBe('')
+    const behaviour = await form.locator('.behaviour .row-value').innerText()
+
+    await form.getByRole('button', { name: '提交' }).click()
+    await expect.poll(() => page.locator('.van-toast__text').allInnerTexts()).toContain('请上传图片或视频')
+
+    await form.getByRole('button', { name: '添加图片或视频' }).click()
+    const chooser = page.waitForEvent('filechooser')
+    await page.locator('.van-action-sheet__item', { hasText: '图片' }).click()
+    await (await chooser).setFiles([await photo()])
+    await expect.poll(() => form.locator('.media-thumb').count()).toBe(1)
+    await expect.poll(() => form.locator('.thumb-state').count()).toBe(0)
+    await form.getByPlaceholder('如门牌号、道路、楼栋号').fill('3号楼东门')
+    await form.getByPlaceholder('请填写事件描述').fill('共享单车堵住盲道')
+    await form.getByRole('button', { name: '提交' }).click()
+
+    await expect.poll(() => stackRoutes(page)).toEqual(['pages/index/index', 'pages/index/index'])
+    await expect.poll(() => top(page).locator('h1').innerText()).toBe('我发布的')
+
+    const session = await page.evaluate(() => JSON.parse(JSON.parse(localStorage.getItem('veltara:loginInfo')!)))
+    const res = await fetch(`${ctx.baseUrl}a/event/wmEvent/getUnAudit;JSESSIONID=${session.JSESSIONID}?__ajax=true`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: 'pageNo=1&pageSize=10',
+    }).then((r) => r.json())
+    const mine = res.list.find((e: { represent?: string }) => e.represent === '共享单车堵住盲道')
+    expect(mine).toMatchObject({ specificBehavior: behaviour, detailedLocation: '3号楼东门' })
+    expect(Number(mine.longitude)).toBeCloseTo(120.2101, 4)
+    expect(Number(mine.latitude)).toBeCloseTo(30.2459, 4)
+    expect(mine.files).toMatch(/\|$/)
+    expect(errors).toEqual([])
+  })
+})

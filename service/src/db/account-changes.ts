@@ -1,0 +1,61 @@
+import type { Db } from './index.js'
+import { formatDate } from '../lib/time.js'
+
+/** Registration, password and profile changes of the users table. */
+export function accountChanges(db: Db) {
+  const taken = db.prepare<[string], { id: string }>('SELECT id FROM users WHERE login_name = ?')
+  const nextId = db.prepare<[], { next: number }>(
+    "SELECT COALESCE(MAX(CAST(id AS INTEGER)), 0) + 1 AS next FROM users WHERE id GLOB '[0-9]*'",
+  )
+  const insert = db.prepare<[string, string, string, string, string, string]>(`
+    INSERT INTO users (id, login_name, password_hash, nickname, role, create_date, update_date)
+    VALUES (?, ?, ?, ?, 'customer', ?, ?)`)
+  const hashOf = db.prepare<[string], { passwordHash: string }>(
+    'SELECT password_hash AS passwordHash FROM users WHERE id = ?',
+  )
+  const setHash = db.prepare<[string, string, string]>(
+    'UPDATE users SET password_hash = ?, update_date = ? WHERE id = ?',
+  )
+  const setHashByLogin = db.prepare<[string, string, string]>(
+    'UPDATE users SET password_hash = ?, update_date = ? WHERE login_name = ?',
+  )
+
+  const FIELDS = { nickname: 'nickname', sex: 'sex', photo: 'photo' } as const
+  type Field = keyof typeof FIELDS
+
+  return {
+    isTaken: (mobile: string) => taken.get(mobile) !== undefined,
+
+    /** A new citizen account; returns its id, or null when the mobile number is taken meanwhile. */
+    createCitizen(mobile: string, passwordHash: string, nickname: string): string | null {
+      return db.transaction(() => {
+        if (taken.get(mobile)) return null
+        const id = String(nextId.get()!.next)
+        const date = formatDate()
+        insert.run(id, mobile, passwordHash, nickname, date, date)
+        return id
+      })()
+    },
+
+    passwordHash: (userId: string) => hashOf.get(userId)?.passwordHash,
+
+    setPassword: (userId: string, passwordHash: string) => setHash.run(passwordHash, formatDate(), userId).changes > 0,
+
+    setPasswordByMobile: (mobile: string, passwordHash: string) =>
+      setHashByLogin.run(passwordHash, formatDate(), mobile).changes > 0,
+
+    /** Changes only the named profile fields; the column names come from this fixed list. */
+    updateProfile(userId: string, changes: Partial<Record<Field, string>>): void {
+      const fields = (Object.keys(changes) as Field[]).filter((f) => f in FIELDS)
+      if (fields.length === 0) return
+      const sets = fields.map((f) => `${FIELDS[f]} = @${f}`).join(', ')
+      db.prepare(`UPDATE users SET ${sets}, update_date = @date WHERE id = @id`).run({
+        ...Object.fromEntries(fields.map((f) => [f, changes[f]])),
+        date: formatDate(),
+        id: userId,
+      })
+    },
+  }
+}
+
+export type AccountChanges = ReturnType<typeof accountChanges>

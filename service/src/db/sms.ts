@@ -1,0 +1,70 @@
+import { createHash, randomInt } from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import type { Db } from './index.js'
+import { formatDate } from '../lib/time.js'
+
+export const CODE_TTL_MS = 5 * 60 * 1000
+export const RESEND_AFTER_MS = 60 * 1000
+/** Stand-in for the SMS gateway: one JSON line per message in the data folder. */
+export const OUTBOX_FILE = 'sms-outbox.jsonl'
+
+export type CodePurpose = '0' | '1'
+
+/** Wrong tries a code survives; then it is void, so six digits cannot be tried through. */
+export const MAX_WRONG_TRIES = 5
+
+const hash = (code: string) => createHash('sha256').update(code).digest('hex')
+
+export function smsCodes(db: Db, dataDir: string, now: () => number = Date.now) {
+  const lastSent = db.prepare<[string], { sentAt: number }>(
+    'SELECT max(sent_at) AS sentAt FROM sms_codes WHERE mobile = ?',
+  )
+  const upsert = db.prepare<[string, string, string, number]>(`
+    INSERT INTO sms_codes (mobile, type, code_hash, sent_at) VALUES (?, ?, ?, ?)
+    ON CONFLICT (mobile, type) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at`)
+  const find = db.prepare<[string, string], { codeHash: string; sentAt: number }>(
+    'SELECT code_hash AS codeHash, sent_at AS sentAt FROM sms_codes WHERE mobile = ? AND type = ?',
+  )
+  const remove = db.prepare<[string, string]>('DELETE FROM sms_codes WHERE mobile = ? AND type = ?')
+  const outbox = path.join(dataDir, OUTBOX_FILE)
+  // wrong tries of the current code per mobile and purpose; a new code starts afresh
+  const wrongTries = new Map<string, number>()
+
+  return {
+    /** Sends a new code; false when one went to this mobile less than a minute ago. */
+    send(mobile: string, type: CodePurpose): boolean {
+      const t = now()
+      const last = lastSent.get(mobile)?.sentAt
+      if (typeof last === 'number' && t - last < RESEND_AFTER_MS) return false
+      const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+      upsert.run(mobile, type, hash(code), t)
+      wrongTries.delete(`${mobile}/${type}`)
+      const line = JSON.stringify({ mobile, type, code, sentAt: formatDate(new Date(t)) })
+      fs.appendFileSync(outbox, line + '\n', { mode: 0o600 })
+      return true
+    },
+
+    /** Whether the code is the latest one sent for this purpose and still valid. */
+    check(mobile: string, type: CodePurpose, code: string): boolean {
+      const row = find.get(mobile, type)
+      if (!row || now() - row.sentAt > CODE_TTL_MS) return false
+      if (/^\d{6}$/.test(code) && hash(code) === row.codeHash) return true
+      const key = `${mobile}/${type}`
+      const tries = (wrongTries.get(key) ?? 0) + 1
+      if (tries >= MAX_WRONG_TRIES) {
+        remove.run(mobile, type)
+        wrongTries.delete(key)
+      } else wrongTries.set(key, tries)
+      return false
+    },
+
+    /** A code serves once. */
+    consume(mobile: string, type: CodePurpose): void {
+      remove.run(mobile, type)
+      wrongTries.delete(`${mobile}/${type}`)
+    },
+  }
+}
+
+export type SmsCodes = ReturnType<typeof smsCodes>

@@ -1,0 +1,379 @@
+// Queries of the event workflow: the lists of each stage, the records as the
+// client reads them, and the steps that move events and handles.
+import type Database from 'better-sqlite3'
+import type { Db } from './index.js'
+import { formatDate } from '../lib/time.js'
+
+/** An event is live while it is neither deleted nor closed by the office. */
+export const LIVE = 'e.del_flag = 0 AND e.precipitate_flag = 0'
+
+// A handle that still counts as work: live and not refused as mis-sent.
+const ACTIVE_HANDLE = 'h.del_flag = 0 AND h.claim_status <> 2'
+const HAS_UNCLAIMED = `EXISTS (SELECT 1 FROM handles h WHERE h.event_id = e.id AND ${ACTIVE_HANDLE} AND h.claim_status = 0)`
+
+/** Where each office list finds its events; the unit and reporter lists follow. */
+export const OFFICE_STAGE = {
+  unAudit: `${LIVE} AND e.audit_status = 0 AND e.grant_status = 0`,
+  // granted, and some unit has still to claim, or a unit refused and the office must decide
+  unClaim: `${LIVE} AND e.grant_status = 1 AND e.complete_status = 0 AND (e.is_reject = 1 OR ${HAS_UNCLAIMED})`,
+  unComplete: `${LIVE} AND e.grant_status = 1 AND e.complete_status = 0 AND e.is_reject = 0 AND NOT ${HAS_UNCLAIMED}`,
+  // done: handled by every unit, rejected, or a commendable act audited
+  complete: `${LIVE} AND (e.complete_status = 1 OR e.audit_status = 2 OR (e.audit_status = 1 AND e.grant_status = 0))`,
+  precipitated: 'e.del_flag = 0 AND e.precipitate_flag = 1',
+} as const
+
+export type OfficeStage = keyof typeof OFFICE_STAGE
+
+export const REPORTER_STAGE = {
+  unAudit: OFFICE_STAGE.unAudit,
+  audited: `${LIVE} AND e.audit_status = 1 AND e.complete_status = 0`,
+  // finished for the reporter: handled, rejected or closed by the office
+  complete: `e.del_flag = 0 AND (e.complete_status = 1 OR e.audit_status = 2 OR e.precipitate_flag = 1)`,
+} as const
+
+export type ReporterStage = keyof typeof REPORTER_STAGE
+
+export const UNIT_STAGE = {
+  unClaim: `${LIVE} AND h.claim_status = 0`,
+  claimed: `${LIVE} AND h.claim_status = 1 AND h.complete_status = 0`,
+  complete: 'e.del_flag = 0 AND h.complete_status = 1',
+} as const
+
+export type UnitStage = keyof typeof UNIT_STAGE
+
+const EVENT_COLUMNS = `
+  e.id, e.represent, e.type, e.specific_behavior AS specificBehavior, e.location,
+  e.detailed_location AS detailedLocation, e.longitude, e.latitude, e.files, e.cover_img AS coverImg,
+  e.anonymous_flag AS anonymousFlag, e.create_name AS createName, e.create_office AS createOffice,
+  e.create_contact AS createContact, e.audit_status AS auditStatus, e.reject_opinion AS rejectOpinion,
+  e.is_reject AS isReject, e.grant_status AS grantStatus, e.complete_status AS completeStatus,
+  e.precipitate_flag AS precipitateFlag, e.publish_flag AS publishFlag, e.create_date AS createDate,
+  e.update_date AS updateDate, e.audit_date AS auditDate, e.grant_date AS grantDate,
+  e.complete_date AS completeDate`
+
+const HANDLE_COLUMNS = `
+  h.id, h.event_id AS eventId, h.grant_dept_id AS grantDeptId, g.name AS grantDeptName,
+  h.claim_dept_id AS claimDeptId, c.name AS claimDeptName, h.claim_status AS claimStatus,
+  h.complete_status AS completeStatus, h.reject_opinion AS rejectOpinion, h.is_transfer AS isTransfer,
+  h.grant_opinion AS grantOpinion, h.transfer_opinion AS transferOpinion, h.files, h.cover_img AS coverImg,
+  h.complete_details AS completeDetails, h.claim_date AS claimDate, h.complete_date AS completeDate,
+  h.create_date AS createDate`
+
+const HANDLE_JOINS = 'JOIN offices g ON g.id = h.grant_dept_id JOIN offices c ON c.id = h.claim_dept_id'
+
+export type EventRecord = Record<string, unknown> & { id: number }
+export type HandleRecord = Record<string, unknown> & { id: number; event?: EventRecord }
+
+/** Raw rows as stored, for the checks of the actions. */
+export interface EventRow {
+  id: number
+  type: string
+  createBy: string
+  auditStatus: number
+  precipitateFlag: number
+  grantStatus: number
+  isReject: number
+  completeStatus: number
+  delFlag: number
+}
+
+export interface HandleRow {
+  id: number
+  eventId: number
+  grantDeptId: string
+  claimDeptId: string
+  claimStatus: number
+  completeStatus: number
+  isTransfer: string
+  delFlag: number
+}
+
+export interface Unit {
+  id: string
+  name: string
+}
+
+export interface TimelineStep {
+  eventId: number
+  handleId?: number | null
+  details: string
+  type: string
+  colour: string
+  opinion?: string
+  by: string
+}
+
+/** Badge colours of the timeline. */
+export const COLOUR = { report: '#1989FA', grant: '#F4A959', ok: '#09BF82', reject: '#FF0000', closed: '#909399' }
+
+// Missing fields read as empty on the client; a null would not.
+function withoutNulls<T extends Record<string, unknown>>(row: T): T {
+  for (const key of Object.keys(row)) if (row[key] === null) delete row[key]
+  return row
+}
+
+function splitPrefixed(row: Record<string, unknown>): HandleRecord {
+  const handle: Record<string, unknown> = {}
+  const event: Record<string, unknown> = {}
+  for (const [key, value] of Object.entries(row)) {
+    if (key.startsWith('e_')) event[key.slice(2)] = value
+    else handle[key] = value
+  }
+  return { ...withoutNulls(handle), event: withoutNulls(event) } as HandleRecord
+}
+
+const PREFIXED_EVENT_COLUMNS = EVENT_COLUMNS.split(',')
+  .map((col) => {
+    const c = col.trim()
+    const as = c.match(/ AS (\w+)$/)
+    return as ? `${c.replace(/ AS \w+$/, '')} AS e_${as[1]}` : `${c} AS e_${c.slice(2)}`
+  })
+  .join(', ')
+
+export interface Page<T> {
+  list: T[]
+  isLastPage: boolean
+}
+
+function paged<T>(rows: T[], size: number): Page<T> {
+  return { list: rows.slice(0, size), isLastPage: rows.length <= size }
+}
+
+export function workflowStore(db: Db) {
+  const officeLists = Object.fromEntries(
+    (Object.keys(OFFICE_STAGE) as OfficeStage[]).map((stage) => [
+      stage,
+      db.prepare<[number, number], EventRecord>(
+        `SELECT ${EVENT_COLUMNS} FROM events e WHERE ${OFFICE_STAGE[stage]}
+         ORDER BY e.update_date DESC, e.id DESC LIMIT ? OFFSET ?`,
+      ),
+    ]),
+  ) as Record<OfficeStage, Database.Statement<[number, number], EventRecord>>
+
+  const reporterLists = Object.fromEntries(
+    (Object.keys(REPORTER_STAGE) as ReporterStage[]).map((stage) => [
+      stage,
+      db.prepare<[string, number, number], EventRecord>(
+        `SELECT ${EVENT_COLUMNS} FROM events e WHERE e.create_by = ? AND ${REPORTER_STAGE[stage]}
+         ORDER BY e.create_date DESC, e.id DESC LIMIT ? OFFSET ?`,
+      ),
+    ]),
+  ) as Record<ReporterStage, Database.Statement<[string, number, number], EventRecord>>
+
+  // a unit sees the handles it holds and those it passed on to a subordinate unit
+  const unitLists = Object.fromEntries(
+    (Object.keys(UNIT_STAGE) as UnitStage[]).map((stage) => [
+      stage,
+      db.prepare<[string, string, number, number], Record<string, unknown>>(
+        `SELECT ${HANDLE_COLUMNS}, ${PREFIXED_EVENT_COLUMNS}
+         FROM handles h ${HANDLE_JOINS} JOIN events e ON e.id = h.event_id
+         WHERE h.del_flag = 0 AND (h.claim_dept_id = ? OR (h.grant_dept_id = ? AND h.is_transfer = '1'))
+           AND ${UNIT_STAGE[stage]}
+         ORDER BY h.update_date DESC, h.id DESC LIMIT ? OFFSET ?`,
+      ),
+    ]),
+  ) as Record<UnitStage, Database.Statement<[string, string, number, number], Record<string, unknown>>>
+
+  const eventById = db.prepare<[number], EventRecord>(
+    `SELECT ${EVENT_COLUMNS} FROM events e WHERE e.id = ? AND e.del_flag = 0`,
+  )
+  const eventRow = db.prepare<[number], EventRow>(`
+    SELECT id, type, create_by AS createBy, audit_status AS auditStatus, precipitate_flag AS precipitateFlag,
+      grant_status AS grantStatus, is_reject AS isReject, complete_status AS completeStatus, del_flag AS delFlag
+    FROM events WHERE id = ?`)
+  const handlesOfEvent = db.prepare<[number], HandleRecord>(`
+    SELECT ${HANDLE_COLUMNS} FROM handles h ${HANDLE_JOINS} WHERE h.event_id = ? AND h.del_flag = 0 ORDER BY h.id`)
+  const handleById = db.prepare<[number], HandleRecord>(`
+    SELECT ${HANDLE_COLUMNS} FROM handles h ${HANDLE_JOINS} WHERE h.id = ?`)
+  const handleRow = db.prepare<[number], HandleRow>(`
+    SELECT id, event_id AS eventId, grant_dept_id AS grantDeptId, claim_dept_id AS claimDeptId,
+      claim_status AS claimStatus, complete_status AS completeStatus, is_transfer AS isTransfer, del_flag AS delFlag
+    FROM handles WHERE id = ?`)
+  // the unit's own handle of an event: one it holds and is still working on, then
+  // any it holds, then one it passed on; the newest of each
+  const unitHandleOfEvent = db.prepare<[{ unit: string; eventId: number }], { id: number }>(`
+    SELECT h.id FROM handles h
+    WHERE h.del_flag = 0 AND h.event_id = @eventId
+      AND (h.claim_dept_id = @unit OR (h.grant_dept_id = @unit AND h.is_transfer = '1'))
+    ORDER BY h.claim_dept_id = @unit DESC, h.complete_status = 0 DESC, h.id DESC LIMIT 1`)
+  const unitTouchesEvent = db.prepare<[number, string, string], { id: number }>(`
+    SELECT h.id FROM handles h WHERE h.event_id = ? AND (h.claim_dept_id = ? OR h.grant_dept_id = ?) LIMIT 1`)
+
+  const timeline = db.prepare<[number], Record<string, unknown>>(`
+    SELECT id, details, type, colour, opinion, create_date AS createDate FROM timeline WHERE event_id = ? ORDER BY id`)
+  const insertStep = db.prepare(`
+    INSERT INTO timeline (event_id, handle_id, details, type, colour, opinion, create_by, create_date)
+    VALUES (@eventId, @handleId, @details, @type, @colour, @opinion, @by, @date)`)
+
+  const dict = db.prepare<[string], Record<string, unknown>>(
+    'SELECT id, type, value, label, sort FROM dict WHERE type = ? ORDER BY sort, id',
+  )
+  const units = db.prepare<[], Unit>(
+    "SELECT id, name FROM offices WHERE kind = 'unit' AND del_flag = 0 ORDER BY sort, id",
+  )
+  const unitById = db.prepare<[string], Unit & { parentId: string | null }>(
+    "SELECT id, name, parent_id AS parentId FROM offices WHERE id = ? AND kind = 'unit' AND del_flag = 0",
+  )
+  const officeName = db.prepare<[string], { name: string }>('SELECT name FROM offices WHERE id = ?')
+  const subUnits = db.prepare<[string], Unit>(
+    "SELECT id, name FROM offices WHERE parent_id = ? AND kind = 'unit' AND del_flag = 0 ORDER BY sort, id",
+  )
+  // the granted unit and, after a transfer, the subordinate holding it
+  const unitsWorkingOn = db.prepare<[{ eventId: number }], { id: string }>(`
+    SELECT h.grant_dept_id AS id FROM handles h WHERE h.event_id = @eventId AND ${ACTIVE_HANDLE}
+    UNION SELECT h.claim_dept_id FROM handles h WHERE h.event_id = @eventId AND ${ACTIVE_HANDLE}`)
+
+  const insertEvent = db.prepare(`
+    INSERT INTO events (represent, type, specific_behavior, location, detailed_location, longitude, latitude,
+      files, cover_img, anonymous_flag, create_by, create_name, create_office, create_contact, create_date, update_date)
+    VALUES (@represent, @type, @specificBehavior, @location, @detailedLocation, @longitude, @latitude,
+      @files, @coverImg, @anonymousFlag, @createBy, @createName, @createOffice, @createContact, @date, @date)`)
+  const insertHandle = db.prepare(`
+    INSERT INTO handles (event_id, grant_dept_id, claim_dept_id, grant_opinion, create_date, update_date)
+    VALUES (?, ?, ?, ?, ?, ?)`)
+  const activeHandleStates = db.prepare<[number], { completeStatus: number }>(`
+    SELECT h.complete_status AS completeStatus FROM handles h WHERE h.event_id = ? AND ${ACTIVE_HANDLE}`)
+
+  const touchEvent = db.prepare<[string, number]>('UPDATE events SET update_date = ? WHERE id = ?')
+  const touchHandle = db.prepare<[string, number]>('UPDATE handles SET update_date = ? WHERE id = ?')
+
+  const sql = (text: string) => db.prepare(text)
+  const eventUpdates = {
+    audit: sql(
+      `UPDATE events SET audit_status = 1, audit_by = @by, audit_date = @date, publish_flag = 1 WHERE id = @id`,
+    ),
+    reject: sql(
+      `UPDATE events SET audit_status = 2, reject_opinion = @opinion, audit_by = @by, audit_date = @date WHERE id = @id`,
+    ),
+    precipitate: sql(`UPDATE events SET precipitate_flag = 1 WHERE id = @id`),
+    grant: sql(`UPDATE events SET audit_status = 1, audit_by = @by, audit_date = @date, grant_status = 1,
+      grant_date = @date, is_reject = 0 WHERE id = @id`),
+    // back to awaiting audit: nobody holds it any more
+    ungrant: sql(`UPDATE events SET audit_status = 0, audit_by = NULL, audit_date = NULL, grant_status = 0,
+      grant_date = NULL, is_reject = 0 WHERE id = @id`),
+    settleRefusals: sql(`UPDATE events SET is_reject = 0 WHERE id = @id`),
+    refused: sql(`UPDATE events SET is_reject = 1 WHERE id = @id`),
+    completed: sql(`UPDATE events SET complete_status = 1, complete_date = @date, publish_flag = 1 WHERE id = @id`),
+  }
+  const handleUpdates = {
+    withdrawAll: sql(`UPDATE handles SET del_flag = 1, update_date = @date WHERE event_id = @eventId AND del_flag = 0`),
+    claim: sql(`UPDATE handles SET claim_status = 1, claim_by = @by, claim_date = @date WHERE id = @id`),
+    refuse: sql(`UPDATE handles SET claim_status = 2, complete_status = 1, reject_opinion = @opinion,
+      claim_by = @by, claim_date = @date WHERE id = @id`),
+    unclaim: sql(`UPDATE handles SET claim_status = 0, claim_by = NULL, claim_date = NULL WHERE id = @id`),
+    transfer: sql(
+      `UPDATE handles SET claim_dept_id = @unit, is_transfer = '1', transfer_opinion = @opinion WHERE id = @id`,
+    ),
+    complete: sql(`UPDATE handles SET complete_status = 1, files = @files, cover_img = @coverImg,
+      complete_details = @details, complete_by = @by, complete_date = @date WHERE id = @id`),
+  }
+
+  const window = (pageNo: number, pageSize: number) => [pageSize + 1, (pageNo - 1) * pageSize] as const
+
+  const store = {
+    officeList(stage: OfficeStage, pageNo: number, pageSize: number): Page<EventRecord> {
+      return paged(officeLists[stage].all(...window(pageNo, pageSize)).map(withoutNulls), pageSize)
+    },
+    reporterList(stage: ReporterStage, userId: string, pageNo: number, pageSize: number): Page<EventRecord> {
+      return paged(reporterLists[stage].all(userId, ...window(pageNo, pageSize)).map(withoutNulls), pageSize)
+    },
+    unitList(stage: UnitStage, unitId: string, pageNo: number, pageSize: number): Page<HandleRecord> {
+      return paged(unitLists[stage].all(unitId, unitId, ...window(pageNo, pageSize)).map(splitPrefixed), pageSize)
+    },
+
+    event(id: number): EventRecord | undefined {
+      const row = eventById.get(id)
+      return row && withoutNulls(row)
+    },
+    eventRow(id: number): EventRow | undefined {
+      return eventRow.get(id)
+    },
+    handles(eventId: number): HandleRecord[] {
+      return handlesOfEvent.all(eventId).map(withoutNulls)
+    },
+    handle(id: number): HandleRecord | undefined {
+      const row = handleById.get(id)
+      return row && withoutNulls(row)
+    },
+    handleRow(id: number): HandleRow | undefined {
+      return handleRow.get(id)
+    },
+    unitHandleOf(eventId: number, unitId: string): HandleRecord | undefined {
+      const row = unitHandleOfEvent.get({ unit: unitId, eventId })
+      return row && store.handle(row.id)
+    },
+    /** whether the unit was ever given or passed the event */
+    unitTouches(eventId: number, unitId: string): boolean {
+      return unitTouchesEvent.get(eventId, unitId, unitId) !== undefined
+    },
+
+    timeline(eventId: number): Record<string, unknown>[] {
+      return timeline.all(eventId)
+    },
+    addStep(step: TimelineStep, date = formatDate()): void {
+      insertStep.run({ handleId: null, opinion: '', ...step, date })
+    },
+
+    dict(type: string): Record<string, unknown>[] {
+      return dict.all(type)
+    },
+    units(): Unit[] {
+      return units.all()
+    },
+    unit(id: string): (Unit & { parentId: string | null }) | undefined {
+      return unitById.get(id)
+    },
+    officeName(id: string): string {
+      return officeName.get(id)?.name ?? ''
+    },
+    subUnits(unitId: string): Unit[] {
+      return subUnits.all(unitId)
+    },
+    /** units holding a handle of the event that still counts */
+    unitsWorkingOn(eventId: number): Set<string> {
+      return new Set(unitsWorkingOn.all({ eventId }).map((r) => r.id))
+    },
+
+    addEvent(fields: Record<string, unknown>): number {
+      return Number(insertEvent.run({ ...fields, date: formatDate() }).lastInsertRowid)
+    },
+    addHandle(eventId: number, unitId: string, opinion: string, date: string): number {
+      return Number(insertHandle.run(eventId, unitId, unitId, opinion, date, date).lastInsertRowid)
+    },
+
+    updateEvent(kind: keyof typeof eventUpdates, params: Record<string, unknown>): void {
+      const date = (params.date as string | undefined) ?? formatDate()
+      eventUpdates[kind].run({ ...params, date })
+      touchEvent.run(date, params.id as number)
+    },
+    updateHandle(kind: keyof typeof handleUpdates, params: Record<string, unknown>): void {
+      const date = (params.date as string | undefined) ?? formatDate()
+      handleUpdates[kind].run({ ...params, date })
+      if (params.id !== undefined) touchHandle.run(date, params.id as number)
+    },
+
+    /**
+     * After a unit's step: the event is handled once every handle that still
+     * counts is done and no refusal waits for the office.
+     */
+    settle(eventId: number, date = formatDate()): void {
+      const event = eventRow.get(eventId)
+      if (!event || event.completeStatus === 1 || event.isReject === 1) return
+      const states = activeHandleStates.all(eventId)
+      if (states.length > 0 && states.every((s) => s.completeStatus === 1)) {
+        eventUpdates.completed.run({ id: eventId, date })
+        touchEvent.run(date, eventId)
+      }
+    },
+    /** whether any handle of the event that still counts exists */
+    hasActiveHandles(eventId: number): boolean {
+      return activeHandleStates.all(eventId).length > 0
+    },
+    transaction<T>(fn: () => T): T {
+      return db.transaction(fn)()
+    },
+  }
+  return store
+}
+
+export type WorkflowStore = ReturnType<typeof workflowStore>

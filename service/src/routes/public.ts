@@ -1,0 +1,41 @@
+// Public content: what everyone reads, and what logged-in users add to it.
+//
+//   app/home/getEvents          published events of `type` (un_civilization | civilization), newest first,
+//                               pages of 10; `starFlag` "1" where the caller (when logged in) liked the event
+//   app/home/getEventDetail     `eventId` → body.event with `handleList`; unpublished events only for their
+//                               reporter, the office roles and the units holding a handle; the reporter's name
+//                               and number only for the reporter and staff
+//   app/home/getComments        `eventId` → published comments of a published event, newest first, pages of 10
+//   a/comment/wmComment/add     `eventId`, `content` (at most 200 characters) → stored for moderation, not listed
+//   a/comment/wmComment/addStar `eventId` → one like per user; a second one is refused
+//   a/event/wmEventComplaint/complaint       `eventId`, `reason` (one of the five reasons) → a new complaint
+//   a/event/wmEventComplaint/getComplaints   the caller's own complaints, newest first, with `status`
+//   app/home/getMoments         every moment, `orderBy` one of the known orderings (default newest first), pages of 10
+//   a/userInfo/getMyMoment      the caller's own moments, newest first, pages of 10
+//   app/home/getMomentDetail    `momentId` → body.moment
+//   a/userInfo/deleteMyMoment   `momentIds` (one id or several joined by ",") → deleted only when all are the caller's
+//   a/moment/wmMoment/save      staff only: `content` (at most 150 characters), `files`, `coverImg`; media must
+//                               be files stored under userfiles/
+//   app/home/getDocs            notices, newest first, pages of 30; `title` matches literally (no wildcards),
+//                               optional `releaseDate` (YYYY-MM or YYYY-MM-DD) and `officeId`
+//   app/home/getDocDetail       `docId` → body.doc; its links to /userfiles/ are made absolute
+//   app/home/getCarouselDetail  `carouselId` → body.carousel with the publishing `company`
+//   GET app/home/getH5Detail    `id` → the web page of a published event (the address staff share); 404 otherwise
+//
+// `app/` routes need no session (a session, when present, is still used); `a/` routes answer 401
+// without one. Missing or malformed parameters answer `success` false with a message, never an
+// error status. Paging: `pageNo` from 1 and `pageSize` (at most 100) default to page 1 and the
+// list's own size; `list` and `isLastPage` stand beside `success` and `msg`.
+import type { FastifyInstance } from 'fastify'
+import type { ServiceContext } from '../context.js'
+import { registerPublicDocRoutes } from './publicDocs.js'
+import { registerPublicEventRoutes } from './publicEvents.js'
+import { registerPublicMomentRoutes } from './publicMoments.js'
+import { registerPublicPageRoutes } from './publicPage.js'
+
+export function registerPublicRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  registerPublicEventRoutes(app, ctx)
+  registerPublicMomentRoutes(app, ctx)
+  registerPublicDocRoutes(app, ctx)
+  registerPublicPageRoutes(app, ctx)
+}

@@ -1,0 +1,303 @@
+// The steps of the workflow: the office's audit, rejection, precipitation,
+// dispatch, withdrawal and re-dispatch, and the units' claim, refusal,
+// transfer, undone claim and completion. Each one checks the caller's role and
+// the stage inside one transaction, writes its timeline entry, and answers an
+// envelope; a refusal is `success` false with a message for the user.
+import type { FastifyInstance } from 'fastify'
+import type { SessionUser } from '../db/accounts.js'
+import { COLOUR, type EventRow, type HandleRow, type WorkflowStore } from '../db/workflow.js'
+import { fail, MSG, ok, type Envelope } from '../lib/envelope.js'
+import { coverError, mediaFieldError } from '../lib/media-field.js'
+import type { Form } from '../lib/form.js'
+import { input } from '../lib/request.js'
+import { officeUser } from '../lib/roles.js'
+import { formatDate } from '../lib/time.js'
+import { executor, idOf, MAX_OPINION } from '../lib/workflow-input.js'
+
+const PATH = '/a/event/wmEvent/'
+const MAX_UNITS = 50
+
+/** Thrown inside an action to refuse it; the transaction is rolled back. */
+class Refusal extends Error {}
+
+const refuse = (msg: string): never => {
+  throw new Refusal(msg)
+}
+
+function opinionOf(form: Form, field: string): string {
+  const text = form[field] ?? ''
+  if (text.length > MAX_OPINION) refuse(`意见不能超过${MAX_OPINION}个字`)
+  return text
+}
+
+const isUnAudited = (e: EventRow) => e.auditStatus === 0 && e.grantStatus === 0
+const isGrantedOpen = (e: EventRow) => e.grantStatus === 1 && e.completeStatus === 0
+// nothing left for the units: handled, rejected, or a commendable act audited
+const isDone = (e: EventRow) =>
+  e.completeStatus === 1 || e.auditStatus === 2 || (e.auditStatus === 1 && e.grantStatus === 0)
+
+function notAwaitingAudit(e: EventRow): never {
+  if (e.auditStatus === 2) refuse('该事件已驳回')
+  return refuse('该事件已审核处理，不能重复操作')
+}
+
+export function registerWorkflowActions(app: FastifyInstance, store: WorkflowStore): void {
+  /** the event of an office action, live and not yet closed */
+  function liveEvent(form: Form): EventRow {
+    const id = idOf(form.id)
+    const event = id === null ? undefined : store.eventRow(id)
+    if (!event || event.delFlag !== 0) return refuse('事件不存在')
+    if (event.precipitateFlag === 1) refuse('该事件已沉淀')
+    return event
+  }
+
+  function chosenUnits(form: Form, eventId: number) {
+    const ids = [
+      ...new Set(
+        (form.units ?? '')
+          .split(',')
+          .map((id) => id.trim())
+          .filter((id) => id !== ''),
+      ),
+    ]
+    if (ids.length === 0) refuse('请选择下发单位')
+    if (ids.length > MAX_UNITS) refuse('下发单位过多')
+    const busy = store.unitsWorkingOn(eventId)
+    return ids.map((id) => {
+      const unit = store.unit(id) ?? refuse('下发单位不存在')
+      if (busy.has(unit.id)) refuse(`${unit.name} 已在处理该事件`)
+      return unit
+    })
+  }
+
+  function grantTo(event: EventRow, form: Form, user: SessionUser, again: boolean): void {
+    const opinion = opinionOf(form, 'opinion')
+    const units = chosenUnits(form, event.id)
+    const date = formatDate()
+    for (const unit of units) store.addHandle(event.id, unit.id, opinion, date)
+    store.updateEvent(again ? 'settleRefusals' : 'grant', { id: event.id, by: user.id, date })
+    store.addStep(
+      {
+        eventId: event.id,
+        details: `${user.officeName} ${again ? '重新下发至' : '下发至'} ${units.map((u) => u.name).join('、')}`,
+        type: again ? '重新下发' : '下发',
+        colour: COLOUR.grant,
+        opinion,
+        by: user.id,
+      },
+      date,
+    )
+  }
+
+  type OfficeStep = (event: EventRow, form: Form, user: SessionUser) => string
+
+  const officeActions: Record<string, OfficeStep> = {
+    wmAudit(event, _form, user) {
+      if (!isUnAudited(event)) notAwaitingAudit(event)
+      if (event.type !== 'civilization') refuse('非文明行为请下发处理')
+      store.updateEvent('audit', { id: event.id, by: user.id })
+      store.addStep({
+        eventId: event.id,
+        details: `${user.officeName} 审核通过`,
+        type: '审核',
+        colour: COLOUR.ok,
+        by: user.id,
+      })
+      return '审核成功'
+    },
+
+    wmReject(event, form, user) {
+      if (!isUnAudited(event)) notAwaitingAudit(event)
+      const opinion = opinionOf(form, 'rejectOpinion')
+      store.updateEvent('reject', { id: event.id, by: user.id, opinion })
+      store.addStep({
+        eventId: event.id,
+        details: `${user.officeName} 驳回了上报`,
+        type: '驳回',
+        colour: COLOUR.reject,
+        opinion,
+        by: user.id,
+      })
+      return '驳回成功'
+    },
+
+    // closing an event that units are still working on would strand their assignments
+    precipitate(event, _form, user) {
+      if (!isUnAudited(event) && !isDone(event)) refuse('单位处理中的事件不能沉淀')
+      store.updateEvent('precipitate', { id: event.id })
+      store.addStep({
+        eventId: event.id,
+        details: `${user.officeName} 沉淀处理`,
+        type: '沉淀',
+        colour: COLOUR.closed,
+        by: user.id,
+      })
+      return '沉淀成功'
+    },
+
+    wmGrant(event, form, user) {
+      if (!isUnAudited(event)) notAwaitingAudit(event)
+      if (event.type === 'civilization') refuse('文明行为无需下发，请直接审核')
+      grantTo(event, form, user, false)
+      return '下发成功'
+    },
+
+    // takes the whole dispatch back to the office, as long as no unit has started on it
+    wmbWithdraw(event, _form, user) {
+      if (!isGrantedOpen(event)) refuse('该事件不在待认领阶段，无法撤回')
+      if (store.handles(event.id).some((h) => h.claimStatus === 1)) refuse('已有单位认领，无法撤回')
+      const date = formatDate()
+      store.updateHandle('withdrawAll', { eventId: event.id, date })
+      store.updateEvent('ungrant', { id: event.id, date })
+      store.addStep(
+        {
+          eventId: event.id,
+          details: `${user.officeName} 撤回了下发`,
+          type: '撤回',
+          colour: COLOUR.closed,
+          by: user.id,
+        },
+        date,
+      )
+      return '撤回成功'
+    },
+
+    // accepts the refusals without a new unit; the event goes on with the units
+    // that kept their assignment, or back to awaiting audit when none did
+    wmCancelGrant(event, _form, user) {
+      if (!isGrantedOpen(event) || event.isReject !== 1) refuse('没有单位反馈错发，无需取消下发')
+      const date = formatDate()
+      store.updateEvent(store.hasActiveHandles(event.id) ? 'settleRefusals' : 'ungrant', { id: event.id, date })
+      store.addStep(
+        {
+          eventId: event.id,
+          details: `${user.officeName} 取消了错发单位的下发`,
+          type: '取消下发',
+          colour: COLOUR.closed,
+          by: user.id,
+        },
+        date,
+      )
+      store.settle(event.id, date)
+      return '取消下发成功'
+    },
+
+    wmAgainGrant(event, form, user) {
+      if (!isGrantedOpen(event) || event.isReject !== 1) refuse('没有单位反馈错发，无需重新下发')
+      grantTo(event, form, user, true)
+      return '重新下发成功'
+    },
+  }
+
+  const run = (step: () => string): Envelope => {
+    try {
+      return ok({}, store.transaction(step))
+    } catch (err) {
+      if (err instanceof Refusal) return fail(err.message)
+      throw err
+    }
+  }
+
+  for (const [name, step] of Object.entries(officeActions)) {
+    app.post(PATH + name, async (req) => {
+      const user = officeUser(req)
+      if (!user) return fail(MSG.forbidden)
+      const form = input(req)
+      return run(() => step(liveEvent(form), form, user))
+    })
+  }
+
+  /** the handle of a unit action, held by the caller's unit, with its live event */
+  function heldHandle(user: SessionUser, form: Form): HandleRow {
+    const id = idOf(form.id)
+    const handle = id === null ? undefined : store.handleRow(id)
+    if (!handle || handle.delFlag !== 0) return refuse('任务不存在或已撤回')
+    if (handle.claimDeptId !== user.officeId) {
+      if (handle.grantDeptId === user.officeId && handle.isTransfer === '1') refuse('该任务已转移至下级单位')
+      refuse(MSG.forbidden)
+    }
+    const event = store.eventRow(handle.eventId)
+    if (!event || event.delFlag !== 0) refuse('事件不存在')
+    if (event!.precipitateFlag === 1) refuse('该事件已沉淀')
+    return handle
+  }
+
+  function awaitingClaim(handle: HandleRow): void {
+    if (handle.claimStatus === 2) refuse('该任务已反馈错发')
+    if (handle.completeStatus === 1) refuse('该任务已处理完成')
+    if (handle.claimStatus === 1) refuse('该任务已认领')
+  }
+
+  function claimedOpen(handle: HandleRow): void {
+    if (handle.claimStatus === 2) refuse('该任务已反馈错发')
+    if (handle.completeStatus === 1) refuse('该任务已处理完成')
+    if (handle.claimStatus !== 1) refuse('请先认领该任务')
+  }
+
+  type UnitStep = (handle: HandleRow, form: Form, user: SessionUser) => string
+
+  const step = (handle: HandleRow, user: SessionUser, details: string, type: string, colour: string, opinion = '') =>
+    store.addStep({ eventId: handle.eventId, handleId: handle.id, details, type, colour, opinion, by: user.id })
+
+  const unitActions: Record<string, UnitStep> = {
+    unitClaim(handle, _form, user) {
+      awaitingClaim(handle)
+      store.updateHandle('claim', { id: handle.id, by: user.id })
+      step(handle, user, `${user.officeName} 已认领`, '认领', COLOUR.ok)
+      return '认领成功'
+    },
+
+    unitReject(handle, form, user) {
+      awaitingClaim(handle)
+      const opinion = opinionOf(form, 'rejectOpinion')
+      store.updateHandle('refuse', { id: handle.id, by: user.id, opinion })
+      store.updateEvent('refused', { id: handle.eventId })
+      step(handle, user, `${user.officeName} 反馈错发`, '错发', COLOUR.reject, opinion)
+      return '已反馈错发'
+    },
+
+    transfer(handle, form, user) {
+      awaitingClaim(handle)
+      if (handle.isTransfer === '1') refuse('该任务已转移，不能再次下发')
+      const opinion = opinionOf(form, 'opinion')
+      const target = store.unit(form.claimDeptId ?? '')
+      if (!target || target.parentId !== user.officeId) refuse('只能下发至本单位的下级单位')
+      store.updateHandle('transfer', { id: handle.id, unit: target!.id, opinion })
+      step(handle, user, `${user.officeName} 下发至 ${target!.name}`, '转移', COLOUR.grant, opinion)
+      return '下发成功'
+    },
+
+    unitCancelClaim(handle, _form, user) {
+      claimedOpen(handle)
+      store.updateHandle('unclaim', { id: handle.id })
+      step(handle, user, `${user.officeName} 取消认领`, '取消认领', COLOUR.closed)
+      return '已取消认领'
+    },
+
+    unitComplete(handle, form, user) {
+      claimedOpen(handle)
+      const files = form.files ?? ''
+      const coverImg = form.coverImg ?? ''
+      const details = form.completeDetails ?? ''
+      const problem =
+        mediaFieldError(files, { required: true }) ??
+        coverError(coverImg) ??
+        (details.length > MAX_OPINION ? `处理详情不能超过${MAX_OPINION}个字` : null)
+      if (problem) refuse(problem)
+      const date = formatDate()
+      store.updateHandle('complete', { id: handle.id, by: user.id, files, coverImg, details, date })
+      step(handle, user, `${user.officeName} 处理完成`, '已处理', COLOUR.ok, details)
+      store.settle(handle.eventId, date)
+      return '提交成功'
+    },
+  }
+
+  for (const [name, action] of Object.entries(unitActions)) {
+    app.post(PATH + name, async (req) => {
+      const user = executor(req)
+      if (!user) return fail(MSG.forbidden)
+      const form = input(req)
+      return run(() => action(heldHandle(user, form), form, user))
+    })
+  }
+}

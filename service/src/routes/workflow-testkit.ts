@@ -1,0 +1,139 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- tests read the answers loosely, as the client does */
+// Helpers for the workflow tests: the demo users' sessions, a report through
+// the real endpoint, and the lists read back page by page.
+import { ACCOUNT, type Answer, type TestService } from '../testing.js'
+
+export const UNIT = { city: '2', squad: '3', transport: '4' } as const
+
+export const OFFICE_TABS = [
+  'getWmbUnAudit',
+  'getWmbAudit',
+  'getWmbUnComplete',
+  'getWmbComplete',
+  'getWmbPrecipitate',
+] as const
+export const UNIT_TABS = ['getUnitUnClaim', 'getUnitClaim', 'getUnitComplete'] as const
+export const REPORTER_TABS = ['getUnAudit', 'getAudit', 'getClientCommplete'] as const
+
+export type Who = 'citizen' | 'office' | 'city' | 'squad' | 'transport' | 'admin'
+
+const LOGIN: Record<Who, string> = {
+  citizen: ACCOUNT.citizen,
+  office: ACCOUNT.office,
+  city: ACCOUNT.cityUnit,
+  squad: ACCOUNT.squad,
+  transport: ACCOUNT.transport,
+  admin: ACCOUNT.admin,
+}
+
+export async function workflowKit(t: TestService) {
+  const sessions = {} as Record<Who, string>
+  for (const who of Object.keys(LOGIN) as Who[]) sessions[who] = await t.login(LOGIN[who])
+
+  const act = (who: Who, endpoint: string, form: Record<string, string> = {}): Promise<Answer['json']> =>
+    t.post(`a/event/wmEvent/${endpoint}`, form, sessions[who]).then((a) => a.json)
+
+  /** every record of a list, all pages */
+  async function all(who: Who, endpoint: string): Promise<any[]> {
+    const rows: any[] = []
+    for (let pageNo = 1; pageNo < 100; pageNo++) {
+      const json = await act(who, endpoint, { pageNo: String(pageNo), pageSize: '10' })
+      if (!json.success) throw new Error(`${endpoint}: ${json.msg}`)
+      rows.push(...(json.list as any[]))
+      if (json.isLastPage) return rows
+    }
+    throw new Error(`${endpoint} never reached its last page`)
+  }
+
+  const kit = {
+    sessions,
+    act,
+    all,
+
+    /** reports an event as the citizen and returns its id */
+    async report(form: Record<string, string> = {}): Promise<number> {
+      const json = await act('citizen', 'add', {
+        type: 'un_civilization',
+        specificBehavior: '乱扔垃圾',
+        location: '人民路',
+        detailedLocation: '人民路 1 号',
+        longitude: '120.15',
+        latitude: '30.27',
+        anonymousFlag: '0',
+        represent: '测试事件',
+        files: 'userfiles/event/thumb/seed-1.jpg|',
+        coverImg: '',
+        ...form,
+      })
+      if (!json.success) throw new Error(`report refused: ${json.msg}`)
+      return json.body.id as number
+    },
+
+    /** the ids of the events (office, reporter lists) or of the handles' events (unit lists) */
+    async ids(who: Who, endpoint: string): Promise<number[]> {
+      return (await all(who, endpoint)).map((r) => (r.event ? r.event.id : r.id))
+    },
+
+    /** the tab of each given list that holds the event, or null */
+    async tabOf(who: Who, tabs: readonly string[], eventId: number): Promise<string | null> {
+      const found: string[] = []
+      for (const tab of tabs) if ((await kit.ids(who, tab)).includes(eventId)) found.push(tab)
+      if (found.length > 1) throw new Error(`event ${eventId} is in ${found.join(' and ')}`)
+      return found[0] ?? null
+    },
+
+    /** the live handle of the event held by, or granted to, a unit */
+    handleId(eventId: number, unitId: string): number {
+      const row = t.service.db
+        .prepare<[number, string, string], { id: number }>(
+          `SELECT id FROM handles WHERE event_id = ? AND del_flag = 0 AND (claim_dept_id = ? OR grant_dept_id = ?)
+           ORDER BY id DESC LIMIT 1`,
+        )
+        .get(eventId, unitId, unitId)
+      if (!row) throw new Error(`no handle of event ${eventId} for unit ${unitId}`)
+      return row.id
+    },
+
+    async count(who: 'office' | 'city' | 'squad' | 'transport'): Promise<number> {
+      if (who === 'office') return (await act('office', 'getUnAuditCount')).body.count
+      const deptId = { city: UNIT.city, squad: UNIT.squad, transport: UNIT.transport }[who]
+      return (await act(who, 'getUnClaimByDeptId', { deptId })).body.count
+    },
+
+    async timeline(who: Who, eventId: number): Promise<any[]> {
+      const { json } = await t.post('a/info/wmInfo/timeLine', { eventId: String(eventId) }, sessions[who])
+      if (!json.success) throw new Error(`timeline: ${json.msg}`)
+      return json.body.list
+    },
+  }
+  return kit
+}
+
+export type WorkflowKit = Awaited<ReturnType<typeof workflowKit>>
+
+/** A multipart body as a browser sends it. */
+export function multipart(
+  fields: Record<string, string>,
+  file?: { field?: string; name: string; type: string; bytes: Buffer },
+  { fieldsLast = false } = {},
+): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = '----veltara' + Math.random().toString(16).slice(2)
+  const chunks: Buffer[] = []
+  const fieldParts = Object.entries(fields).map(([name, value]) =>
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`),
+  )
+  if (!fieldsLast) chunks.push(...fieldParts)
+  if (file) {
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${file.field ?? 'file'}"; filename="${file.name}"\r\n` +
+          `Content-Type: ${file.type}\r\n\r\n`,
+      ),
+      file.bytes,
+      Buffer.from('\r\n'),
+    )
+  }
+  if (fieldsLast) chunks.push(...fieldParts)
+  chunks.push(Buffer.from(`--${boundary}--\r\n`))
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}

@@ -1,0 +1,420 @@
+// Demo public content: published events of both kinds (with likes, comments
+// and a video), complaints of the demo citizen with each verdict, work
+// moments, and enough notices that every list has more than one page.
+import fs from 'node:fs/promises'
+import path from 'node:path'
+import type { Db } from '../db/index.js'
+import { formatDate } from '../lib/time.js'
+import { ACCOUNTS, UNITS } from './accounts.js'
+import { demoVideo } from './demoVideo.js'
+import { drawPictures, type Picture } from './media.js'
+
+const thumb = (name: string) => `userfiles/event/thumb/${name}.jpg`
+const round4 = (n: number) => Math.round(n * 10_000) / 10_000
+const mediaField = (names: readonly string[]) => names.map((name) => `${thumb(name)}|`).join('')
+
+const PICTURES = Array.from({ length: 8 }, (_, i) => `pub-${i + 1}`)
+const MOMENT_PICTURES = Array.from({ length: 4 }, (_, i) => `moment-${i + 1}`)
+const EVENT_VIDEO = 'userfiles/event/video/pub-video-1.mp4'
+const EVENT_VIDEO_COVER = 'userfiles/event/video/pub-video-1.jpg'
+const MOMENT_VIDEO = 'userfiles/event/video/moment-video-1.mp4'
+const MOMENT_VIDEO_COVER = 'userfiles/event/video/moment-video-1.jpg'
+export const NOTICE_ATTACHMENT = 'userfiles/程序附件/notice/wenming-2026.pdf'
+
+// Reported by the administrator and the overseer, so the demo citizen's own
+// lists stay as the workflow seed leaves them; anyone signs comments.
+const REPORTERS = ['6', '7'].map((id) => {
+  const a = ACCOUNTS.find((account) => account.id === id)!
+  return { id, name: a.name, contact: a.loginName, office: UNITS.find((u) => u.id === a.unitId)!.name }
+})
+const COMMENTERS = ['3', '5', '2', '4', '6', '7', '1']
+const DEMO_CITIZEN = '1'
+
+const CIVIL: ReadonlyArray<[represent: string, behaviour: string, location: string, detail: string]> = [
+  ['外卖小哥冒雨扶起摔倒的老人', '助人为乐', '中山路', '中山路与凤起路路口'],
+  ['市民自发排队有序上公交', '文明乘车', '武林广场公交站', '武林广场公交站 2 号站台'],
+  ['环卫工人清晨清扫落叶', '志愿服务', '北山街', '北山街断桥段'],
+  ['小学生主动捡起路边垃圾', '其他', '学院路', '学院路小学门口'],
+  ['司机礼让斑马线上的行人', '其他', '庆春路', '庆春路与延安路交叉口'],
+  ['志愿者为游客指路', '志愿服务', '西湖景区', '湖滨步行街入口'],
+  ['地铁上乘客为孕妇让座', '文明乘车', '地铁 1 号线', '1 号线 龙翔桥站方向'],
+  ['社区居民清理小广告', '志愿服务', '翠苑社区', '翠苑一区 5 幢楼道'],
+  ['店主免费为路人提供热水', '助人为乐', '文三路', '文三路 120 号便利店'],
+  ['市民文明遛狗及时清理', '其他', '运河公园', '运河公园 东门草坪'],
+  ['青年志愿者献血', '志愿服务', '献血屋', '延安路献血屋'],
+  ['出租车司机归还乘客遗失钱包', '助人为乐', '城站', '城站火车站出租车候客区'],
+]
+
+const UNCIVIL: ReadonlyArray<[represent: string, behaviour: string, location: string, detail: string]> = [
+  ['共享单车堆放占用盲道', '非机动车乱停放', '环城北路', '环城北路 66 号门前'],
+  ['夜市摊位油烟扰民', '占道经营', '胜利河美食街', '美食街 12 号摊位'],
+  ['有人在公园长椅上乱涂乱画', '设施损坏', '少年宫广场', '少年宫广场 北侧长椅'],
+  ['施工围挡倒塌无人处理', '设施损坏', '天目山路', '天目山路 地铁施工段'],
+  ['路边乱扔烟头', '乱扔垃圾', '河坊街', '河坊街 东入口'],
+  ['私家车占用消防通道', '机动车乱停乱放', '阳光小区', '阳光小区 8 幢北侧'],
+  ['公交站台张贴小广告', '乱贴小广告', '古荡公交站', '古荡公交站 西侧'],
+  ['商铺占道堆放货物', '占道经营', '南山路', '南山路 208 号'],
+  ['行人闯红灯横穿马路', '闯红灯', '体育场路', '体育场路与中河路口'],
+  ['电梯内吸烟', '公共场所吸烟', '星光大厦', '星光大厦 B 座电梯'],
+  ['垃圾分类投放混乱', '乱扔垃圾', '枫华小区', '枫华小区 东门投放点'],
+]
+
+const COMMENTS = [
+  '点赞！这样的好人好事应该多宣传。',
+  '正能量满满，为城市文明出一份力。',
+  '我们小区也需要这样的志愿者。',
+  '看到这样的画面真暖心。',
+  '文明城市从你我做起。',
+  '希望大家都能向他们学习。',
+  '赞一个，城市因你们更美好！',
+  '这才是我们城市该有的样子。',
+  '每个人都出一点力，城市就会更好。',
+  '感谢默默付出的人。',
+  '支持！',
+  '给孩子们做了好榜样。',
+]
+
+// Posts from the publish form are plain text; a few came with HTML from the office's editor.
+const MOMENTS: ReadonlyArray<{ content: string; by: string; office: string; media: 'pictures' | 'video' }> = [
+  {
+    content:
+      '<p><strong>文明交通劝导进行时</strong></p><p>本周，城管局联合交警在 6 个重点路口开展文明交通劝导，共劝导不文明行为 <em>120</em> 余起。</p>',
+    by: '3',
+    office: '2',
+    media: 'pictures',
+  },
+  {
+    content: '交通运输局开展公交站台专项整治，清理小广告 300 余处，修复破损顶棚 12 处。',
+    by: '5',
+    office: '4',
+    media: 'pictures',
+  },
+  {
+    content:
+      '<p>文明办组织志愿者走进社区，宣传垃圾分类知识。</p><ul><li>发放宣传册 500 份</li><li>现场答疑 80 人次</li></ul>',
+    by: '2',
+    office: '1',
+    media: 'video',
+  },
+  { content: '城管执法一中队夜间巡查，规范夜市经营秩序。', by: '4', office: '3', media: 'pictures' },
+  { content: '“文明餐桌”行动走进机关食堂，倡导光盘行动。', by: '2', office: '1', media: 'pictures' },
+  { content: '城管局完成背街小巷环境整治 15 条。', by: '3', office: '2', media: 'pictures' },
+  { content: '交通运输局开展出租车文明服务培训。', by: '5', office: '4', media: 'pictures' },
+  { content: '城管执法一中队清理占道经营摊点 40 余处。', by: '4', office: '3', media: 'pictures' },
+  { content: '文明办召开月度事件处理推进会，通报各单位处理情况。', by: '2', office: '1', media: 'pictures' },
+  { content: '城管局开展共享单车乱停放集中整治。', by: '3', office: '2', media: 'pictures' },
+  { content: '交通运输局对公交车内文明乘车情况进行检查。', by: '5', office: '4', media: 'pictures' },
+  {
+    content: '城管执法一中队联合社区开展文明养犬宣传。',
+    by: '4',
+    office: '3',
+    media: 'pictures',
+  },
+  { content: '文明办发布一季度文明指数测评结果。', by: '2', office: '1', media: 'pictures' },
+  { content: '城管局组织市容环境“回头看”检查。', by: '3', office: '2', media: 'pictures' },
+]
+
+const NOTICE_SUBJECTS = [
+  '关于开展文明创建“十大行动”的通知',
+  '关于进一步规范共享单车停放管理的通知',
+  '关于做好垃圾分类宣传工作的通知',
+  '关于开展背街小巷环境整治的通知',
+  '文明办关于公布第一批文明示范路段的通知',
+  '关于加强夜市经营秩序管理的通知',
+  '关于开展公交站台专项整治的通知',
+  '关于开展文明交通“礼让斑马线”活动的通知',
+  '关于组织开展志愿服务月活动的通知',
+  '关于做好汛期市容环境保障工作的通知',
+  '关于开展“文明家庭”评选活动的通知',
+  '关于规范户外广告设置的通知',
+  '关于做好重大活动期间市容保障的通知',
+  '关于开展公共场所控烟检查的通知',
+  '关于公布上半年事件处理情况的通报',
+  '关于开展文明养犬专项整治的通知',
+  '关于开展“最美志愿者”推选的通知',
+  '关于加强建筑工地围挡管理的通知',
+  '关于开展餐饮油烟专项治理的通知',
+  '关于印发文明创建考核办法的通知',
+  '关于开展城市家具清洗行动的通知',
+  '关于做好冬季道路保洁工作的通知',
+]
+
+/** A small PDF with one line of text, so the notice's attachment opens in a viewer. */
+function attachmentPdf(): Buffer {
+  const text = 'Veltara 2026: civic-conduct work plan (attachment of the notice).'
+  const stream = `BT /F1 14 Tf 40 780 Td (${text}) Tj ET`
+  const objects = [
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Contents 4 0 R /Resources << /Font << /F1 5 0 R >> >> >>',
+    `<< /Length ${stream.length} >>\nstream\n${stream}\nendstream`,
+    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
+  ]
+  let pdf = '%PDF-1.4\n'
+  const offsets: number[] = []
+  objects.forEach((body, i) => {
+    offsets.push(pdf.length)
+    pdf += `${i + 1} 0 obj\n${body}\nendobj\n`
+  })
+  const xref = pdf.length
+  pdf += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`
+  pdf += offsets.map((o) => `${String(o).padStart(10, '0')} 00000 n \n`).join('')
+  pdf += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`
+  return Buffer.from(pdf, 'latin1')
+}
+
+async function writeFile(userfilesDir: string, servedPath: string, data: Buffer): Promise<void> {
+  const target = path.join(userfilesDir, servedPath.replace(/^userfiles\//, ''))
+  await fs.mkdir(path.dirname(target), { recursive: true })
+  await fs.writeFile(target, data)
+}
+
+/** Writes the files of the public demo content (pictures, videos, the attachment). */
+export async function writePublicFiles(userfilesDir: string): Promise<void> {
+  const pictures: Picture[] = []
+  PICTURES.forEach((name, i) => {
+    pictures.push({ file: `event/${name}.jpg`, width: 800, height: 600, seed: i + 11 })
+    pictures.push({ file: `event/thumb/${name}.jpg`, width: 240, height: 180, seed: i + 11 })
+  })
+  MOMENT_PICTURES.forEach((name, i) => {
+    pictures.push({ file: `event/${name}.jpg`, width: 800, height: 600, seed: i + 21 })
+    pictures.push({ file: `event/thumb/${name}.jpg`, width: 240, height: 180, seed: i + 21 })
+  })
+  for (const [cover, seed] of [
+    [EVENT_VIDEO_COVER, 5],
+    [MOMENT_VIDEO_COVER, 6],
+  ] as const) {
+    pictures.push({ file: cover.replace(/^userfiles\//, ''), width: 640, height: 360, seed })
+  }
+  await drawPictures(userfilesDir, pictures)
+  const video = demoVideo()
+  await writeFile(userfilesDir, EVENT_VIDEO, video)
+  await writeFile(userfilesDir, MOMENT_VIDEO, video)
+  await writeFile(userfilesDir, NOTICE_ATTACHMENT, attachmentPdf())
+}
+
+/**
+ * Inserts the public demo rows; runs inside the seed's transaction, after
+ * the accounts and units exist. `now` is the seed time in ms.
+ */
+export function insertPublicRows(db: Db, now: number): void {
+  const at = (hoursAgo: number) => formatDate(new Date(now - hoursAgo * 3600_000))
+
+  const insertEvent = db.prepare(`
+    INSERT INTO events (represent, type, specific_behavior, location, detailed_location, longitude, latitude,
+      files, cover_img, create_by, create_name, create_office, create_contact, audit_status, audit_by, audit_date,
+      grant_status, grant_date, complete_status, complete_date, publish_flag, create_date, update_date)
+    VALUES (@represent, @type, @behaviour, @location, @detail, @longitude, @latitude,
+      @files, @coverImg, @by, @name, @office, @contact, 1, '2', @auditDate,
+      @granted, @grantDate, @completed, @completeDate, 1, @createDate, @updateDate)`)
+  const insertHandle = db.prepare(`
+    INSERT INTO handles (event_id, grant_dept_id, claim_dept_id, claim_status, complete_status, files,
+      complete_details, claim_by, claim_date, complete_by, complete_date, create_date, update_date)
+    VALUES (?, ?, ?, 1, 1, ?, ?, ?, ?, ?, ?, ?, ?)`)
+  const insertStep = db.prepare(`
+    INSERT INTO timeline (event_id, handle_id, details, type, colour, opinion, create_by, create_date)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?)`)
+  const insertStar = db.prepare('INSERT INTO event_stars (event_id, user_id, create_date) VALUES (?, ?, ?)')
+  const insertComment = db.prepare(`
+    INSERT INTO event_comments (event_id, content, create_by, publish_flag, create_date) VALUES (?, ?, ?, ?, ?)`)
+  const insertComplaint = db.prepare(`
+    INSERT INTO event_complaints (event_id, reason, status, create_by, create_date, update_date) VALUES (?, ?, ?, ?, ?, ?)`)
+  const counts = db.prepare('UPDATE events SET star_count = ?, comment_count = ? WHERE id = ?')
+
+  const civilIds: number[] = []
+  const uncivilIds: number[] = []
+
+  // oldest first, so ids grow with the report time
+  CIVIL.map((row, i) => ({ row, i, hoursAgo: 200 + (CIVIL.length - i) * 30 })).forEach(({ row, i, hoursAgo }) => {
+    const [represent, behaviour, location, detail] = row
+    const reporter = REPORTERS[i % REPORTERS.length]!
+    const video = i === CIVIL.length - 3
+    const id = Number(
+      insertEvent.run({
+        represent,
+        type: 'civilization',
+        behaviour,
+        location,
+        detail,
+        longitude: round4(120.15 + i * 0.003),
+        latitude: round4(30.26 + i * 0.002),
+        files: video ? EVENT_VIDEO : mediaField(PICTURES.slice(i % 6, (i % 6) + 1 + (i % 3))),
+        coverImg: video ? EVENT_VIDEO_COVER : '',
+        by: reporter.id,
+        name: reporter.name,
+        office: reporter.office,
+        contact: reporter.contact,
+        auditDate: at(hoursAgo - 1),
+        granted: 0,
+        grantDate: null,
+        completed: 0,
+        completeDate: null,
+        createDate: at(hoursAgo),
+        updateDate: at(hoursAgo - 1),
+      }).lastInsertRowid,
+    )
+    insertStep.run(id, null, `${reporter.name} 上报了事件`, '上报', '#1989FA', '', reporter.id, at(hoursAgo))
+    insertStep.run(id, null, '文明办 审核通过', '审核', '#09BF82', '', '2', at(hoursAgo - 1))
+    civilIds.push(id)
+  })
+
+  const units = [
+    { dept: '2', by: '3', name: '城管局' },
+    { dept: '4', by: '5', name: '交通运输局' },
+  ]
+  UNCIVIL.map((row, i) => ({ row, i, hoursAgo: 210 + (UNCIVIL.length - i) * 30 })).forEach(({ row, i, hoursAgo }) => {
+    const [represent, behaviour, location, detail] = row
+    const reporter = REPORTERS[(i + 1) % REPORTERS.length]!
+    const unit = units[i % units.length]!
+    const id = Number(
+      insertEvent.run({
+        represent,
+        type: 'un_civilization',
+        behaviour,
+        location,
+        detail,
+        longitude: round4(120.14 + i * 0.004),
+        latitude: round4(30.27 + i * 0.002),
+        files: mediaField(PICTURES.slice((i + 2) % 6, ((i + 2) % 6) + 1 + (i % 2))),
+        coverImg: '',
+        by: reporter.id,
+        name: reporter.name,
+        office: reporter.office,
+        contact: reporter.contact,
+        auditDate: at(hoursAgo - 1),
+        granted: 1,
+        grantDate: at(hoursAgo - 1),
+        completed: 1,
+        completeDate: at(hoursAgo - 20),
+        createDate: at(hoursAgo),
+        updateDate: at(hoursAgo - 20),
+      }).lastInsertRowid,
+    )
+    // every other handle came back with result pictures
+    const result = i % 2 === 0 ? mediaField([PICTURES[(i + 5) % PICTURES.length]!]) : ''
+    const details = '已到现场处置完毕，并加强日常巡查。'
+    const handleId = Number(
+      insertHandle.run(
+        id,
+        unit.dept,
+        unit.dept,
+        result,
+        details,
+        unit.by,
+        at(hoursAgo - 3),
+        unit.by,
+        at(hoursAgo - 20),
+        at(hoursAgo - 1),
+        at(hoursAgo - 20),
+      ).lastInsertRowid,
+    )
+    insertStep.run(id, null, `${reporter.name} 上报了事件`, '上报', '#1989FA', '', reporter.id, at(hoursAgo))
+    insertStep.run(id, handleId, `文明办 下发至 ${unit.name}`, '下发', '#F4A959', '', '2', at(hoursAgo - 1))
+    insertStep.run(id, handleId, `${unit.name} 已认领`, '认领', '#09BF82', '', unit.by, at(hoursAgo - 3))
+    insertStep.run(id, handleId, `${unit.name} 处理完成`, '已处理', '#09BF82', details, unit.by, at(hoursAgo - 20))
+    uncivilIds.push(id)
+  })
+
+  // likes: the demo citizen liked three commendable events; staff some more
+  const stars = new Map<number, number>()
+  const like = (eventId: number, userId: string, hoursAgo: number) => {
+    insertStar.run(eventId, userId, at(hoursAgo))
+    stars.set(eventId, (stars.get(eventId) ?? 0) + 1)
+  }
+  const newestCivil = [...civilIds].reverse()
+  ;[0, 2, 5].forEach((n) => like(newestCivil[n]!, DEMO_CITIZEN, 10 + n))
+  newestCivil.forEach((eventId, n) =>
+    COMMENTERS.slice(0, (n % 4) + 1)
+      .filter((id) => id !== DEMO_CITIZEN)
+      .forEach((id, k) => like(eventId, id, 20 + n + k)),
+  )
+
+  // comments: the newest commendable event has three pages of them and one still in moderation
+  const published = new Map<number, number>()
+  const comment = (eventId: number, n: number, hoursAgo: number, publish = true) => {
+    const by = COMMENTERS[n % COMMENTERS.length]!
+    insertComment.run(eventId, COMMENTS[n % COMMENTS.length]!, by, publish ? 1 : 0, at(hoursAgo))
+    if (publish) published.set(eventId, (published.get(eventId) ?? 0) + 1)
+  }
+  for (let n = 0; n < 23; n++) comment(newestCivil[0]!, n, 100 - n * 2)
+  comment(newestCivil[0]!, 99, 1, false)
+  newestCivil.slice(1, 6).forEach((eventId, k) => {
+    for (let n = 0; n <= k % 3; n++) comment(eventId, n + k, 60 - k * 5 - n)
+  })
+  const newestUncivil = [...uncivilIds].reverse()
+  newestUncivil.slice(0, 3).forEach((eventId, k) => comment(eventId, k + 3, 50 - k))
+
+  for (const eventId of [...civilIds, ...uncivilIds]) {
+    counts.run(stars.get(eventId) ?? 0, published.get(eventId) ?? 0, eventId)
+  }
+
+  // the demo citizen's complaints, one for every verdict
+  ;[
+    [newestUncivil[1]!, '广告', 0, 5],
+    [newestCivil[3]!, '令人恶心', 1, 48],
+    [newestUncivil[4]!, '诽谤诬陷', 2, 96],
+  ].forEach(([eventId, reason, status, hoursAgo]) =>
+    insertComplaint.run(eventId, reason, status, DEMO_CITIZEN, at(hoursAgo as number), at(hoursAgo as number)),
+  )
+
+  const insertMoment = db.prepare(`
+    INSERT INTO moments (content, files, cover_img, office_id, create_by, create_date) VALUES (?, ?, ?, ?, ?, ?)`)
+  // the first is the newest; inserted oldest first
+  MOMENTS.map((m, i) => ({ m, hoursAgo: 6 + i * 20 }))
+    .reverse()
+    .forEach(({ m, hoursAgo }, i) => {
+      const files =
+        m.media === 'video'
+          ? MOMENT_VIDEO
+          : mediaField(
+              [MOMENT_PICTURES[i % MOMENT_PICTURES.length]!, PICTURES[i % PICTURES.length]!].slice(0, 1 + (i % 2)),
+            )
+      insertMoment.run(m.content, files, m.media === 'video' ? MOMENT_VIDEO_COVER : '', m.office, m.by, at(hoursAgo))
+    })
+
+  const insertNotice = db.prepare(
+    'INSERT INTO notices (title, content, files, create_by, create_date) VALUES (?, ?, ?, ?, ?)',
+  )
+  const authors = ['2', '2', '3', '5']
+  NOTICE_SUBJECTS.forEach((title, i) => {
+    const content =
+      `<p>各有关单位：</p><p>为深入推进全国文明城市创建工作，现就${title.replace(/^关于|的通知$|的通报$/g, '')}有关事项通知如下，请结合实际认真抓好落实。</p>` +
+      '<ol><li>提高认识，加强组织领导；</li><li>明确责任，细化工作措施；</li><li>强化督查，确保取得实效。</li></ol>' +
+      '<p style="text-align:right">文明办</p>'
+    insertNotice.run(title, content, '', authors[i % authors.length], at((45 + i * 3) * 24))
+  })
+  // one notice with an attachment; its link is made absolute when answered
+  insertNotice.run(
+    '关于印发《2026 年文明城市创建工作要点》的通知',
+    '<p>各区、各有关单位：</p><p>现将《2026 年文明城市创建工作要点》印发给你们，请认真贯彻执行。</p>' +
+      `<p>附件：<a href="/${NOTICE_ATTACHMENT}">2026 年文明城市创建工作要点.pdf</a></p>`,
+    `${NOTICE_ATTACHMENT}|`,
+    '2',
+    at(2 * 24),
+  )
+  // stored escaped, as an editor that encodes its HTML leaves it
+  insertNotice.run(
+    '关于“文明出行”主题宣传月的通知',
+    '&lt;p&gt;各有关单位：&lt;/p&gt;&lt;p&gt;本月为&amp;ldquo;文明出行&amp;rdquo;主题宣传月，请广泛开展宣传，营造&lt;strong&gt;礼让、有序&lt;/strong&gt;的出行氛围。&lt;/p&gt;',
+    '',
+    '2',
+    at(4 * 24),
+  )
+  // a title that arrives with escaped characters
+  insertNotice.run(
+    '市容&amp;环境卫生月度通报',
+    '<p>本月市容环境卫生总体良好，各责任单位处理及时。</p>',
+    '',
+    '3',
+    at(8 * 24),
+  )
+  // a pasted text that carries an inline handler; clients must neutralise it
+  insertNotice.run(
+    '关于征集文明创建金点子的通知',
+    '<p>欢迎广大市民为文明创建建言献策。</p><p><a href="#" onclick="alert(\'金点子\')">点击这里提交建议</a></p>' +
+      '<p><img src="/userfiles/carousel/1.jpg" onerror="alert(1)" alt="宣传图"></p>',
+    '',
+    '2',
+    at(12 * 24),
+  )
+}

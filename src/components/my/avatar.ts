@@ -1,0 +1,6 @@
+export const DEFAULT_AVATAR = 'static/my/avatar.png'
+
+/** The avatar picture: the service's path under its base address, or the default picture. */
+export function avatarAddress(baseUrl: string, photo: unknown): string {
+  return typeof photo === 'string' && photo !== '' ? baseUrl + photo : DEFAULT_AVATAR
+}

@@ -1,0 +1,134 @@
+import { shallowReactive } from 'vue'
+import { ui } from '../../lib/ui'
+import { eventMedia, handleMedia, momentPictures, type Media } from './media'
+import { newList, type PagedList } from './paging'
+
+/** A field shown as text; anything else (a record, a list, nothing) shows as nothing. */
+export function text(v: unknown): string {
+  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''
+}
+
+/** Shows the service's message of a refused action, when it sent one. */
+export function showMsg(res: { msg?: unknown } | null | undefined): void {
+  const m = text(res?.msg)
+  if (m) ui.toast(m)
+}
+
+function record(v: unknown): Record<string, unknown> {
+  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {}
+}
+
+/** A list whose rows are appended without making every loaded row reactive. */
+export function reactiveList<T>(): PagedList<T> {
+  return shallowReactive({ ...newList<T>(), rows: shallowReactive([] as T[]) })
+}
+
+export const EVENT_TABS = [
+  { text: '我要监督', type: 'un_civilization', like: false },
+  { text: '我要点赞', type: 'civilization', like: true },
+] as const
+
+export const COMPLAINT_REASONS = ['诽谤诬陷', '色情暴力', '令人恶心', '违纪违法', '广告'] as const
+
+export interface EventRow {
+  id: string
+  represent: string
+  coverImg: string
+  createDate: string
+  starFlag: string
+  media: Media
+}
+
+export function eventRow(r: Record<string, unknown>): EventRow {
+  return {
+    id: text(r.id),
+    represent: text(r.represent),
+    coverImg: text(r.coverImg),
+    createDate: text(r.createDate),
+    starFlag: text(r.starFlag),
+    media: eventMedia(r.files),
+  }
+}
+
+export interface HandleBlock {
+  claimDeptName: string
+  done: boolean
+  media: Media
+  files: unknown
+}
+
+export interface EventDetail {
+  represent: string
+  createDate: string
+  specificBehavior: string
+  location: string
+  detailedLocation: string
+  media: Media
+  handles: HandleBlock[]
+}
+
+export function eventDetail(ev: unknown): EventDetail {
+  const e = record(ev)
+  const handles = Array.isArray(e.handleList) ? e.handleList.map(record) : []
+  return {
+    represent: text(e.represent),
+    createDate: text(e.createDate),
+    specificBehavior: text(e.specificBehavior),
+    location: text(e.location),
+    detailedLocation: text(e.detailedLocation),
+    media: eventMedia(e.files),
+    handles: handles.map((h) => ({
+      claimDeptName: text(h.claimDeptName),
+      // 0 = not yet handled; any other value = handled
+      done: !(h.completeStatus === 0 || h.completeStatus === '0'),
+      media: handleMedia(h.files),
+      files: h.files,
+    })),
+  }
+}
+
+export interface CommentRow {
+  id: string
+  content: string
+  createDate: string
+  nickname: string
+  photo: string
+}
+
+export function commentRow(r: Record<string, unknown>): CommentRow {
+  const by = record(r.createBy)
+  return {
+    id: text(r.id),
+    content: text(r.content),
+    createDate: text(r.createDate),
+    nickname: text(by.nickname),
+    photo: text(by.photo),
+  }
+}
+
+export interface MomentRow {
+  id: string
+  content: string
+  coverImg: string
+  createDate: string
+  company: string
+  pictures: string[]
+}
+
+export function momentRow(r: Record<string, unknown>): MomentRow {
+  return {
+    id: text(r.id),
+    content: text(r.content),
+    coverImg: text(r.coverImg),
+    createDate: text(r.createDate),
+    company: text(record(r.company).name),
+    pictures: momentPictures(r.files),
+  }
+}
+
+/** The three lines of a complaint: when, why, and the office's verdict. */
+export function complaintLines(c: Record<string, unknown>): [string, string, string] {
+  const s = String(c.status ?? '')
+  const verdict = s === '0' ? '反馈结果：暂未处理' : '反馈结果：' + (s === '1' ? '您的举报已处理' : '您的举报理由不充分')
+  return ['您已于' + text(c.createDate) + '对用户上传事件提出举报', '举报理由：' + text(c.reason), verdict]
+}

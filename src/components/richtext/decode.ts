@@ -1,0 +1,48 @@
+import { encodeAttachmentFolder } from '../media/media'
+
+const SHORT: [string, string][] = [
+  ['&lt;', '<'],
+  ['&gt;', '>'],
+  ['&amp;', '&'],
+  ['&quot;', '"'],
+  ['&apos;', "'"],
+]
+
+/** The carousel article's decoding: like changeHTML but leaves the typographic quotes alone. */
+export function shortDecode(text: unknown): string {
+  if (typeof text !== 'string' || text === '') return ''
+  let out = text
+  for (const [from, to] of SHORT) out = out.split(from).join(to)
+  return out
+}
+
+/**
+ * The address an attachment link is fetched from: the folder name is sent percent-encoded (only
+ * its first occurrence, as the service names its files), relative links are taken from the
+ * service, and anything but http(s) yields null.
+ */
+export function attachmentAddress(href: string | null | undefined, base: string): string | null {
+  // a link within the page names no file
+  if (!href || href.trim().startsWith('#')) return null
+  const raw = encodeAttachmentFolder(href.trim())
+  let url: URL
+  try {
+    url = new URL(raw, base)
+  } catch {
+    return null
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return null
+  // the address goes out as written; the transfer itself encodes what is left
+  return /^https?:\/\//i.test(raw) ? raw : url.href
+}
+
+/** Whether a web page address may be loaded: only http(s). */
+export function isWebAddress(url: unknown): url is string {
+  if (typeof url !== 'string') return false
+  try {
+    const u = new URL(url.trim())
+    return u.protocol === 'http:' || u.protocol === 'https:'
+  } catch {
+    return false
+  }
+}

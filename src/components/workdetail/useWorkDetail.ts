@@ -1,0 +1,189 @@
+import { computed, ref } from 'vue'
+import { get, post, type Envelope } from '../../lib/ajax'
+import { config } from '../../lib/config'
+import { readSession } from '../../lib/session'
+import { ui } from '../../lib/ui'
+import { bus } from '../../lib/bus'
+import { nav } from '../../nav'
+import { platform } from '../../platform'
+import {
+  ACTIONS,
+  buttonsFor,
+  detailRequest,
+  dialNumber,
+  openArgs,
+  pageAddress,
+  reasonAction,
+  shareText,
+  type ActionName,
+  type PostAction,
+} from '../../workflow/source'
+import { asEvent, asHandle, handlesOf, idText, isRecord, recordList, text } from '../../workflow/records'
+import type { EventRecord, TimelineEntry } from '../../workflow/records'
+import { unitRecords } from '../../workflow/units'
+
+/** The event of a detail answer; anything else leaves the screen empty. */
+export function detailEvent(res: unknown): EventRecord | null {
+  if (!isRecord(res) || !isRecord(res.body) || !isRecord(res.body.event)) return null
+  return asEvent(res.body.event)
+}
+
+/** The timeline of a `timeLine` answer; only a successful one counts. */
+export function timelineOf(res: unknown): TimelineEntry[] {
+  if (!isRecord(res) || res.success !== true || !isRecord(res.body)) return []
+  return recordList<TimelineEntry>(res.body.list)
+}
+
+/** Loads the event and its timeline for the detail screens, both at once. */
+export function loadDetail(eventId: string, source: string | undefined) {
+  const event = ref<EventRecord | null>(null)
+  const timeline = ref<TimelineEntry[]>([])
+  const { key, param } = detailRequest(source)
+  post({ url: config[key], data: { [param]: eventId } }).then(
+    (res) => {
+      const e = detailEvent(res)
+      if (e) event.value = e
+    },
+    () => {},
+  )
+  post({ url: config.timeLine, data: { eventId } }).then(
+    (res) => (timeline.value = timelineOf(res)),
+    () => {},
+  )
+  return { event, timeline }
+}
+
+export function useWorkDetail(props: { eventId?: string; source?: string }) {
+  const company = readSession()?.company
+  const eventId = props.eventId ?? ''
+  const source = props.source
+  const { event, timeline } = loadDetail(eventId, source)
+
+  const e = computed<EventRecord>(() => event.value ?? {})
+  const ownHandle = computed(() => asHandle(e.value.handle))
+  const handleId = computed(() => idText(ownHandle.value.id))
+  const handles = computed(() => handlesOf(e.value))
+  const buttons = computed(() =>
+    buttonsFor({
+      source,
+      // until the answer arrives the screen counts the event as commendable and not refused
+      type: event.value ? e.value.type : 'civilization',
+      isReject: event.value ? e.value.isReject : '0',
+      handle: ownHandle.value,
+      company,
+    }),
+  )
+
+  const reason = ref('')
+  const panelOpen = ref(false)
+  const confirming = ref(false)
+  // a second tap while the same action is on its way would post it twice
+  const pending = new Set<ActionName>()
+
+  function toastMsg(res: Envelope | undefined) {
+    const msg = text(res?.msg)
+    if (msg) ui.toast(msg)
+  }
+
+  async function send(name: ActionName, extra: Record<string, string> = {}) {
+    const run = ACTIONS[name].run as PostAction
+    if (pending.has(name)) return
+    pending.add(name)
+    let res: Envelope | undefined
+    try {
+      const id = run.subject === 'event' ? eventId : handleId.value
+      res = await post({ url: config[run.key], data: { id, ...extra } })
+    } catch {
+      return // the request layer has said why
+    } finally {
+      pending.delete(name)
+    }
+    const ok = res?.success === true
+    if (run.after === 'toastThenSuccess') toastMsg(res)
+    if (run.after !== 'anyAnswer' && !ok) return
+    bus.emit(run.emits, run.emits === 'wmb_daiban' ? '20' : '30')
+    if (run.after !== 'toastThenSuccess') toastMsg(res)
+    nav.back()
+  }
+
+  async function transfer() {
+    let res: Envelope<{ subOfficeList?: unknown }>
+    try {
+      res = await get({ url: config.getSubCompanyList })
+    } catch {
+      return
+    }
+    if (res?.success !== true) return
+    if (unitRecords(res.body?.subOfficeList).length === 0) {
+      ui.toast('暂无下级单位，无法下发')
+      return
+    }
+    open('transfer')
+  }
+
+  function open(name: ActionName) {
+    const run = ACTIONS[name].run
+    if (run.kind !== 'open') return
+    const url = pageAddress(run.route, openArgs(name, eventId, handleId.value))
+    if (run.how === 'replace') nav.replace(url)
+    else nav.push(url)
+  }
+
+  function act(name: ActionName) {
+    const run = ACTIONS[name].run
+    if (run.kind === 'open') {
+      if (run.needsSubUnits) void transfer()
+      else open(name)
+    } else if (run.ask === 'reason') panelOpen.value = true
+    else if (run.ask === 'confirm') confirming.value = true
+    else void send(name)
+  }
+
+  function confirmReason() {
+    const name = reasonAction(source)
+    if (name) void send(name, { rejectOpinion: reason.value })
+  }
+
+  function confirmPrecipitate() {
+    void send('precipitate')
+  }
+
+  function dial() {
+    const number = dialNumber(e.value.createContact)
+    if (number) platform.system.dial(number)
+    else ui.toast('暂无联系电话')
+  }
+
+  function share() {
+    platform.system.setClipboard(shareText(config.baseUrl, eventId, source)).then(
+      (ok) => ok && ui.toast('复制成功'),
+      () => {},
+    )
+    // the chat app opens right away, whatever the clipboard says
+    platform.system.openApp({ android: 'com.tencent.mm', ios: 'weixin' }).catch(() => {})
+  }
+
+  function openMap() {
+    nav.push(
+      pageAddress('pages/mapview/mapview', { longitude: text(e.value.longitude), latitude: text(e.value.latitude) }),
+    )
+  }
+
+  return {
+    event: e,
+    loaded: computed(() => event.value !== null),
+    timeline,
+    handles,
+    ownHandle,
+    buttons,
+    reason,
+    panelOpen,
+    confirming,
+    act,
+    confirmReason,
+    confirmPrecipitate,
+    dial,
+    share,
+    openMap,
+  }
+}

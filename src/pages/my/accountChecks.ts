@@ -1,0 +1,21 @@
+// The first failed check of each account form, or null when the form may be sent.
+
+export function registerProblem(account: string, password: string, code: string, agreed: boolean): string | null {
+  if (account.length < 5) return '账号最短为 5 个字符'
+  if (password.length < 6) return '密码最短为 6 个字符'
+  if (code === '') return '请输入验证码'
+  if (code.length !== 6) return '请输入正确验证码'
+  if (!agreed) return '请阅读并同意使用协议'
+  return null
+}
+
+export function recoverProblem(newPassword: string, confirmPassword: string): string | null {
+  if (newPassword === '' || confirmPassword === '') return '请输入新密码'
+  if (newPassword !== confirmPassword) return '两次密码不一致'
+  return null
+}
+
+export function passwordChangeProblem(oldPassword: string, newPassword: string): string | null {
+  if (oldPassword === '' || newPassword === '') return '请输入原密码或新密码'
+  return null
+}

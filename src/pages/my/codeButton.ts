@@ -1,0 +1,56 @@
+import { onBeforeUnmount, ref } from 'vue'
+import { postNoLoading, post, type Envelope } from '../../lib/ajax'
+import { config } from '../../lib/config'
+import { ui } from '../../lib/ui'
+
+export const COUNTDOWN_SECONDS = 60
+
+/**
+ * The code button of the registration and recovery pages. A request blocks the button for the
+ * full minute whatever the answer; leaving the page ends the countdown.
+ */
+export function useCodeButton(opts: { type: '0' | '1'; withLoading: boolean }) {
+  const running = ref(false)
+  const seconds = ref(COUNTDOWN_SECONDS)
+  const text = ref('发送验证码')
+  let ticker: ReturnType<typeof setInterval> | undefined
+  let ender: ReturnType<typeof setTimeout> | undefined
+
+  function stop() {
+    clearInterval(ticker)
+    clearTimeout(ender)
+    ticker = ender = undefined
+  }
+
+  function start() {
+    running.value = true
+    ticker = setInterval(() => {
+      seconds.value -= 1
+      text.value = `${seconds.value}秒`
+    }, 1000)
+    ender = setTimeout(() => {
+      stop()
+      text.value = '发送验证码'
+      running.value = false
+      seconds.value = COUNTDOWN_SECONDS
+    }, COUNTDOWN_SECONDS * 1000)
+  }
+
+  function request(account: string) {
+    if (account.length < 5) return ui.toast('账号最短为 5 个字符')
+    if (running.value) return
+    start()
+    const send = opts.withLoading ? post : postNoLoading
+    send<Envelope>({ url: config.sendCode, data: { mobile: account, type: opts.type } }).then(
+      (res) => {
+        if (res?.success) ui.toast('验证已发送')
+        else if (res?.msg) ui.toast(String(res.msg))
+      },
+      () => {},
+    )
+  }
+
+  onBeforeUnmount(stop)
+
+  return { running, seconds, text, request }
+}

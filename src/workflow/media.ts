@@ -1,0 +1,113 @@
+// The media of an event or of a handle's completion come as one `files` text of paths relative
+// to the service's base address: pictures each followed by "|", or one video path with its poster
+// in `coverImg`. Picture paths point at thumbnails; the full picture drops the first "thumb/".
+import { config } from '../lib/config'
+import { text, type EventRecord, type HandleRecord } from './records'
+
+export interface Picture {
+  /** the path as the service sent it */
+  path: string
+  /** the address shown in a list or grid (the thumbnail) */
+  thumb: string
+  /** the full-size address a preview opens */
+  full: string
+}
+
+export interface Video {
+  path: string
+  url: string
+  /** the poster's path; empty when there is none */
+  poster: string
+  posterUrl: string
+}
+
+export interface Media {
+  video: Video | null
+  pictures: Picture[]
+}
+
+const NONE: Media = Object.freeze({ video: null, pictures: [] as Picture[] }) as Media
+
+/** A path as an address under the service's base address. */
+export function mediaAddress(path: string, base: string = config.baseUrl): string {
+  return path ? base + path : ''
+}
+
+/** The full picture of a shown thumbnail address: its first "thumb/" removed. */
+export function fullAddress(shown: string): string {
+  return shown.replace('thumb/', '')
+}
+
+/**
+ * The `files` text without its trailing separator. Stray separators (doubled, leading or
+ * several trailing ones) are dropped too, so they never turn into empty addresses.
+ */
+export function stripFiles(files: unknown): string {
+  return text(files).replace(/^\|+|\|+$/g, '')
+}
+
+/** The paths of a `files` text, in order, without empty entries. */
+export function filePaths(files: unknown): string[] {
+  const rest = stripFiles(files)
+  return rest ? rest.split('|').filter((p) => p !== '') : []
+}
+
+export function picture(path: string, base: string = config.baseUrl): Picture {
+  const thumb = mediaAddress(path, base)
+  return { path, thumb, full: fullAddress(thumb) }
+}
+
+function video(path: string, poster: unknown, base: string): Video {
+  const p = text(poster)
+  return { path, url: mediaAddress(path, base), poster: p, posterUrl: mediaAddress(p, base) }
+}
+
+/** An event's media: one video when the text ends with "mp4", else its pictures. */
+export function eventMedia(e: EventRecord, base: string = config.baseUrl): Media {
+  const rest = stripFiles(e.files)
+  if (!rest) return NONE
+  if (rest.endsWith('mp4')) return { video: video(rest, e.coverImg, base), pictures: [] }
+  return { video: null, pictures: filePaths(rest).map((p) => picture(p, base)) }
+}
+
+/**
+ * Which screen reads a handle's media:
+ * - 'pictures': picture paths only (the reporter's pooled result pictures);
+ * - 'work': the work detail, where a non-empty `coverImg` makes the whole text one video;
+ * - 'public': the public detail, where exactly one path ending in "mp4" is a video.
+ */
+export type HandleMediaView = 'pictures' | 'work' | 'public'
+
+export function handleMedia(h: HandleRecord, view: HandleMediaView = 'pictures', base: string = config.baseUrl): Media {
+  const rest = stripFiles(h.files)
+  if (!rest) return NONE
+  if (view === 'work' && text(h.coverImg) !== '') return { video: video(rest, h.coverImg, base), pictures: [] }
+  const paths = filePaths(rest)
+  if (view === 'public' && paths.length === 1 && paths[0].endsWith('mp4')) {
+    return { video: video(paths[0], h.coverImg, base), pictures: [] }
+  }
+  return { video: null, pictures: paths.map((p) => picture(p, base)) }
+}
+
+/** The result pictures of all handles, pooled in handle order and path order. */
+export function pooledPictures(handles: HandleRecord[], base: string = config.baseUrl): Picture[] {
+  return handles.flatMap((h) => handleMedia(h, 'pictures', base).pictures)
+}
+
+/** What an event card shows: the video poster when `coverImg` is set, else the thumbnails. */
+export interface CardMedia {
+  poster: string
+  thumbs: string[]
+}
+
+export function cardMedia(e: EventRecord, base: string = config.baseUrl): CardMedia {
+  const cover = text(e.coverImg)
+  if (cover) return { poster: mediaAddress(cover, base), thumbs: [] }
+  return { poster: '', thumbs: eventMedia(e, base).pictures.map((p) => p.thumb) }
+}
+
+/** A full-size gallery of all the pictures, opened at the tapped one. */
+export function gallery(pictures: Picture[], tapped: number): { urls: string[]; start: number } {
+  const start = Math.min(Math.max(0, Math.trunc(tapped) || 0), Math.max(0, pictures.length - 1))
+  return { urls: pictures.map((p) => p.full), start }
+}
