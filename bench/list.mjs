@@ -5,7 +5,7 @@
 //   node bench/list.mjs                 builds the client into a temporary folder first
 //   node bench/list.mjs --dist DIR      uses a client built already (also VELTARA_STATIC_DIR)
 import { execSync } from 'node:child_process'
-import { existsSync, mkdtempSync, readFileSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { createServer } from 'node:http'
 import { tmpdir } from 'node:os'
 import { extname, join, normalize } from 'node:path'
@@ -21,15 +21,16 @@ function argValue(name) {
   return i >= 0 ? process.argv[i + 1] : undefined
 }
 
+/** The built client, and whether it is a temporary build to remove afterwards. */
 function builtClient() {
   const given = argValue('--dist') ?? process.env.VELTARA_STATIC_DIR
   if (given) {
     if (!existsSync(join(given, 'index.html'))) throw new Error(`no built client in ${given}`)
-    return given
+    return { dist: given, temporary: false }
   }
   const out = mkdtempSync(join(tmpdir(), 'veltara-bench-list-'))
   execSync(`npx vite build --outDir ${out} --emptyOutDir`, { cwd: root, stdio: 'ignore' })
-  return out
+  return { dist: out, temporary: true }
 }
 
 function chromePath() {
@@ -128,7 +129,7 @@ function startService(dist) {
 
 // ---- the run
 
-const dist = builtClient()
+const { dist, temporary } = builtClient()
 const server = await startService(dist)
 const base = `http://127.0.0.1:${server.address().port}/`
 const browser = await chromium.launch({
@@ -262,4 +263,5 @@ try {
 } finally {
   await browser.close()
   server.close()
+  if (temporary) rmSync(dist, { recursive: true, force: true })
 }

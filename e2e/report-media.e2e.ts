@@ -82,6 +82,54 @@ describe('a citizen adds media to a report', () => {
   })
 })
 
+describe('a citizen adds a video to a report', () => {
+  it('uploads a short clip, plays it from the encoded folder address, and deletes it after asking', async () => {
+    const { page } = await loggedIn(ctx, '13900000001')
+    const errors = watchErrors(page)
+    // a two-second clip recorded from a canvas, as a phone would hand over a short recording
+    const clip = await page.evaluate(async () => {
+      const canvas = Object.assign(document.createElement('canvas'), { width: 320, height: 240 })
+      const g = canvas.getContext('2d')!
+      const rec = new MediaRecorder(canvas.captureStream(25), { mimeType: 'video/webm' })
+      const parts: Blob[] = []
+      rec.ondataavailable = (e) => parts.push(e.data)
+      const stopped = new Promise((r) => (rec.onstop = r))
+      rec.start()
+      const t0 = performance.now()
+      while (performance.now() - t0 < 2000) {
+        g.fillStyle = `hsl(${(performance.now() - t0) / 6}, 70%, 50%)`
+        g.fillRect(0, 0, 320, 240)
+        await new Promise((r) => setTimeout(r, 40))
+      }
+      rec.stop()
+      await stopped
+      return [...new Uint8Array(await new Blob(parts).arrayBuffer())]
+    })
+    await top(page).getByRole('button', { name: '拍照举报' }).click()
+    await expect.poll(() => stackRoutes(page)).toContain('pages/upPicVideo/upPicVideo')
+    const form = top(page)
+    await form.getByRole('button', { name: '添加图片或视频' }).click()
+    const chooser = page.waitForEvent('filechooser')
+    await page.locator('.van-action-sheet__item', { hasText: '视频' }).click()
+    await (await chooser).setFiles({ name: 'clip.webm', mimeType: 'video/webm', buffer: Buffer.from(clip) })
+    const video = form.locator('.media-video video')
+    await video.waitFor()
+    expect(await video.getAttribute('src')).toContain('/%E7%A8%8B%E5%BA%8F%E9%99%84%E4%BB%B6/event/')
+    expect(await video.getAttribute('poster')).toContain('/%E7%A8%8B%E5%BA%8F%E9%99%84%E4%BB%B6/event/')
+    expect(await form.getByRole('button', { name: '添加图片或视频' }).count()).toBe(0)
+    // the service serves the clip and its cover at those addresses
+    expect((await fetch((await video.getAttribute('src'))!)).status).toBe(200)
+    expect((await fetch((await video.getAttribute('poster'))!)).status).toBe(200)
+
+    await form.getByRole('button', { name: '删除视频' }).click()
+    await expect.poll(() => page.locator('.van-dialog__message').innerText()).toBe('是否要删除此视频')
+    await page.locator('.van-dialog__confirm').click()
+    await expect.poll(() => form.locator('.media-video').count()).toBe(0)
+    await form.getByRole('button', { name: '添加图片或视频' }).waitFor()
+    expect(errors).toEqual([])
+  })
+})
+
 describe('the event map', () => {
   it('shows the marker with its callout at the position it was opened with, fetching nothing outside', async () => {
     const page = await openApp(ctx, '#/pages/mapview/mapview?longitude=120.2101&latitude=30.2459')

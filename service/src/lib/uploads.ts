@@ -16,6 +16,8 @@ export const MAX_PICTURE_BYTES = 20 * 1024 * 1024
 export const MAX_VIDEO_BYTES = 50 * 1024 * 1024
 const FULL_SIDE = 4096
 const THUMB_SIDE = 480
+// a 48-megapixel phone photograph passes; a decompression bomb does not
+const MAX_PIXELS = 100_000_000
 
 /** `uploadPath` values: one plain folder name ("event", "avatar", …). */
 export const UPLOAD_FOLDER = /^[A-Za-z0-9_-]{1,32}$/
@@ -80,7 +82,7 @@ export async function storeUpload(userfilesDir: string, folder: string, bytes: B
 
   let full: Buffer
   try {
-    full = await sharp(bytes, { failOn: 'error' })
+    full = await sharp(bytes, { failOn: 'error', limitInputPixels: MAX_PIXELS })
       .rotate()
       .resize(FULL_SIDE, FULL_SIDE, { fit: 'inside', withoutEnlargement: true })
       .flatten({ background: '#ffffff' })

@@ -214,9 +214,12 @@ describe('unit actions by stage and unit', () => {
 
   it('undoes a claim back to awaiting claim, where the unit can claim again', async () => {
     const { event, handle } = await STAGES.claimed()
+    const count = await k.count('city')
     await must('city', 'unitCancelClaim', { id: String(handle) })
     expect((await k.all('city', 'getUnitUnClaim')).find((h) => h.event.id === event)).toMatchObject({ claimStatus: 0 })
+    expect(await k.count('city')).toBe(count + 1)
     await must('city', 'unitClaim', { id: String(handle) })
+    expect(await k.count('city')).toBe(count)
   })
 
   it('stores the completion media and details on the handle', async () => {

@@ -153,6 +153,7 @@ describe('the whole path of a dispatch to two units', () => {
     expect(await stages(id)).toMatchObject({ office: 'getWmbAudit', city: 'getUnitComplete', reporter: 'getAudit' })
 
     ok(await k.act('transport', 'unitReject', { id: transport, rejectOpinion: '不属于本单位职责' }))
+    expect(await k.count('transport')).toBe(countsBefore.transport)
     expect(await stages(id)).toMatchObject({ office: 'getWmbAudit', transport: 'getUnitComplete' })
     const refused = (await k.all('office', 'getWmbAudit')).find((e) => e.id === id)
     expect(refused.isReject).toBe(1)

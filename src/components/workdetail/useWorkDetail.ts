@@ -20,7 +20,7 @@ import {
 } from '../../workflow/source'
 import { asEvent, asHandle, handlesOf, idText, isRecord, recordList, text } from '../../workflow/records'
 import type { EventRecord, TimelineEntry } from '../../workflow/records'
-import { unitRecords } from '../../workflow/units'
+import { askUnits, toastMsg } from './submit'
 
 /** The event of a detail answer; anything else leaves the screen empty. */
 export function detailEvent(res: unknown): EventRecord | null {
@@ -80,11 +80,6 @@ export function useWorkDetail(props: { eventId?: string; source?: string }) {
   // a second tap while the same action is on its way would post it twice
   const pending = new Set<ActionName>()
 
-  function toastMsg(res: Envelope | undefined) {
-    const msg = text(res?.msg)
-    if (msg) ui.toast(msg)
-  }
-
   async function send(name: ActionName, extra: Record<string, string> = {}) {
     const run = ACTIONS[name].run as PostAction
     if (pending.has(name)) return
@@ -107,14 +102,9 @@ export function useWorkDetail(props: { eventId?: string; source?: string }) {
   }
 
   async function transfer() {
-    let res: Envelope<{ subOfficeList?: unknown }>
-    try {
-      res = await get({ url: config.getSubCompanyList })
-    } catch {
-      return
-    }
-    if (res?.success !== true) return
-    if (unitRecords(res.body?.subOfficeList).length === 0) {
+    const subUnits = await askUnits(get({ url: config.getSubCompanyList }), 'subOfficeList')
+    if (!subUnits) return
+    if (subUnits.length === 0) {
       ui.toast('暂无下级单位，无法下发')
       return
     }

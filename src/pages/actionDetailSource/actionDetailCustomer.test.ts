@@ -1,21 +1,16 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest'
-import { envelope, fakeService, flush, type Answer } from '../../../test/fakeService'
-import { makeSession } from '../../../test/builders'
-import { mountPage } from '../../../test/mount'
+import { envelope, flush, type Answer } from '../../../test/fakeService'
+import { mountWorkScreen } from '../../components/workdetail/testing'
 import Customer from './actionDetailCustomer.vue'
 
 function open(query: Record<string, string>, detail: Answer, timeLine: Answer = envelope({ list: [] })) {
-  let svc!: ReturnType<typeof fakeService>
-  const t = mountPage(Customer, {
+  return mountWorkScreen(Customer, {
     props: query,
     under: ['pages/index/index', 'pages/actionDetailSource/actionDetailCustomer'],
-    before: (w) => {
-      w.fake.storage.set('loginInfo', JSON.stringify(makeSession()))
-      svc = fakeService(w.fake, { getEventDetail: detail, timeLine })
-    },
+    session: {},
+    answers: { getEventDetail: detail, timeLine },
   })
-  return { ...t, svc, w: t.wrapper }
 }
 
 const from = (status: string) => ({ eventId: 'E1', source: '1', status })

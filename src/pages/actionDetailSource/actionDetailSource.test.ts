@@ -1,12 +1,10 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it, onTestFinished } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
-import { envelope, fakeService, flush, type Answer } from '../../../test/fakeService'
-import { makeSession } from '../../../test/builders'
-import { mountPage } from '../../../test/mount'
-import { bus } from '../../lib/bus'
+import { envelope, flush, type Answer } from '../../../test/fakeService'
 import type { EndpointKey } from '../../lib/endpoints'
 import { providePage } from '../../nav/page'
+import { listsHear, mountWorkScreen } from '../../components/workdetail/testing'
 import Detail from './actionDetailSource.vue'
 
 let rightButton: () => void = () => {}
@@ -50,23 +48,17 @@ function open(
   answers: Partial<Record<EndpointKey, Answer | ((r: { params: Record<string, string> }) => Answer)>> = {},
   company = '2',
 ) {
-  let svc!: ReturnType<typeof fakeService>
-  const t = mountPage(Framed, {
+  const t = mountWorkScreen(Framed, {
     attrs: query,
     under: [LIST, HERE + '?' + new URLSearchParams(query)],
+    session: { role: 'executor', company },
+    answers: { timeLine: envelope({ list: [] }), ...answers },
     before: (w) => {
-      w.fake.storage.set('loginInfo', JSON.stringify(makeSession({ role: 'executor', company })))
       w.fake.launchArgs = 'qorv://id=E1'
-      svc = fakeService(w.fake, { timeLine: envelope({ list: [] }), ...answers })
     },
   })
-  const events: [string, unknown][] = []
-  const offs = [
-    bus.on('wmb_daiban', (p) => events.push(['wmb_daiban', p])),
-    bus.on('unit_daiban', (p) => events.push(['unit_daiban', p])),
-  ]
-  onTestFinished(() => offs.forEach((off) => off()))
-  const w = t.wrapper
+  const events = listsHear()
+  const w = t.w
   const buttons = () => w.findAll('.wd-buttons button').map((b) => b.text())
   const tap = async (label: string) => {
     const b = w.findAll('.wd-buttons button').find((x) => x.text() === label)
@@ -74,7 +66,7 @@ function open(
     await b.trigger('click')
     await flush()
   }
-  return { ...t, svc, w, events, buttons, tap }
+  return { ...t, events, buttons, tap }
 }
 
 afterEach(() => document.body.replaceChildren())

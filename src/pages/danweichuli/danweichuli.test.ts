@@ -1,27 +1,21 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it, onTestFinished } from 'vitest'
-import { envelope, fakeService, flush, type Answer } from '../../../test/fakeService'
-import { makeSession } from '../../../test/builders'
-import { mountPage } from '../../../test/mount'
+import { afterEach, describe, expect, it } from 'vitest'
+import { envelope, flush, type Answer } from '../../../test/fakeService'
 import { fakeImage, fakeVideo } from '../../platform/fake/media'
-import { bus } from '../../lib/bus'
+import { listsHear, mountWorkScreen } from '../../components/workdetail/testing'
 import Report from './danweichuli.vue'
 
 const DETAIL = 'pages/actionDetailSource/actionDetailSource?eventId=E1&source=31'
 
 function open(unitComplete: Answer = envelope({}, true, '提交成功')) {
-  let svc!: ReturnType<typeof fakeService>
-  const t = mountPage(Report, {
+  const t = mountWorkScreen(Report, {
     props: { handleId: 'H7' },
     under: ['pages/index/index', DETAIL, 'pages/danweichuli/danweichuli?handleId=H7'],
-    before: (w) => {
-      w.fake.storage.set('loginInfo', JSON.stringify(makeSession({ role: 'executor', company: '2' })))
-      svc = fakeService(w.fake, { unitComplete })
-    },
+    session: { role: 'executor', company: '2' },
+    answers: { unitComplete },
   })
-  const events: unknown[] = []
-  onTestFinished(bus.on('unit_daiban', (p) => events.push(p)))
-  const w = t.wrapper
+  const events = listsHear()
+  const w = t.w
   // every upload answers the next of the given addresses
   const uploads = (answers: string[]) => {
     let n = 0
@@ -41,7 +35,7 @@ function open(unitComplete: Answer = envelope({}, true, '提交成功')) {
     await w.find('.report-submit').trigger('click')
     await flush()
   }
-  return { ...t, svc: () => svc, w, events, uploads, choose, describeAs, submit }
+  return { ...t, events, uploads, choose, describeAs, submit }
 }
 
 const picAnswer = (url: string) => JSON.stringify(envelope({ url }))
@@ -54,7 +48,7 @@ describe('the completion report', () => {
     await t.describeAs('已清理')
     await t.submit()
     expect(t.ui.toasts).toEqual(['请上传图片或视频'])
-    expect(t.svc().sent).toEqual([])
+    expect(t.svc.sent).toEqual([])
   })
 
   it('two photographs are sent as p1|p2| with an empty poster; success emits "31" and returns to the detail', async () => {
@@ -65,13 +59,13 @@ describe('the completion report', () => {
     expect(t.fake.uploads.map((u) => u.formData.uploadPath)).toEqual(['event', 'event'])
     await t.describeAs('已清理完毕')
     await t.submit()
-    expect(t.svc().of('unitComplete')[0].params).toEqual({
+    expect(t.svc.of('unitComplete')[0].params).toEqual({
       id: 'H7',
       completeDetails: '已清理完毕',
       files: 'userfiles/thumb/p1.jpg|userfiles/thumb/p2.jpg|',
       coverImg: '',
     })
-    expect(t.events).toEqual(['31'])
+    expect(t.events).toEqual([['unit_daiban', '31']])
     expect(t.ui.toasts).toContain('提交成功')
     expect(t.routes().at(-1)).toBe(DETAIL)
   })
@@ -83,7 +77,7 @@ describe('the completion report', () => {
     await t.choose('视频')
     await t.submit()
     const enc = '%E7%A8%8B%E5%BA%8F%E9%99%84%E4%BB%B6'
-    expect(t.svc().of('unitComplete')[0].params).toMatchObject({
+    expect(t.svc.of('unitComplete')[0].params).toMatchObject({
       files: `userfiles/${enc}/v.mp4`,
       coverImg: `userfiles/${enc}/v.jpg`,
     })
@@ -103,13 +97,27 @@ describe('the completion report', () => {
     expect(t.w.findAll('.media-thumb')).toHaveLength(1)
   })
 
+  it('a second "提交" while the first is on its way is ignored', async () => {
+    const t = open()
+    t.fake.media.onPickImages = () => [fakeImage('a.jpg')]
+    t.uploads([picAnswer('p1.jpg')])
+    await t.choose('图片')
+    t.svc.hold()
+    await t.submit()
+    await t.submit()
+    t.svc.releaseAll()
+    await flush()
+    expect(t.svc.of('unitComplete')).toHaveLength(1)
+    expect(t.events).toEqual([['unit_daiban', '31']])
+  })
+
   it('an upload answer that is not JSON attaches no address, so "提交" still refuses', async () => {
     const t = open()
     t.fake.media.onPickImages = () => [fakeImage('a.jpg')]
     t.uploads(['<html>502</html>'])
     await t.choose('图片')
     await t.submit()
-    expect(t.svc().of('unitComplete')).toEqual([])
+    expect(t.svc.of('unitComplete')).toEqual([])
     expect(t.ui.toasts.at(-1)).toBe('请上传图片或视频')
   })
 })

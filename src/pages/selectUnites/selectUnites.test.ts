@@ -1,10 +1,8 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it, onTestFinished } from 'vitest'
-import { envelope, fakeService, flush, type Answer } from '../../../test/fakeService'
-import { makeSession } from '../../../test/builders'
-import { mountPage } from '../../../test/mount'
-import { bus } from '../../lib/bus'
+import { afterEach, describe, expect, it } from 'vitest'
+import { envelope, flush, type Answer } from '../../../test/fakeService'
 import type { EndpointKey } from '../../lib/endpoints'
+import { listsHear, mountWorkScreen } from '../../components/workdetail/testing'
 import SelectUnites from './selectUnites.vue'
 import SelectXiaji from './selectXiaji.vue'
 
@@ -21,23 +19,17 @@ function open(
   answers: Partial<Record<EndpointKey, Answer>>,
   stored?: string,
 ) {
-  let svc!: ReturnType<typeof fakeService>
-  const t = mountPage(page, {
+  const t = mountWorkScreen(page, {
     props,
     under: [LIST, 'pages/selectUnites/selectUnites'],
+    session: { role: 'auditor' },
+    answers,
     before: (w) => {
-      w.fake.storage.set('loginInfo', JSON.stringify(makeSession({ role: 'auditor' })))
       if (stored !== undefined) w.fake.storage.set('units', stored)
-      svc = fakeService(w.fake, answers)
     },
   })
-  const events: [string, unknown][] = []
-  const offs = [
-    bus.on('wmb_daiban', (p) => events.push(['wmb_daiban', p])),
-    bus.on('unit_daiban', (p) => events.push(['unit_daiban', p])),
-  ]
-  onTestFinished(() => offs.forEach((off) => off()))
-  const w = t.wrapper
+  const events = listsHear()
+  const w = t.w
   const names = (sel: string) => w.findAll(`${sel} button`).map((b) => b.text())
   const tapIn = async (sel: string, name: string) => {
     const b = w.findAll(`${sel} button`).find((x) => x.text() === name)
@@ -52,7 +44,7 @@ function open(
     await w.find(sel).setValue(value)
     await flush()
   }
-  return { ...t, svc, w, events, names, tapIn, confirm, type }
+  return { ...t, events, names, tapIn, confirm, type }
 }
 
 afterEach(() => document.body.replaceChildren())
@@ -158,6 +150,35 @@ describe('the unit chooser', () => {
     expect(t.names('.recent-units')).toEqual([])
     await t.confirm()
     expect(t.ui.toasts).toEqual(['请选择下发单位'])
+  })
+})
+
+describe('both choosers', () => {
+  it.each<[string, typeof SelectUnites | typeof SelectXiaji, Partial<Record<EndpointKey, Answer>>, EndpointKey]>([
+    [
+      'the unit chooser',
+      SelectUnites,
+      { getCompanyList: envelope({ officeList: units }), wmGrant: envelope({}, true, 'ok') },
+      'wmGrant',
+    ],
+    [
+      'the sub-unit chooser',
+      SelectXiaji,
+      { getSubCompanyList: envelope({ subOfficeList: units }), wmEventTransfer: envelope({}, true, 'ok') },
+      'wmEventTransfer',
+    ],
+  ])('%s ignores a second "确认下发" while the first is on its way', async (_, page, answers, key) => {
+    const t = open(page, { eventId: 'E1', id: 'H7' }, answers)
+    await flush()
+    await t.tapIn('.all-units', '城管局')
+    t.svc.hold()
+    await t.confirm()
+    await t.confirm()
+    t.svc.releaseAll()
+    await flush()
+    expect(t.svc.of(key)).toHaveLength(1)
+    expect(t.events).toHaveLength(1)
+    expect(t.routes()).toEqual([LIST])
   })
 })
 

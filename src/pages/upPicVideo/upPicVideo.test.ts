@@ -20,7 +20,13 @@ const uploaded = (url: string, coverImg = '') => ({
   data: JSON.stringify({ success: true, msg: '上传成功', body: { url, coverImg } }),
 })
 
-function open(opts: { position?: 'denied' | Record<string, unknown>; upload?: (r: UploadRequest) => unknown } = {}) {
+function open(
+  opts: {
+    position?: 'denied' | Record<string, unknown>
+    upload?: (r: UploadRequest) => unknown
+    dict?: Record<string, unknown>
+  } = {},
+) {
   const tabs: unknown[] = []
   const off = bus.on('changIndexTab', (p) => tabs.push(p))
   onTestFinished(off)
@@ -30,7 +36,7 @@ function open(opts: { position?: 'denied' | Record<string, unknown>; upload?: (r
     before: ({ fake }) => {
       fake.storage.set('loginInfo', JSON.stringify(makeSession()))
       svc = fakeService(fake, {
-        getDictListByType: dict,
+        getDictListByType: opts.dict ?? dict,
         wmEventAdd: envelope({}, true, '提交成功，请等待审核'),
       })
       fake.geo.position = (opts.position ?? 'denied') as never
@@ -141,6 +147,34 @@ describe('the report form', () => {
       files: 'userfiles/%E7%A8%8B%E5%BA%8F%E9%99%84%E4%BB%B6/event/v.mp4',
       coverImg: 'userfiles/%E7%A8%8B%E5%BA%8F%E9%99%84%E4%BB%B6/event/v.jpg',
     })
+  })
+
+  it('choosing another behaviour shows it and sends its label', async () => {
+    const t = open()
+    await flush()
+    await t.w.find('.behaviour').trigger('click')
+    await flush()
+    t.inBody('.van-picker-column__item')
+      .find((li) => li.textContent === '占道经营')!
+      .click()
+    await flush()
+    t.inBody('.van-picker__confirm')[0].click()
+    await flush()
+    expect(t.w.find('.behaviour .row-value').text()).toBe('占道经营')
+    await t.pickImages('a.jpg')
+    await t.submit()
+    expect(t.posted()[0].specificBehavior).toBe('占道经营')
+  })
+
+  it('an unsuccessful dictionary answer leaves the picker empty and sends specificBehavior empty', async () => {
+    const t = open({ dict: envelope({}, false, '字典不存在') })
+    await flush()
+    await t.w.find('.behaviour').trigger('click')
+    await flush()
+    expect(t.inBody('.van-picker-column__item')).toEqual([])
+    await t.pickImages('a.jpg')
+    await t.submit()
+    expect(t.posted()[0].specificBehavior).toBe('')
   })
 
   it('a refused report shows the message and keeps everything entered', async () => {

@@ -3,8 +3,8 @@ import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import sharp from 'sharp'
-import { useJourney, loggedIn } from '../helpers/journey'
-import { stackRoutes, top, watchErrors } from '../helpers/browser'
+import { useJourney, loggedIn } from './helpers/journey'
+import { stackRoutes, top, watchErrors } from './helpers/browser'
 
 const ctx = useJourney()
 
