@@ -5,13 +5,14 @@ import { makeSession, makeUserInfo } from '../../../test/builders'
 import { mountPage } from '../../../test/mount'
 import { fakeImage } from '../../platform/fake/media'
 import type { FakeMedia } from '../../platform/fake/media'
+import type { UserInfo } from '../../store'
 import Profile from './myinfounit.vue'
 import ModifyMyInfo from './modifyMyInfo.vue'
 import ModifyPwd from './modifyPwd.vue'
 
 type Answers = Parameters<typeof fakeService>[1]
 
-async function open(answers: Answers, opts: { system?: string; session?: boolean } = {}) {
+async function open(answers: Answers, opts: { system?: string; session?: boolean; held?: UserInfo } = {}) {
   let svc!: ReturnType<typeof fakeService>
   const t = mountPage(Profile, {
     system: opts.system,
@@ -20,6 +21,7 @@ async function open(answers: Answers, opts: { system?: string; session?: boolean
       if (opts.session !== false) world.fake.storage.set('loginInfo', JSON.stringify(makeSession()))
       svc = fakeService(world.fake, answers)
       world.store.SET_USER(true)
+      if (opts.held) world.store.SET_LOGININFO(opts.held)
     },
   })
   await flush()
@@ -74,6 +76,20 @@ describe('the profile page', () => {
     expect(t.svc.of('updateUserInfo')[0].params).toEqual({ id: 'u1', sex: '2' })
     expect(t.ui.toasts).toEqual(['修改失败'])
     expect(t.store.loginInfo.sex).toBe('1')
+  })
+
+  it('a change made while the fetch was refused names the profile held since launch, not an empty id', async () => {
+    const t = await open(
+      { getInfo: envelope({}, false, '获取失败'), updateUserInfo: envelope({}, true, '修改成功') },
+      { held: makeUserInfo({ id: 'u7' }) },
+    )
+    await t.tap('性别')
+    await t.wrapper
+      .findAll('.van-action-sheet__item')
+      .find((b) => b.text() === '女')!
+      .trigger('click')
+    await flush()
+    expect(t.svc.of('updateUserInfo')[0].params).toEqual({ id: 'u7', sex: '2' })
   })
 
   it('the nickname row opens the nickname page with the id', async () => {

@@ -96,6 +96,11 @@ describe('registration', () => {
     ['13700000001', '', 'secret1', true, '请输入验证码'],
     ['13700000001', '12345', 'secret1', true, '请输入正确验证码'],
     ['13700000001', '123456', 'secret1', false, '请阅读并同意使用协议'],
+    // with every later check failing too, the first one speaks
+    ['1370', '', 'secre', false, '账号最短为 5 个字符'],
+    ['13700000001', '', 'secre', false, '密码最短为 6 个字符'],
+    ['13700000001', '', 'secret1', false, '请输入验证码'],
+    ['13700000001', '12345', 'secret1', false, '请输入正确验证码'],
   ])('account %j code %j password %j ticked %s: "%s" and no request', async (account, code, password, tick, toast) => {
     vi.useFakeTimers()
     const t = open(Reg, ['pages/index/index'])
@@ -178,6 +183,7 @@ describe('password recovery', () => {
     [['13700000001', '123456', '', ''], '请输入新密码'],
     [['13700000001', '123456', 'secret1', ''], '请输入新密码'],
     [['13700000001', '123456', 'secret1', 'secret2'], '两次密码不一致'],
+    [['13700000001', '123456', '', 'secret2'], '请输入新密码'],
   ])('%j: "%s" and no request', async (values, toast) => {
     vi.useFakeTimers()
     const t = open(ForgetPwd, ['pages/my/login', 'pages/my/forgetPwd'])

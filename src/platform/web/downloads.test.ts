@@ -35,6 +35,7 @@ describe('web downloads', () => {
     const seen: [number, number][] = []
     const task = webDownloads.start('http://h/static/app/Veltara.apk', { onProgress: (r, t) => seen.push([r, t]) })
     const xhr = StubXhr.last
+    xhr.status = 200
     xhr.onprogress!({ loaded: 10, total: 40, lengthComputable: true })
     xhr.onprogress!({ loaded: 20, total: 0, lengthComputable: false })
     xhr.status = 200
@@ -51,13 +52,17 @@ describe('web downloads', () => {
     expect(await webFiles.remove(res.path)).toBe(true)
   })
 
-  it('another status resolves without a file; abort and a broken connection reject', async () => {
+  it('another status resolves without a file and reports no progress; abort and a broken connection reject', async () => {
     vi.stubGlobal('XMLHttpRequest', StubXhr)
-    const missing = webDownloads.start('http://h/x')
+    const seen: number[] = []
+    const missing = webDownloads.start('http://h/x', { onProgress: (r) => seen.push(r) })
     StubXhr.last.status = 404
+    // the error page's own bytes would read as a finished download
+    StubXhr.last.onprogress!({ loaded: 9, total: 9, lengthComputable: true })
     StubXhr.last.response = new Blob(['not found'])
     StubXhr.last.onload!()
     expect(await missing.promise).toEqual({ status: 404, path: '' })
+    expect(seen).toEqual([])
 
     const aborted = webDownloads.start('http://h/x')
     aborted.abort()

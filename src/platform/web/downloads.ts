@@ -15,7 +15,10 @@ export const webDownloads: Downloads = {
       xhr.open('GET', url)
       xhr.responseType = 'blob'
       xhr.timeout = opts.timeout ?? 60000
-      xhr.onprogress = (e) => opts.onProgress?.(e.loaded, e.lengthComputable ? e.total : 0)
+      xhr.onprogress = (e) => {
+        // the body of an error answer is no part of the package
+        if (xhr.status === 200) opts.onProgress?.(e.loaded, e.lengthComputable ? e.total : 0)
+      }
       xhr.onload = () => {
         if (settled) return
         settled = true
