@@ -4,49 +4,22 @@
 //
 //   node bench/list.mjs                 builds the client into a temporary folder first
 //   node bench/list.mjs --dist DIR      uses a client built already (also VELTARA_STATIC_DIR)
-import { execSync } from 'node:child_process'
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { createServer } from 'node:http'
-import { tmpdir } from 'node:os'
-import { extname, join, normalize } from 'node:path'
-import { chromium } from 'playwright-core'
 import sharp from 'sharp'
+import {
+  builtClient,
+  launchBrowser,
+  phone,
+  requestPath,
+  serveFile,
+  takeLongTasks,
+  watchErrors,
+  watchLongTasks,
+} from './lib/browser.mjs'
+import { frameFigures, longest, ms, taskFigures } from './lib/figures.mjs'
 
-const root = new URL('..', import.meta.url).pathname
 const CARDS = 500
 const PAGE_SIZE = 10
-
-function argValue(name) {
-  const i = process.argv.indexOf(name)
-  return i >= 0 ? process.argv[i + 1] : undefined
-}
-
-/** The built client, and whether it is a temporary build to remove afterwards. */
-function builtClient() {
-  const given = argValue('--dist') ?? process.env.VELTARA_STATIC_DIR
-  if (given) {
-    if (!existsSync(join(given, 'index.html'))) throw new Error(`no built client in ${given}`)
-    return { dist: given, temporary: false }
-  }
-  const out = mkdtempSync(join(tmpdir(), 'veltara-bench-list-'))
-  execSync(`npx vite build --outDir ${out} --emptyOutDir`, { cwd: root, stdio: 'ignore' })
-  return { dist: out, temporary: true }
-}
-
-function chromePath() {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const p = execSync(`command -v ${name}`, { stdio: ['ignore', 'pipe', 'ignore'] })
-        .toString()
-        .trim()
-      if (p) return p
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium not found: install it or set CHROME_PATH')
-}
 
 // ---- the fake service: the few endpoints the shell and the office list ask, and pictures
 
@@ -81,22 +54,17 @@ const PICTURE = await sharp(
   .jpeg({ quality: 70 })
   .toBuffer()
 
-const TYPES = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-}
-
 function startService(dist) {
   const server = createServer((req, res) => {
     let body = ''
     req.on('data', (c) => (body += c))
     req.on('end', () => {
-      const path = decodeURIComponent(req.url.split('?')[0])
-        .replace(/;JSESSIONID=[^/?]*$/, '')
-        .replace(/^\//, '')
+      const decoded = requestPath(req)
+      if (decoded === null) {
+        res.writeHead(400)
+        return res.end()
+      }
+      const path = decoded.replace(/;JSESSIONID=[^/?]*$/, '').replace(/^\//, '')
       const form = Object.fromEntries(new URLSearchParams(body))
       const json = (v) => {
         res.writeHead(200, { 'content-type': 'application/json' })
@@ -115,13 +83,7 @@ function startService(dist) {
       if (path === 'a/event/wmEvent/getWmbUnAudit') return json(listPage(Number(form.pageNo) || 1, CARDS))
       if (path.startsWith('a/event/wmEvent/getWmb')) return json(listPage(Number(form.pageNo) || 1, 20))
       if (path.startsWith('a/') || path.startsWith('app/')) return json({ success: false, msg: '', body: {} })
-      const file = normalize(join(dist, path || 'index.html'))
-      if (!file.startsWith(normalize(dist)) || !existsSync(file)) {
-        res.writeHead(404)
-        return res.end()
-      }
-      res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' })
-      res.end(readFileSync(file))
+      serveFile(dist, path, res)
     })
   })
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)))
@@ -129,56 +91,32 @@ function startService(dist) {
 
 // ---- the run
 
-const { dist, temporary } = builtClient()
+const { dist, done } = builtClient('list')
 const server = await startService(dist)
 const base = `http://127.0.0.1:${server.address().port}/`
-const browser = await chromium.launch({
-  executablePath: chromePath(),
-  headless: true,
-  args: [
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--no-first-run',
-    '--disable-quic',
-    '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1',
-  ],
-})
+const browser = await launchBrowser()
 
 try {
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 720 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  })
+  const context = await phone(browser)
+  await watchLongTasks(context)
   const session = JSON.stringify({ JSESSIONID: 'BENCH', role: 'auditor', username: '13900000002', company: '1' })
   await context.addInitScript((s) => {
     localStorage.setItem('veltara:loginInfo', JSON.stringify(s))
     performance.setResourceTimingBufferSize(100000)
-    // long tasks of the whole run, read at each step
-    window.__tasks = []
-    new PerformanceObserver((l) => window.__tasks.push(...l.getEntries().map((e) => e.duration))).observe({
-      type: 'longtask',
-      buffered: true,
-    })
   }, session)
   const page = await context.newPage()
-  const errors = []
-  page.on('pageerror', (e) => errors.push(String(e)))
+  const errors = watchErrors(page)
   await page.goto(base)
   await page.locator('.tabbar-item', { hasText: '待办' }).click()
   const cards = page.locator('.pane[data-tab="0"] .event-card')
   await cards.nth(PAGE_SIZE - 1).waitFor()
 
-  const takeTasks = () => page.evaluate(() => window.__tasks.splice(0))
-  await takeTasks()
+  await takeLongTasks(page)
 
   // page by page to 500 cards, the way a user gets there: scrolling the pane to its end
   const appendTimes = []
   for (let n = PAGE_SIZE; n < CARDS; n += PAGE_SIZE) {
-    const ms = await page.evaluate(
+    const times = await page.evaluate(
       ([want]) =>
         new Promise((resolve) => {
           const pane = document.querySelector('.pane[data-tab="0"]')
@@ -200,9 +138,9 @@ try {
         }),
       [n + PAGE_SIZE],
     )
-    appendTimes.push(ms)
+    appendTimes.push(times)
   }
-  const loadTasks = await takeTasks()
+  const loadTasks = await takeLongTasks(page)
   const loaded = await cards.count()
 
   // scroll through all cards and back, 120 px per frame, recording frame intervals
@@ -226,7 +164,7 @@ try {
         requestAnimationFrame(step)
       }),
   )
-  const scrollTasks = await takeTasks()
+  const scrollTasks = await takeLongTasks(page)
   const dom = await page.evaluate(() => ({
     nodes: document.querySelectorAll('*').length,
     images: [...document.querySelectorAll('.pane[data-tab="0"] img')].filter((i) => i.complete && i.naturalWidth > 0)
@@ -234,28 +172,18 @@ try {
     heap: performance.memory ? performance.memory.usedJSHeapSize : 0,
   }))
 
-  const f = (n) => n.toFixed(1) + ' ms'
-  const sorted = [...frames].sort((a, b) => a - b)
-  const pct = (p) => sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))]
-  const max = (xs) => (xs.length ? Math.max(...xs) : 0)
   console.log(`cards loaded: ${loaded} (pages of ${PAGE_SIZE})`)
   const whole = appendTimes.map((t) => t[0])
   const render = appendTimes.map((t) => t[1])
   console.log(
-    `scroll to end until the next page shows: first ${f(whole[0])}, last ${f(whole.at(-1))}, longest ${f(max(whole))}`,
+    `scroll to end until the next page shows: first ${ms(whole[0])}, last ${ms(whole.at(-1))}, longest ${ms(longest(whole))}`,
   )
   console.log(
-    `answer until the next page shows (to the next frame): first ${f(render[0])}, last ${f(render.at(-1))}, longest ${f(max(render))}`,
+    `answer until the next page shows (to the next frame): first ${ms(render[0])}, last ${ms(render.at(-1))}, longest ${ms(longest(render))}`,
   )
-  console.log(
-    `long tasks while loading: ${loadTasks.length}, longest ${loadTasks.length ? f(max(loadTasks)) : 'none ≥ 50 ms'}`,
-  )
-  console.log(
-    `scrolling through and back: ${frames.length} frames, median ${f(pct(50))}, p95 ${f(pct(95))}, longest ${f(max(frames))}, over 33 ms: ${frames.filter((g) => g > 33.4).length}`,
-  )
-  console.log(
-    `long tasks while scrolling: ${scrollTasks.length}, longest ${scrollTasks.length ? f(max(scrollTasks)) : 'none ≥ 50 ms'}`,
-  )
+  console.log(`long tasks while loading: ${taskFigures(loadTasks)}`)
+  console.log(`scrolling through and back: ${frameFigures(frames)}`)
+  console.log(`long tasks while scrolling: ${taskFigures(scrollTasks)}`)
   console.log(
     `DOM elements: ${dom.nodes}; pictures fetched in the pane: ${dom.images}; JS heap ${(dom.heap / 1048576).toFixed(1)} MB`,
   )
@@ -263,5 +191,5 @@ try {
 } finally {
   await browser.close()
   server.close()
-  if (temporary) rmSync(dist, { recursive: true, force: true })
+  done()
 }

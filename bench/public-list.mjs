@@ -1,25 +1,29 @@
 // Loads 1,000 rows into the public event list (100 pages of 10, answered locally) and scrolls
-// through them in a phone-sized headless Chromium, printing the longest main-thread task seen
-// while scrolling. Usage: node bench/public-list.mjs [--dist <built client>]
-// Without --dist the client is built into a temporary folder first.
-import { execSync } from 'node:child_process'
+// through them in a phone-sized headless Chromium, printing the frame figures and the longest
+// main-thread tasks seen while loading and while scrolling.
+//
+//   node bench/public-list.mjs              builds the client into a temporary folder first
+//   node bench/public-list.mjs --dist DIR   uses a client built already (also VELTARA_STATIC_DIR)
 import { createServer } from 'node:http'
 import { readFile } from 'node:fs/promises'
-import { extname, join, normalize } from 'node:path'
-import { tmpdir } from 'node:os'
-import { chromium } from 'playwright-core'
+import { join } from 'node:path'
+import {
+  builtClient,
+  launchBrowser,
+  phone,
+  requestPath,
+  root,
+  serveFile,
+  takeLongTasks,
+  watchErrors,
+  watchLongTasks,
+} from './lib/browser.mjs'
+import { frameFigures, longestTask } from './lib/figures.mjs'
 
-const root = new URL('..', import.meta.url).pathname
-const at = process.argv.indexOf('--dist')
-let dist = at > 0 ? process.argv[at + 1] : ''
-if (!dist) {
-  dist = join(tmpdir(), 'veltara-bench-public')
-  execSync(`npx vite build --outDir ${dist} --emptyOutDir`, { cwd: root, stdio: 'ignore' })
-}
+const { dist, done } = builtClient('public')
 
 const ROWS = 1000
 const PAGE = 10
-const MIME = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png' }
 
 function row(type, i) {
   const video = i % 7 === 0
@@ -57,46 +61,19 @@ const server = createServer(async (req, res) => {
     res.setHeader('content-type', 'application/json')
     return res.end(JSON.stringify({ success: false, msg: '', body: {} }))
   }
-  const file = normalize(join(dist, url.pathname === '/' ? 'index.html' : decodeURIComponent(url.pathname)))
-  if (!file.startsWith(dist)) return res.writeHead(404).end()
-  try {
-    const data = await readFile(file)
-    res.setHeader('content-type', MIME[extname(file)] ?? 'application/octet-stream')
-    res.end(data)
-  } catch {
-    res.writeHead(404).end()
-  }
+  const path = requestPath(req)
+  if (path === null) return res.writeHead(400).end()
+  serveFile(dist, path, res)
 })
 await new Promise((r) => server.listen(0, '127.0.0.1', r))
 const base = `http://127.0.0.1:${server.address().port}/`
 
-const chrome =
-  process.env.CHROME_PATH || execSync('command -v chromium || command -v chromium-browser').toString().trim()
-const browser = await chromium.launch({
-  executablePath: chrome,
-  headless: true,
-  args: [
-    '--no-first-run',
-    '--disable-background-networking',
-    '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
-  ],
-})
+const browser = await launchBrowser()
 try {
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 720 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-  })
+  const context = await phone(browser)
+  await watchLongTasks(context)
   const page = await context.newPage()
-  // long tasks (over 50 ms, as the browser reports them) from the first script on
-  await page.addInitScript(() => {
-    window.__longTasks = []
-    new PerformanceObserver((l) => l.getEntries().forEach((e) => window.__longTasks.push(e.duration))).observe({
-      type: 'longtask',
-      buffered: true,
-    })
-  })
+  const errors = watchErrors(page)
   await page.goto(base + '#/pages/actionList/actionList')
   const pane = page.locator('.page:visible').last().locator('[data-tab="0"]')
   await pane.locator('.event-row').first().waitFor()
@@ -109,16 +86,13 @@ try {
   }
   const loaded = await pane.locator('.event-row').count()
   const loadMs = Date.now() - loadStart
-  const whileLoading = await page.evaluate(() => window.__longTasks.splice(0))
+  const whileLoading = await takeLongTasks(page)
 
-  const result = await pane.evaluate(async (el) => {
-    const tasks = []
-    const obs = new PerformanceObserver((list) => list.getEntries().forEach((e) => tasks.push(e.duration)))
-    obs.observe({ type: 'longtask', buffered: false })
+  const frames = await pane.evaluate(async (el) => {
     const frame = () => new Promise((r) => requestAnimationFrame(() => r()))
     el.scrollTo(0, 0)
     await frame()
-    const frames = []
+    const gaps = []
     let last = performance.now()
     // scroll from top to bottom and back, 240 px per frame, as a quick flick would
     for (const dir of [1, -1]) {
@@ -126,33 +100,26 @@ try {
         el.scrollBy(0, 240 * dir)
         await frame()
         const now = performance.now()
-        frames.push(now - last)
+        gaps.push(now - last)
         last = now
       }
     }
-    await new Promise((r) => setTimeout(r, 200))
-    obs.disconnect()
-    frames.sort((a, b) => a - b)
-    return {
-      longest: tasks.length ? Math.max(...tasks) : 0,
-      over50: tasks.filter((d) => d > 50).length,
-      frames: frames.length,
-      p95: frames[Math.floor(frames.length * 0.95)] ?? 0,
-      worstFrame: frames[frames.length - 1] ?? 0,
-    }
+    return gaps
   })
+  // tasks still running as the scrolling ends belong to it
+  await page.waitForTimeout(200)
+  const whileScrolling = await takeLongTasks(page)
 
-  const worst = (list) => (list.length ? Math.max(...list).toFixed(1) + ' ms' : 'none over 50 ms')
   console.log(`rows loaded: ${loaded} in ${loadMs} ms (${Math.ceil(loaded / PAGE)} pages)`)
-  console.log(`longest task while opening and appending pages: ${worst(whileLoading)}`)
+  console.log(`longest task while opening and appending pages: ${longestTask(whileLoading)}`)
+  console.log(`scroll: ${frameFigures(frames)}`)
   console.log(
-    `scroll: ${result.frames} frames, p95 frame ${result.p95.toFixed(1)} ms, worst frame ${result.worstFrame.toFixed(1)} ms`,
+    `longest task while scrolling: ${longestTask(whileScrolling)}, tasks over 50 ms: ${whileScrolling.length}`,
+    whileScrolling.length === 0 ? '(no long task over 50 ms)' : '(LONG TASKS OVER 50 ms)',
   )
-  console.log(
-    `longest task while scrolling: ${result.longest ? result.longest.toFixed(1) + ' ms' : 'none over 50 ms'}, tasks over 50 ms: ${result.over50}`,
-    result.over50 === 0 ? '(no long task over 50 ms)' : '(LONG TASKS OVER 50 ms)',
-  )
+  if (errors.length) console.log('page errors:', errors)
 } finally {
   await browser.close()
   server.close()
+  done()
 }

@@ -2,7 +2,7 @@
 // against the fake service, and what the to-do lists hear from it.
 import { onTestFinished } from 'vitest'
 import type { Component } from 'vue'
-import { fakeService } from '../../../test/fakeService'
+import { fakeService, flush } from '../../../test/fakeService'
 import { makeSession } from '../../../test/builders'
 import { mountPage } from '../../../test/mount'
 import { bus } from '../../lib/bus'
@@ -43,4 +43,13 @@ export function listsHear(): [string, unknown][] {
   ]
   onTestFinished(() => offs.forEach((off) => off()))
   return heard
+}
+
+/** Taps twice while the service holds its answers back, then lets them through. */
+export async function tapTwiceWhileSending(svc: ReturnType<typeof fakeService>, tap: () => Promise<void>) {
+  svc.hold()
+  await tap()
+  await tap()
+  svc.releaseAll()
+  await flush()
 }

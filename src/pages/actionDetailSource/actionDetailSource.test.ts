@@ -4,7 +4,7 @@ import { defineComponent, h, ref } from 'vue'
 import { envelope, flush, type Answer } from '../../../test/fakeService'
 import type { EndpointKey } from '../../lib/endpoints'
 import { providePage } from '../../nav/page'
-import { listsHear, mountWorkScreen } from '../../components/workdetail/testing'
+import { listsHear, mountWorkScreen, tapTwiceWhileSending } from '../../components/workdetail/testing'
 import Detail from './actionDetailSource.vue'
 
 let rightButton: () => void = () => {}
@@ -266,11 +266,7 @@ describe('the work detail screen', () => {
       { getWmEventDetail: envelope({ event: event() }), wmbWithdraw: envelope({}, true, 'ok') },
     )
     await flush()
-    t.svc.hold()
-    await t.tap('撤回')
-    await t.tap('撤回')
-    t.svc.releaseAll()
-    await flush()
+    await tapTwiceWhileSending(t.svc, () => t.tap('撤回'))
     expect(t.svc.of('wmbWithdraw')).toHaveLength(1)
     expect(t.routes()).toEqual([LIST])
   })

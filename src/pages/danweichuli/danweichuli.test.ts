@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { envelope, flush, type Answer } from '../../../test/fakeService'
 import { fakeImage, fakeVideo } from '../../platform/fake/media'
-import { listsHear, mountWorkScreen } from '../../components/workdetail/testing'
+import { listsHear, mountWorkScreen, tapTwiceWhileSending } from '../../components/workdetail/testing'
 import Report from './danweichuli.vue'
 
 const DETAIL = 'pages/actionDetailSource/actionDetailSource?eventId=E1&source=31'
@@ -102,11 +102,7 @@ describe('the completion report', () => {
     t.fake.media.onPickImages = () => [fakeImage('a.jpg')]
     t.uploads([picAnswer('p1.jpg')])
     await t.choose('图片')
-    t.svc.hold()
-    await t.submit()
-    await t.submit()
-    t.svc.releaseAll()
-    await flush()
+    await tapTwiceWhileSending(t.svc, t.submit)
     expect(t.svc.of('unitComplete')).toHaveLength(1)
     expect(t.events).toEqual([['unit_daiban', '31']])
   })

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { envelope, flush, type Answer } from '../../../test/fakeService'
 import type { EndpointKey } from '../../lib/endpoints'
-import { listsHear, mountWorkScreen } from '../../components/workdetail/testing'
+import { listsHear, mountWorkScreen, tapTwiceWhileSending } from '../../components/workdetail/testing'
 import SelectUnites from './selectUnites.vue'
 import SelectXiaji from './selectXiaji.vue'
 
@@ -171,11 +171,7 @@ describe('both choosers', () => {
     const t = open(page, { eventId: 'E1', id: 'H7' }, answers)
     await flush()
     await t.tapIn('.all-units', '城管局')
-    t.svc.hold()
-    await t.confirm()
-    await t.confirm()
-    t.svc.releaseAll()
-    await flush()
+    await tapTwiceWhileSending(t.svc, t.confirm)
     expect(t.svc.of(key)).toHaveLength(1)
     expect(t.events).toHaveLength(1)
     expect(t.routes()).toEqual([LIST])
