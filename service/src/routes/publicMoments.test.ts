@@ -71,6 +71,15 @@ describe('the moments list', () => {
     expect((await pages('app/home/getMoments', ALL)).flat()).toHaveLength(newest.length)
   })
 
+  it("pages the office's own moments newest first, more than one page of them", async () => {
+    const own = await pages('a/userInfo/getMyMoment', {}, office)
+    expect(own.length).toBeGreaterThan(1)
+    const list = own.flat()
+    expect(list.every((m) => m.company.id === '1')).toBe(true)
+    const dates = list.map((m) => m.createDate)
+    expect(dates).toEqual([...dates].sort().reverse())
+  })
+
   it('answers the detail of a moment and refuses unknown or malformed ids', async () => {
     const [first] = (await pages('app/home/getMoments', ALL))[0]!
     const { json } = await t.post('app/home/getMomentDetail', { momentId: first!.id })

@@ -112,6 +112,14 @@ const MOMENTS: ReadonlyArray<{ content: string; by: string; office: string; medi
   },
   { content: '文明办发布一季度文明指数测评结果。', by: '2', office: '1', media: 'pictures' },
   { content: '城管局组织市容环境“回头看”检查。', by: '3', office: '2', media: 'pictures' },
+  // older posts of the office, so that its own list has a second page too
+  { content: '文明办开展“礼让斑马线”路口督导。', by: '2', office: '1', media: 'pictures' },
+  { content: '文明办走访示范路段，检查门前三包落实情况。', by: '2', office: '1', media: 'pictures' },
+  { content: '文明办组织新闻媒体开展文明创建集中采访。', by: '2', office: '1', media: 'pictures' },
+  { content: '文明办联合团市委招募文明交通志愿者 200 名。', by: '2', office: '1', media: 'pictures' },
+  { content: '文明办对各单位事件处理时效进行抽查。', by: '2', office: '1', media: 'pictures' },
+  { content: '文明办举办市民文明素养提升讲座。', by: '2', office: '1', media: 'pictures' },
+  { content: '文明办发布春节期间文明出行倡议。', by: '2', office: '1', media: 'pictures' },
 ]
 
 const NOTICE_SUBJECTS = [

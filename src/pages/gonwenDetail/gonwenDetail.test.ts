@@ -66,6 +66,25 @@ describe('the notice detail', () => {
     expect(t.ui.toasts).toHaveLength(1)
   })
 
+  it.each([
+    ['an image-map area', '<map name="m"><area href="userfiles/a.pdf" shape="rect" coords="0,0,9,9"></map>', 'area'],
+    ['an SVG link', '<svg><a xlink:href="userfiles/a.pdf"><text>附件</text></a></svg>', 'text'],
+  ])('%s is taken as the attachment link and never followed by the page', async (_n, html, tapped) => {
+    const t = await open(doc(html))
+    const click = new MouseEvent('click', { bubbles: true, cancelable: true })
+    t.wrapper.find(`.rich-text ${tapped}`).element.dispatchEvent(click)
+    await flush()
+    expect(click.defaultPrevented).toBe(true)
+    expect(t.fake.downloads.tasks.map((d) => d.url)).toEqual([config.baseUrl + 'userfiles/a.pdf'])
+  })
+
+  it('a form in the notice does not take the app to its address', async () => {
+    const t = await open(doc('<form action="https://elsewhere.example/"><button>提交</button></form>'))
+    const submit = new Event('submit', { bubbles: true, cancelable: true })
+    t.wrapper.find('.rich-text form').element.dispatchEvent(submit)
+    expect(submit.defaultPrevented).toBe(true)
+  })
+
   it('a link that is not http(s) is neither followed nor fetched', async () => {
     const t = await open(doc('<a href="mailto:a@b.c">m</a><a href="ftp://h/a">f</a>'))
     await t.tap(0)

@@ -1,11 +1,24 @@
 import type { Documents, WebViews } from '../types'
 
-// The browser's own viewer is the document viewer: the downloaded file opens in a new tab.
+// Types the browser shows without running anything the file carries. A downloaded object URL
+// belongs to the app's origin, so a page or an SVG opened from it would run with the app's session.
+const VIEWABLE = /^(application\/pdf|text\/plain|image\/(png|jpeg|gif|webp|bmp)|(video|audio)\/[\w.+-]+)\s*(;|$)/i
+
+// The browser's own viewer is the document viewer: the downloaded file opens in a new tab; any
+// other type is handed over as a plain download.
 export const webDocuments: Documents = {
   async open(path) {
     if (!path.startsWith('blob:')) throw new Error('无法打开该文件')
+    const file = await fetch(path)
+      .then((r) => r.blob())
+      .catch(() => {
+        throw new Error('无法打开该文件')
+      })
+    const shown = VIEWABLE.test(file.type)
+      ? path
+      : URL.createObjectURL(new Blob([file], { type: 'application/octet-stream' }))
     // with noopener the browser gives no handle back, so a blocked tab cannot be told apart
-    window.open(path, '_blank', 'noopener')
+    window.open(shown, '_blank', 'noopener')
   },
 }
 
