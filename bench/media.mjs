@@ -1,27 +1,10 @@
 // Compresses a generated 4000×3000 photograph through the media picker's compression in headless
 // Chromium and prints the bytes before and after and the time per picture.
-import { execSync } from 'node:child_process'
 import sharp from 'sharp'
 import { createServer } from 'vite'
-import { chromium } from 'playwright-core'
+import { launchBrowser, root } from './lib/browser.mjs'
 
-const root = new URL('..', import.meta.url).pathname
 const RUNS = 5
-
-function chromePath() {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const p = execSync(`command -v ${name}`, { stdio: ['ignore', 'pipe', 'ignore'] })
-        .toString()
-        .trim()
-      if (p) return p
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium not found: set CHROME_PATH')
-}
 
 // Smooth shapes and light, grain and fine detail, as a phone photograph of a street has.
 async function photograph(width = 4000, height = 3000) {
@@ -72,16 +55,7 @@ await server.listen()
 const address = server.httpServer.address()
 const base = `http://127.0.0.1:${address.port}`
 
-const browser = await chromium.launch({
-  executablePath: chromePath(),
-  headless: true,
-  args: [
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--no-first-run',
-    '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1',
-  ],
-})
+const browser = await launchBrowser()
 try {
   const page = await browser.newPage()
   await page.goto(base + '/__bench/')

@@ -1,12 +1,12 @@
 // The first failed check of each account form, or null when the form may be sent.
+import { agreementProblem, credentialsProblem } from './loginChecks'
 
 export function registerProblem(account: string, password: string, code: string, agreed: boolean): string | null {
-  if (account.length < 5) return '账号最短为 5 个字符'
-  if (password.length < 6) return '密码最短为 6 个字符'
+  const credentials = credentialsProblem(account, password)
+  if (credentials) return credentials
   if (code === '') return '请输入验证码'
   if (code.length !== 6) return '请输入正确验证码'
-  if (!agreed) return '请阅读并同意使用协议'
-  return null
+  return agreementProblem(agreed)
 }
 
 export function recoverProblem(newPassword: string, confirmPassword: string): string | null {

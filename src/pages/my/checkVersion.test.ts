@@ -11,7 +11,7 @@ function openUpdate(system = 'android') {
     props: { description: '1. 新功能' },
     under: ['pages/my/about', 'pages/my/checkVersion'],
   })
-  const button = () => t.wrapper.find('.check-button')
+  const button = () => t.wrapper.find('.main-button')
   const progressText = () => t.wrapper.find('.check-progress p').text()
   const task = () => t.fake.downloads.tasks.at(-1)!
   return { ...t, button, progressText, task }

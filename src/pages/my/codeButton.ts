@@ -2,6 +2,7 @@ import { onBeforeUnmount, ref } from 'vue'
 import { postNoLoading, post, type Envelope } from '../../lib/ajax'
 import { config } from '../../lib/config'
 import { ui } from '../../lib/ui'
+import { accountProblem } from './loginChecks'
 
 export const COUNTDOWN_SECONDS = 60
 
@@ -37,7 +38,8 @@ export function useCodeButton(opts: { type: '0' | '1'; withLoading: boolean }) {
   }
 
   function request(account: string) {
-    if (account.length < 5) return ui.toast('账号最短为 5 个字符')
+    const problem = accountProblem(account)
+    if (problem) return ui.toast(problem)
     if (running.value) return
     start()
     const send = opts.withLoading ? post : postNoLoading

@@ -90,6 +90,19 @@ describe('the login page', () => {
     expect(t.routes()).toEqual(['pages/index/index', 'pages/my/login'])
   })
 
+  it('a login the service cannot be reached for only shows the request error and changes no state', async () => {
+    const t = open()
+    fakeService(t.fake, { login: 'offline' })
+    t.store.SET_USER(true)
+    t.store.SET_ROLE('auditor')
+    await t.type('13900000002', 'Demo@2026')
+    await t.tick()
+    await t.submit()
+    expect(t.ui.toasts).toEqual(['服务器错误'])
+    expect(t.store).toMatchObject({ hasLogin: true, role: 'auditor' })
+    expect(t.routes()).toEqual(['pages/index/index', 'pages/my/login'])
+  })
+
   it('"机构登录" hides "快速注册" and "忘记密码"; "快速注册" replaces the page and the agreement opens on top', async () => {
     const t = open()
     const links = () => t.w.findAll('.login-links a').map((a) => a.text())
