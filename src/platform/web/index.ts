@@ -7,6 +7,7 @@ import { webGeo } from './geo'
 import { webMaps } from './map'
 import { webDownloads, webFiles, webInstaller, webPermissions } from './downloads'
 import { webDocuments, webViews } from './viewers'
+import { appLaunchUrl } from './launch'
 import { APP_VERSION } from '../../lib/version'
 
 /** Push has no delivery in the browser; the calls are kept so they can be inspected. */
@@ -54,9 +55,10 @@ const webSystem: System = {
     if (digits) location.href = `tel:${digits}`
   },
   async openApp(target) {
-    // a browser can only follow a URL scheme; whether an app answered is not observable
-    if (!target.ios || !/^[a-z][a-z0-9+.-]*:/i.test(target.ios)) return false
-    window.location.href = target.ios
+    // whether an app answered is not observable
+    const url = appLaunchUrl(target)
+    if (!url) return false
+    window.location.href = url
     return true
   },
   async setClipboard(text) {
