@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createPagedTabs, type PageTabSpec } from './paging'
+import { createPagedTabs, type PageTabDef } from './paging'
 
 interface Call {
   url: string
@@ -11,7 +11,7 @@ interface Call {
 function setup(checks = [true, false], emptyEndsList = false) {
   const calls: Call[] = []
   const toasts: string[] = []
-  const tabs: PageTabSpec<string>[] = checks.map((c, i) => ({
+  const tabs: PageTabDef<string>[] = checks.map((c, i) => ({
     url: 'tab' + i,
     checksSuccess: c,
     toCard: (r) => String(r.id),

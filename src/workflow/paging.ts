@@ -14,7 +14,7 @@ export interface TabState<C> {
   cards: C[]
 }
 
-export interface PageTabSpec<C> {
+export interface PageTabDef<C> {
   /** endpoint path of the tab */
   url: string
   /** whether a refusing answer is toasted and leaves the tab as it was */
@@ -24,7 +24,7 @@ export interface PageTabSpec<C> {
 }
 
 export interface PagedTabsOptions<C> {
-  tabs: PageTabSpec<C>[]
+  tabs: PageTabDef<C>[]
   /** an empty first page also ends the list */
   emptyEndsList?: boolean
   send(url: string, data: { pageNo: number; pageSize: number }): Promise<unknown>
@@ -66,8 +66,8 @@ export function createPagedTabs<C>(opts: PagedTabsOptions<C>) {
 
   function apply(i: number, res: PageAnswer) {
     const tab = tabs[i]
-    const spec = opts.tabs[i]
-    if (spec.checksSuccess && isRefusal(res.success)) {
+    const def = opts.tabs[i]
+    if (def.checksSuccess && isRefusal(res.success)) {
       // stays as it was (still loading), so the next scroll to the end asks for the same page
       const msg = text(res.msg)
       if (msg) opts.toast(msg)
@@ -75,7 +75,7 @@ export function createPagedTabs<C>(opts: PagedTabsOptions<C>) {
     }
     tab.state = 'more'
     const records = recordList<Record<string, unknown>>(res.list)
-    if (records.length) tab.cards.push(...records.map((r) => spec.toCard(r)))
+    if (records.length) tab.cards.push(...records.map((r) => def.toCard(r)))
     if (records.length === 0 && tab.pageNo === 1) {
       tab.empty = true
       if (opts.emptyEndsList) tab.state = 'noMore'

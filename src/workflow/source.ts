@@ -69,7 +69,7 @@ export interface OpenAction {
   needsSubUnits?: boolean
 }
 
-export interface ActionSpec {
+export interface ActionDef {
   label: string
   /** refusing and withdrawing actions stand at the left, in orange */
   refusing: boolean
@@ -83,7 +83,7 @@ const post = (
   ask: PostAction['ask'] = 'none',
 ): PostAction => ({ kind: 'post', key, subject, ask, after, emits: subject === 'event' ? 'wmb_daiban' : 'unit_daiban' })
 
-export const ACTIONS: Record<ActionName, ActionSpec> = {
+export const ACTIONS: Record<ActionName, ActionDef> = {
   reject: { label: '驳回', refusing: true, run: post('wmReject', 'event', 'successOnly', 'reason') },
   precipitate: { label: '沉淀处理', refusing: false, run: post('wmChendianAction', 'event', 'anyAnswer', 'confirm') },
   audit: { label: '审核', refusing: false, run: post('wmAudit', 'event', 'successOnly') },
