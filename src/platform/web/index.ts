@@ -1,10 +1,8 @@
-import type { Platform, Push, Launch, System, Sockets } from '../types'
+import type { Geo, Maps, Platform, Push, Launch, System, Sockets } from '../types'
 import { webHttp } from './http'
 import { createWebStorage } from './storage'
 import { webCredentials } from './credentials'
 import { webMedia } from './media'
-import { webGeo } from './geo'
-import { webMaps } from './map'
 import { webDownloads, webFiles, webInstaller, webPermissions } from './downloads'
 import { webDocuments, webViews } from './viewers'
 import { appLaunchUrl } from './launch'
@@ -96,6 +94,16 @@ const webSockets: Sockets = {
       close: () => ws.close(),
     }
   },
+}
+
+// Positions and maps are first needed on the report form and the event map, so their code (and
+// Leaflet behind it) stays out of the first screen's chunk.
+const webGeo: Geo = {
+  current: (opts) => import('./geo').then((m) => m.webGeo.current(opts)),
+  choosePlace: (near) => import('./geo').then((m) => m.webGeo.choosePlace(near)),
+}
+const webMaps: Maps = {
+  show: (el, opts) => import('./map').then((m) => m.webMaps.show(el, opts)),
 }
 
 function systemName(): string {
