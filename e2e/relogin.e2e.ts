@@ -53,7 +53,8 @@ describe('reopening the app', () => {
     await expect
       .poll(() => stackRoutes(page))
       .toEqual(['pages/index/index', 'pages/actionDetailSource/actionDetailSource'])
-    expect(page.url()).not.toContain('launch=')
+    // the detail page clears the arguments once its chunk has loaded and it opens
+    await expect.poll(() => page.url()).not.toContain('launch=')
     expect(page.url()).toContain('#/pages/actionDetailSource/actionDetailSource?eventId=42')
     expect(await top(page).getByRole('button', { name: '分享' }).count()).toBe(1)
   })
