@@ -62,6 +62,12 @@ const megaphone = (c, wave) => `
   <path fill="${c}" d="M30 58 L38 58 L44 74 Q45 77 42 77 H37 Q35 77 34 75 Z"/>
   <path fill="none" stroke="${wave}" stroke-width="5" stroke-linecap="round" d="M66 38 Q72 48 66 58 M73 30 Q84 48 73 66"/>`
 
+// Like marks of the public lists: one outline, filled when liked.
+const thumb = (c, filled) =>
+  `<path d="M14 42 H38 C41 42 43 40 43.5 37 L46 24 C46.5 21 44.5 19 41.5 19 H30 L32 11 C32.5 8 30.5 5 27.5 6 L17 20 V42 Z"
+    fill="${filled ? c : 'none'}" stroke="${c}" stroke-width="3" stroke-linejoin="round"/>
+   <rect x="4" y="20" width="9" height="22" rx="2" fill="${filled ? c : 'none'}" stroke="${c}" stroke-width="3"/>`
+
 const tile = (bg, body) => svg(96, 96, `<rect width="96" height="96" rx="24" fill="${bg}"/>${body}`)
 
 const assets = {
@@ -134,6 +140,30 @@ const assets = {
   ),
 
   'public/static/img/notice.png': svg(40, 40, megaphone('#FF3333', '#FF3333'), '6 6 84 84'),
+
+  'public/static/play.png': svg(
+    96,
+    96,
+    `<circle cx="48" cy="48" r="44" fill="rgba(0,0,0,0.45)" stroke="#fff" stroke-width="5"/>
+     <path d="M38 28 L70 48 L38 68 Z" fill="#fff"/>`,
+  ),
+  'public/static/empty.png': svg(
+    320,
+    240,
+    `<ellipse cx="160" cy="210" rx="110" ry="14" fill="#E4E4E4"/>
+     <path d="M80 90 L160 60 L240 90 V180 L160 205 L80 180 Z" fill="#F2F2F2" stroke="#CDCDCD" stroke-width="4"/>
+     <path d="M80 90 L160 120 L240 90 M160 120 V205" fill="none" stroke="#CDCDCD" stroke-width="4"/>`,
+  ),
+  'public/static/img/zan.png': svg(48, 48, thumb('#FF3333', true)),
+  'public/static/img/unzan.png': svg(48, 48, thumb('#999999', false)),
+  'public/static/event/jubaotousu.png': svg(
+    96,
+    96,
+    `<circle cx="48" cy="48" r="44" fill="#FF8A00"/>
+     <path d="M48 22 L74 70 H22 Z" fill="none" stroke="#fff" stroke-width="6" stroke-linejoin="round"/>
+     <path d="M48 40 V54" stroke="#fff" stroke-width="6" stroke-linecap="round"/>
+     <circle cx="48" cy="62" r="3.5" fill="#fff"/>`,
+  ),
 }
 
 for (const [name, draw] of Object.entries(tabGlyphs)) {
