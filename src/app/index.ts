@@ -5,6 +5,7 @@ import { postNoLoading, postWith, type Envelope } from '../lib/ajax'
 import type { AppStore, UserInfo } from '../store'
 import { tabEntries, tabSet, type TabSetName } from '../store/tabs'
 import { hasSessionRecord, readSession, storeSession } from '../lib/session'
+import { UPDATE_RECORD, type UpdateRecord } from './version'
 
 export interface Navigator {
   push(url: string): void
@@ -146,9 +147,7 @@ export function createApplication(store: AppStore, nav: Navigator) {
         store.SET_ROLE(role)
         app.bindPushAlias(body.username || kept.username)
       } else {
-        store.SET_USER(false)
-        store.SET_ROLE('customer')
-        issue('citizen')
+        app.signedOut()
       }
     },
 
@@ -156,9 +155,7 @@ export function createApplication(store: AppStore, nav: Navigator) {
       const raw = platform.storage.get('loginInfo')
       const rec = readSession(raw)
       if (!rec) {
-        store.SET_USER(false)
-        store.SET_ROLE('customer')
-        issue('citizen')
+        app.signedOut()
         return
       }
       let res: Envelope<{ userInfo?: UserInfo }>
@@ -185,20 +182,33 @@ export function createApplication(store: AppStore, nav: Navigator) {
       }
     },
 
+    /** The state without a session: logged out, a customer with the citizen tab set. */
+    signedOut(): void {
+      store.SET_USER(false)
+      store.SET_ROLE('customer')
+      issue('citizen')
+    },
+
+    /** On an interactive sign-in: the role's tab set and, for staff, the channel. */
+    enterRole(body: { JSESSIONID?: string; role?: string }): void {
+      const role = String(body.role ?? '')
+      const set = AFTER_LOGIN[role]?.set
+      if (set) issue(set)
+      if (isStaff(role)) bus.emit('loginSuccess', { sessionid: body.JSESSIONID })
+    },
+
     /** After an interactive login: what the role's tab set, channel and count need. */
     afterLogin(body: { JSESSIONID?: string; role?: string; company?: string }): void {
-      const role = String(body.role ?? '')
-      const outcome = AFTER_LOGIN[role]
-      if (outcome?.set) issue(outcome.set)
-      if (isStaff(role)) bus.emit('loginSuccess', { sessionid: body.JSESSIONID })
+      app.enterRole(body)
+      const outcome = AFTER_LOGIN[String(body.role ?? '')]
       if (outcome) void app.runCount(outcome.count, body.company, true)
     },
 
     async cleanupUpdate(): Promise<void> {
-      const rec = platform.storage.get('updated') as { completed?: unknown; packgePath?: unknown } | undefined
+      const rec = platform.storage.get(UPDATE_RECORD) as { [K in keyof UpdateRecord]?: unknown } | undefined
       if (!rec || typeof rec !== 'object' || rec.completed !== true) return
       try {
-        if (await platform.files.remove(String(rec.packgePath ?? ''))) platform.storage.remove('updated')
+        if (await platform.files.remove(String(rec.packgePath ?? ''))) platform.storage.remove(UPDATE_RECORD)
       } catch {
         // the record stays; the next launch tries again
       }

@@ -2,6 +2,7 @@ import { platform } from '../platform'
 import { compare } from '../utils'
 import { config } from '../lib/config'
 import { postWith, type Envelope } from '../lib/ajax'
+import { nav } from '../nav'
 
 export interface VersionBody {
   version?: string
@@ -26,4 +27,23 @@ export function queryVersion(withLoading: boolean): Promise<Envelope<VersionBody
     url: config.checkAppVersion,
     data: { platform: platformParam() },
   })
+}
+
+/** Where a newer version is taken from: the store page on iOS, the update page elsewhere. */
+export function openUpdate(description: string | undefined): void {
+  if (platform.app.system === 'ios') platform.system.openBrowser(config.storeUrl)
+  else nav.push(checkVersionAddress(description))
+}
+
+export const UPDATE_RECORD = 'updated'
+
+/** What the update page leaves for the next launch, which deletes the package. */
+export interface UpdateRecord {
+  completed: boolean
+  packgePath: string
+}
+
+export function writeUpdateRecord(packgePath: string): void {
+  const rec: UpdateRecord = { completed: true, packgePath }
+  platform.storage.set(UPDATE_RECORD, rec)
 }

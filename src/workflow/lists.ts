@@ -4,6 +4,7 @@ import { changeHTML } from '../utils'
 import { config } from '../lib/config'
 import type { EndpointKey } from '../lib/endpoints'
 import { cardMedia } from './media'
+import { pageAddress } from './address'
 import {
   asEvent,
   eventOf,
@@ -63,19 +64,12 @@ export interface CardContext {
 export const WORK_DETAIL = 'pages/actionDetailSource/actionDetailSource'
 export const REPORTER_DETAIL = 'pages/actionDetailSource/actionDetailCustomer'
 
-function address(route: string, args: Record<string, string>): string {
-  const qs = Object.entries(args)
-    .map(([k, v]) => k + '=' + encodeURIComponent(v))
-    .join('&')
-  return route + '?' + qs
-}
-
 export function workDetailAddress(eventId: unknown, source: string): string {
-  return address(WORK_DETAIL, { eventId: idText(eventId), source })
+  return pageAddress(WORK_DETAIL, { eventId: idText(eventId), source })
 }
 
 export function reporterDetailAddress(eventId: unknown, status: string): string {
-  return address(REPORTER_DETAIL, { eventId: idText(eventId), source: '1', status })
+  return pageAddress(REPORTER_DETAIL, { eventId: idText(eventId), source: '1', status })
 }
 
 const RED_WRONG: CardMark = Object.freeze({ text: '错发', red: true })

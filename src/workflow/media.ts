@@ -62,11 +62,21 @@ function video(path: string, poster: unknown, base: string): Video {
   return { path, url: mediaAddress(path, base), poster: p, posterUrl: mediaAddress(p, base) }
 }
 
+/** Whether a media text (an event's whole text, or one path) is a video: it ends with "mp4". */
+export function isVideoPath(path: string): boolean {
+  return path.endsWith('mp4')
+}
+
+/** Whether a handle's media paths are one video on the public screens: exactly one "mp4" path. */
+export function isSingleVideo(paths: readonly string[]): boolean {
+  return paths.length === 1 && isVideoPath(paths[0])
+}
+
 /** An event's media: one video when the text ends with "mp4", else its pictures. */
 export function eventMedia(e: EventRecord, base: string = config.baseUrl): Media {
   const rest = stripFiles(e.files)
   if (!rest) return NONE
-  if (rest.endsWith('mp4')) return { video: video(rest, e.coverImg, base), pictures: [] }
+  if (isVideoPath(rest)) return { video: video(rest, e.coverImg, base), pictures: [] }
   return { video: null, pictures: filePaths(rest).map((p) => picture(p, base)) }
 }
 
@@ -83,7 +93,7 @@ export function handleMedia(h: HandleRecord, view: HandleMediaView = 'pictures',
   if (!rest) return NONE
   if (view === 'work' && text(h.coverImg) !== '') return { video: video(rest, h.coverImg, base), pictures: [] }
   const paths = filePaths(rest)
-  if (view === 'public' && paths.length === 1 && paths[0].endsWith('mp4')) {
+  if (view === 'public' && isSingleVideo(paths)) {
     return { video: video(paths[0], h.coverImg, base), pictures: [] }
   }
   return { video: null, pictures: paths.map((p) => picture(p, base)) }

@@ -168,12 +168,6 @@ export function openArgs(name: ActionName, eventId: string, handleId: string): R
   }
 }
 
-/** Builds "route?a=1&b=2" with every value encoded. */
-export function pageAddress(route: string, args: Record<string, string>): string {
-  const qs = new URLSearchParams(args).toString()
-  return qs ? route + '?' + qs : route
-}
-
 /** Which reason-panel confirmation posts anything: the office's and the unit's refusal. */
 export function reasonAction(source: string | undefined): ActionName | null {
   if (source === '20') return 'reject'

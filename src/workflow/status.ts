@@ -1,9 +1,18 @@
 // The texts, marks, icons and reporter names that the workflow screens show for the codes of the
 // event and handle records.
-import { code, flag, isAuditRejected, isHandleRefused, text, type EventRecord, type HandleRecord } from './records'
+import {
+  code,
+  flag,
+  isAuditRejected,
+  isCommendable,
+  isHandleRefused,
+  text,
+  type EventRecord,
+  type HandleRecord,
+} from './records'
 
 export function typeText(e: EventRecord): string {
-  return e.type === 'civilization' ? '文明行为' : '非文明行为'
+  return isCommendable(e) ? '文明行为' : '非文明行为'
 }
 
 /** "认领状态" of a handle. */

@@ -1,6 +1,7 @@
 // Dispatch targets and the `units` record: the units chosen at the office's last dispatch,
 // offered again as "热门搜索" the next time.
 import { platform } from '../platform'
+import { isRecord } from './records'
 
 export interface UnitRecord {
   id: string | number
@@ -22,10 +23,8 @@ function isIdentifier(v: unknown): v is string | number {
 export function unitRecords(list: unknown): UnitRecord[] {
   if (!Array.isArray(list)) return []
   const out: UnitRecord[] = []
-  for (const item of list) {
-    if (!item || typeof item !== 'object' || Array.isArray(item)) continue
-    const rec = item as Record<string, unknown>
-    if (!isIdentifier(rec.id)) continue
+  for (const rec of list) {
+    if (!isRecord(rec) || !isIdentifier(rec.id)) continue
     out.push({ ...rec, id: rec.id, name: typeof rec.name === 'string' ? rec.name : '', selected: false })
   }
   return out

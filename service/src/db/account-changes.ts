@@ -20,22 +20,30 @@ export function accountChanges(db: Db) {
     'UPDATE users SET password_hash = ?, update_date = ? WHERE login_name = ?',
   )
 
-  const FIELDS = { nickname: 'nickname', sex: 'sex', photo: 'photo' } as const
-  type Field = keyof typeof FIELDS
+  const createCitizen = db.transaction((mobile: string, passwordHash: string, nickname: string): string | null => {
+    if (taken.get(mobile)) return null
+    const id = String(nextId.get()!.next)
+    const date = formatDate()
+    insert.run(id, mobile, passwordHash, nickname, date, date)
+    return id
+  })
+
+  // an absent field (null) keeps its value, so one statement serves every combination
+  const setProfile = db.prepare<{
+    nickname: string | null
+    sex: string | null
+    photo: string | null
+    date: string
+    id: string
+  }>(`
+    UPDATE users SET nickname = COALESCE(@nickname, nickname), sex = COALESCE(@sex, sex),
+      photo = COALESCE(@photo, photo), update_date = @date WHERE id = @id`)
 
   return {
     isTaken: (mobile: string) => taken.get(mobile) !== undefined,
 
     /** A new citizen account; returns its id, or null when the mobile number is taken meanwhile. */
-    createCitizen(mobile: string, passwordHash: string, nickname: string): string | null {
-      return db.transaction(() => {
-        if (taken.get(mobile)) return null
-        const id = String(nextId.get()!.next)
-        const date = formatDate()
-        insert.run(id, mobile, passwordHash, nickname, date, date)
-        return id
-      })()
-    },
+    createCitizen,
 
     passwordHash: (userId: string) => hashOf.get(userId)?.passwordHash,
 
@@ -44,16 +52,11 @@ export function accountChanges(db: Db) {
     setPasswordByMobile: (mobile: string, passwordHash: string) =>
       setHashByLogin.run(passwordHash, formatDate(), mobile).changes > 0,
 
-    /** Changes only the named profile fields; the column names come from this fixed list. */
-    updateProfile(userId: string, changes: Partial<Record<Field, string>>): void {
-      const fields = (Object.keys(changes) as Field[]).filter((f) => f in FIELDS)
-      if (fields.length === 0) return
-      const sets = fields.map((f) => `${FIELDS[f]} = @${f}`).join(', ')
-      db.prepare(`UPDATE users SET ${sets}, update_date = @date WHERE id = @id`).run({
-        ...Object.fromEntries(fields.map((f) => [f, changes[f]])),
-        date: formatDate(),
-        id: userId,
-      })
+    /** Changes only the given profile fields. */
+    updateProfile(userId: string, changes: { nickname?: string; sex?: string; photo?: string }): void {
+      const { nickname = null, sex = null, photo = null } = changes
+      if (nickname === null && sex === null && photo === null) return
+      setProfile.run({ nickname, sex, photo, date: formatDate(), id: userId })
     },
   }
 }

@@ -30,6 +30,7 @@ export function smsCodes(db: Db, dataDir: string, now: () => number = Date.now) 
   const outbox = path.join(dataDir, OUTBOX_FILE)
   // wrong tries of the current code per mobile and purpose; a new code starts afresh
   const wrongTries = new Map<string, number>()
+  const triesKey = (mobile: string, type: CodePurpose) => `${mobile}/${type}`
 
   return {
     /** Sends a new code; false when one went to this mobile less than a minute ago. */
@@ -39,7 +40,7 @@ export function smsCodes(db: Db, dataDir: string, now: () => number = Date.now) 
       if (typeof last === 'number' && t - last < RESEND_AFTER_MS) return false
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
       upsert.run(mobile, type, hash(code), t)
-      wrongTries.delete(`${mobile}/${type}`)
+      wrongTries.delete(triesKey(mobile, type))
       const line = JSON.stringify({ mobile, type, code, sentAt: formatDate(new Date(t)) })
       fs.appendFileSync(outbox, line + '\n', { mode: 0o600 })
       return true
@@ -50,7 +51,7 @@ export function smsCodes(db: Db, dataDir: string, now: () => number = Date.now) 
       const row = find.get(mobile, type)
       if (!row || now() - row.sentAt > CODE_TTL_MS) return false
       if (/^\d{6}$/.test(code) && hash(code) === row.codeHash) return true
-      const key = `${mobile}/${type}`
+      const key = triesKey(mobile, type)
       const tries = (wrongTries.get(key) ?? 0) + 1
       if (tries >= MAX_WRONG_TRIES) {
         remove.run(mobile, type)
@@ -62,7 +63,7 @@ export function smsCodes(db: Db, dataDir: string, now: () => number = Date.now) 
     /** A code serves once. */
     consume(mobile: string, type: CodePurpose): void {
       remove.run(mobile, type)
-      wrongTries.delete(`${mobile}/${type}`)
+      wrongTries.delete(triesKey(mobile, type))
     },
   }
 }

@@ -2,6 +2,8 @@
 // client reads them, and the steps that move events and handles.
 import type Database from 'better-sqlite3'
 import type { Db } from './index.js'
+import { limitOffset, pageOf, type Page, type PageRequest } from '../lib/paging.js'
+import { withoutNulls } from '../lib/rows.js'
 import { formatDate } from '../lib/time.js'
 
 /** An event is live while it is neither deleted nor closed by the office. */
@@ -106,12 +108,6 @@ export interface TimelineStep {
 /** Badge colours of the timeline. */
 export const COLOUR = { report: '#1989FA', grant: '#F4A959', ok: '#09BF82', reject: '#FF0000', closed: '#909399' }
 
-// Missing fields read as empty on the client; a null would not.
-function withoutNulls<T extends Record<string, unknown>>(row: T): T {
-  for (const key of Object.keys(row)) if (row[key] === null) delete row[key]
-  return row
-}
-
 function splitPrefixed(row: Record<string, unknown>): HandleRecord {
   const handle: Record<string, unknown> = {}
   const event: Record<string, unknown> = {}
@@ -129,15 +125,6 @@ const PREFIXED_EVENT_COLUMNS = EVENT_COLUMNS.split(',')
     return as ? `${c.replace(/ AS \w+$/, '')} AS e_${as[1]}` : `${c} AS e_${c.slice(2)}`
   })
   .join(', ')
-
-export interface Page<T> {
-  list: T[]
-  isLastPage: boolean
-}
-
-function paged<T>(rows: T[], size: number): Page<T> {
-  return { list: rows.slice(0, size), isLastPage: rows.length <= size }
-}
 
 export function workflowStore(db: Db) {
   const officeLists = Object.fromEntries(
@@ -268,17 +255,15 @@ export function workflowStore(db: Db) {
       complete_details = @details, complete_by = @by, complete_date = @date WHERE id = @id`),
   }
 
-  const window = (pageNo: number, pageSize: number) => [pageSize + 1, (pageNo - 1) * pageSize] as const
-
   const store = {
-    officeList(stage: OfficeStage, pageNo: number, pageSize: number): Page<EventRecord> {
-      return paged(officeLists[stage].all(...window(pageNo, pageSize)).map(withoutNulls), pageSize)
+    officeList(stage: OfficeStage, page: PageRequest): Page<EventRecord> {
+      return pageOf(officeLists[stage].all(...limitOffset(page)).map(withoutNulls), page)
     },
-    reporterList(stage: ReporterStage, userId: string, pageNo: number, pageSize: number): Page<EventRecord> {
-      return paged(reporterLists[stage].all(userId, ...window(pageNo, pageSize)).map(withoutNulls), pageSize)
+    reporterList(stage: ReporterStage, userId: string, page: PageRequest): Page<EventRecord> {
+      return pageOf(reporterLists[stage].all(userId, ...limitOffset(page)).map(withoutNulls), page)
     },
-    unitList(stage: UnitStage, unitId: string, pageNo: number, pageSize: number): Page<HandleRecord> {
-      return paged(unitLists[stage].all(unitId, unitId, ...window(pageNo, pageSize)).map(splitPrefixed), pageSize)
+    unitList(stage: UnitStage, unitId: string, page: PageRequest): Page<HandleRecord> {
+      return pageOf(unitLists[stage].all(unitId, unitId, ...limitOffset(page)).map(splitPrefixed), page)
     },
 
     event(id: number): EventRecord | undefined {
@@ -311,7 +296,7 @@ export function workflowStore(db: Db) {
       return timeline.all(eventId)
     },
     addStep(step: TimelineStep, date = formatDate()): void {
-      insertStep.run({ handleId: null, opinion: '', ...step, date })
+      insertStep.run({ ...step, handleId: step.handleId ?? null, opinion: step.opinion ?? '', date })
     },
 
     dict(type: string): Record<string, unknown>[] {

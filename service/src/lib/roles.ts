@@ -8,8 +8,19 @@ export function officeUser(req: FastifyRequest): SessionUser | null {
   return user.role === 'auditor' ? user : null
 }
 
+/** Whether the user is an executor with a unit. */
+export function worksForUnit(user: SessionUser): boolean {
+  return user.role === 'executor' && user.officeId !== ''
+}
+
+/** The caller when it is an executor with a unit, else null. */
+export function executor(req: FastifyRequest): SessionUser | null {
+  const user = sessionUser(req)
+  return worksForUnit(user) ? user : null
+}
+
 /** The caller when it is an executor of the unit `deptId`, else null. */
 export function unitUser(req: FastifyRequest, deptId: string): SessionUser | null {
-  const user = sessionUser(req)
-  return user.role === 'executor' && user.officeId !== '' && user.officeId === deptId ? user : null
+  const user = executor(req)
+  return user?.officeId === deptId ? user : null
 }

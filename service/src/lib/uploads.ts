@@ -20,7 +20,7 @@ const THUMB_SIDE = 480
 const MAX_PIXELS = 100_000_000
 
 /** `uploadPath` values: one plain folder name ("event", "avatar", …). */
-export const UPLOAD_FOLDER = /^[A-Za-z0-9_-]{1,32}$/
+const UPLOAD_FOLDER = /^[A-Za-z0-9_-]{1,32}$/
 
 export type MediaKind = 'picture' | 'video'
 
@@ -57,8 +57,8 @@ const coverSvg = (w: number, h: number) => `<svg xmlns="http://www.w3.org/2000/s
 </svg>`
 
 /**
- * Stores one uploaded file. `folder` must already match UPLOAD_FOLDER; the
- * returned paths are relative to the service's base address.
+ * Stores one uploaded file; a `folder` that does not match UPLOAD_FOLDER is
+ * refused. The returned paths are relative to the service's base address.
  */
 export async function storeUpload(userfilesDir: string, folder: string, bytes: Buffer): Promise<StoredUpload> {
   if (!UPLOAD_FOLDER.test(folder)) throw new UploadRefusal('上传目录不正确')

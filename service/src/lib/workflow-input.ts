@@ -1,15 +1,5 @@
-import type { FastifyRequest } from 'fastify'
-import type { SessionUser } from '../db/accounts.js'
-import { sessionUser } from './request.js'
-
 /** Reasons and opinions of the workflow, as long as the client lets them be. */
 export const MAX_OPINION = 150
-
-/** The caller when it is an executor with a unit, else null. */
-export function executor(req: FastifyRequest): SessionUser | null {
-  const user = sessionUser(req)
-  return user.role === 'executor' && user.officeId !== '' ? user : null
-}
 
 /** An identifier sent by the client as text; null when it is not a positive whole number. */
 export function idOf(text: string | undefined): number | null {

@@ -1,19 +1,18 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../context.js'
+import { OFFICE_STAGE, UNIT_STAGE } from '../db/workflow.js'
 import { fail, MSG, ok } from '../lib/envelope.js'
 import { input } from '../lib/request.js'
 import { officeUser, unitUser } from '../lib/roles.js'
 
-// An event is live while it is neither deleted nor closed by the office (precipitated).
-const LIVE = 'e.del_flag = 0 AND e.precipitate_flag = 0'
-
 export function registerEventRoutes(app: FastifyInstance, { db }: ServiceContext): void {
+  // the same stages as the lists the badges lead to
   const unAuditCount = db.prepare<[], { count: number }>(
-    `SELECT count(*) AS count FROM events e WHERE ${LIVE} AND e.audit_status = 0 AND e.grant_status = 0`,
+    `SELECT count(*) AS count FROM events e WHERE ${OFFICE_STAGE.unAudit}`,
   )
   const unClaimCount = db.prepare<[string], { count: number }>(`
     SELECT count(*) AS count FROM handles h JOIN events e ON e.id = h.event_id
-    WHERE h.claim_dept_id = ? AND h.del_flag = 0 AND h.claim_status = 0 AND ${LIVE}`)
+    WHERE h.claim_dept_id = ? AND h.del_flag = 0 AND ${UNIT_STAGE.unClaim}`)
 
   // office to-do badge: events awaiting audit
   app.post('/a/event/wmEvent/getUnAuditCount', async (req) => {

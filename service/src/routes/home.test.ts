@@ -46,6 +46,16 @@ it('answers the home feed without a session: carousel and the newest five notice
     expect(notice).toMatchObject({ id: expect.any(String), title: expect.stringMatching(/\S/) })
 })
 
+it('leaves the carousel link as stored when the Host header is not a plain host name', async () => {
+  const res = await t.app.inject({
+    method: 'POST',
+    url: '/app/home/index?__ajax=true',
+    headers: { host: 'evil.test"><script>x</script>' },
+  })
+  const links = res.json().body.carousel.filter((c: { urlFlag: number }) => c.urlFlag === 1)
+  expect(links.map((c: { url: string }) => c.url)).toEqual(['/userfiles/pages/civic.html'])
+})
+
 it('answers the same feed with a session', async () => {
   const session = await t.login(ACCOUNT.citizen)
   const { status, json } = await t.post('app/home/index', {}, session)

@@ -1,6 +1,7 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../context.js'
 import { ok } from '../lib/envelope.js'
+import { absoluteUrl, originOf } from './publicParams.js'
 
 interface CarouselRow {
   id: number
@@ -10,15 +11,6 @@ interface CarouselRow {
   title: string
 }
 
-/**
- * A carousel link stored as '/…' points at this service; it is made absolute
- * with the host the client used, so the same data works on any port.
- */
-export function absoluteUrl(req: FastifyRequest, url: string): string {
-  if (url === '' || /^https?:\/\//i.test(url)) return url
-  return `${req.protocol}://${req.host}${url.startsWith('/') ? '' : '/'}${url}`
-}
-
 export function registerHomeRoutes(app: FastifyInstance, { db }: ServiceContext): void {
   const carousel = db.prepare<[], CarouselRow>(`
     SELECT id, image, url_flag AS urlFlag, url, title FROM carousel WHERE del_flag = 0 ORDER BY sort, id`)
@@ -26,17 +18,18 @@ export function registerHomeRoutes(app: FastifyInstance, { db }: ServiceContext)
     SELECT id, title, create_date AS createDate FROM notices WHERE del_flag = 0
     ORDER BY create_date DESC, id DESC LIMIT ?`)
 
-  app.post('/app/home/index', async (req) =>
-    ok(
+  app.post('/app/home/index', async (req) => {
+    const origin = originOf(req)
+    return ok(
       {
         carousel: carousel.all().map((row) => ({
           ...row,
           id: String(row.id),
-          url: row.urlFlag === 1 ? absoluteUrl(req, row.url) : row.url,
+          url: row.urlFlag === 1 ? absoluteUrl(origin, row.url) : row.url,
         })),
         document: newestNotices.all(5).map((row) => ({ ...row, id: String(row.id) })),
       },
       '获取成功',
-    ),
-  )
+    )
+  })
 }

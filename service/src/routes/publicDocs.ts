@@ -1,15 +1,16 @@
 // Notices (with their attachments) and carousel articles.
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../context.js'
-import { fail, ok, page } from '../lib/envelope.js'
+import { fail, ok } from '../lib/envelope.js'
+import { limitOffset } from '../lib/paging.js'
 import { input } from '../lib/request.js'
-import { absoluteUrl } from './home.js'
 import {
   absoluteFileLinks,
+  absoluteUrl,
   idParam,
   likeContains,
   originOf,
-  pageOf,
+  pageAnswer,
   pagingParams,
   ParamError,
   refusing,
@@ -57,16 +58,16 @@ export function registerPublicDocRoutes(app: FastifyInstance, { db }: ServiceCon
       if ([...title].length > TITLE_SEARCH_MAX_LENGTH) throw new ParamError('查询内容过长')
       const date = (form.releaseDate ?? '').trim()
       if (date !== '' && !RELEASE_DATE.test(date)) throw new ParamError('参数 releaseDate 格式错误')
+      const [limit, offset] = limitOffset(paging)
       const rows = docPage.all({
         title,
         titleLike: likeContains(title),
         date,
         officeId: (form.officeId ?? '').trim(),
-        limit: paging.pageSize + 1,
-        offset: paging.offset,
+        limit,
+        offset,
       })
-      const { list, isLastPage } = pageOf(rows, paging)
-      return page(list, isLastPage)
+      return pageAnswer(rows, paging)
     }),
   )
 
@@ -87,7 +88,7 @@ export function registerPublicDocRoutes(app: FastifyInstance, { db }: ServiceCon
         {
           carousel: {
             ...row,
-            url: row.urlFlag === 1 && origin !== '' ? absoluteUrl(req, row.url) : row.url,
+            url: row.urlFlag === 1 ? absoluteUrl(origin, row.url) : row.url,
             content: absoluteFileLinks(row.content, origin),
             company: office.get() ?? { id: '', name: '' },
           },

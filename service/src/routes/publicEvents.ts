@@ -2,10 +2,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServiceContext } from '../context.js'
 import type { SessionUser } from '../db/accounts.js'
-import { fail, ok, page } from '../lib/envelope.js'
+import { fail, ok } from '../lib/envelope.js'
+import { limitOffset } from '../lib/paging.js'
 import { input, sessionUser } from '../lib/request.js'
+import { withoutNulls } from '../lib/rows.js'
 import { formatDate } from '../lib/time.js'
-import { idParam, pageOf, pagingParams, ParamError, refusing, textParam } from './publicParams.js'
+import { idParam, pageAnswer, pagingParams, ParamError, refusing, textParam } from './publicParams.js'
 
 export const EVENT_TYPES = ['un_civilization', 'civilization'] as const
 
@@ -56,11 +58,6 @@ interface EventRow extends PublicEventRow {
   rejectOpinion: string
   isReject: number
   publishFlag: number
-}
-
-/** Drops absent positions, so the client reads them as missing rather than null. */
-function withoutNulls<T extends object>(row: T): T {
-  return Object.fromEntries(Object.entries(row).filter(([, value]) => value !== null)) as T
 }
 
 function typeParam(form: Record<string, string>): string {
@@ -162,14 +159,9 @@ export function registerPublicEventRoutes(app: FastifyInstance, { db }: ServiceC
       const form = input(req)
       const type = typeParam(form)
       const paging = pagingParams(form, EVENT_PAGE_SIZE)
-      const rows = publishedPage.all({
-        type,
-        userId: req.user?.id ?? '',
-        limit: paging.pageSize + 1,
-        offset: paging.offset,
-      })
-      const { list, isLastPage } = pageOf(rows.map(withoutNulls), paging)
-      return page(list, isLastPage)
+      const [limit, offset] = limitOffset(paging)
+      const rows = publishedPage.all({ type, userId: req.user?.id ?? '', limit, offset })
+      return pageAnswer(rows.map(withoutNulls), paging)
     }),
   )
 
@@ -196,14 +188,13 @@ export function registerPublicEventRoutes(app: FastifyInstance, { db }: ServiceC
       const eventId = idParam(form, 'eventId')
       const paging = pagingParams(form, COMMENT_PAGE_SIZE)
       requirePublished(eventId)
-      const rows = commentPage.all(eventId, paging.pageSize + 1, paging.offset)
-      const { list, isLastPage } = pageOf(rows, paging)
-      return page(
-        list.map(({ userId, nickname, photo, ...comment }) => ({
+      const rows = commentPage.all(eventId, ...limitOffset(paging))
+      return pageAnswer(
+        rows.map(({ userId, nickname, photo, ...comment }) => ({
           ...comment,
           createBy: { id: userId, nickname, photo },
         })),
-        isLastPage,
+        paging,
       )
     }),
   )
@@ -248,8 +239,7 @@ export function registerPublicEventRoutes(app: FastifyInstance, { db }: ServiceC
     refusing(() => {
       const user = sessionUser(req)
       const paging = pagingParams(input(req), COMPLAINT_PAGE_SIZE)
-      const { list, isLastPage } = pageOf(complaintPage.all(user.id, paging.pageSize + 1, paging.offset), paging)
-      return page(list, isLastPage)
+      return pageAnswer(complaintPage.all(user.id, ...limitOffset(paging)), paging)
     }),
   )
 }

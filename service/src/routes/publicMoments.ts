@@ -4,10 +4,12 @@ import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../context.js'
 import { STAFF_ROLES } from '../db/accounts.js'
-import { fail, MSG, ok, page } from '../lib/envelope.js'
+import { fail, MSG, ok } from '../lib/envelope.js'
+import { mediaPaths } from '../lib/media-field.js'
+import { limitOffset } from '../lib/paging.js'
 import { input, sessionUser } from '../lib/request.js'
 import { formatDate } from '../lib/time.js'
-import { idParam, pageOf, pagingParams, ParamError, refusing } from './publicParams.js'
+import { idParam, pageAnswer, pagingParams, ParamError, refusing } from './publicParams.js'
 
 const MOMENT_PAGE_SIZE = 10
 export const MOMENT_MAX_LENGTH = 150
@@ -46,7 +48,9 @@ const shape = ({ companyId, companyName, ...moment }: MomentRow) => ({
  * cannot point the public at another site or at a path outside the folder.
  */
 function checkMedia(userfilesDir: string, field: string): string | null {
-  const paths = (field.endsWith('|') ? field.slice(0, -1) : field).split('|')
+  const paths = mediaPaths(field)
+  // a field of separators alone names no stored file
+  if (paths.length === 0) return field
   for (const p of paths) {
     let decoded: string
     try {
@@ -93,8 +97,7 @@ export function registerPublicMomentRoutes(app: FastifyInstance, { db, userfiles
       const statement = listOrdered[orderBy]
       if (!statement) throw new ParamError('不支持的排序方式')
       const paging = pagingParams(form, MOMENT_PAGE_SIZE)
-      const { list, isLastPage } = pageOf(statement.all(paging.pageSize + 1, paging.offset), paging)
-      return page(list.map(shape), isLastPage)
+      return pageAnswer(statement.all(...limitOffset(paging)).map(shape), paging)
     }),
   )
 
@@ -102,8 +105,7 @@ export function registerPublicMomentRoutes(app: FastifyInstance, { db, userfiles
     refusing(() => {
       const user = sessionUser(req)
       const paging = pagingParams(input(req), MOMENT_PAGE_SIZE)
-      const { list, isLastPage } = pageOf(listOwn.all(user.id, paging.pageSize + 1, paging.offset), paging)
-      return page(list.map(shape), isLastPage)
+      return pageAnswer(listOwn.all(user.id, ...limitOffset(paging)).map(shape), paging)
     }),
   )
 
@@ -142,7 +144,7 @@ export function registerPublicMomentRoutes(app: FastifyInstance, { db, userfiles
       if ([...content].length > MOMENT_MAX_LENGTH) throw new ParamError(`内容不能超过${MOMENT_MAX_LENGTH}字`)
       if (files === '' || files === '|') throw new ParamError('请上传图片或视频')
       if (files.length > MEDIA_FIELD_MAX_LENGTH) throw new ParamError('图片数量过多')
-      if (coverImg !== '' && files.replace(/\|$/, '').includes('|')) throw new ParamError('视频只能上传一个')
+      if (coverImg !== '' && mediaPaths(files).length > 1) throw new ParamError('视频只能上传一个')
       const bad = checkMedia(root, files) ?? (coverImg === '' ? null : checkMedia(root, coverImg))
       if (bad !== null) throw new ParamError('图片或视频不存在，请重新上传')
       insert.run(content, files, coverImg, user.officeId, user.id, formatDate())

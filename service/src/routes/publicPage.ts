@@ -2,6 +2,8 @@
 // detail (app/home/getH5Detail?id=…&source=…) opens it in any browser.
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../context.js'
+import { mediaPaths } from '../lib/media-field.js'
+import { positiveId } from './publicParams.js'
 
 interface PageEvent {
   represent: string
@@ -22,16 +24,13 @@ const mediaUrl = (p: string) => `/${p.split('/').map(encodeURIComponent).join('/
 const fullPicture = (p: string) => p.replace('thumb/', '')
 
 function media(event: PageEvent): string {
-  const files = event.files.endsWith('|') ? event.files.slice(0, -1) : event.files
-  if (files === '') return ''
-  if (files.endsWith('mp4')) {
+  const paths = mediaPaths(event.files)
+  if (paths.length === 0) return ''
+  if (paths.at(-1)!.endsWith('mp4')) {
     const poster = event.coverImg ? ` poster="${escapeHtml(mediaUrl(event.coverImg))}"` : ''
-    return `<video controls playsinline preload="metadata"${poster} src="${escapeHtml(mediaUrl(files))}"></video>`
+    return `<video controls playsinline preload="metadata"${poster} src="${escapeHtml(mediaUrl(paths.join('|')))}"></video>`
   }
-  return files
-    .split('|')
-    .map((p) => `<img src="${escapeHtml(mediaUrl(fullPicture(p)))}" alt="" loading="lazy">`)
-    .join('')
+  return paths.map((p) => `<img src="${escapeHtml(mediaUrl(fullPicture(p)))}" alt="" loading="lazy">`).join('')
 }
 
 function layout(title: string, body: string): string {
@@ -61,9 +60,9 @@ export function registerPublicPageRoutes(app: FastifyInstance, { db }: ServiceCo
     FROM events WHERE id = ? AND publish_flag = 1 AND del_flag = 0`)
 
   app.get('/app/home/getH5Detail', async (req, reply) => {
-    const query = req.query as Record<string, unknown>
-    const id = typeof query.id === 'string' && /^[1-9][0-9]{0,15}$/.test(query.id) ? Number(query.id) : 0
-    const event = id > 0 ? published.get(id) : undefined
+    const { id } = req.query as Record<string, unknown>
+    const eventId = typeof id === 'string' ? positiveId(id) : null
+    const event = eventId === null ? undefined : published.get(eventId)
     reply
       .type('text/html; charset=utf-8')
       // the page shows stored text and this service's media only

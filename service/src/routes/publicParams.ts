@@ -2,8 +2,9 @@
 // a refusing envelope with a clear message instead of throwing, so bad input
 // never becomes a 500.
 import type { FastifyRequest } from 'fastify'
-import { fail, type Envelope } from '../lib/envelope.js'
+import { fail, page, type Envelope, type PageEnvelope } from '../lib/envelope.js'
 import type { Form } from '../lib/form.js'
+import { MAX_PAGE_NO, MAX_PAGE_SIZE, pageOf, type PageRequest } from '../lib/paging.js'
 
 export class ParamError extends Error {}
 
@@ -19,12 +20,18 @@ export function refusing<T>(handler: () => T): T | Envelope {
 
 const POSITIVE = /^[1-9][0-9]{0,15}$/
 
+/** A row id written as a positive integer text (no sign, no leading zero), else null. */
+export function positiveId(text: string): number | null {
+  return POSITIVE.test(text) && Number.isSafeInteger(Number(text)) ? Number(text) : null
+}
+
 /** A required row id: a positive integer text. */
 export function idParam(form: Form, name: string): number {
   const value = (form[name] ?? '').trim()
   if (value === '') throw new ParamError(`缺少参数 ${name}`)
-  if (!POSITIVE.test(value) || !Number.isSafeInteger(Number(value))) throw new ParamError(`参数 ${name} 格式错误`)
-  return Number(value)
+  const id = positiveId(value)
+  if (id === null) throw new ParamError(`参数 ${name} 格式错误`)
+  return id
 }
 
 /** Required text, trimmed for the emptiness check only. */
@@ -35,16 +42,8 @@ export function textParam(form: Form, name: string, label: string, maxLength: nu
   return value
 }
 
-export interface Paging {
-  pageNo: number
-  pageSize: number
-  offset: number
-}
-
-export const MAX_PAGE_SIZE = 100
-
 /** `pageNo` (from 1) and `pageSize`; absent ones take the list's defaults, malformed ones are refused. */
-export function pagingParams(form: Form, defaultSize: number): Paging {
+export function pagingParams(form: Form, defaultSize: number): PageRequest {
   const read = (name: string, fallback: number) => {
     const value = (form[name] ?? '').trim()
     if (value === '') return fallback
@@ -53,17 +52,14 @@ export function pagingParams(form: Form, defaultSize: number): Paging {
   }
   const pageNo = read('pageNo', 1)
   const pageSize = Math.min(read('pageSize', defaultSize), MAX_PAGE_SIZE)
-  // beyond this a page can only be empty; keeps the offset a safe integer
-  if (pageNo > 1_000_000) throw new ParamError('分页参数错误')
-  return { pageNo, pageSize, offset: (pageNo - 1) * pageSize }
+  if (pageNo > MAX_PAGE_NO) throw new ParamError('分页参数错误')
+  return { pageNo, pageSize }
 }
 
-/**
- * Splits the rows of a query that asked for one row more than the page holds:
- * the extra row only tells that another page follows.
- */
-export function pageOf<T>(rows: T[], paging: Paging): { list: T[]; isLastPage: boolean } {
-  return { list: rows.slice(0, paging.pageSize), isLastPage: rows.length <= paging.pageSize }
+/** The page answer from the rows of a query run with `limitOffset(paging)`. */
+export function pageAnswer<T>(rows: T[], paging: PageRequest): PageEnvelope<T> {
+  const { list, isLastPage } = pageOf(rows, paging)
+  return page(list, isLastPage)
 }
 
 /** Escapes LIKE wildcards so a search text matches literally (used with ESCAPE '\\'). */
@@ -79,6 +75,16 @@ export function originOf(req: FastifyRequest): string {
   const host = req.host
   if (typeof host !== 'string' || !SAFE_HOST.test(host)) return ''
   return `${req.protocol === 'https' ? 'https' : 'http'}://${host}`
+}
+
+/**
+ * A link stored as '/…' points at this service; it is made absolute with the
+ * origin the client used, so the same data works on any port. Without a usable
+ * origin it stays as stored.
+ */
+export function absoluteUrl(origin: string, url: string): string {
+  if (origin === '' || url === '' || /^https?:\/\//i.test(url)) return url
+  return `${origin}${url.startsWith('/') ? '' : '/'}${url}`
 }
 
 /**

@@ -5,7 +5,7 @@ import multipart from '@fastify/multipart'
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../context.js'
 import { fail, ok } from '../lib/envelope.js'
-import { MAX_VIDEO_BYTES, storeUpload, UPLOAD_FOLDER, UploadRefusal } from '../lib/uploads.js'
+import { MAX_VIDEO_BYTES, storeUpload, UploadRefusal } from '../lib/uploads.js'
 
 export const UPLOAD_PATH = '/a/sys/file/webupload/uploads'
 
@@ -41,7 +41,7 @@ export async function registerUploadRoutes(app: FastifyInstance, { userfilesDir 
       }
       if (!bytes || bytes.length === 0) return fail('请选择要上传的文件')
       if (folder === undefined || folder === '') return fail('缺少上传目录 uploadPath')
-      if (!UPLOAD_FOLDER.test(folder)) return fail('上传目录不正确')
+      // storeUpload refuses a folder that is not one plain name
       try {
         return ok(await storeUpload(userfilesDir, folder, bytes), '上传成功')
       } catch (err) {

@@ -1,18 +1,18 @@
 // The steps of the workflow: the office's audit, rejection, precipitation,
 // dispatch, withdrawal and re-dispatch, and the units' claim, refusal,
-// transfer, undone claim and completion. Each one checks the caller's role and
+// transfer, undone claim and completion. Each one checks the caller's role, then
 // the stage inside one transaction, writes its timeline entry, and answers an
 // envelope; a refusal is `success` false with a message for the user.
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { SessionUser } from '../db/accounts.js'
 import { COLOUR, type EventRow, type HandleRow, type WorkflowStore } from '../db/workflow.js'
 import { fail, MSG, ok, type Envelope } from '../lib/envelope.js'
 import { coverError, mediaFieldError } from '../lib/media-field.js'
 import type { Form } from '../lib/form.js'
 import { input } from '../lib/request.js'
-import { officeUser } from '../lib/roles.js'
+import { executor, officeUser } from '../lib/roles.js'
 import { formatDate } from '../lib/time.js'
-import { executor, idOf, MAX_OPINION } from '../lib/workflow-input.js'
+import { idOf, MAX_OPINION } from '../lib/workflow-input.js'
 
 const PATH = '/a/event/wmEvent/'
 const MAX_UNITS = 50
@@ -41,14 +41,28 @@ function notAwaitingAudit(e: EventRow): never {
   return refuse('该事件已审核处理，不能重复操作')
 }
 
+type Step<T> = (target: T, form: Form, user: SessionUser) => string
+
 export function registerWorkflowActions(app: FastifyInstance, store: WorkflowStore): void {
-  /** the event of an office action, live and not yet closed */
-  function liveEvent(form: Form): EventRow {
-    const id = idOf(form.id)
+  /** the event an action works on, live and not yet closed */
+  function liveEvent(id: number | null): EventRow {
     const event = id === null ? undefined : store.eventRow(id)
     if (!event || event.delFlag !== 0) return refuse('事件不存在')
     if (event.precipitateFlag === 1) refuse('该事件已沉淀')
     return event
+  }
+
+  /** the timeline entry of a step, told as done by the caller's office or unit */
+  function note(
+    user: SessionUser,
+    at: { eventId: number; handleId?: number },
+    what: string,
+    type: string,
+    colour: string,
+    opinion?: string,
+    date?: string,
+  ): void {
+    store.addStep({ ...at, details: `${user.officeName} ${what}`, type, colour, opinion, by: user.id }, date)
   }
 
   function chosenUnits(form: Form, eventId: number) {
@@ -76,33 +90,17 @@ export function registerWorkflowActions(app: FastifyInstance, store: WorkflowSto
     const date = formatDate()
     for (const unit of units) store.addHandle(event.id, unit.id, opinion, date)
     store.updateEvent(again ? 'settleRefusals' : 'grant', { id: event.id, by: user.id, date })
-    store.addStep(
-      {
-        eventId: event.id,
-        details: `${user.officeName} ${again ? '重新下发至' : '下发至'} ${units.map((u) => u.name).join('、')}`,
-        type: again ? '重新下发' : '下发',
-        colour: COLOUR.grant,
-        opinion,
-        by: user.id,
-      },
-      date,
-    )
+    const names = units.map((u) => u.name).join('、')
+    const what = `${again ? '重新下发至' : '下发至'} ${names}`
+    note(user, { eventId: event.id }, what, again ? '重新下发' : '下发', COLOUR.grant, opinion, date)
   }
 
-  type OfficeStep = (event: EventRow, form: Form, user: SessionUser) => string
-
-  const officeActions: Record<string, OfficeStep> = {
+  const officeActions: Record<string, Step<EventRow>> = {
     wmAudit(event, _form, user) {
       if (!isUnAudited(event)) notAwaitingAudit(event)
       if (event.type !== 'civilization') refuse('非文明行为请下发处理')
       store.updateEvent('audit', { id: event.id, by: user.id })
-      store.addStep({
-        eventId: event.id,
-        details: `${user.officeName} 审核通过`,
-        type: '审核',
-        colour: COLOUR.ok,
-        by: user.id,
-      })
+      note(user, { eventId: event.id }, '审核通过', '审核', COLOUR.ok)
       return '审核成功'
     },
 
@@ -110,14 +108,7 @@ export function registerWorkflowActions(app: FastifyInstance, store: WorkflowSto
       if (!isUnAudited(event)) notAwaitingAudit(event)
       const opinion = opinionOf(form, 'rejectOpinion')
       store.updateEvent('reject', { id: event.id, by: user.id, opinion })
-      store.addStep({
-        eventId: event.id,
-        details: `${user.officeName} 驳回了上报`,
-        type: '驳回',
-        colour: COLOUR.reject,
-        opinion,
-        by: user.id,
-      })
+      note(user, { eventId: event.id }, '驳回了上报', '驳回', COLOUR.reject, opinion)
       return '驳回成功'
     },
 
@@ -125,13 +116,7 @@ export function registerWorkflowActions(app: FastifyInstance, store: WorkflowSto
     precipitate(event, _form, user) {
       if (!isUnAudited(event) && !isDone(event)) refuse('单位处理中的事件不能沉淀')
       store.updateEvent('precipitate', { id: event.id })
-      store.addStep({
-        eventId: event.id,
-        details: `${user.officeName} 沉淀处理`,
-        type: '沉淀',
-        colour: COLOUR.closed,
-        by: user.id,
-      })
+      note(user, { eventId: event.id }, '沉淀处理', '沉淀', COLOUR.closed)
       return '沉淀成功'
     },
 
@@ -149,16 +134,7 @@ export function registerWorkflowActions(app: FastifyInstance, store: WorkflowSto
       const date = formatDate()
       store.updateHandle('withdrawAll', { eventId: event.id, date })
       store.updateEvent('ungrant', { id: event.id, date })
-      store.addStep(
-        {
-          eventId: event.id,
-          details: `${user.officeName} 撤回了下发`,
-          type: '撤回',
-          colour: COLOUR.closed,
-          by: user.id,
-        },
-        date,
-      )
+      note(user, { eventId: event.id }, '撤回了下发', '撤回', COLOUR.closed, undefined, date)
       return '撤回成功'
     },
 
@@ -168,16 +144,7 @@ export function registerWorkflowActions(app: FastifyInstance, store: WorkflowSto
       if (!isGrantedOpen(event) || event.isReject !== 1) refuse('没有单位反馈错发，无需取消下发')
       const date = formatDate()
       store.updateEvent(store.hasActiveHandles(event.id) ? 'settleRefusals' : 'ungrant', { id: event.id, date })
-      store.addStep(
-        {
-          eventId: event.id,
-          details: `${user.officeName} 取消了错发单位的下发`,
-          type: '取消下发',
-          colour: COLOUR.closed,
-          by: user.id,
-        },
-        date,
-      )
+      note(user, { eventId: event.id }, '取消了错发单位的下发', '取消下发', COLOUR.closed, undefined, date)
       store.settle(event.id, date)
       return '取消下发成功'
     },
@@ -189,23 +156,34 @@ export function registerWorkflowActions(app: FastifyInstance, store: WorkflowSto
     },
   }
 
-  const run = (step: () => string): Envelope => {
-    try {
-      return ok({}, store.transaction(step))
-    } catch (err) {
-      if (err instanceof Refusal) return fail(err.message)
-      throw err
+  /**
+   * Serves each action: the caller's role, then inside one transaction the
+   * target, the action's own checks and its writes; a Refusal rolls it all back.
+   */
+  function serve<T>(
+    actions: Record<string, Step<T>>,
+    caller: (req: FastifyRequest) => SessionUser | null,
+    targetOf: (user: SessionUser, form: Form) => T,
+  ): void {
+    for (const [name, action] of Object.entries(actions)) {
+      app.post(PATH + name, async (req): Promise<Envelope> => {
+        const user = caller(req)
+        if (!user) return fail(MSG.forbidden)
+        const form = input(req)
+        try {
+          return ok(
+            {},
+            store.transaction(() => action(targetOf(user, form), form, user)),
+          )
+        } catch (err) {
+          if (err instanceof Refusal) return fail(err.message)
+          throw err
+        }
+      })
     }
   }
 
-  for (const [name, step] of Object.entries(officeActions)) {
-    app.post(PATH + name, async (req) => {
-      const user = officeUser(req)
-      if (!user) return fail(MSG.forbidden)
-      const form = input(req)
-      return run(() => step(liveEvent(form), form, user))
-    })
-  }
+  serve(officeActions, officeUser, (_user, form) => liveEvent(idOf(form.id)))
 
   /** the handle of a unit action, held by the caller's unit, with its live event */
   function heldHandle(user: SessionUser, form: Form): HandleRow {
@@ -216,34 +194,34 @@ export function registerWorkflowActions(app: FastifyInstance, store: WorkflowSto
       if (handle.grantDeptId === user.officeId && handle.isTransfer === '1') refuse('该任务已转移至下级单位')
       refuse(MSG.forbidden)
     }
-    const event = store.eventRow(handle.eventId)
-    if (!event || event.delFlag !== 0) refuse('事件不存在')
-    if (event!.precipitateFlag === 1) refuse('该事件已沉淀')
+    liveEvent(handle.eventId)
     return handle
   }
 
-  function awaitingClaim(handle: HandleRow): void {
+  // a handle refused as mis-sent or done takes no further step
+  function stillOpen(handle: HandleRow): void {
     if (handle.claimStatus === 2) refuse('该任务已反馈错发')
     if (handle.completeStatus === 1) refuse('该任务已处理完成')
+  }
+
+  function awaitingClaim(handle: HandleRow): void {
+    stillOpen(handle)
     if (handle.claimStatus === 1) refuse('该任务已认领')
   }
 
   function claimedOpen(handle: HandleRow): void {
-    if (handle.claimStatus === 2) refuse('该任务已反馈错发')
-    if (handle.completeStatus === 1) refuse('该任务已处理完成')
+    stillOpen(handle)
     if (handle.claimStatus !== 1) refuse('请先认领该任务')
   }
 
-  type UnitStep = (handle: HandleRow, form: Form, user: SessionUser) => string
+  const step = (handle: HandleRow, user: SessionUser, what: string, type: string, colour: string, opinion = '') =>
+    note(user, { eventId: handle.eventId, handleId: handle.id }, what, type, colour, opinion)
 
-  const step = (handle: HandleRow, user: SessionUser, details: string, type: string, colour: string, opinion = '') =>
-    store.addStep({ eventId: handle.eventId, handleId: handle.id, details, type, colour, opinion, by: user.id })
-
-  const unitActions: Record<string, UnitStep> = {
+  const unitActions: Record<string, Step<HandleRow>> = {
     unitClaim(handle, _form, user) {
       awaitingClaim(handle)
       store.updateHandle('claim', { id: handle.id, by: user.id })
-      step(handle, user, `${user.officeName} 已认领`, '认领', COLOUR.ok)
+      step(handle, user, '已认领', '认领', COLOUR.ok)
       return '认领成功'
     },
 
@@ -252,7 +230,7 @@ export function registerWorkflowActions(app: FastifyInstance, store: WorkflowSto
       const opinion = opinionOf(form, 'rejectOpinion')
       store.updateHandle('refuse', { id: handle.id, by: user.id, opinion })
       store.updateEvent('refused', { id: handle.eventId })
-      step(handle, user, `${user.officeName} 反馈错发`, '错发', COLOUR.reject, opinion)
+      step(handle, user, '反馈错发', '错发', COLOUR.reject, opinion)
       return '已反馈错发'
     },
 
@@ -263,14 +241,14 @@ export function registerWorkflowActions(app: FastifyInstance, store: WorkflowSto
       const target = store.unit(form.claimDeptId ?? '')
       if (!target || target.parentId !== user.officeId) refuse('只能下发至本单位的下级单位')
       store.updateHandle('transfer', { id: handle.id, unit: target!.id, opinion })
-      step(handle, user, `${user.officeName} 下发至 ${target!.name}`, '转移', COLOUR.grant, opinion)
+      step(handle, user, `下发至 ${target!.name}`, '转移', COLOUR.grant, opinion)
       return '下发成功'
     },
 
     unitCancelClaim(handle, _form, user) {
       claimedOpen(handle)
       store.updateHandle('unclaim', { id: handle.id })
-      step(handle, user, `${user.officeName} 取消认领`, '取消认领', COLOUR.closed)
+      step(handle, user, '取消认领', '取消认领', COLOUR.closed)
       return '已取消认领'
     },
 
@@ -286,18 +264,11 @@ export function registerWorkflowActions(app: FastifyInstance, store: WorkflowSto
       if (problem) refuse(problem)
       const date = formatDate()
       store.updateHandle('complete', { id: handle.id, by: user.id, files, coverImg, details, date })
-      step(handle, user, `${user.officeName} 处理完成`, '已处理', COLOUR.ok, details)
+      step(handle, user, '处理完成', '已处理', COLOUR.ok, details)
       store.settle(handle.eventId, date)
       return '提交成功'
     },
   }
 
-  for (const [name, action] of Object.entries(unitActions)) {
-    app.post(PATH + name, async (req) => {
-      const user = executor(req)
-      if (!user) return fail(MSG.forbidden)
-      const form = input(req)
-      return run(() => action(heldHandle(user, form), form, user))
-    })
-  }
+  serve(unitActions, executor, heldHandle)
 }

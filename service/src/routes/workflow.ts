@@ -17,8 +17,8 @@ import { fail, MSG, ok, page } from '../lib/envelope.js'
 import { coverError, mediaFieldError } from '../lib/media-field.js'
 import { paging } from '../lib/paging.js'
 import { input, sessionUser } from '../lib/request.js'
-import { officeUser } from '../lib/roles.js'
-import { executor, idOf, MAX_OPINION } from '../lib/workflow-input.js'
+import { executor, officeUser, worksForUnit } from '../lib/roles.js'
+import { idOf, MAX_OPINION } from '../lib/workflow-input.js'
 import { registerWorkflowActions } from './workflow-actions.js'
 
 const PATH = '/a/event/wmEvent/'
@@ -49,7 +49,7 @@ function mayReadTimeline(store: WorkflowStore, user: SessionUser, eventId: numbe
   const event = store.eventRow(eventId)
   if (!event || event.delFlag !== 0) return false
   if (event.createBy === user.id || STAFF_READERS.has(user.role)) return true
-  return user.role === 'executor' && user.officeId !== '' && store.unitTouches(eventId, user.officeId)
+  return worksForUnit(user) && store.unitTouches(eventId, user.officeId)
 }
 
 const number = (text: string | undefined, min: number, max: number): number | null => {
@@ -64,8 +64,7 @@ export function registerWorkflowRoutes(app: FastifyInstance, { db }: ServiceCont
   for (const [name, stage] of Object.entries(OFFICE_LISTS)) {
     app.post(PATH + name, async (req) => {
       if (!officeUser(req)) return fail(MSG.forbidden)
-      const { pageNo, pageSize } = paging(input(req))
-      const { list, isLastPage } = store.officeList(stage, pageNo, pageSize)
+      const { list, isLastPage } = store.officeList(stage, paging(input(req)))
       return page(list, isLastPage)
     })
   }
@@ -74,8 +73,7 @@ export function registerWorkflowRoutes(app: FastifyInstance, { db }: ServiceCont
     app.post(PATH + name, async (req) => {
       const user = executor(req)
       if (!user) return fail(MSG.forbidden)
-      const { pageNo, pageSize } = paging(input(req))
-      const { list, isLastPage } = store.unitList(stage, user.officeId, pageNo, pageSize)
+      const { list, isLastPage } = store.unitList(stage, user.officeId, paging(input(req)))
       return page(list, isLastPage)
     })
   }
@@ -84,8 +82,7 @@ export function registerWorkflowRoutes(app: FastifyInstance, { db }: ServiceCont
   for (const [name, stage] of Object.entries(REPORTER_LISTS)) {
     app.post(PATH + name, async (req) => {
       const user = sessionUser(req)
-      const { pageNo, pageSize } = paging(input(req))
-      const { list, isLastPage } = store.reporterList(stage, user.id, pageNo, pageSize)
+      const { list, isLastPage } = store.reporterList(stage, user.id, paging(input(req)))
       return page(list, isLastPage)
     })
   }

@@ -107,8 +107,8 @@ export async function seedIfEmpty({ db, settings, userfilesDir }: ServiceContext
         updateDate: at(e.hoursAgo, last.after),
       }).lastInsertRowid,
     )
+    const claimStep = e.steps.find((s) => s.type === '认领')
     for (const h of e.handles ?? []) {
-      const claimStep = e.steps.find((s) => s.type === '认领')
       insertHandle.run({
         eventId,
         grantUnit: h.grantUnit,

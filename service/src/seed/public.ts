@@ -23,9 +23,10 @@ export const NOTICE_ATTACHMENT = 'userfiles/程序附件/notice/wenming-2026.pdf
 
 // Reported by the administrator and the overseer, so the demo citizen's own
 // lists stay as the workflow seed leaves them; anyone signs comments.
-const REPORTERS = ['6', '7'].map((id) => {
-  const a = ACCOUNTS.find((account) => account.id === id)!
-  return { id, name: a.name, contact: a.loginName, office: UNITS.find((u) => u.id === a.unitId)!.name }
+// (shaped as the event's reporter columns)
+const REPORTERS = ['6', '7'].map((by) => {
+  const a = ACCOUNTS.find((account) => account.id === by)!
+  return { by, name: a.name, contact: a.loginName, office: UNITS.find((u) => u.id === a.unitId)!.name }
 })
 const COMMENTERS = ['3', '5', '2', '4', '6', '7', '1']
 const DEMO_CITIZEN = '1'
@@ -75,51 +76,39 @@ const COMMENTS = [
 ]
 
 // Posts from the publish form are plain text; a few came with HTML from the office's editor.
-const MOMENTS: ReadonlyArray<{ content: string; by: string; office: string; media: 'pictures' | 'video' }> = [
-  {
-    content:
-      '<p><strong>文明交通劝导进行时</strong></p><p>本周，城管局联合交警在 6 个重点路口开展文明交通劝导，共劝导不文明行为 <em>120</em> 余起。</p>',
-    by: '3',
-    office: '2',
-    media: 'pictures',
-  },
-  {
-    content: '交通运输局开展公交站台专项整治，清理小广告 300 余处，修复破损顶棚 12 处。',
-    by: '5',
-    office: '4',
-    media: 'pictures',
-  },
-  {
-    content:
-      '<p>文明办组织志愿者走进社区，宣传垃圾分类知识。</p><ul><li>发放宣传册 500 份</li><li>现场答疑 80 人次</li></ul>',
-    by: '2',
-    office: '1',
-    media: 'video',
-  },
-  { content: '城管执法一中队夜间巡查，规范夜市经营秩序。', by: '4', office: '3', media: 'pictures' },
-  { content: '“文明餐桌”行动走进机关食堂，倡导光盘行动。', by: '2', office: '1', media: 'pictures' },
-  { content: '城管局完成背街小巷环境整治 15 条。', by: '3', office: '2', media: 'pictures' },
-  { content: '交通运输局开展出租车文明服务培训。', by: '5', office: '4', media: 'pictures' },
-  { content: '城管执法一中队清理占道经营摊点 40 余处。', by: '4', office: '3', media: 'pictures' },
-  { content: '文明办召开月度事件处理推进会，通报各单位处理情况。', by: '2', office: '1', media: 'pictures' },
-  { content: '城管局开展共享单车乱停放集中整治。', by: '3', office: '2', media: 'pictures' },
-  { content: '交通运输局对公交车内文明乘车情况进行检查。', by: '5', office: '4', media: 'pictures' },
-  {
-    content: '城管执法一中队联合社区开展文明养犬宣传。',
-    by: '4',
-    office: '3',
-    media: 'pictures',
-  },
-  { content: '文明办发布一季度文明指数测评结果。', by: '2', office: '1', media: 'pictures' },
-  { content: '城管局组织市容环境“回头看”检查。', by: '3', office: '2', media: 'pictures' },
+// [content, author, office, media]; media is pictures unless a video is named.
+const MOMENTS: ReadonlyArray<[content: string, by: string, office: string, media?: 'video']> = [
+  [
+    '<p><strong>文明交通劝导进行时</strong></p><p>本周，城管局联合交警在 6 个重点路口开展文明交通劝导，共劝导不文明行为 <em>120</em> 余起。</p>',
+    '3',
+    '2',
+  ],
+  ['交通运输局开展公交站台专项整治，清理小广告 300 余处，修复破损顶棚 12 处。', '5', '4'],
+  [
+    '<p>文明办组织志愿者走进社区，宣传垃圾分类知识。</p><ul><li>发放宣传册 500 份</li><li>现场答疑 80 人次</li></ul>',
+    '2',
+    '1',
+    'video',
+  ],
+  ['城管执法一中队夜间巡查，规范夜市经营秩序。', '4', '3'],
+  ['“文明餐桌”行动走进机关食堂，倡导光盘行动。', '2', '1'],
+  ['城管局完成背街小巷环境整治 15 条。', '3', '2'],
+  ['交通运输局开展出租车文明服务培训。', '5', '4'],
+  ['城管执法一中队清理占道经营摊点 40 余处。', '4', '3'],
+  ['文明办召开月度事件处理推进会，通报各单位处理情况。', '2', '1'],
+  ['城管局开展共享单车乱停放集中整治。', '3', '2'],
+  ['交通运输局对公交车内文明乘车情况进行检查。', '5', '4'],
+  ['城管执法一中队联合社区开展文明养犬宣传。', '4', '3'],
+  ['文明办发布一季度文明指数测评结果。', '2', '1'],
+  ['城管局组织市容环境“回头看”检查。', '3', '2'],
   // older posts of the office, so that its own list has a second page too
-  { content: '文明办开展“礼让斑马线”路口督导。', by: '2', office: '1', media: 'pictures' },
-  { content: '文明办走访示范路段，检查门前三包落实情况。', by: '2', office: '1', media: 'pictures' },
-  { content: '文明办组织新闻媒体开展文明创建集中采访。', by: '2', office: '1', media: 'pictures' },
-  { content: '文明办联合团市委招募文明交通志愿者 200 名。', by: '2', office: '1', media: 'pictures' },
-  { content: '文明办对各单位事件处理时效进行抽查。', by: '2', office: '1', media: 'pictures' },
-  { content: '文明办举办市民文明素养提升讲座。', by: '2', office: '1', media: 'pictures' },
-  { content: '文明办发布春节期间文明出行倡议。', by: '2', office: '1', media: 'pictures' },
+  ['文明办开展“礼让斑马线”路口督导。', '2', '1'],
+  ['文明办走访示范路段，检查门前三包落实情况。', '2', '1'],
+  ['文明办组织新闻媒体开展文明创建集中采访。', '2', '1'],
+  ['文明办联合团市委招募文明交通志愿者 200 名。', '2', '1'],
+  ['文明办对各单位事件处理时效进行抽查。', '2', '1'],
+  ['文明办举办市民文明素养提升讲座。', '2', '1'],
+  ['文明办发布春节期间文明出行倡议。', '2', '1'],
 ]
 
 const NOTICE_SUBJECTS = [
@@ -171,30 +160,35 @@ function attachmentPdf(): Buffer {
   return Buffer.from(pdf, 'latin1')
 }
 
+/** A served path ('userfiles/…') as a path inside the userfiles folder. */
+const inUserfiles = (servedPath: string) => servedPath.replace(/^userfiles\//, '')
+
 async function writeFile(userfilesDir: string, servedPath: string, data: Buffer): Promise<void> {
-  const target = path.join(userfilesDir, servedPath.replace(/^userfiles\//, ''))
+  const target = path.join(userfilesDir, inUserfiles(servedPath))
   await fs.mkdir(path.dirname(target), { recursive: true })
   await fs.writeFile(target, data)
 }
 
 /** Writes the files of the public demo content (pictures, videos, the attachment). */
 export async function writePublicFiles(userfilesDir: string): Promise<void> {
-  const pictures: Picture[] = []
-  PICTURES.forEach((name, i) => {
-    pictures.push({ file: `event/${name}.jpg`, width: 800, height: 600, seed: i + 11 })
-    pictures.push({ file: `event/thumb/${name}.jpg`, width: 240, height: 180, seed: i + 11 })
+  // each picture with its thumbnail, drawn from the same seed
+  const withThumbs = (names: readonly string[], firstSeed: number): Picture[] =>
+    names.flatMap((name, i) => [
+      { file: `event/${name}.jpg`, width: 800, height: 600, seed: i + firstSeed },
+      { file: `event/thumb/${name}.jpg`, width: 240, height: 180, seed: i + firstSeed },
+    ])
+  const cover = (servedPath: string, seed: number): Picture => ({
+    file: inUserfiles(servedPath),
+    width: 640,
+    height: 360,
+    seed,
   })
-  MOMENT_PICTURES.forEach((name, i) => {
-    pictures.push({ file: `event/${name}.jpg`, width: 800, height: 600, seed: i + 21 })
-    pictures.push({ file: `event/thumb/${name}.jpg`, width: 240, height: 180, seed: i + 21 })
-  })
-  for (const [cover, seed] of [
-    [EVENT_VIDEO_COVER, 5],
-    [MOMENT_VIDEO_COVER, 6],
-  ] as const) {
-    pictures.push({ file: cover.replace(/^userfiles\//, ''), width: 640, height: 360, seed })
-  }
-  await drawPictures(userfilesDir, pictures)
+  await drawPictures(userfilesDir, [
+    ...withThumbs(PICTURES, 11),
+    ...withThumbs(MOMENT_PICTURES, 21),
+    cover(EVENT_VIDEO_COVER, 5),
+    cover(MOMENT_VIDEO_COVER, 6),
+  ])
   const video = demoVideo()
   await writeFile(userfilesDir, EVENT_VIDEO, video)
   await writeFile(userfilesDir, MOMENT_VIDEO, video)
@@ -248,10 +242,7 @@ export function insertPublicRows(db: Db, now: number): void {
         latitude: round4(30.26 + i * 0.002),
         files: video ? EVENT_VIDEO : mediaField(PICTURES.slice(i % 6, (i % 6) + 1 + (i % 3))),
         coverImg: video ? EVENT_VIDEO_COVER : '',
-        by: reporter.id,
-        name: reporter.name,
-        office: reporter.office,
-        contact: reporter.contact,
+        ...reporter,
         auditDate: at(hoursAgo - 1),
         granted: 0,
         grantDate: null,
@@ -261,7 +252,7 @@ export function insertPublicRows(db: Db, now: number): void {
         updateDate: at(hoursAgo - 1),
       }).lastInsertRowid,
     )
-    insertStep.run(id, null, `${reporter.name} 上报了事件`, '上报', '#1989FA', '', reporter.id, at(hoursAgo))
+    insertStep.run(id, null, `${reporter.name} 上报了事件`, '上报', '#1989FA', '', reporter.by, at(hoursAgo))
     insertStep.run(id, null, '文明办 审核通过', '审核', '#09BF82', '', '2', at(hoursAgo - 1))
     civilIds.push(id)
   })
@@ -285,10 +276,7 @@ export function insertPublicRows(db: Db, now: number): void {
         latitude: round4(30.27 + i * 0.002),
         files: mediaField(PICTURES.slice((i + 2) % 6, ((i + 2) % 6) + 1 + (i % 2))),
         coverImg: '',
-        by: reporter.id,
-        name: reporter.name,
-        office: reporter.office,
-        contact: reporter.contact,
+        ...reporter,
         auditDate: at(hoursAgo - 1),
         granted: 1,
         grantDate: at(hoursAgo - 1),
@@ -316,7 +304,7 @@ export function insertPublicRows(db: Db, now: number): void {
         at(hoursAgo - 20),
       ).lastInsertRowid,
     )
-    insertStep.run(id, null, `${reporter.name} 上报了事件`, '上报', '#1989FA', '', reporter.id, at(hoursAgo))
+    insertStep.run(id, null, `${reporter.name} 上报了事件`, '上报', '#1989FA', '', reporter.by, at(hoursAgo))
     insertStep.run(id, handleId, `文明办 下发至 ${unit.name}`, '下发', '#F4A959', '', '2', at(hoursAgo - 1))
     insertStep.run(id, handleId, `${unit.name} 已认领`, '认领', '#09BF82', '', unit.by, at(hoursAgo - 3))
     insertStep.run(id, handleId, `${unit.name} 处理完成`, '已处理', '#09BF82', details, unit.by, at(hoursAgo - 20))
@@ -370,14 +358,14 @@ export function insertPublicRows(db: Db, now: number): void {
   // the first is the newest; inserted oldest first
   MOMENTS.map((m, i) => ({ m, hoursAgo: 6 + i * 20 }))
     .reverse()
-    .forEach(({ m, hoursAgo }, i) => {
-      const files =
-        m.media === 'video'
-          ? MOMENT_VIDEO
-          : mediaField(
-              [MOMENT_PICTURES[i % MOMENT_PICTURES.length]!, PICTURES[i % PICTURES.length]!].slice(0, 1 + (i % 2)),
-            )
-      insertMoment.run(m.content, files, m.media === 'video' ? MOMENT_VIDEO_COVER : '', m.office, m.by, at(hoursAgo))
+    .forEach(({ m: [content, by, office, media], hoursAgo }, i) => {
+      const video = media === 'video'
+      const files = video
+        ? MOMENT_VIDEO
+        : mediaField(
+            [MOMENT_PICTURES[i % MOMENT_PICTURES.length]!, PICTURES[i % PICTURES.length]!].slice(0, 1 + (i % 2)),
+          )
+      insertMoment.run(content, files, video ? MOMENT_VIDEO_COVER : '', office, by, at(hoursAgo))
     })
 
   const insertNotice = db.prepare(

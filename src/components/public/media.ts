@@ -1,12 +1,14 @@
+// The public screens read media fields as the service writes them: only one final "|" is dropped
+// and empty entries stay, unlike the workflow screens' tolerant reading; the video rules and the
+// full-picture rule are the workflow's own.
 import { config } from '../../lib/config'
+import { fullAddress, isSingleVideo, isVideoPath } from '../../workflow/media'
 
 /** What a media field shows: one video, or pictures (either may be absent). */
 export interface Media {
   video: string
   pictures: string[]
 }
-
-export const NO_MEDIA: Media = Object.freeze({ video: '', pictures: [] }) as Media
 
 /** The media field without its one final "|"; anything that is not text counts as empty. */
 function trimmed(files: unknown): string {
@@ -18,7 +20,7 @@ function trimmed(files: unknown): string {
 export function eventMedia(files: unknown): Media {
   const s = trimmed(files)
   if (!s) return { video: '', pictures: [] }
-  if (s.endsWith('mp4')) return { video: s, pictures: [] }
+  if (isVideoPath(s)) return { video: s, pictures: [] }
   return { video: '', pictures: s.split('|') }
 }
 
@@ -27,7 +29,7 @@ export function handleMedia(files: unknown): Media {
   const s = trimmed(files)
   if (!s) return { video: '', pictures: [] }
   const parts = s.split('|')
-  if (parts.length === 1 && parts[0].endsWith('mp4')) return { video: parts[0], pictures: [] }
+  if (isSingleVideo(parts)) return { video: parts[0], pictures: [] }
   return { video: '', pictures: parts }
 }
 
@@ -44,9 +46,7 @@ export function mediaUrl(path: unknown): string {
 }
 
 /** The full picture behind a thumbnail: the shown address with its first "thumb/" removed. */
-export function fullPicture(shown: string): string {
-  return shown.replace('thumb/', '')
-}
+export const fullPicture = fullAddress
 
 /** Whether any handle record carries at least one media address. */
 export function handlesHaveMedia(files: unknown[]): boolean {

@@ -1,7 +1,9 @@
 // The paged lists of the public screens. Each list keeps its rows, the next page number and the
 // load state; the small differences between the lists are in how an answer is applied.
+import { recordList } from '../../workflow/records'
+import type { LoadState } from '../../workflow/paging'
 
-export type LoadState = 'more' | 'loading' | 'noMore'
+export type { LoadState }
 
 export interface PageAnswer {
   list?: unknown
@@ -26,9 +28,10 @@ export function newList<T>(): PagedList<T> {
 
 /** The rows of an answer that are records, so one bad row cannot break a screen. */
 export function rowsOf(list: unknown): Record<string, unknown>[] {
-  return Array.isArray(list) ? list.filter((x) => x && typeof x === 'object' && !Array.isArray(x)) : []
+  return recordList<Record<string, unknown>>(list)
 }
 
+// Stricter than the work lists' reading: only the boolean true ends a public list.
 const last = (a: PageAnswer) => a.isLastPage === true
 
 /** Public event tabs: an empty first page marks the tab empty; the page number always advances. */

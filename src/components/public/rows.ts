@@ -1,12 +1,12 @@
 import { shallowReactive } from 'vue'
 import { ui } from '../../lib/ui'
+import { isRecord, text } from '../../workflow/records'
 import { eventMedia, handleMedia, momentPictures, type Media } from './media'
 import { newList, type PagedList } from './paging'
 
-/** A field shown as text; anything else (a record, a list, nothing) shows as nothing. */
-export function text(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''
-}
+// A field shows as text when it is a text or a number; anything else (a record, a list, nothing)
+// shows as nothing, the same tolerant reading as the workflow screens'.
+export { text }
 
 /** Shows the service's message of a refused action, when it sent one. */
 export function showMsg(res: { msg?: unknown } | null | undefined): void {
@@ -14,8 +14,9 @@ export function showMsg(res: { msg?: unknown } | null | undefined): void {
   if (m) ui.toast(m)
 }
 
+/** A record field; anything else reads as an empty record, so its fields show as nothing. */
 function record(v: unknown): Record<string, unknown> {
-  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {}
+  return isRecord(v) ? v : {}
 }
 
 /** A list whose rows are appended without making every loaded row reactive. */

@@ -31,17 +31,21 @@ export function attachmentAddress(href: string | null | undefined, base: string)
   } catch {
     return null
   }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') return null
+  if (!isHttp(url)) return null
   // the address goes out as written; the transfer itself encodes what is left
   return /^https?:\/\//i.test(raw) ? raw : url.href
+}
+
+/** Only web addresses are followed, fetched or loaded: no script, file or app addresses. */
+export function isHttp(url: URL): boolean {
+  return url.protocol === 'http:' || url.protocol === 'https:'
 }
 
 /** Whether a web page address may be loaded: only http(s). */
 export function isWebAddress(url: unknown): url is string {
   if (typeof url !== 'string') return false
   try {
-    const u = new URL(url.trim())
-    return u.protocol === 'http:' || u.protocol === 'https:'
+    return isHttp(new URL(url.trim()))
   } catch {
     return false
   }

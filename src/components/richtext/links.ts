@@ -1,5 +1,6 @@
 import { config } from '../../lib/config'
 import { platform } from '../../platform'
+import { isHttp } from './decode'
 
 /**
  * A link tapped in an article or a moment: a web address opens in the system browser, relative
@@ -12,5 +13,5 @@ export function openOutsideLink(href: string): void {
   } catch {
     return
   }
-  if (url.protocol === 'http:' || url.protocol === 'https:') platform.system.openBrowser(url.href)
+  if (isHttp(url)) platform.system.openBrowser(url.href)
 }

@@ -1,11 +1,12 @@
 // What the work screens do around a post: one at a time, the service's message, the unit lists.
 import type { Envelope, RequestOptions } from '../../lib/ajax'
-import { post } from '../../lib/ajax'
+import { get, post } from '../../lib/ajax'
+import { config } from '../../lib/config'
 import { ui } from '../../lib/ui'
 import { bus } from '../../lib/bus'
 import { nav } from '../../nav'
 import type { BusName } from '../../workflow/source'
-import { text } from '../../workflow/records'
+import { isRecord, text } from '../../workflow/records'
 import { unitRecords, type UnitRecord } from '../../workflow/units'
 
 /** Shows the answer's message, when it has one. */
@@ -61,5 +62,10 @@ export async function askUnits(request: Promise<Envelope | undefined>, field: st
   }
   if (res?.success !== true) return null
   const body: unknown = res.body
-  return unitRecords(body && typeof body === 'object' ? (body as Record<string, unknown>)[field] : undefined)
+  return unitRecords(isRecord(body) ? body[field] : undefined)
+}
+
+/** The subordinate units of the user's unit; null when refused or failed. */
+export function askSubUnits(): Promise<UnitRecord[] | null> {
+  return askUnits(get({ url: config.getSubCompanyList }), 'subOfficeList')
 }

@@ -1,5 +1,5 @@
 import { computed, ref } from 'vue'
-import { get, post, type Envelope } from '../../lib/ajax'
+import { post } from '../../lib/ajax'
 import { config } from '../../lib/config'
 import { readSession } from '../../lib/session'
 import { ui } from '../../lib/ui'
@@ -12,15 +12,15 @@ import {
   detailRequest,
   dialNumber,
   openArgs,
-  pageAddress,
   reasonAction,
   shareText,
   type ActionName,
   type PostAction,
 } from '../../workflow/source'
+import { pageAddress } from '../../workflow/address'
 import { asEvent, asHandle, handlesOf, idText, isRecord, recordList, text } from '../../workflow/records'
 import type { EventRecord, TimelineEntry } from '../../workflow/records'
-import { askUnits, toastMsg } from './submit'
+import { askSubUnits, singlePost, toastMsg } from './submit'
 
 /** The event of a detail answer; anything else leaves the screen empty. */
 export function detailEvent(res: unknown): EventRecord | null {
@@ -34,15 +34,18 @@ export function timelineOf(res: unknown): TimelineEntry[] {
   return recordList<TimelineEntry>(res.body.list)
 }
 
-/** Loads the event and its timeline for the detail screens, both at once. */
+/**
+ * Loads the event and its timeline for the detail screens, both at once. The event reads as an
+ * empty record until its answer arrives (`loaded`).
+ */
 export function loadDetail(eventId: string, source: string | undefined) {
-  const event = ref<EventRecord | null>(null)
+  const answer = ref<EventRecord | null>(null)
   const timeline = ref<TimelineEntry[]>([])
   const { key, param } = detailRequest(source)
   post({ url: config[key], data: { [param]: eventId } }).then(
     (res) => {
       const e = detailEvent(res)
-      if (e) event.value = e
+      if (e) answer.value = e
     },
     () => {},
   )
@@ -50,16 +53,19 @@ export function loadDetail(eventId: string, source: string | undefined) {
     (res) => (timeline.value = timelineOf(res)),
     () => {},
   )
-  return { event, timeline }
+  return {
+    event: computed<EventRecord>(() => answer.value ?? {}),
+    loaded: computed(() => answer.value !== null),
+    timeline,
+  }
 }
 
 export function useWorkDetail(props: { eventId?: string; source?: string }) {
   const company = readSession()?.company
   const eventId = props.eventId ?? ''
   const source = props.source
-  const { event, timeline } = loadDetail(eventId, source)
+  const { event: e, loaded, timeline } = loadDetail(eventId, source)
 
-  const e = computed<EventRecord>(() => event.value ?? {})
   const ownHandle = computed(() => asHandle(e.value.handle))
   const handleId = computed(() => idText(ownHandle.value.id))
   const handles = computed(() => handlesOf(e.value))
@@ -67,8 +73,8 @@ export function useWorkDetail(props: { eventId?: string; source?: string }) {
     buttonsFor({
       source,
       // until the answer arrives the screen counts the event as commendable and not refused
-      type: event.value ? e.value.type : 'civilization',
-      isReject: event.value ? e.value.isReject : '0',
+      type: loaded.value ? e.value.type : 'civilization',
+      isReject: loaded.value ? e.value.isReject : '0',
       handle: ownHandle.value,
       company,
     }),
@@ -78,21 +84,16 @@ export function useWorkDetail(props: { eventId?: string; source?: string }) {
   const panelOpen = ref(false)
   const confirming = ref(false)
   // a second tap while the same action is on its way would post it twice
-  const pending = new Set<ActionName>()
+  const posts = new Map<ActionName, ReturnType<typeof singlePost>>()
 
   async function send(name: ActionName, extra: Record<string, string> = {}) {
     const run = ACTIONS[name].run as PostAction
-    if (pending.has(name)) return
-    pending.add(name)
-    let res: Envelope | undefined
-    try {
-      const id = run.subject === 'event' ? eventId : handleId.value
-      res = await post({ url: config[run.key], data: { id, ...extra } })
-    } catch {
-      return // the request layer has said why
-    } finally {
-      pending.delete(name)
-    }
+    let postOnce = posts.get(name)
+    if (!postOnce) posts.set(name, (postOnce = singlePost()))
+    const id = run.subject === 'event' ? eventId : handleId.value
+    const res = await postOnce({ url: config[run.key], data: { id, ...extra } })
+    // nothing was posted, or the request layer has said why it failed
+    if (res === undefined) return
     const ok = res?.success === true
     if (run.after === 'toastThenSuccess') toastMsg(res)
     if (run.after !== 'anyAnswer' && !ok) return
@@ -102,7 +103,7 @@ export function useWorkDetail(props: { eventId?: string; source?: string }) {
   }
 
   async function transfer() {
-    const subUnits = await askUnits(get({ url: config.getSubCompanyList }), 'subOfficeList')
+    const subUnits = await askSubUnits()
     if (!subUnits) return
     if (subUnits.length === 0) {
       ui.toast('暂无下级单位，无法下发')
@@ -161,7 +162,7 @@ export function useWorkDetail(props: { eventId?: string; source?: string }) {
 
   return {
     event: e,
-    loaded: computed(() => event.value !== null),
+    loaded,
     timeline,
     handles,
     ownHandle,

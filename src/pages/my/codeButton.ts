@@ -1,5 +1,5 @@
 import { onBeforeUnmount, ref } from 'vue'
-import { postNoLoading, post, type Envelope } from '../../lib/ajax'
+import { postWith, type Envelope } from '../../lib/ajax'
 import { config } from '../../lib/config'
 import { ui } from '../../lib/ui'
 import { accountProblem } from './loginChecks'
@@ -42,8 +42,7 @@ export function useCodeButton(opts: { type: '0' | '1'; withLoading: boolean }) {
     if (problem) return ui.toast(problem)
     if (running.value) return
     start()
-    const send = opts.withLoading ? post : postNoLoading
-    send<Envelope>({ url: config.sendCode, data: { mobile: account, type: opts.type } }).then(
+    postWith(opts.withLoading)<Envelope>({ url: config.sendCode, data: { mobile: account, type: opts.type } }).then(
       (res) => {
         if (res?.success) ui.toast('验证已发送')
         else if (res?.msg) ui.toast(String(res.msg))

@@ -10,7 +10,7 @@ import { whenAccepted } from './answers'
 
 export interface SignInSteps {
   /** what the role needs before the session record is stored */
-  beforeRecord?: (body: SessionRecord) => void
+  beforeRecord?: (app: Application, body: SessionRecord) => void
   /** what it needs once the record is stored, before the profile is asked */
   afterRecord?: (app: Application, body: SessionRecord, res: Envelope<SessionRecord>) => void
 }
@@ -29,9 +29,9 @@ export function useSignIn(steps: SignInSteps = {}) {
         const body = res.body ?? {}
         // a store that cannot be written only costs the silent re-login
         platform.credentials.write('user', { username, password }).catch(() => {})
-        steps.beforeRecord?.(body)
-        storeSession(body)
         const app = application()
+        steps.beforeRecord?.(app, body)
+        storeSession(body)
         steps.afterRecord?.(app, body, res)
         void app.profileFetch(true)
         store.SET_USER(true)

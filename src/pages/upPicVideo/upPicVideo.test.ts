@@ -258,4 +258,15 @@ describe('the report form', () => {
     await t.submit()
     expect(t.posted()[0]).toMatchObject({ location: '武林广场(杭州市下城区)', longitude: '120.16', latitude: '30.27' })
   })
+
+  it('a second "提交" while the report is on its way posts nothing more', async () => {
+    const t = open({ upload: () => uploaded('p1') })
+    await flush()
+    await t.pickImages('a.jpg')
+    await t.w.find('form').trigger('submit')
+    await t.w.find('form').trigger('submit')
+    await flush()
+    expect(t.posted()).toHaveLength(1)
+    expect(t.ui.toasts).toEqual(['提交成功，请等待审核'])
+  })
 })

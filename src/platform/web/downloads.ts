@@ -34,18 +34,14 @@ export const webDownloads: Downloads = {
   },
 }
 
-const kept = new Set<string>()
-
 export const webFiles: Files = {
   async save(tempPath) {
     if (!tempPath.startsWith('blob:')) throw new Error('not a downloaded file')
-    kept.add(tempPath)
     return tempPath
   },
   async remove(path) {
     // a path from an earlier page load is already gone with that page
     if (path.startsWith('blob:')) URL.revokeObjectURL(path)
-    kept.delete(path)
     return true
   },
 }

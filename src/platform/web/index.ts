@@ -1,10 +1,9 @@
-import type { Geo, Maps, Platform, Push, Launch, System, Sockets } from '../types'
+import type { Documents, Geo, Maps, Platform, Push, Launch, System, Sockets, WebViewHandle, WebViews } from '../types'
 import { webHttp } from './http'
 import { createWebStorage } from './storage'
 import { webCredentials } from './credentials'
 import { webMedia } from './media'
 import { webDownloads, webFiles, webInstaller, webPermissions } from './downloads'
-import { webDocuments, webViews } from './viewers'
 import { appLaunchUrl } from './launch'
 import { APP_VERSION } from '../../lib/version'
 
@@ -104,6 +103,33 @@ const webGeo: Geo = {
 }
 const webMaps: Maps = {
   show: (el, opts) => import('./map').then((m) => m.webMaps.show(el, opts)),
+}
+
+// The document viewer and the web view are first needed on a notice's attachment and a web page.
+const viewers = () => import('./viewers')
+const webDocuments: Documents = {
+  open: (path) =>
+    viewers().then(
+      (m) => m.webDocuments.open(path),
+      () => {
+        throw new Error('无法打开该文件')
+      },
+    ),
+}
+const webViews: WebViews = {
+  show(container, url, opts) {
+    let view: WebViewHandle | null = null
+    let closed = false
+    void viewers().then((m) => {
+      if (!closed) view = m.webViews.show(container, url, opts)
+    })
+    return {
+      close() {
+        closed = true
+        view?.close()
+      },
+    }
+  },
 }
 
 function systemName(): string {
