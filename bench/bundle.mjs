@@ -1,13 +1,17 @@
 // Builds the client and prints the gzip size of the JavaScript the first screen loads
 // (the entry script and what it preloads) and of all JavaScript.
-import { execSync } from 'node:child_process'
+//
+//   node bench/bundle.mjs               builds the client into a temporary folder first
+//   node bench/bundle.mjs --dist DIR    measures a client built already (also VELTARA_STATIC_DIR)
+//   node bench/bundle.mjs --no-build    measures dist/ as it is
 import { readFileSync, readdirSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 import { join } from 'node:path'
+import { builtClient, root } from './lib/browser.mjs'
 
-const root = new URL('..', import.meta.url).pathname
-const dist = join(root, 'dist')
-if (!process.argv.includes('--no-build')) execSync('npx vite build', { cwd: root, stdio: 'ignore' })
+// dist/ is what the running service serves, so the bench builds beside it, never into it
+const client = process.argv.includes('--no-build') ? { dist: join(root, 'dist'), done() {} } : builtClient('bundle')
+const { dist } = client
 
 const gz = (file) => gzipSync(readFileSync(join(dist, file))).length
 const kb = (n) => (n / 1024).toFixed(1) + ' KB'
@@ -30,3 +34,4 @@ console.log(
 )
 for (const f of first) console.log('  ', f, kb(gz(f)))
 console.log('all JavaScript (gzip):', kb(allGz), `in ${all.length} chunk(s)`)
+client.done()

@@ -4,14 +4,12 @@
 //
 //   node bench/list.mjs                 builds the client into a temporary folder first
 //   node bench/list.mjs --dist DIR      uses a client built already (also VELTARA_STATIC_DIR)
-import { createServer } from 'node:http'
 import sharp from 'sharp'
 import {
   builtClient,
+  fakeService,
   launchBrowser,
   phone,
-  requestPath,
-  serveFile,
   takeLongTasks,
   watchErrors,
   watchLongTasks,
@@ -54,45 +52,23 @@ const PICTURE = await sharp(
   .jpeg({ quality: 70 })
   .toBuffer()
 
-function startService(dist) {
-  const server = createServer((req, res) => {
-    let body = ''
-    req.on('data', (c) => (body += c))
-    req.on('end', () => {
-      const decoded = requestPath(req)
-      if (decoded === null) {
-        res.writeHead(400)
-        return res.end()
-      }
-      const path = decoded.replace(/;JSESSIONID=[^/?]*$/, '').replace(/^\//, '')
-      const form = Object.fromEntries(new URLSearchParams(body))
-      const json = (v) => {
-        res.writeHead(200, { 'content-type': 'application/json' })
-        res.end(JSON.stringify(v))
-      }
-      if (path.startsWith('userfiles/')) {
-        res.writeHead(200, { 'content-type': 'image/jpeg', 'cache-control': 'max-age=3600' })
-        return res.end(PICTURE)
-      }
-      if (path === 'app/common/checkAppVersion')
-        return json(ok({ version: '0.0.1', isForce: 'false', description: '' }))
-      if (path === 'a/userInfo/getInfo')
-        return json(ok({ userInfo: { id: 'u2', name: '文明办', company: { id: '1', name: '文明办' } } }))
-      if (path === 'a/event/wmEvent/getUnAuditCount') return json(ok({ count: 3 }))
-      if (path === 'a/layim/contact/getContact') return json(ok({ mine: {}, contact: [] }))
-      if (path === 'a/event/wmEvent/getWmbUnAudit') return json(listPage(Number(form.pageNo) || 1, CARDS))
-      if (path.startsWith('a/event/wmEvent/getWmb')) return json(listPage(Number(form.pageNo) || 1, 20))
-      if (path.startsWith('a/') || path.startsWith('app/')) return json({ success: false, msg: '', body: {} })
-      serveFile(dist, path, res)
-    })
-  })
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)))
+function answer(path, form) {
+  if (path === 'app/common/checkAppVersion') return ok({ version: '0.0.1', isForce: 'false', description: '' })
+  if (path === 'a/userInfo/getInfo')
+    return ok({ userInfo: { id: 'u2', name: '文明办', company: { id: '1', name: '文明办' } } })
+  if (path === 'a/event/wmEvent/getUnAuditCount') return ok({ count: 3 })
+  if (path === 'a/layim/contact/getContact') return ok({ mine: {}, contact: [] })
+  if (path === 'a/event/wmEvent/getWmbUnAudit') return listPage(Number(form.pageNo) || 1, CARDS)
+  if (path.startsWith('a/event/wmEvent/getWmb')) return listPage(Number(form.pageNo) || 1, 20)
 }
 
 // ---- the run
 
 const { dist, done } = builtClient('list')
-const server = await startService(dist)
+const server = await fakeService(dist, {
+  picture: { type: 'image/jpeg', data: PICTURE, headers: { 'cache-control': 'max-age=3600' } },
+  answer,
+})
 const base = `http://127.0.0.1:${server.address().port}/`
 const browser = await launchBrowser()
 

@@ -4,16 +4,14 @@
 //
 //   node bench/public-list.mjs              builds the client into a temporary folder first
 //   node bench/public-list.mjs --dist DIR   uses a client built already (also VELTARA_STATIC_DIR)
-import { createServer } from 'node:http'
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import {
   builtClient,
+  fakeService,
   launchBrowser,
   phone,
-  requestPath,
   root,
-  serveFile,
   takeLongTasks,
   watchErrors,
   watchLongTasks,
@@ -41,31 +39,15 @@ function row(type, i) {
 
 const picture = await readFile(join(root, 'public/static/play.png'))
 
-const server = createServer(async (req, res) => {
-  const url = new URL(req.url, 'http://x')
-  if (url.pathname.startsWith('/app/home/getEvents')) {
-    let body = ''
-    for await (const c of req) body += c
-    const form = new URLSearchParams(body)
-    const pageNo = Number(form.get('pageNo'))
-    const type = form.get('type')
-    const list = Array.from({ length: PAGE }, (_, k) => row(type, (pageNo - 1) * PAGE + k))
-    res.setHeader('content-type', 'application/json')
-    return res.end(JSON.stringify({ success: true, msg: '', list, isLastPage: pageNo * PAGE >= ROWS }))
-  }
-  if (url.pathname.startsWith('/userfiles/')) {
-    res.setHeader('content-type', 'image/png')
-    return res.end(picture)
-  }
-  if (url.pathname.startsWith('/a/') || url.pathname.startsWith('/app/')) {
-    res.setHeader('content-type', 'application/json')
-    return res.end(JSON.stringify({ success: false, msg: '', body: {} }))
-  }
-  const path = requestPath(req)
-  if (path === null) return res.writeHead(400).end()
-  serveFile(dist, path, res)
+const server = await fakeService(dist, {
+  picture: { type: 'image/png', data: picture },
+  answer(path, form) {
+    if (!path.startsWith('app/home/getEvents')) return undefined
+    const pageNo = Number(form.pageNo)
+    const list = Array.from({ length: PAGE }, (_, k) => row(form.type, (pageNo - 1) * PAGE + k))
+    return { success: true, msg: '', list, isLastPage: pageNo * PAGE >= ROWS }
+  },
 })
-await new Promise((r) => server.listen(0, '127.0.0.1', r))
 const base = `http://127.0.0.1:${server.address().port}/`
 
 const browser = await launchBrowser()

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { useJourney, openApp, waitForShell, tabTitles, PASSWORD } from './helpers/journey'
+import { useJourney, openApp, waitForShell, tabTitles, PASSWORD, shellTab, toasts } from './helpers/journey'
 import { stackRoutes, top, watchErrors } from './helpers/browser'
 
 const ctx = useJourney()
@@ -19,8 +19,6 @@ async function codeFor(mobile: string): Promise<string> {
   return lines.filter((m) => m.mobile === mobile).at(-1).code
 }
 
-const toasts = (page: Page) => page.locator('.van-toast:visible').allInnerTexts()
-
 async function openLogin(page: Page) {
   await waitForShell(page)
   await top(page).getByRole('button', { name: '拍照举报' }).click()
@@ -28,7 +26,7 @@ async function openLogin(page: Page) {
 }
 
 async function openMyTab(page: Page) {
-  await top(page).locator('.tabbar-item', { hasText: '我的' }).click()
+  await shellTab(page, '我的')
   await top(page).locator('.my-header').waitFor()
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { useJourney, openApp, waitForShell } from './helpers/journey'
+import { useJourney, openApp, waitForShell, shellTab } from './helpers/journey'
 import { stackRoutes, top, watchErrors } from './helpers/browser'
 
 describe('a newer version published by the setting', () => {
@@ -11,7 +11,7 @@ describe('a newer version published by the setting', () => {
     await waitForShell(page)
     // the optional prompt of the shell is declined
     await page.getByRole('alertdialog').getByRole('button', { name: '取消' }).click()
-    await top(page).locator('.tabbar-item', { hasText: '我的' }).click()
+    await shellTab(page, '我的')
     await top(page).locator('.van-cell', { hasText: '关于' }).click()
     const about = top(page)
     await expect.poll(() => about.locator('.van-cell', { hasText: '当前版本' }).innerText()).toContain('v1.2.9')

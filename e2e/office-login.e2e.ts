@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest'
-import { useJourney, openApp, waitForShell, tabTitles, loginThroughUi, loggedIn, PASSWORD } from './helpers/journey'
+import {
+  useJourney,
+  openApp,
+  waitForShell,
+  tabTitles,
+  loginThroughUi,
+  loggedIn,
+  PASSWORD,
+  toasts,
+} from './helpers/journey'
 import { stackRoutes, top, watchErrors } from './helpers/browser'
 
 const ctx = useJourney()
@@ -54,7 +63,7 @@ describe('office and unit staff log in', () => {
     await login.getByPlaceholder('请输入密码').fill('not-the-password')
     await login.getByRole('checkbox').click()
     await login.getByRole('button', { name: '登录', exact: true }).click()
-    await expect.poll(() => page.locator('.van-toast:visible').allInnerTexts()).toContain('用户名或密码错误')
+    await expect.poll(() => toasts(page)).toContain('用户名或密码错误')
     expect(await login.getByPlaceholder('请输入手机号码').inputValue()).toBe('13900000002')
     expect(await stackRoutes(page)).toEqual(['pages/index/index', 'pages/my/login'])
   })

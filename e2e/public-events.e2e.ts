@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { useJourney, loggedIn } from './helpers/journey'
+import { useJourney, loggedIn, shellTab } from './helpers/journey'
 import { stackRoutes, top, watchErrors } from './helpers/browser'
 
 const ctx = useJourney()
@@ -39,7 +39,7 @@ describe('a citizen on the public event list', () => {
 
     await page.goBack()
     await expect.poll(() => stackRoutes(page)).not.toContain('pages/actionList/actionList')
-    await top(page).locator('.tabbar-item', { hasText: '我的' }).click()
+    await shellTab(page, '我的')
     await top(page).getByText('我的举报').click()
     await expect.poll(() => stackRoutes(page)).toContain('pages/my/jubao')
     const mine = top(page)

@@ -1,23 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { mkdtempSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import sharp from 'sharp'
-import { useJourney, loggedIn, openApp, waitForShell } from './helpers/journey'
+import { useJourney, loggedIn, openApp, waitForShell, shellTab } from './helpers/journey'
 import { stackRoutes, top, watchErrors } from './helpers/browser'
+import { addPhotos, photo } from './helpers/workflow'
 
 const ctx = useJourney()
-
-async function photo(name: string): Promise<string> {
-  const file = join(mkdtempSync(join(tmpdir(), 'veltara-moment-')), name)
-  writeFileSync(
-    file,
-    await sharp({ create: { width: 640, height: 480, channels: 3, background: '#3a8' } })
-      .jpeg()
-      .toBuffer(),
-  )
-  return file
-}
 
 describe('work moments', () => {
   it('anyone sees the moments of every unit from the home feed, with their detail', async () => {
@@ -40,17 +26,12 @@ describe('work moments', () => {
     const { page } = await loggedIn(ctx, '13900000002')
     const errors = watchErrors(page)
     const text = '文明办今日开展街道清洁行动 ' + Date.now()
-    await top(page).locator('.tabbar-item', { hasText: '我的' }).click()
+    await shellTab(page, '我的')
     await top(page).getByText('发布动态').click()
     await expect.poll(() => stackRoutes(page)).toContain('pages/fabudongtai/fabudongtai')
     const form = top(page)
     await form.getByPlaceholder('输入您要发布的内容').fill(text)
-    await form.getByRole('button', { name: '添加图片或视频' }).click()
-    const chooser = page.waitForEvent('filechooser')
-    await page.locator('.van-action-sheet__item', { hasText: '图片' }).click()
-    await (await chooser).setFiles([await photo('street.jpg')])
-    await expect.poll(() => form.locator('.media-thumb').count()).toBe(1)
-    await expect.poll(() => form.locator('.thumb-state').count(), { timeout: 15000 }).toBe(0)
+    await addPhotos(page, [await photo('street')])
     await form.getByRole('button', { name: '提交' }).click()
     await expect.poll(() => stackRoutes(page)).not.toContain('pages/fabudongtai/fabudongtai')
 

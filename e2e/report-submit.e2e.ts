@@ -1,23 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { mkdtempSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import sharp from 'sharp'
 import { useJourney, loggedIn } from './helpers/journey'
 import { stackRoutes, top, watchErrors } from './helpers/browser'
+import { addPhotos, photo } from './helpers/workflow'
 
 const ctx = useJourney()
-
-async function photo(): Promise<string> {
-  const file = join(mkdtempSync(join(tmpdir(), 'veltara-photo-')), 'street.jpg')
-  writeFileSync(
-    file,
-    await sharp({ create: { width: 640, height: 480, channels: 3, background: '#7a9' } })
-      .jpeg()
-      .toBuffer(),
-  )
-  return file
-}
 
 describe('a citizen files a report', () => {
   it('with the device position and one photograph; it lands on "我发布的" and waits for audit', async () => {
@@ -34,12 +20,7 @@ describe('a citizen files a report', () => {
     await form.getByRole('button', { name: '提交' }).click()
     await expect.poll(() => page.locator('.van-toast__text').allInnerTexts()).toContain('请上传图片或视频')
 
-    await form.getByRole('button', { name: '添加图片或视频' }).click()
-    const chooser = page.waitForEvent('filechooser')
-    await page.locator('.van-action-sheet__item', { hasText: '图片' }).click()
-    await (await chooser).setFiles([await photo()])
-    await expect.poll(() => form.locator('.media-thumb').count()).toBe(1)
-    await expect.poll(() => form.locator('.thumb-state').count()).toBe(0)
+    await addPhotos(page, [await photo('street')])
     await form.getByPlaceholder('如门牌号、道路、楼栋号').fill('3号楼东门')
     await form.getByPlaceholder('请填写事件描述').fill('共享单车堵住盲道')
     await form.getByRole('button', { name: '提交' }).click()

@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core'
 import sharp from 'sharp'
 import { useJourney, loggedIn } from './helpers/journey'
 import { stackRoutes, top } from './helpers/browser'
+import { ACCOUNTS, user } from './helpers/workflow'
 
 const ctx = useJourney()
 
@@ -41,7 +42,7 @@ async function firstUnaudited(page: Page): Promise<{ id: string; represent: stri
 
 describe('the work detail', () => {
   it("the office dispatches an event to a unit, the unit claims it, the office sees the unit's progress", async () => {
-    const office = (await loggedIn(ctx, '13900000002')).page
+    const office = await user(ctx, ACCOUNTS.office)
     const event = await firstUnaudited(office)
     await openDetail(office, event.id, '20')
     expect(await top(office).locator('.wd-title').innerText()).toBe(event.represent)
@@ -55,7 +56,7 @@ describe('the work detail', () => {
     await chooser.getByRole('button', { name: '确认下发' }).click()
     await expect.poll(() => stackRoutes(office)).toEqual(['pages/index/index'])
 
-    const unit = (await loggedIn(ctx, '13900000003')).page
+    const unit = await user(ctx, ACCOUNTS.city)
     await openDetail(unit, event.id, '30')
     expect(await buttons(unit)).toEqual(['不认领', '下发处理', '确认认领'])
     await top(unit).getByRole('button', { name: '确认认领' }).click()
@@ -96,7 +97,7 @@ describe('the work detail', () => {
     expect(await buttons(office)).toEqual([])
 
     // the reporter sees the unit's result picture and the timeline, without opinions or buttons
-    const { page: first, context } = await loggedIn(ctx, '13900000001')
+    const { page: first, context } = await loggedIn(ctx, ACCOUNTS.citizen)
     await first.close()
     const citizen = await context.newPage()
     const address = `#/pages/actionDetailSource/actionDetailCustomer?eventId=${event.id}&source=1&status=已处理`
@@ -113,7 +114,7 @@ describe('the work detail', () => {
   })
 
   it('a unit passes its assignment on to its subordinate unit, which may claim or refuse it but not pass it on', async () => {
-    const office = (await loggedIn(ctx, '13900000002')).page
+    const office = await user(ctx, ACCOUNTS.office)
     const event = await firstUnaudited(office)
     await openDetail(office, event.id, '20')
     await top(office).getByRole('button', { name: '下发处理' }).click()
@@ -123,7 +124,7 @@ describe('the work detail', () => {
     await top(office).getByRole('button', { name: '确认下发' }).click()
     await expect.poll(() => stackRoutes(office)).toEqual(['pages/index/index'])
 
-    const unit = (await loggedIn(ctx, '13900000003')).page
+    const unit = await user(ctx, ACCOUNTS.city)
     await openDetail(unit, event.id, '30')
     await top(unit).getByRole('button', { name: '下发处理' }).click()
     await expect.poll(() => stackRoutes(unit)).toEqual(['pages/index/index', 'pages/selectUnites/selectXiaji'])
@@ -138,7 +139,7 @@ describe('the work detail', () => {
     await openDetail(unit, event.id, '30')
     expect(await buttons(unit)).toEqual([])
 
-    const sub = (await loggedIn(ctx, '13900000004')).page
+    const sub = await user(ctx, ACCOUNTS.squad)
     await openDetail(sub, event.id, '30')
     expect(await buttons(sub)).toEqual(['不认领', '确认认领'])
     await top(sub).getByRole('button', { name: '不认领' }).click()

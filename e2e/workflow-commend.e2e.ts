@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { watchErrors } from './helpers/browser'
-import { useJourney } from './helpers/journey'
+import { shellTab, useJourney } from './helpers/journey'
 import {
-  ACCOUNTS,
   buttons,
   card,
   expectToast,
@@ -13,9 +11,8 @@ import {
   refreshList,
   report,
   row,
-  shellTab,
   title,
-  user,
+  users,
 } from './helpers/workflow'
 
 const ctx = useJourney()
@@ -23,9 +20,7 @@ const ctx = useJourney()
 describe('a commendable act', () => {
   it('is audited by the office without any unit, and the reporter finds it audited', async () => {
     const represent = title('路口志愿者指引老人过马路')
-    const citizen = await user(ctx, ACCOUNTS.citizen)
-    const office = await user(ctx, ACCOUNTS.office)
-    const errors = [citizen, office].map(watchErrors)
+    const { citizen, office, errors } = await users(ctx, 'citizen', 'office')
 
     await report(citizen, { represent, civil: true, photos: [await photo('volunteer')] })
 

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { watchErrors } from './helpers/browser'
-import { useJourney } from './helpers/journey'
+import { shellTab, useJourney } from './helpers/journey'
 import {
-  ACCOUNTS,
   back,
   buttons,
   card,
   chooseUnits,
+  claimAndComplete,
   complete,
+  expectCard,
   expectToast,
   giveReason,
   leftDetail,
@@ -16,9 +16,8 @@ import {
   press,
   refreshList,
   report,
-  shellTab,
   title,
-  user,
+  users,
 } from './helpers/workflow'
 
 const ctx = useJourney()
@@ -26,16 +25,18 @@ const ctx = useJourney()
 describe('a report dispatched to two units, one of which refuses it', () => {
   it('reaches "已处理" for the office and the reporter after a re-dispatch', async () => {
     const represent = title('井盖破损')
-    const citizen = await user(ctx, ACCOUNTS.citizen)
-    const office = await user(ctx, ACCOUNTS.office)
-    const city = await user(ctx, ACCOUNTS.city)
-    const transport = await user(ctx, ACCOUNTS.transport)
-    const squad = await user(ctx, ACCOUNTS.squad)
-    const errors = [citizen, office, city, transport, squad].map(watchErrors)
+    const { citizen, office, city, transport, squad, errors } = await users(
+      ctx,
+      'citizen',
+      'office',
+      'city',
+      'transport',
+      'squad',
+    )
 
     // the citizen reports with two photographs
     await report(citizen, { represent, photos: [await photo('manhole-1'), await photo('manhole-2')] })
-    await expect.poll(async () => (await card(citizen, '待审核', represent)).count(), { timeout: 10_000 }).toBe(1)
+    await expectCard(citizen, '待审核', represent)
 
     // the office dispatches it to 城管局 and 交通运输局
     await shellTab(office, '待办')
@@ -46,7 +47,7 @@ describe('a report dispatched to two units, one of which refuses it', () => {
     await chooseUnits(office, ['城管局', '交通运输局'], '请两单位核实处理')
     await expectToast(office, '下发成功')
     await leftDetail(office)
-    await expect.poll(async () => (await card(office, '待认领', represent)).count(), { timeout: 10_000 }).toBe(1)
+    await expectCard(office, '待认领', represent)
 
     // 城管局 claims and completes with a photograph
     await shellTab(city, '待办')
@@ -60,7 +61,7 @@ describe('a report dispatched to two units, one of which refuses it', () => {
     await press(detail, '去处理')
     await complete(city, [await photo('manhole-fixed')], '已更换井盖')
     await back(city)
-    await expect.poll(async () => (await card(city, '已处理', represent)).count(), { timeout: 10_000 }).toBe(1)
+    await expectCard(city, '已处理', represent)
 
     // 交通运输局 refuses it as mis-sent
     await shellTab(transport, '待办')
@@ -85,13 +86,7 @@ describe('a report dispatched to two units, one of which refuses it', () => {
     // the new unit claims and completes
     await shellTab(squad, '待办')
     detail = await openFromTab(squad, '待认领', represent)
-    await press(detail, '确认认领')
-    await expectToast(squad, '认领成功')
-    await leftDetail(squad)
-    detail = await openFromTab(squad, '待处理', represent)
-    await press(detail, '去处理')
-    await complete(squad, [await photo('manhole-checked')], '已复查')
-    await back(squad)
+    await claimAndComplete(squad, detail, represent, [await photo('manhole-checked')], '已复查')
 
     // the office finds it handled, with every unit's block
     await refreshList(office)
@@ -102,8 +97,7 @@ describe('a report dispatched to two units, one of which refuses it', () => {
     expect(await detail.locator('.handle-block .picture-grid img').count()).toBe(2)
 
     // the reporter sees it handled, with the result pictures and the timeline
-    await shellTab(citizen, '首页')
-    await shellTab(citizen, '我发布的')
+    await refreshList(citizen)
     detail = await openFromTab(citizen, '已处理', represent)
     await expect.poll(() => detail.locator('.wd-status-icon').getAttribute('src')).toContain('yichuli.png')
     await expect.poll(() => detail.locator('.wd-results .picture-grid img').count(), { timeout: 10_000 }).toBe(2)

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { watchErrors } from './helpers/browser'
-import { useJourney } from './helpers/journey'
+import { top } from './helpers/browser'
+import { shellTab, useJourney } from './helpers/journey'
 import {
-  ACCOUNTS,
   buttons,
   card,
+  expectCard,
   expectToast,
   leftDetail,
   openFromTab,
@@ -12,10 +12,9 @@ import {
   press,
   refreshList,
   report,
-  shellTab,
   title,
   unAuditCount,
-  user,
+  users,
 } from './helpers/workflow'
 
 const ctx = useJourney()
@@ -23,14 +22,12 @@ const ctx = useJourney()
 describe('the office precipitates a report', () => {
   it('moves it to "已沉淀", where it opens without actions, and the badge counts one less', async () => {
     const represent = title('重复上报的共享单车')
-    const citizen = await user(ctx, ACCOUNTS.citizen)
-    const office = await user(ctx, ACCOUNTS.office)
-    const errors = [citizen, office].map(watchErrors)
+    const { citizen, office, errors } = await users(ctx, 'citizen', 'office')
 
     await report(citizen, { represent, photos: [await photo('bikes')] })
 
     await shellTab(office, '待办')
-    const badge = office.locator('.page:visible').last().locator('.tabbar-badge')
+    const badge = top(office).locator('.tabbar-badge')
     const before = await unAuditCount(ctx.baseUrl)
 
     let detail = await openFromTab(office, '待审核', represent)
@@ -51,7 +48,7 @@ describe('the office precipitates a report', () => {
     expect(await detail.locator('.handle-block').count()).toBe(0)
 
     await refreshList(citizen)
-    await expect.poll(async () => (await card(citizen, '已处理', represent)).count(), { timeout: 10_000 }).toBe(1)
+    await expectCard(citizen, '已处理', represent)
     expect(errors.flat()).toEqual([])
   })
 })

@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { watchErrors } from './helpers/browser'
-import { useJourney } from './helpers/journey'
+import { shellTab, useJourney } from './helpers/journey'
 import {
-  ACCOUNTS,
   buttons,
   card,
   expectToast,
@@ -14,9 +12,8 @@ import {
   refreshList,
   report,
   row,
-  shellTab,
   title,
-  user,
+  users,
 } from './helpers/workflow'
 
 const ctx = useJourney()
@@ -25,9 +22,7 @@ describe('the office rejects a report', () => {
   it('shows the reason to the office under "已处理" and to the reporter with the rejection icon', async () => {
     const represent = title('楼道堆放杂物')
     const reason = '照片无法看清具体位置，请补充后重新上报'
-    const citizen = await user(ctx, ACCOUNTS.citizen)
-    const office = await user(ctx, ACCOUNTS.office)
-    const errors = [citizen, office].map(watchErrors)
+    const { citizen, office, errors } = await users(ctx, 'citizen', 'office')
 
     await report(citizen, { represent, photos: [await photo('hallway')] })
 

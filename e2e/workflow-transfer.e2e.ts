@@ -1,13 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { watchErrors } from './helpers/browser'
-import { useJourney } from './helpers/journey'
+import { shellTab, useJourney } from './helpers/journey'
 import {
-  ACCOUNTS,
   back,
   buttons,
   card,
   chooseUnits,
-  complete,
+  claimAndComplete,
+  expectCard,
   expectToast,
   leftDetail,
   openFromTab,
@@ -15,9 +14,8 @@ import {
   press,
   refreshList,
   report,
-  shellTab,
   title,
-  user,
+  users,
 } from './helpers/workflow'
 
 const ctx = useJourney()
@@ -25,11 +23,7 @@ const ctx = useJourney()
 describe('a unit passes its assignment to its subordinate unit', () => {
   it('shows "已转移" without actions to 城管局 while 城管执法一中队 claims and completes it', async () => {
     const represent = title('占道堆放建材')
-    const citizen = await user(ctx, ACCOUNTS.citizen)
-    const office = await user(ctx, ACCOUNTS.office)
-    const city = await user(ctx, ACCOUNTS.city)
-    const squad = await user(ctx, ACCOUNTS.squad)
-    const errors = [citizen, office, city, squad].map(watchErrors)
+    const { citizen, office, city, squad, errors } = await users(ctx, 'citizen', 'office', 'city', 'squad')
 
     await report(citizen, { represent, photos: [await photo('materials')] })
     await shellTab(office, '待办')
@@ -58,14 +52,8 @@ describe('a unit passes its assignment to its subordinate unit', () => {
     expect(await received.locator('.card-mark').count()).toBe(0)
     detail = await openFromTab(squad, '待认领', represent)
     expect(await buttons(detail)).toEqual(['不认领', '确认认领'])
-    await press(detail, '确认认领')
-    await expectToast(squad, '认领成功')
-    await leftDetail(squad)
-    detail = await openFromTab(squad, '待处理', represent)
-    await press(detail, '去处理')
-    await complete(squad, [await photo('materials-cleared')], '已清运建材')
-    await back(squad)
-    await expect.poll(async () => (await card(squad, '已处理', represent)).count(), { timeout: 10_000 }).toBe(1)
+    await claimAndComplete(squad, detail, represent, [await photo('materials-cleared')], '已清运建材')
+    await expectCard(squad, '已处理', represent)
 
     // 城管局 follows it to "已处理", still marked and still without actions
     await refreshList(city)
@@ -75,7 +63,7 @@ describe('a unit passes its assignment to its subordinate unit', () => {
     expect(await buttons(detail)).toEqual([])
 
     await refreshList(office)
-    await expect.poll(async () => (await card(office, '已处理', represent)).count(), { timeout: 10_000 }).toBe(1)
+    await expectCard(office, '已处理', represent)
     expect(errors.flat()).toEqual([])
   })
 })

@@ -3,6 +3,7 @@
 // page reports.
 import { execSync } from 'node:child_process'
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { createServer } from 'node:http'
 import { tmpdir } from 'node:os'
 import { extname, join, resolve, sep } from 'node:path'
 import { tsImport } from 'tsx/esm/api'
@@ -62,6 +63,40 @@ export function serveFile(dist, path, res) {
   }
   res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' })
   res.end(data)
+}
+
+/**
+ * A stand-in for the service on a free local port. `answer(path, form)` gives the value sent as
+ * JSON for an endpoint (path without the leading "/" and the session suffix, form the posted
+ * fields), or undefined; any other endpoint fails as an unknown call does; addresses under
+ * userfiles/ get `picture` ({ type, data, headers }); everything else is a file of the client.
+ */
+export function fakeService(dist, { picture, answer }) {
+  const server = createServer((req, res) => {
+    let body = ''
+    req.on('data', (c) => (body += c))
+    req.on('end', () => {
+      const decoded = requestPath(req)
+      if (decoded === null) {
+        res.writeHead(400)
+        return res.end()
+      }
+      const path = decoded.replace(/;JSESSIONID=[^/?]*$/, '').replace(/^\//, '')
+      const json = (v) => {
+        res.writeHead(200, { 'content-type': 'application/json' })
+        res.end(JSON.stringify(v))
+      }
+      if (path.startsWith('userfiles/')) {
+        res.writeHead(200, { 'content-type': picture.type, ...picture.headers })
+        return res.end(picture.data)
+      }
+      const answered = answer(path, Object.fromEntries(new URLSearchParams(body)))
+      if (answered !== undefined) return json(answered)
+      if (path.startsWith('a/') || path.startsWith('app/')) return json({ success: false, msg: '', body: {} })
+      serveFile(dist, path, res)
+    })
+  })
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)))
 }
 
 /** Records the page's long tasks from its first script on; `takeLongTasks` reads and clears them. */

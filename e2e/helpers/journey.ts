@@ -37,6 +37,14 @@ export async function waitForShell(page: Page): Promise<void> {
 
 export const tabTitles = (page: Page) => top(page).locator('.tabbar-text').allInnerTexts()
 
+/** Selects an entry of the shell's tab bar. */
+export async function shellTab(page: Page, text: string): Promise<void> {
+  await top(page).locator('.tabbar-item', { hasText: text }).click()
+}
+
+/** The texts of the toasts now shown. */
+export const toasts = (page: Page) => page.locator('.van-toast:visible').allInnerTexts()
+
 /** A new user who opens the app and logs in; the context keeps what the app stored. */
 export async function loggedIn(ctx: { baseUrl: string; browser: Browser }, account: string) {
   const page = await openApp(ctx)

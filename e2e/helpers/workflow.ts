@@ -7,8 +7,8 @@ import path from 'node:path'
 import sharp from 'sharp'
 import { expect } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { top } from './browser'
-import { loggedIn, PASSWORD } from './journey'
+import { top, watchErrors } from './browser'
+import { loggedIn, PASSWORD, shellTab, toasts } from './journey'
 
 export const ACCOUNTS = {
   citizen: '13900000001',
@@ -40,15 +40,21 @@ export async function user(ctx: Parameters<typeof loggedIn>[0], account: string)
   return page
 }
 
-export const toasts = (page: Page) => page.locator('.van-toast:visible').allInnerTexts()
+/**
+ * Logs in each named account in turn, each as its own user, then watches every
+ * page for errors: `errors.flat()` is what the journey asserts empty at its end.
+ */
+export async function users<Name extends keyof typeof ACCOUNTS>(
+  ctx: Parameters<typeof loggedIn>[0],
+  ...names: Name[]
+): Promise<Record<Name, Page> & { errors: string[][] }> {
+  const pages = {} as Record<Name, Page>
+  for (const name of names) pages[name] = await user(ctx, ACCOUNTS[name])
+  return { ...pages, errors: names.map((name) => watchErrors(pages[name])) }
+}
 
 export async function expectToast(page: Page, text: string): Promise<void> {
   await expect.poll(() => toasts(page), { timeout: 10_000 }).toContain(text)
-}
-
-/** Selects an entry of the shell's tab bar. */
-export async function shellTab(page: Page, text: string): Promise<void> {
-  await top(page).locator('.tabbar-item', { hasText: text }).click()
 }
 
 /** The card of an event in a tab of the shown to-do list, after selecting that tab. */
@@ -60,6 +66,11 @@ export async function card(page: Page, tab: string, eventTitle: string): Promise
   if (index < 0) throw new Error(`no tab "${tab}" among ${titles.join(', ')}`)
   await screen.locator('.paged-tabs [role="tab"]').nth(index).click()
   return screen.locator(`.pane[data-tab="${index}"] .event-card`, { hasText: eventTitle })
+}
+
+/** Waits until the tab of the shown to-do list holds the event's card, selecting that tab on every try. */
+export async function expectCard(page: Page, tab: string, eventTitle: string): Promise<void> {
+  await expect.poll(async () => (await card(page, tab, eventTitle)).count(), { timeout: 10_000 }).toBe(1)
 }
 
 /** Opens an event from a to-do tab and waits for its detail. */
@@ -141,6 +152,25 @@ export async function complete(page: Page, photos: string[], details: string): P
   await form.getByPlaceholder('请填写处理详情').fill(details)
   await form.getByRole('button', { name: '提交', exact: true }).click()
   await expectToast(page, '提交成功')
+}
+
+/**
+ * On the detail of an event awaiting claim: claims it, opens it again from
+ * "待处理", files the completion report and goes back to the list.
+ */
+export async function claimAndComplete(
+  page: Page,
+  detail: Locator,
+  eventTitle: string,
+  photos: string[],
+  details: string,
+): Promise<void> {
+  await press(detail, '确认认领')
+  await expectToast(page, '认领成功')
+  await leftDetail(page)
+  await press(await openFromTab(page, '待处理', eventTitle), '去处理')
+  await complete(page, photos, details)
+  await back(page)
 }
 
 /** Goes back one screen with the browser's back action and waits for the page beneath. */
