@@ -1,0 +1,67 @@
+import { get, post, postNoLoading } from '../lib/ajax'
+import type { Envelope, Params } from '../lib/ajax'
+import { config } from '../lib/config'
+import type { EndpointKey } from '../lib/endpoints'
+import { ui } from '../lib/ui'
+
+/**
+ * What one call to the service gives, as a value:
+ * - accepted: `success` was true; `body` is the envelope's body (an empty record when missing),
+ *   `answer` the whole parsed answer for lists that put fields beside the body
+ * - refused: the service answered, but not with `success: true`; `msg` is its message ('' when none)
+ * - failed: no usable answer (transport failure, bad status, not JSON); the request layer has
+ *   already said why where the system says anything
+ * A 401 never settles, as the request layer has it, so no continuation runs after its toast.
+ */
+export type ApiResult<B> =
+  | { status: 'accepted'; body: B; msg: string; answer: Envelope<B> & Record<string, unknown> }
+  | { status: 'refused'; msg: string; answer: Envelope<B> & Record<string, unknown> }
+  | { status: 'failed' }
+
+export interface CallOptions {
+  /** GET sends the parameters in the address; POST (the default) in a form body */
+  method?: 'GET' | 'POST'
+  /** the loading indicator of POST; GET never shows one */
+  loading?: boolean
+}
+
+function text(v: unknown): string {
+  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''
+}
+
+/** Turns a parsed answer into a result; anything that is not a record is a failure. */
+export function toResult<B>(raw: unknown): ApiResult<B> {
+  if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return { status: 'failed' }
+  const answer = raw as Envelope<B> & Record<string, unknown>
+  const msg = text(answer.msg)
+  if (answer.success !== true) return { status: 'refused', msg, answer }
+  const body = answer.body && typeof answer.body === 'object' ? answer.body : ({} as B)
+  return { status: 'accepted', body, msg, answer }
+}
+
+/** One call to the endpoint `key` of the endpoint table. */
+export async function call<B = Record<string, unknown>>(
+  key: EndpointKey,
+  data?: Params,
+  opts: CallOptions = {},
+): Promise<ApiResult<B>> {
+  const url = config[key] as string
+  const send = opts.method === 'GET' ? get : opts.loading === false ? postNoLoading : post
+  let raw: unknown
+  try {
+    raw = await send<unknown>({ url, data })
+  } catch {
+    return { status: 'failed' }
+  }
+  return toResult<B>(raw)
+}
+
+/** Shows a refusal's message, when the service gave one; accepted and failed show nothing. */
+export function showRefusal(res: ApiResult<unknown>): void {
+  if (res.status === 'refused' && res.msg) ui.toast(res.msg)
+}
+
+/** Shows the service's message of an accepted or refused answer, when it gave one. */
+export function showMessage(res: ApiResult<unknown>): void {
+  if (res.status !== 'failed' && res.msg) ui.toast(res.msg)
+}
