@@ -19,6 +19,7 @@ import { registerUploadRoutes } from './routes/upload.js'
 import { registerWorkflowRoutes } from './routes/workflow.js'
 import { registerPublicRoutes } from './routes/public.js'
 import { registerPackageRoutes } from './routes/package.js'
+import { registerScheduleRoutes } from './routes/schedule.js'
 import { seedIfEmpty } from './seed/index.js'
 import type { Settings } from './settings.js'
 
@@ -103,6 +104,7 @@ export async function createService(settings: Settings, options: ServiceOptions 
   await registerUploadRoutes(app, ctx)
   registerContactRoutes(app, ctx)
   registerPackageRoutes(app, ctx)
+  registerScheduleRoutes(app, ctx)
 
   // Uploaded and seeded media; `send` refuses paths that climb out of the root.
   await app.register(fastifyStatic, {

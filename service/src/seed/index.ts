@@ -8,6 +8,7 @@ import { EVENTS, eventPictureNames, type SeedEvent } from './events.js'
 import { drawPictures, writeText, type Picture } from './media.js'
 import { insertPublicRows, writePublicFiles } from './public.js'
 import { insertWorkflowRows } from './workflow.js'
+import { insertScheduleRows } from './schedules.js'
 
 // Picture paths point at thumbnails; the full picture is the same path without "thumb/".
 const thumbPath = (name: string) => `userfiles/event/thumb/${name}.jpg`
@@ -145,6 +146,7 @@ export async function seedIfEmpty({ db, settings, userfilesDir }: ServiceContext
     ;[...EVENTS].sort((a, b) => b.hoursAgo - a.hoursAgo).forEach(seedEvent)
     insertPublicRows(db, now)
     insertWorkflowRows(db, now)
+    insertScheduleRows(db, now)
     writeMeta(db, 'seeded_at', seededAt)
   })()
   return true
