@@ -114,6 +114,14 @@ const assets = {
     <rect x="4" y="4" width="32" height="32" rx="6" fill="#FFFFFF" stroke="#BBBBBB" stroke-width="2"/>`,
   ),
 
+  // the tick of the chosen reminder
+  'public/static/richeng/duigou.png': svg(
+    40,
+    40,
+    `
+    <path fill="none" stroke="${GREEN}" stroke-width="4.5" stroke-linecap="round" stroke-linejoin="round" d="M8 21 L16.5 29.5 L32 12"/>`,
+  ),
+
   'public/static/img/logo.png': logoSvg(240),
   'public/favicon.png': logoSvg(64),
 

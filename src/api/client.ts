@@ -62,6 +62,6 @@ export function showRefusal(res: ApiResult<unknown>): void {
 }
 
 /** Shows the service's message of an accepted or refused answer, when it gave one. */
-export function showMessage(res: ApiResult<unknown>): void {
-  if (res.status !== 'failed' && res.msg) ui.toast(res.msg)
+export function showMessage(res: ApiResult<unknown>, icon?: 'success'): void {
+  if (res.status !== 'failed' && res.msg) ui.toast(res.msg, undefined, icon)
 }

@@ -10,8 +10,9 @@ export interface BusEvents {
   hasRead: unknown
   hasRead11: { id?: string }
   groupHasRead: unknown
-  monthSwitch: unknown
-  tixing: unknown
+  monthSwitch: { year: number; month: number }
+  /** the chosen reminder text */
+  tixing: string
 }
 
 type Handler<T> = (payload: T) => void

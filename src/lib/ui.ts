@@ -1,7 +1,8 @@
 // Toasts and the shared loading indicator, behind a seam so the request layer stays free of
 // the screen toolkit; main.ts installs the real one.
 export interface Ui {
-  toast(text: string, duration?: number): void
+  /** `icon` 'success' shows the toolkit's tick above the text; by default the toast is text only */
+  toast(text: string, duration?: number, icon?: 'success'): void
   showLoading(text: string): void
   hideLoading(): void
 }
@@ -13,7 +14,7 @@ export function installUi(ui: Ui): void {
 }
 
 export const ui: Ui = {
-  toast: (text, duration) => current.toast(text, duration),
+  toast: (text, duration, icon) => current.toast(text, duration, icon),
   showLoading: (text) => current.showLoading(text),
   hideLoading: () => current.hideLoading(),
 }

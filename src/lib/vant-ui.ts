@@ -8,8 +8,8 @@ let loading: ToastWrapperInstance | null = null
 
 // Messages and the shared loading indicator; neither blocks the screen.
 export const vantUi: Ui = {
-  toast(text, duration = 2000) {
-    showToast({ message: text, duration, forbidClick: false, wordBreak: 'break-word' })
+  toast(text, duration = 2000, icon) {
+    showToast({ type: icon ?? 'text', message: text, duration, forbidClick: false, wordBreak: 'break-word' })
   },
   showLoading(text) {
     loading?.close()

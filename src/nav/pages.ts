@@ -37,4 +37,8 @@ export const pages: Record<string, Loader> = {
   'pages/danweichuli/danweichuli': () => import('../pages/danweichuli/danweichuli.vue'),
   'pages/upPicVideo/upPicVideo': () => import('../pages/upPicVideo/upPicVideo.vue'),
   'pages/mapview/mapview': () => import('../pages/mapview/mapview.vue'),
+  'pages/richenganpai/richenganpai': () => import('../pages/richenganpai/richenganpai.vue'),
+  'pages/richenganpai/richengdetail': () => import('../pages/richenganpai/richengdetail.vue'),
+  'pages/richenganpai/tixingxuanzhe': () => import('../pages/richenganpai/tixingxuanzhe.vue'),
+  'pages/tianjiaricheng/tianjiaricheng': () => import('../pages/tianjiaricheng/tianjiaricheng.vue'),
 }

@@ -3,6 +3,7 @@ import type {
   DownloadOptions,
   DownloadResult,
   HttpRequest,
+  LocalNotification,
   HttpResponse,
   Platform,
   SocketHandlers,
@@ -62,6 +63,9 @@ export interface FakePlatform extends Platform {
   documents: FakeViewers['documents']
   webviews: FakeViewers['webviews']
   sockets: Platform['sockets'] & { opened: { url: string; handlers: SocketHandlers; sent: string[] }[] }
+  /** every reminder asked for, in order; `notificationsAllowed` is what each answers */
+  notifications: Platform['notifications'] & { scheduled: LocalNotification[] }
+  notificationsAllowed: boolean
   callsOf(facility: string, call?: string): FakeCall[]
 }
 
@@ -210,6 +214,15 @@ export function createFakePlatform(
     geo: createFakeGeo(record),
     maps: createFakeMaps(record),
     ...createFakeViewers(),
+    notificationsAllowed: true,
+    notifications: {
+      scheduled: [],
+      async schedule(n) {
+        record('notifications', 'schedule', n)
+        fake.notifications.scheduled.push(n)
+        return fake.notificationsAllowed
+      },
+    },
     callsOf: (facility, call) => calls.filter((c) => c.facility === facility && (!call || c.call === call)),
   }
   return fake

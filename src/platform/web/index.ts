@@ -6,6 +6,8 @@ import { webMedia } from './media'
 import { webDownloads, webFiles, webInstaller, webPermissions } from './downloads'
 import { appLaunchUrl } from './launch'
 import { APP_VERSION } from '../../lib/version'
+import { ui } from '../../lib/ui'
+import { createWebNotifications, type NotificationApi } from './notifications'
 
 /** Push has no delivery in the browser; the calls are kept so they can be inspected. */
 export const pushCalls: { call: string; args: unknown[] }[] = []
@@ -158,5 +160,9 @@ export function createWebPlatform(): Platform {
     maps: webMaps,
     documents: webDocuments,
     webviews: webViews,
+    notifications: createWebNotifications({
+      toast: (text) => ui.toast(text, 4000),
+      api: typeof Notification === 'undefined' ? undefined : (Notification as unknown as NotificationApi),
+    }),
   }
 }

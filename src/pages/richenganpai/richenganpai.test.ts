@@ -1,0 +1,104 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from 'vitest'
+import { Calendar } from 'vant'
+import { envelope, fakeService, flush, type Answer } from '../../../test/fakeService'
+import { mountPage } from '../../../test/mount'
+import { bus } from '../../lib/bus'
+import { dayText, knownScheduleDays, monthText, startText } from '../../schedule'
+import richenganpai from './richenganpai.vue'
+
+type Answers = Parameters<typeof fakeService>[1]
+
+function open(answers: Answers = {}) {
+  let svc!: ReturnType<typeof fakeService>
+  const t = mountPage(richenganpai, {
+    under: ['pages/index/index'],
+    before: (w) => (svc = fakeService(w.fake, answers)),
+  })
+  const tap = async (day: string) => {
+    const [y, m, d] = day.split('-').map(Number) as [number, number, number]
+    t.wrapper.findComponent(Calendar).vm.$emit('select', new Date(y, m - 1, d))
+    await flush()
+  }
+  const rows = () => t.wrapper.findAll('.schedule-row').map((r) => r.text())
+  return { ...t, svc, tap, rows }
+}
+
+const now = new Date()
+const thisMonth = { year: now.getFullYear(), month: now.getMonth() + 1 }
+const day = (d: number) => dayText(new Date(now.getFullYear(), now.getMonth(), d))
+
+describe('the schedule screen', () => {
+  it('asks for nothing at open; an unknown day lists nothing without a request; "新建日程" carries now', async () => {
+    const t = open()
+    await t.tap('2021-06-09')
+    expect(t.svc.sent).toEqual([])
+    expect(t.rows()).toEqual([])
+    await t.wrapper.find('.schedule-add').trigger('click')
+    expect(t.routes().at(-1)).toBe('pages/tianjiaricheng/tianjiaricheng?selectDay=2021-06-09+00%3A00')
+  })
+
+  it('without a tap the new schedule starts at the current date and time', async () => {
+    const t = open()
+    const before = startText(new Date())
+    await t.wrapper.find('.schedule-add').trigger('click')
+    const arg = new URLSearchParams(t.routes().at(-1)!.split('?')[1]).get('selectDay')
+    expect([before, startText(new Date())]).toContain(arg)
+  })
+
+  it('marks the days a month answer names (bad texts dropped), and lists a marked day', async () => {
+    const month = envelope({ list: [day(3), day(11), 'x', null, '2024-3-5'] })
+    const rows = envelope({
+      list: [
+        { theme: '例会', house: '09:00', place: '三楼', startDate: `${day(3)} 09:00`, remindFlag: '15' },
+        { house: '10:00' },
+        'broken',
+      ],
+    })
+    const t = open({ monthScheduleList: month, dayScheduleList: rows })
+    bus.emit('monthSwitch', thisMonth)
+    await flush()
+    expect(t.svc.of('monthScheduleList')[0].params).toEqual({ startDate: monthText(thisMonth.year, thisMonth.month) })
+    expect(t.ui.shown).toContain('加载中...')
+    const marked = t.wrapper.findAll('.schedule-marked').map((d) => d.text())
+    expect(marked).toEqual([String(3), String(11)])
+    expect([...knownScheduleDays]).toEqual(expect.arrayContaining([day(3), day(11)]))
+    expect(t.rows()).toEqual([])
+
+    await t.tap(day(3))
+    expect(t.svc.of('dayScheduleList')[0].params).toEqual({ startDate: day(3) })
+    expect(t.wrapper.findAll('.schedule-theme').map((r) => r.text())).toEqual(['例会', ''])
+    expect(t.wrapper.findAll('.schedule-house').map((r) => r.text())).toEqual(['09:00', '10:00'])
+
+    await t.wrapper.find('.schedule-row').trigger('click')
+    const detail = new URLSearchParams(t.routes().at(-1)!.split('?')[1]).get('detail')!
+    expect(JSON.parse(detail)).toMatchObject({ theme: '例会', remindFlag: '15', place: '三楼' })
+  })
+
+  it('a refused, empty or failed answer adds nothing; a later tap clears an answer still on its way', async () => {
+    const answers: Answers = { monthScheduleList: envelope({ list: ['2022-02-02', '2022-02-03'] }) }
+    const t = open(answers)
+    bus.emit('monthSwitch', { year: 2022, month: 2 })
+    await flush()
+    for (const answer of [envelope({ list: [{ theme: 'x' }] }, false, '失败'), envelope({}), 'offline'] as Answer[]) {
+      answers.dayScheduleList = answer
+      await t.tap('2022-02-02')
+      expect(t.rows()).toEqual([])
+    }
+    answers.dayScheduleList = envelope({ list: [{ theme: '迟到的' }] })
+    t.svc.hold()
+    await t.tap('2022-02-02')
+    await t.tap('2022-02-05')
+    t.svc.releaseAll()
+    await flush()
+    expect(t.rows()).toEqual([])
+  })
+
+  it('leaves the month to others once closed', async () => {
+    const t = open({ monthScheduleList: envelope({ list: [] }) })
+    t.wrapper.unmount()
+    bus.emit('monthSwitch', thisMonth)
+    await flush()
+    expect(t.svc.sent).toEqual([])
+  })
+})
