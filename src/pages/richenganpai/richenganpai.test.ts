@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { Calendar } from 'vant'
 import { envelope, fakeService, flush, type Answer } from '../../../test/fakeService'
 import { mountPage } from '../../../test/mount'
 import { bus } from '../../lib/bus'
-import { dayText, knownScheduleDays, monthText, startText } from '../../schedule'
+import { dayText, knownScheduleDays, monthText } from '../../schedule'
 import richenganpai from './richenganpai.vue'
 
 type Answers = Parameters<typeof fakeService>[1]
@@ -39,11 +39,15 @@ describe('the schedule screen', () => {
   })
 
   it('without a tap the new schedule starts at the current date and time', async () => {
-    const t = open()
-    const before = startText(new Date())
-    await t.wrapper.find('.schedule-add').trigger('click')
-    const arg = new URLSearchParams(t.routes().at(-1)!.split('?')[1]).get('selectDay')
-    expect([before, startText(new Date())]).toContain(arg)
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date(2024, 2, 5, 9, 7))
+    try {
+      const t = open()
+      await t.wrapper.find('.schedule-add').trigger('click')
+      expect(new URLSearchParams(t.routes().at(-1)!.split('?')[1]).get('selectDay')).toBe('2024-03-05 09:07')
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('marks the days a month answer names (bad texts dropped), and lists a marked day', async () => {
