@@ -18,9 +18,11 @@ describe('a staff member keeps a schedule', () => {
     expect(await screen.locator('.schedule-marked').count()).toBe(0)
 
     // the 15th of next month, far from the seeded entries
+    const subtitle = () => screen.locator('.van-calendar__header-subtitle').innerText()
+    const shown = await subtitle()
     await screen.locator('.van-calendar__header-action').nth(2).click()
-    const subtitle = await screen.locator('.van-calendar__header-subtitle').innerText()
-    const [, y, m] = /(\d{4})\D+(\d{1,2})/.exec(subtitle)!
+    await expect.poll(subtitle).not.toBe(shown)
+    const [, y, m] = /(\d{4})\D+(\d{1,2})/.exec(await subtitle())!
     const day = `${y}-${m!.padStart(2, '0')}-15`
     await screen.locator('.van-calendar__day', { hasText: /^15$/ }).click()
     await screen.getByRole('button', { name: '新建日程' }).click()
@@ -72,8 +74,9 @@ describe('a staff member keeps a schedule', () => {
 
     await row.click()
     await expect.poll(() => stackRoutes(page)).toContain('pages/richenganpai/richengdetail')
-    const values = await top(page).locator('dd').allInnerTexts()
-    expect(values).toEqual(['文明创建推进会', `${day} 00:00`, '1天前提醒', '市民中心二楼', '暂无'])
+    await expect
+      .poll(() => top(page).locator('dd').allInnerTexts())
+      .toEqual(['文明创建推进会', `${day} 00:00`, '1天前提醒', '市民中心二楼', '暂无'])
     expect(errors).toEqual([])
   })
 
