@@ -18,6 +18,9 @@ export type ApiResult<B> =
   | { status: 'refused'; msg: string; answer: Envelope<B> & Record<string, unknown> }
   | { status: 'failed' }
 
+/** The accepted form of a result, for steps that only ever see an accepted answer. */
+export type Accepted<B> = Extract<ApiResult<B>, { status: 'accepted' }>
+
 export interface CallOptions {
   /** GET sends the parameters in the address; POST (the default) in a form body */
   method?: 'GET' | 'POST'
