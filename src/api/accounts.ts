@@ -1,19 +1,9 @@
-// Accounts: signing in and out, registration, codes, passwords and the own profile.
-import type { UserInfo } from '../store'
-import type { SessionRecord } from '../lib/session'
+// Accounts: registration, codes, passwords, changes to the own record, signing out, the agreement.
 import { call } from './client'
-
-export interface ProfileBody {
-  userInfo?: UserInfo
-}
 
 export interface PolicyBody {
   privacyPolicy?: unknown
 }
-
-/** The mobile log-in; accepted, the body is the session record. */
-export const login = (username: string, password: string, loading = true) =>
-  call<SessionRecord>('login', { username, password, mobileLogin: true }, { loading })
 
 export const logout = () => call('logout', undefined, { method: 'GET' })
 
@@ -33,8 +23,6 @@ export const forgetPassword = (data: {
 
 export const updatePassword = (oldPassword: string, newPassword: string) =>
   call('updatePassword', { oldPassword, newPassword })
-
-export const getInfo = (loading = true) => call<ProfileBody>('getInfo', undefined, { loading })
 
 /** Changes the own record: `nickname`, `sex` or `photo` beside the record's `id`. */
 export const updateUserInfo = (data: { id: string; nickname?: string; sex?: string; photo?: string }) =>

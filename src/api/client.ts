@@ -3,6 +3,7 @@ import type { Envelope, Params } from '../lib/ajax'
 import { config } from '../lib/config'
 import type { EndpointKey } from '../lib/endpoints'
 import { ui } from '../lib/ui'
+import { isRecord } from '../lib/storage'
 
 /**
  * What one call to the service gives, as a value:
@@ -34,7 +35,7 @@ function text(v: unknown): string {
 
 /** Turns a parsed answer into a result; anything that is not a record is a failure. */
 export function toResult<B>(raw: unknown): ApiResult<B> {
-  if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return { status: 'failed' }
+  if (!isRecord(raw)) return { status: 'failed' }
   const answer = raw as Envelope<B> & Record<string, unknown>
   const msg = text(answer.msg)
   if (answer.success !== true) return { status: 'refused', msg, answer }

@@ -1,19 +1,8 @@
 // The workflow: counts, details and timelines, the office's and the units' actions, unit lists,
 // the report form.
 import type { EndpointKey } from '../lib/endpoints'
-import { detailRequest, type ActionEndpoint } from '../workflow/source'
+import type { ActionEndpoint, DetailEndpoint } from '../workflow/source'
 import { call } from './client'
-
-export interface CountBody {
-  count?: unknown
-}
-
-/** The office's count of events awaiting review. */
-export const getUnAuditCount = (loading: boolean) => call<CountBody>('getUnAuditCount', undefined, { loading })
-
-/** The unit's count of unclaimed assignments. */
-export const getUnClaimByDeptId = (deptId: string, loading: boolean) =>
-  call<CountBody>('getUnClaimByDeptId', { deptId }, { loading })
 
 /** One page of a to-do tab's list; the rows stand beside the body (`list`, `count`). */
 export const todoPage = (key: EndpointKey, pageNo: number, pageSize: number) =>
@@ -23,11 +12,12 @@ export interface DetailBody {
   event?: unknown
 }
 
-/** The event as the list it was opened from sees it (office, unit or reporter detail). */
-export function workDetail(source: string | undefined, eventId: string) {
-  const { key, param } = detailRequest(source)
-  return call<DetailBody>(key, { [param]: eventId })
-}
+/**
+ * The event as the list it was opened from sees it: office, unit or reporter detail, with the
+ * name under which the id travels (`detailRequest` of the source table).
+ */
+export const workDetail = (request: { key: DetailEndpoint; param: 'id' | 'eventId' }, eventId: string) =>
+  call<DetailBody>(request.key, { [request.param]: eventId })
 
 export interface TimelineBody {
   list?: unknown

@@ -1,4 +1,4 @@
-import { stored } from './storage'
+import { isRecord, stored } from './storage'
 
 /** The session record kept under `loginInfo`; any field may be missing. */
 export interface SessionRecord {
@@ -13,7 +13,7 @@ export function readSession(raw: string = stored.loginInfo.read()): SessionRecor
   if (raw === '') return null
   try {
     const rec = JSON.parse(raw) as unknown
-    return rec && typeof rec === 'object' && !Array.isArray(rec) ? (rec as SessionRecord) : null
+    return isRecord(rec) ? (rec as SessionRecord) : null
   } catch {
     return null
   }

@@ -1,7 +1,7 @@
 // The to-do badge of the office's or the unit's entry after a workflow action: unlike the
 // launch-time refreshes, a count of 0 removes it.
 import type { ApiResult } from '../api/client'
-import { getUnAuditCount, getUnClaimByDeptId, type CountBody } from '../api/workflow'
+import { getUnAuditCount, getUnClaimByDeptId, type CountBody } from '../api/events'
 import { tabEntries, tabSet, type TabEntry } from '../store/tabs'
 import { text } from './records'
 

@@ -8,6 +8,7 @@ import { platform } from '../../platform'
 import {
   ACTIONS,
   buttonsFor,
+  detailRequest,
   dialNumber,
   openArgs,
   reasonAction,
@@ -42,7 +43,7 @@ export function loadDetail(eventId: string, source: string | undefined) {
   const answer = ref<EventRecord | null>(null)
   const timeline = ref<TimelineEntry[]>([])
   // the detail's event shows whatever the answer's status; the timeline only when accepted
-  void workDetail(source, eventId).then((res) => {
+  void workDetail(detailRequest(source), eventId).then((res) => {
     const e = res.status === 'failed' ? null : detailEvent(res.answer)
     if (e) answer.value = e
   })

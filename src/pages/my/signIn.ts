@@ -1,5 +1,5 @@
 import { showRefusal, type Accepted } from '../../api/client'
-import { login } from '../../api/accounts'
+import { login } from '../../api/session'
 import { platform } from '../../platform'
 import { useAppStore } from '../../store'
 import { nav } from '../../nav'
