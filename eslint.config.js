@@ -1,8 +1,18 @@
 import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 
-// Device facilities are reached only through platform/, so tests can install the fake.
-const deviceGlobals = ['localStorage', 'sessionStorage', 'indexedDB', 'WebSocket'].map((name) => ({
+// Device facilities (storage, sockets, requests, the navigator, new windows) are reached only
+// through platform/, so tests can install the fake and a native shell can bring its own.
+const deviceGlobals = [
+  'localStorage',
+  'sessionStorage',
+  'indexedDB',
+  'WebSocket',
+  'fetch',
+  'XMLHttpRequest',
+  'navigator',
+  'open',
+].map((name) => ({
   name,
   message: 'Use the platform layer (src/platform) for device facilities.',
 }))
@@ -28,7 +38,9 @@ export default tseslint.config(
       'no-restricted-globals': ['error', ...deviceGlobals],
       'no-restricted-properties': [
         'error',
-        ...deviceGlobals.map(({ name, message }) => ({ object: 'window', property: name, message })),
+        ...['window', 'globalThis', 'self'].flatMap((object) =>
+          deviceGlobals.map(({ name, message }) => ({ object, property: name, message })),
+        ),
       ],
       'no-restricted-imports': [
         'error',

@@ -3,6 +3,7 @@ import type { Envelope, Params } from '../lib/ajax'
 import { config } from '../lib/config'
 import type { EndpointKey } from '../lib/endpoints'
 import { ui } from '../lib/ui'
+import { isRecord } from '../lib/storage'
 
 /**
  * What one call to the service gives, as a value:
@@ -18,6 +19,9 @@ export type ApiResult<B> =
   | { status: 'refused'; msg: string; answer: Envelope<B> & Record<string, unknown> }
   | { status: 'failed' }
 
+/** The accepted form of a result, for steps that only ever see an accepted answer. */
+export type Accepted<B> = Extract<ApiResult<B>, { status: 'accepted' }>
+
 export interface CallOptions {
   /** GET sends the parameters in the address; POST (the default) in a form body */
   method?: 'GET' | 'POST'
@@ -31,7 +35,7 @@ function text(v: unknown): string {
 
 /** Turns a parsed answer into a result; anything that is not a record is a failure. */
 export function toResult<B>(raw: unknown): ApiResult<B> {
-  if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return { status: 'failed' }
+  if (!isRecord(raw)) return { status: 'failed' }
   const answer = raw as Envelope<B> & Record<string, unknown>
   const msg = text(answer.msg)
   if (answer.success !== true) return { status: 'refused', msg, answer }

@@ -1,11 +1,13 @@
 import { platform } from '../platform'
 import { bus } from '../lib/bus'
-import { config } from '../lib/config'
-import { postNoLoading, postWith, type Envelope } from '../lib/ajax'
-import type { AppStore, UserInfo } from '../store'
+import { stored } from '../lib/storage'
+import type { ApiResult } from '../api/client'
+import { getInfo, login } from '../api/session'
+import { getContacts } from '../api/contacts'
+import { getUnAuditCount, getUnClaimByDeptId, type CountBody } from '../api/events'
+import type { AppStore } from '../store'
 import { tabEntries, tabSet, type TabSetName } from '../store/tabs'
 import { hasSessionRecord, readSession, storeSession } from '../lib/session'
-import { UPDATE_RECORD, type UpdateRecord } from './version'
 
 export interface Navigator {
   push(url: string): void
@@ -51,16 +53,13 @@ const AFTER_LOGIN: Record<string, Outcome> = {
   overseer: { set: null, count: null },
 }
 
-interface CountBody {
-  count?: number
-}
-
 export function createApplication(store: AppStore, nav: Navigator) {
   const issue = (name: TabSetName) => store.SET_TABBAR(tabSet(name))
 
-  function raiseBadge(entryIndex: 4 | 5, setName: TabSetName, res: Envelope<CountBody>) {
-    const count = Number(res?.body?.count)
-    if (!res?.success || !(count > 0)) return
+  function raiseBadge(entryIndex: 4 | 5, setName: TabSetName, res: ApiResult<CountBody>) {
+    if (res.status !== 'accepted') return
+    const count = Number(res.body.count)
+    if (!(count > 0)) return
     tabEntries[entryIndex].showRed = true
     tabEntries[entryIndex].count = count
     issue(setName)
@@ -68,18 +67,12 @@ export function createApplication(store: AppStore, nav: Navigator) {
 
   const app = {
     officeCount(withLoading = false): Promise<void> {
-      return postWith(withLoading)<Envelope<CountBody>>({ url: config.getUnAuditCount }).then(
-        (res) => raiseBadge(4, 'office', res),
-        () => {},
-      )
+      return getUnAuditCount(withLoading).then((res) => raiseBadge(4, 'office', res))
     },
 
     unitCount(deptId: string | undefined, withLoading = false): Promise<void> {
       if (!deptId) return Promise.resolve()
-      return postWith(withLoading)<Envelope<CountBody>>({ url: config.getUnClaimByDeptId, data: { deptId } }).then(
-        (res) => raiseBadge(5, 'unit', res),
-        () => {},
-      )
+      return getUnClaimByDeptId(deptId, withLoading).then((res) => raiseBadge(5, 'unit', res))
     },
 
     runCount(kind: Counter, deptId: string | undefined, withLoading = false): Promise<void> {
@@ -89,23 +82,18 @@ export function createApplication(store: AppStore, nav: Navigator) {
     },
 
     profileFetch(withLoading = false): Promise<void> {
-      return postWith(withLoading)<Envelope<{ userInfo?: UserInfo }>>({ url: config.getInfo }).then(
-        (res) => {
-          if (res?.success) store.SET_LOGININFO(res.body?.userInfo)
-        },
-        () => {},
-      )
+      return getInfo(withLoading).then((res) => {
+        if (res.status === 'accepted') store.SET_LOGININFO(res.body.userInfo)
+      })
     },
 
     contactFetch(): Promise<void> {
-      return postNoLoading<Envelope<{ mine?: unknown; contact?: unknown }>>({ url: config.getLinkList }).then(
-        (res) => {
-          if (!res?.success || !res.body) return
-          platform.storage.set('myInfo', res.body.mine ?? {})
-          platform.storage.set('organizeList', Array.isArray(res.body.contact) ? res.body.contact : [])
-        },
-        () => {},
-      )
+      return getContacts().then((res) => {
+        // an accepted answer without a body leaves the kept directory as it is
+        if (res.status !== 'accepted' || !res.answer.body) return
+        stored.myInfo.write((res.body.mine ?? {}) as Record<string, unknown>)
+        stored.organizeList.write(Array.isArray(res.body.contact) ? res.body.contact : [])
+      })
     },
 
     openChannel(sessionid: string | undefined): void {
@@ -126,17 +114,10 @@ export function createApplication(store: AppStore, nav: Navigator) {
     async silentRelogin(): Promise<void> {
       const kept = await platform.credentials.read('user')
       if (!kept) return
-      let res: Envelope<Record<string, unknown>>
-      try {
-        res = await postNoLoading({
-          url: config.login,
-          data: { username: kept.username, password: kept.password, mobileLogin: true },
-        })
-      } catch {
-        return
-      }
-      if (res?.success) {
-        const body = (res.body ?? {}) as { JSESSIONID?: string; role?: string; username?: string }
+      const res = await login(kept.username, kept.password, false)
+      if (res.status === 'failed') return
+      if (res.status === 'accepted') {
+        const body = res.body
         storeSession(body, true)
         void app.profileFetch()
         const role = String(body.role ?? '')
@@ -152,31 +133,27 @@ export function createApplication(store: AppStore, nav: Navigator) {
     },
 
     async sessionCheck(): Promise<void> {
-      const raw = platform.storage.get('loginInfo')
+      const raw = stored.loginInfo.read()
       const rec = readSession(raw)
       if (!rec) {
         app.signedOut()
         return
       }
-      let res: Envelope<{ userInfo?: UserInfo }>
-      try {
-        res = await postNoLoading({ url: config.getInfo })
-      } catch {
-        return
-      }
+      const res = await getInfo(false)
+      if (res.status === 'failed') return
       // A re-login that stored a newer record while this check was in flight owns the session.
-      if (platform.storage.get('loginInfo') !== raw) return
-      if (res?.success) {
+      if (stored.loginInfo.read() !== raw) return
+      if (res.status === 'accepted') {
         const role = String(rec.role ?? '')
         const outcome = AFTER_CHECK[role]
         if (outcome?.set) issue(outcome.set)
         if (outcome) void app.runCount(outcome.count, rec.company)
         store.SET_USER(true)
         store.SET_ROLE(role)
-        store.SET_LOGININFO(res.body?.userInfo)
+        store.SET_LOGININFO(res.body.userInfo)
         app.bindPushAlias(rec.username)
       } else {
-        platform.storage.set('loginInfo', '')
+        stored.loginInfo.write('')
         store.SET_USER(false)
         store.SET_ROLE('customer')
       }
@@ -205,10 +182,10 @@ export function createApplication(store: AppStore, nav: Navigator) {
     },
 
     async cleanupUpdate(): Promise<void> {
-      const rec = platform.storage.get(UPDATE_RECORD) as { [K in keyof UpdateRecord]?: unknown } | undefined
-      if (!rec || typeof rec !== 'object' || rec.completed !== true) return
+      const rec = stored.updated.read()
+      if (rec.completed !== true) return
       try {
-        if (await platform.files.remove(String(rec.packgePath ?? ''))) platform.storage.remove(UPDATE_RECORD)
+        if (await platform.files.remove(String(rec.packgePath ?? ''))) stored.updated.remove()
       } catch {
         // the record stays; the next launch tries again
       }

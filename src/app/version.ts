@@ -1,14 +1,12 @@
 import { platform } from '../platform'
 import { compare } from '../utils'
 import { config } from '../lib/config'
-import { postWith, type Envelope } from '../lib/ajax'
+import { stored } from '../lib/storage'
+import type { ApiResult } from '../api/client'
+import { checkAppVersion, type VersionBody } from '../api/common'
 import { nav } from '../nav'
 
-export interface VersionBody {
-  version?: string
-  description?: string
-  isForce?: unknown
-}
+export type { VersionBody }
 
 export const platformParam = (): 'ios' | 'android' => (platform.app.system === 'ios' ? 'ios' : 'android')
 
@@ -22,11 +20,8 @@ export function checkVersionAddress(description: string | undefined): string {
 }
 
 /** Asks the service for the newest version of this platform. */
-export function queryVersion(withLoading: boolean): Promise<Envelope<VersionBody>> {
-  return postWith(withLoading)<Envelope<VersionBody>>({
-    url: config.checkAppVersion,
-    data: { platform: platformParam() },
-  })
+export function queryVersion(withLoading: boolean): Promise<ApiResult<VersionBody>> {
+  return checkAppVersion(platformParam(), withLoading)
 }
 
 /** Where a newer version is taken from: the store page on iOS, the update page elsewhere. */
@@ -34,8 +29,6 @@ export function openUpdate(description: string | undefined): void {
   if (platform.app.system === 'ios') platform.system.openBrowser(config.storeUrl)
   else nav.push(checkVersionAddress(description))
 }
-
-export const UPDATE_RECORD = 'updated'
 
 /** What the update page leaves for the next launch, which deletes the package. */
 export interface UpdateRecord {
@@ -45,5 +38,5 @@ export interface UpdateRecord {
 
 export function writeUpdateRecord(packgePath: string): void {
   const rec: UpdateRecord = { completed: true, packgePath }
-  platform.storage.set(UPDATE_RECORD, rec)
+  stored.updated.write(rec)
 }

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { freshWorld, type RecordingUi } from '../../test/setup'
 import { flush } from '../../test/fakeService'
 import type { FakePlatform } from '../platform/fake'
-import { buildAddress, get, post, postNoLoading, uploadFile } from './ajax'
+import { buildAddress, get, post, postNoLoading } from './ajax'
 import { config } from './config'
 
 let fake: FakePlatform
@@ -111,27 +111,5 @@ describe('the outcome of a request', () => {
     await run(() => ({ status: 200, data: '{}' }), postNoLoading)
     await run(() => ({ status: 200, data: '{}' }), get)
     expect(ui.shown).toEqual([])
-  })
-})
-
-describe('uploadFile', () => {
-  it('sends the file as "file" with uploadPath and fulfils with the text as it came', async () => {
-    fake.storage.set('loginInfo', JSON.stringify({ JSESSIONID: 'S' }))
-    fake.respondUpload = () => ({ status: 500, data: 'not json' })
-    const text = await uploadFile({ filePath: 'blob:1', uploadPath: 'avatar' })
-    expect(text).toBe('not json')
-    expect(fake.uploads[0]).toMatchObject({
-      url: `${base}a/sys/file/webupload/uploads;JSESSIONID=S?__ajax=true`,
-      name: 'file',
-      formData: { uploadPath: 'avatar' },
-    })
-    expect(ui.shown).toEqual(['上传中...'])
-    expect(ui.loading).toBe(false)
-  })
-
-  it('a transport failure rejects without a toast', async () => {
-    await expect(uploadFile({ filePath: 'blob:1', uploadPath: 'event' })).rejects.toBeDefined()
-    expect(ui.toasts).toEqual([])
-    expect(ui.loading).toBe(false)
   })
 })

@@ -15,16 +15,6 @@ export interface RequestOptions {
   header?: Record<string, string>
 }
 
-/** What a request is rejected with; no caller reads it. */
-export class RequestError extends Error {
-  constructor(
-    readonly status: number,
-    readonly body: string,
-  ) {
-    super(status ? `HTTP ${status}` : 'transport failure')
-  }
-}
-
 /** The session parameter of the stored session record; a corrupt or empty record gives none. */
 export function sessionParam(): string {
   const id = readSession()?.JSESSIONID
@@ -66,7 +56,7 @@ async function send<T>(method: 'GET' | 'POST', opts: RequestOptions, loading: bo
   } catch {
     if (loading) ui.hideLoading()
     ui.toast('服务器错误')
-    throw new RequestError(0, '')
+    throw new Error('transport failure')
   }
   if (loading) ui.hideLoading()
   if (res.status === 401) {
@@ -74,12 +64,9 @@ async function send<T>(method: 'GET' | 'POST', opts: RequestOptions, loading: bo
     // the caller's continuation must not run: the result never settles
     return never<T>()
   }
-  if (res.status !== 200) throw new RequestError(res.status, res.data)
-  try {
-    return JSON.parse(res.data) as T
-  } catch {
-    throw new RequestError(res.status, res.data)
-  }
+  // another status or an answer that is not JSON rejects without a word
+  if (res.status !== 200) throw new Error('HTTP ' + res.status)
+  return JSON.parse(res.data) as T
 }
 
 /** The envelope every answer carries; any field may be missing. */
@@ -99,36 +86,6 @@ export function post<T = Envelope>(opts: RequestOptions): Promise<T> {
 
 export function postNoLoading<T = Envelope>(opts: RequestOptions): Promise<T> {
   return send<T>('POST', opts, false)
-}
-
-/** `post` or `postNoLoading`, for calls whose callers choose whether the indicator shows. */
-export function postWith(withLoading: boolean): typeof post {
-  return withLoading ? post : postNoLoading
-}
-
-/** Sends one file to the upload endpoint; fulfils with the answer text, unparsed. */
-export async function uploadFile(opts: {
-  filePath: string
-  uploadPath: string
-  onProgress?: (percent: number) => void
-  /** the picked file's name, so the service sees its kind (a blob address has none) */
-  fileName?: string
-}): Promise<string> {
-  ui.showLoading('上传中...')
-  try {
-    const res = await platform.http.upload({
-      url: buildAddress(config.upload),
-      filePath: opts.filePath,
-      name: 'file',
-      formData: { uploadPath: opts.uploadPath },
-      timeout: TIMEOUT,
-      onProgress: opts.onProgress,
-      fileName: opts.fileName,
-    })
-    return res.data
-  } finally {
-    ui.hideLoading()
-  }
 }
 
 /** The current local time as "3月7日 09:05"; an argument is ignored. */

@@ -1,4 +1,4 @@
-import { platform } from '../platform'
+import { isRecord, stored } from './storage'
 
 /** The session record kept under `loginInfo`; any field may be missing. */
 export interface SessionRecord {
@@ -9,11 +9,11 @@ export interface SessionRecord {
 }
 
 /** The stored record, or null when none is stored or it cannot be read. */
-export function readSession(raw: unknown = platform.storage.get('loginInfo')): SessionRecord | null {
-  if (typeof raw !== 'string' || raw === '') return null
+export function readSession(raw: string = stored.loginInfo.read()): SessionRecord | null {
+  if (raw === '') return null
   try {
     const rec = JSON.parse(raw) as unknown
-    return rec && typeof rec === 'object' && !Array.isArray(rec) ? (rec as SessionRecord) : null
+    return isRecord(rec) ? (rec as SessionRecord) : null
   } catch {
     return null
   }
@@ -21,12 +21,11 @@ export function readSession(raw: unknown = platform.storage.get('loginInfo')): S
 
 /** What every login guard asks: is a session record stored? */
 export function hasSessionRecord(): boolean {
-  const raw = platform.storage.get('loginInfo')
-  return typeof raw === 'string' && raw !== ''
+  return stored.loginInfo.read() !== ''
 }
 
 export function storeSession(body: unknown, alsoAgain = false): void {
   const text = JSON.stringify(body ?? {})
-  platform.storage.set('loginInfo', text)
-  if (alsoAgain) platform.storage.set('loginInfoAgain', text)
+  stored.loginInfo.write(text)
+  if (alsoAgain) stored.loginInfoAgain.write(text)
 }

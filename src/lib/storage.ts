@@ -42,10 +42,10 @@ export const stored = {
   loginInfoAgain: storedKey('loginInfoAgain', isText, () => ''),
   /** the units chosen last in the dispatch chooser, as JSON text of a list */
   units: storedKey('units', isText, () => ''),
-  /** the pending update record */
-  updated: storedKey('updated', isRecord, () => ({})),
+  /** the pending update record: `completed` true once installed, `packgePath` the saved package */
+  updated: storedKey<{ completed?: unknown; packgePath?: unknown }>('updated', isRecord, () => ({})),
   /** the staff directory of the launch's contact fetch */
-  organizeList: storedKey('organizeList', isList, () => []),
+  organizeList: storedKey<unknown[]>('organizeList', isList, () => []),
   /** the user's own directory record */
-  myInfo: storedKey('myInfo', isRecord, () => ({})),
+  myInfo: storedKey<Record<string, unknown>>('myInfo', isRecord, () => ({})),
 }

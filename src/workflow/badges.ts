@@ -1,7 +1,7 @@
 // The to-do badge of the office's or the unit's entry after a workflow action: unlike the
 // launch-time refreshes, a count of 0 removes it.
-import { post, type Envelope } from '../lib/ajax'
-import { config } from '../lib/config'
+import type { ApiResult } from '../api/client'
+import { getUnAuditCount, getUnClaimByDeptId, type CountBody } from '../api/events'
 import { tabEntries, tabSet, type TabEntry } from '../store/tabs'
 import { text } from './records'
 
@@ -10,14 +10,10 @@ export interface TabbarSink {
 }
 
 /** Sets or clears the entry's badge from a count answer; a refusal or no answer changes nothing. */
-export function applyTodoCount(
-  kind: 'office' | 'unit',
-  res: Envelope<{ count?: unknown }> | undefined,
-  store: TabbarSink,
-): void {
-  if (!res || res.success !== true) return
+export function applyTodoCount(kind: 'office' | 'unit', res: ApiResult<CountBody>, store: TabbarSink): void {
+  if (res.status !== 'accepted') return
   const entry = tabEntries[kind === 'office' ? 4 : 5]
-  const count = Number(res.body?.count)
+  const count = Number(res.body.count)
   if (count > 0) {
     entry.showRed = true
     entry.count = count
@@ -29,18 +25,12 @@ export function applyTodoCount(
 
 /** The office's count (`getUnAuditCount`), with the loading indicator. */
 export function refreshOfficeBadge(store: TabbarSink): Promise<void> {
-  return post<Envelope<{ count?: unknown }>>({ url: config.getUnAuditCount }).then(
-    (res) => applyTodoCount('office', res, store),
-    () => {},
-  )
+  return getUnAuditCount(true).then((res) => applyTodoCount('office', res, store))
 }
 
 /** The unit's count of unclaimed assignments; skipped without a unit. */
 export function refreshUnitBadge(store: TabbarSink, company: unknown): Promise<void> {
   const deptId = text(company)
   if (!deptId) return Promise.resolve()
-  return post<Envelope<{ count?: unknown }>>({ url: config.getUnClaimByDeptId, data: { deptId } }).then(
-    (res) => applyTodoCount('unit', res, store),
-    () => {},
-  )
+  return getUnClaimByDeptId(deptId, true).then((res) => applyTodoCount('unit', res, store))
 }

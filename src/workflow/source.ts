@@ -1,7 +1,6 @@
 // The list an event was opened from (`source`) decides which detail endpoint is asked, which
 // parts are shown and which workflow actions the work detail screen offers. Plain data, so the
 // screen only wires it.
-import type { EndpointKey } from '../lib/endpoints'
 import { flag, isTransferred, isTransferredToOwnUnit, type HandleRecord } from './records'
 
 export type DetailEndpoint = 'getWmEventDetail' | 'getUnitEventDetail' | 'getEventDetail'
@@ -40,6 +39,17 @@ export type ActionName =
   | 'cancelClaim'
   | 'complete'
 
+/** The endpoints of the posted actions. */
+export type ActionEndpoint =
+  | 'wmReject'
+  | 'wmChendianAction'
+  | 'wmAudit'
+  | 'wmbWithdraw'
+  | 'wmCancelGrant'
+  | 'unitReject'
+  | 'unitClaim'
+  | 'unitCancelClaim'
+
 export type BusName = 'wmb_daiban' | 'unit_daiban'
 
 /** What a posted action does with the answer. */
@@ -53,7 +63,7 @@ export type AfterAnswer =
 
 export interface PostAction {
   kind: 'post'
-  key: EndpointKey
+  key: ActionEndpoint
   /** which identifier travels as `id`: the event's or the unit's own handle's */
   subject: 'event' | 'handle'
   ask: 'none' | 'reason' | 'confirm'
@@ -77,7 +87,7 @@ export interface ActionDef {
 }
 
 const post = (
-  key: EndpointKey,
+  key: ActionEndpoint,
   subject: PostAction['subject'],
   after: AfterAnswer,
   ask: PostAction['ask'] = 'none',

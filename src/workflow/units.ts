@@ -1,6 +1,6 @@
 // Dispatch targets and the `units` record: the units chosen at the office's last dispatch,
 // offered again as "热门搜索" the next time.
-import { platform } from '../platform'
+import { stored } from '../lib/storage'
 import { isRecord } from './records'
 
 export interface UnitRecord {
@@ -9,8 +9,6 @@ export interface UnitRecord {
   selected: boolean
   [field: string]: unknown
 }
-
-export const UNITS_KEY = 'units'
 
 function isIdentifier(v: unknown): v is string | number {
   return (typeof v === 'string' && v !== '') || (typeof v === 'number' && Number.isFinite(v))
@@ -31,7 +29,7 @@ export function unitRecords(list: unknown): UnitRecord[] {
 }
 
 /** The units of the last dispatch; an absent or unreadable record gives none. */
-export function readRecentUnits(raw: unknown = platform.storage.get(UNITS_KEY)): UnitRecord[] {
+export function readRecentUnits(raw: unknown = stored.units.read()): UnitRecord[] {
   if (typeof raw !== 'string' || raw === '') return []
   try {
     return unitRecords(JSON.parse(raw))
@@ -42,7 +40,7 @@ export function readRecentUnits(raw: unknown = platform.storage.get(UNITS_KEY)):
 
 /** Overwrites the record with the chosen units, as sent by the service plus `selected`. */
 export function storeRecentUnits(chosen: UnitRecord[]): void {
-  platform.storage.set(UNITS_KEY, JSON.stringify(chosen))
+  stored.units.write(JSON.stringify(chosen))
 }
 
 /** The `units` parameter: identifiers in the order of choosing, joined by ",". */

@@ -1,5 +1,4 @@
 import { shallowReactive } from 'vue'
-import { ui } from '../../lib/ui'
 import { isRecord, text } from '../../workflow/records'
 import { eventMedia, handleMedia, momentPictures, type Media } from './media'
 import { newList, type PagedList } from './paging'
@@ -7,12 +6,6 @@ import { newList, type PagedList } from './paging'
 // A field shows as text when it is a text or a number; anything else (a record, a list, nothing)
 // shows as nothing, the same tolerant reading as the workflow screens'.
 export { text }
-
-/** Shows the service's message of a refused action, when it sent one. */
-export function showMsg(res: { msg?: unknown } | null | undefined): void {
-  const m = text(res?.msg)
-  if (m) ui.toast(m)
-}
 
 /** A record field; anything else reads as an empty record, so its fields show as nothing. */
 function record(v: unknown): Record<string, unknown> {

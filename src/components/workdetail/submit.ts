@@ -1,34 +1,22 @@
 // What the work screens do around a post: one at a time, the service's message, the unit lists.
-import type { Envelope, RequestOptions } from '../../lib/ajax'
-import { get, post } from '../../lib/ajax'
-import { config } from '../../lib/config'
-import { ui } from '../../lib/ui'
+import { showMessage, type ApiResult } from '../../api/client'
+import { getSubCompanyList } from '../../api/workflow'
 import { bus } from '../../lib/bus'
 import { nav } from '../../nav'
 import type { BusName } from '../../workflow/source'
-import { isRecord, text } from '../../workflow/records'
 import { unitRecords, type UnitRecord } from '../../workflow/units'
-
-/** Shows the answer's message, when it has one. */
-export function toastMsg(res: Envelope | undefined): void {
-  const msg = text(res?.msg)
-  if (msg) ui.toast(msg)
-}
 
 /**
  * A screen's submit: a second tap while its post is on the way would post twice, so it is
- * ignored. Gives the answer, or undefined when nothing was posted or the transport failed (the
- * request layer has said why).
+ * ignored. Gives the result, or undefined when nothing was posted.
  */
-export function singlePost(): (opts: RequestOptions) => Promise<Envelope | undefined> {
+export function singlePost(): <B>(send: () => Promise<ApiResult<B>>) => Promise<ApiResult<B> | undefined> {
   let sending = false
-  return async (opts) => {
+  return async (send) => {
     if (sending) return undefined
     sending = true
     try {
-      return await post<Envelope>(opts)
-    } catch {
-      return undefined
+      return await send()
     } finally {
       sending = false
     }
@@ -39,33 +27,30 @@ export function singlePost(): (opts: RequestOptions) => Promise<Envelope | undef
  * A chooser's confirmation: posted once at a time; accepted, the list hears `emits` with `value`
  * and the screen returns; the service's message shows either way.
  */
-export function choiceSender(emits: BusName, value: string): (opts: RequestOptions) => Promise<void> {
-  const send = singlePost()
-  return async (opts) => {
-    const res = await send(opts)
+export function choiceSender(
+  emits: BusName,
+  value: string,
+): (send: () => Promise<ApiResult<unknown>>) => Promise<void> {
+  const once = singlePost()
+  return async (send) => {
+    const res = await once(send)
     if (!res) return
-    if (res.success === true) {
-      bus.emit(emits, value)
-      toastMsg(res)
-      nav.back()
-    } else toastMsg(res)
+    if (res.status === 'accepted') bus.emit(emits, value)
+    showMessage(res)
+    if (res.status === 'accepted') nav.back()
   }
 }
 
 /** The units listed under `field` of an accepted answer; null when refused or failed. */
-export async function askUnits(request: Promise<Envelope | undefined>, field: string): Promise<UnitRecord[] | null> {
-  let res: Envelope | undefined
-  try {
-    res = await request
-  } catch {
-    return null
-  }
-  if (res?.success !== true) return null
-  const body: unknown = res.body
-  return unitRecords(isRecord(body) ? body[field] : undefined)
+export async function askUnits<F extends string>(
+  request: Promise<ApiResult<{ [K in F]?: unknown }>>,
+  field: F,
+): Promise<UnitRecord[] | null> {
+  const res = await request
+  return res.status === 'accepted' ? unitRecords(res.body[field]) : null
 }
 
 /** The subordinate units of the user's unit; null when refused or failed. */
 export function askSubUnits(): Promise<UnitRecord[] | null> {
-  return askUnits(get({ url: config.getSubCompanyList }), 'subOfficeList')
+  return askUnits(getSubCompanyList(), 'subOfficeList')
 }

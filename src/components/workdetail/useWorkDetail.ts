@@ -1,5 +1,4 @@
 import { computed, ref } from 'vue'
-import { post } from '../../lib/ajax'
 import { config } from '../../lib/config'
 import { readSession } from '../../lib/session'
 import { ui } from '../../lib/ui'
@@ -20,7 +19,9 @@ import {
 import { pageAddress } from '../../workflow/address'
 import { asEvent, asHandle, handlesOf, idText, isRecord, recordList, text } from '../../workflow/records'
 import type { EventRecord, TimelineEntry } from '../../workflow/records'
-import { askSubUnits, singlePost, toastMsg } from './submit'
+import { showMessage } from '../../api/client'
+import { timeLine, workDetail, workflowAction } from '../../api/workflow'
+import { askSubUnits, singlePost } from './submit'
 
 /** The event of a detail answer; anything else leaves the screen empty. */
 export function detailEvent(res: unknown): EventRecord | null {
@@ -41,18 +42,14 @@ export function timelineOf(res: unknown): TimelineEntry[] {
 export function loadDetail(eventId: string, source: string | undefined) {
   const answer = ref<EventRecord | null>(null)
   const timeline = ref<TimelineEntry[]>([])
-  const { key, param } = detailRequest(source)
-  post({ url: config[key], data: { [param]: eventId } }).then(
-    (res) => {
-      const e = detailEvent(res)
-      if (e) answer.value = e
-    },
-    () => {},
-  )
-  post({ url: config.timeLine, data: { eventId } }).then(
-    (res) => (timeline.value = timelineOf(res)),
-    () => {},
-  )
+  // the detail's event shows whatever the answer's status; the timeline only when accepted
+  void workDetail(detailRequest(source), eventId).then((res) => {
+    const e = res.status === 'failed' ? null : detailEvent(res.answer)
+    if (e) answer.value = e
+  })
+  void timeLine(eventId).then((res) => {
+    if (res.status !== 'failed') timeline.value = timelineOf(res.answer)
+  })
   return {
     event: computed<EventRecord>(() => answer.value ?? {}),
     loaded: computed(() => answer.value !== null),
@@ -86,19 +83,19 @@ export function useWorkDetail(props: { eventId?: string; source?: string }) {
   // a second tap while the same action is on its way would post it twice
   const posts = new Map<ActionName, ReturnType<typeof singlePost>>()
 
-  async function send(name: ActionName, extra: Record<string, string> = {}) {
+  async function send(name: ActionName, extra: { rejectOpinion?: string } = {}) {
     const run = ACTIONS[name].run as PostAction
     let postOnce = posts.get(name)
     if (!postOnce) posts.set(name, (postOnce = singlePost()))
     const id = run.subject === 'event' ? eventId : handleId.value
-    const res = await postOnce({ url: config[run.key], data: { id, ...extra } })
+    const res = await postOnce(() => workflowAction(run.key, id, extra))
     // nothing was posted, or the request layer has said why it failed
-    if (res === undefined) return
-    const ok = res?.success === true
-    if (run.after === 'toastThenSuccess') toastMsg(res)
+    if (!res || res.status === 'failed') return
+    const ok = res.status === 'accepted'
+    if (run.after === 'toastThenSuccess') showMessage(res)
     if (run.after !== 'anyAnswer' && !ok) return
     bus.emit(run.emits, run.emits === 'wmb_daiban' ? '20' : '30')
-    if (run.after !== 'toastThenSuccess') toastMsg(res)
+    if (run.after !== 'toastThenSuccess') showMessage(res)
     nav.back()
   }
 

@@ -1,6 +1,6 @@
 import { onBeforeUnmount, ref } from 'vue'
-import { postWith, type Envelope } from '../../lib/ajax'
-import { config } from '../../lib/config'
+import { showRefusal } from '../../api/client'
+import { sendCode } from '../../api/accounts'
 import { ui } from '../../lib/ui'
 import { accountProblem } from './loginChecks'
 
@@ -42,13 +42,10 @@ export function useCodeButton(opts: { type: '0' | '1'; withLoading: boolean }) {
     if (problem) return ui.toast(problem)
     if (running.value) return
     start()
-    postWith(opts.withLoading)<Envelope>({ url: config.sendCode, data: { mobile: account, type: opts.type } }).then(
-      (res) => {
-        if (res?.success) ui.toast('验证已发送')
-        else if (res?.msg) ui.toast(String(res.msg))
-      },
-      () => {},
-    )
+    void sendCode(account, opts.type, opts.withLoading).then((res) => {
+      if (res.status === 'accepted') ui.toast('验证已发送')
+      else showRefusal(res)
+    })
   }
 
   onBeforeUnmount(stop)

@@ -1,18 +1,17 @@
-import { post, type Envelope } from '../../lib/ajax'
-import { config } from '../../lib/config'
+import { showRefusal, type Accepted } from '../../api/client'
+import { login } from '../../api/session'
 import { platform } from '../../platform'
 import { useAppStore } from '../../store'
 import { nav } from '../../nav'
 import { application } from '../../app/instance'
 import type { Application } from '../../app'
 import { storeSession, type SessionRecord } from '../../lib/session'
-import { whenAccepted } from './answers'
 
 export interface SignInSteps {
   /** what the role needs before the session record is stored */
   beforeRecord?: (app: Application, body: SessionRecord) => void
   /** what it needs once the record is stored, before the profile is asked */
-  afterRecord?: (app: Application, body: SessionRecord, res: Envelope<SessionRecord>) => void
+  afterRecord?: (app: Application, body: SessionRecord, res: Accepted<SessionRecord>) => void
 }
 
 /**
@@ -22,28 +21,25 @@ export interface SignInSteps {
  */
 export function useSignIn(steps: SignInSteps = {}) {
   const store = useAppStore()
-  return (username: string, password: string): void =>
-    whenAccepted(
-      post<Envelope<SessionRecord>>({ url: config.login, data: { username, password, mobileLogin: true } }),
-      (res) => {
-        const body = res.body ?? {}
-        // a store that cannot be written only costs the silent re-login
-        platform.credentials.write('user', { username, password }).catch(() => {})
-        const app = application()
-        steps.beforeRecord?.(app, body)
-        storeSession(body)
-        steps.afterRecord?.(app, body, res)
-        void app.profileFetch(true)
-        store.SET_USER(true)
-        store.SET_ROLE(String(body.role ?? ''))
-        app.bindPushAlias(username)
-        nav.replace('pages/index/index')
-      },
-      {
-        refused: () => {
-          store.SET_USER(false)
-          store.SET_ROLE('customer')
-        },
-      },
-    )
+  return async (username: string, password: string): Promise<void> => {
+    const res = await login(username, password)
+    showRefusal(res)
+    if (res.status === 'refused') {
+      store.SET_USER(false)
+      store.SET_ROLE('customer')
+    }
+    if (res.status !== 'accepted') return
+    const body = res.body
+    // a store that cannot be written only costs the silent re-login
+    platform.credentials.write('user', { username, password }).catch(() => {})
+    const app = application()
+    steps.beforeRecord?.(app, body)
+    storeSession(body)
+    steps.afterRecord?.(app, body, res)
+    void app.profileFetch(true)
+    store.SET_USER(true)
+    store.SET_ROLE(String(body.role ?? ''))
+    app.bindPushAlias(username)
+    nav.replace('pages/index/index')
+  }
 }

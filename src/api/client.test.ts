@@ -1,0 +1,92 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { freshWorld, type RecordingUi } from '../../test/setup'
+import { flush } from '../../test/fakeService'
+import type { FakePlatform } from '../platform/fake'
+import { call, showMessage, showRefusal, toResult, type ApiResult } from './client'
+
+let fake: FakePlatform
+let ui: RecordingUi
+beforeEach(() => ({ fake, ui } = freshWorld()))
+
+type Respond = FakePlatform['respond']
+const answer =
+  (data: string): Respond =>
+  () => ({ status: 200, data })
+
+/** The result of one call, or 'pending' when it never settles; plus what the user saw. */
+async function outcome(respond: Respond) {
+  fake.respond = respond
+  let result: ApiResult<Record<string, unknown>> | 'pending' = 'pending'
+  void call('getInfo').then((r) => (result = r))
+  await flush()
+  const seen = [...ui.toasts]
+  if (result !== 'pending') {
+    showRefusal(result)
+    showMessage(result)
+  }
+  return { result, seen, all: ui.toasts.slice(seen.length) }
+}
+
+describe('the result of a call', () => {
+  it.each<[string, Respond, string, Record<string, unknown> | null, string, string[]]>([
+    // name, answer, status, body, msg, toasts of the request layer
+    ['success true with a body', answer('{"success":true,"msg":"好","body":{"a":1}}'), 'accepted', { a: 1 }, '好', []],
+    ['success true without a body', answer('{"success":true}'), 'accepted', {}, '', []],
+    ['success true with a body that is not a record', answer('{"success":true,"body":"x"}'), 'accepted', {}, '', []],
+    [
+      'success false with a message',
+      answer('{"success":false,"msg":"手机号已注册"}'),
+      'refused',
+      null,
+      '手机号已注册',
+      [],
+    ],
+    ['success false without a message', answer('{"success":false}'), 'refused', null, '', []],
+    ['no success field', answer('{"msg":"怪"}'), 'refused', null, '怪', []],
+    ['success as the text "true"', answer('{"success":"true"}'), 'refused', null, '', []],
+    ['a number as the message', answer('{"success":false,"msg":7}'), 'refused', null, '7', []],
+    ['JSON null', answer('null'), 'failed', null, '', []],
+    ['a JSON list', answer('[1,2]'), 'failed', null, '', []],
+    ['a JSON text', answer('"ok"'), 'failed', null, '', []],
+    ['an answer that is not JSON', answer('<html>'), 'failed', null, '', []],
+    ['a bad status', () => ({ status: 500, data: '{"success":true}' }), 'failed', null, '', []],
+    ['a transport failure', () => Promise.reject(new Error('down')), 'failed', null, '', ['服务器错误']],
+  ])('%s', async (_name, respond, status, body, msg, layerToasts) => {
+    const { result, seen, all } = await outcome(respond)
+    expect(result).not.toBe('pending')
+    const r = result as unknown as ApiResult<Record<string, unknown>>
+    expect(r.status).toBe(status)
+    if (r.status === 'accepted') expect(r.body).toEqual(body)
+    if (r.status !== 'failed') expect(r.msg).toBe(msg)
+    expect(seen).toEqual(layerToasts)
+    // showRefusal shows a refusal's message only; showMessage any answer's message
+    const refusal = r.status === 'refused' && msg ? [msg] : []
+    const message = r.status !== 'failed' && msg ? [msg] : []
+    expect(all).toEqual([...refusal, ...message])
+    expect(ui.loading).toBe(false)
+  })
+
+  it('a 401 shows "未登录或已过期" and never settles, so no step after it runs', async () => {
+    const { result, seen } = await outcome(() => ({ status: 401, data: '{"success":true}' }))
+    expect(result).toBe('pending')
+    expect(seen).toEqual(['未登录或已过期'])
+    expect(ui.loading).toBe(false)
+  })
+
+  it('keeps the fields beside the body in the answer', () => {
+    const r = toResult<{ a?: number }>({ success: true, body: { a: 1 }, list: [3], count: 1 })
+    expect(r).toMatchObject({ status: 'accepted', body: { a: 1 }, answer: { list: [3], count: 1 } })
+  })
+
+  it.each([
+    ['POST with the indicator', {}, 'POST', ['加载中...']],
+    ['POST without it', { loading: false }, 'POST', []],
+    ['GET, never with it', { method: 'GET' as const }, 'GET', []],
+  ])('sends %s', async (_n, opts, method, shown) => {
+    fake.respond = answer('{"success":true}')
+    await call('getDictListByType', { type: 'specific_behavior' }, opts)
+    expect(fake.requests[0].method).toBe(method)
+    expect(fake.requests[0].url).toContain('a/dictApi/getDictListByType')
+    expect(ui.shown).toEqual(shown)
+  })
+})
