@@ -16,9 +16,18 @@ import { AREAS } from './routes/index.js'
 import { seedIfEmpty } from './seed/index.js'
 import type { Settings } from './settings.js'
 
+/** A route as registered: its method(s), path and schema. */
+export interface RouteEntry {
+  method: string | string[]
+  url: string
+  schema?: { body?: unknown; querystring?: unknown }
+}
+
 export interface Service {
   app: FastifyInstance
   db: Db
+  /** every route of the app, in registration order */
+  routes: readonly RouteEntry[]
   close(): Promise<void>
 }
 
@@ -61,7 +70,9 @@ export async function createService(settings: Settings, options: ServiceOptions 
   app.removeAllContentTypeParsers()
   await app.register(formbody, { parser: parseForm, bodyLimit: BODY_LIMIT })
 
+  const routes: RouteEntry[] = []
   app.addHook('onRoute', (route) => {
+    routes.push({ method: route.method, url: route.url, schema: route.schema })
     if (route.url.startsWith('/a/') && route.config?.auth !== 'public') {
       route.config = { ...route.config, auth: 'session' }
     }
@@ -126,6 +137,7 @@ export async function createService(settings: Settings, options: ServiceOptions 
   return {
     app,
     db,
+    routes,
     close: () => (closed ??= app.close()),
   }
 }
