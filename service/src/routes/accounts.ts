@@ -13,6 +13,8 @@ const MIN_PASSWORD = 6
 // generous bounds: the rules and their messages are the handlers'
 const PASSWORD_FIELD = text(256)
 const MOBILE_FIELD = text(40, '请输入正确的手机号')
+// where the mobile number is the first thing checked
+const MOBILE_CHECKED = text(40, '请输入正确的手机号', { pattern: MOBILE.source })
 const CODE_FIELD = text(40, '验证码错误或已过期')
 const MAX_PASSWORD = 64
 const MAX_NICKNAME = 20
@@ -81,11 +83,16 @@ const accountRoutes: Area = async (app, { accounts, db, settings }) => {
 
   app.post(
     '/app/common/sendCode',
-    { schema: { body: form({ mobile: MOBILE_FIELD, type: text(10, '验证码类型错误') }) } },
+    {
+      schema: {
+        body: form({ mobile: MOBILE_CHECKED, type: text(10, '验证码类型错误', { enum: ['0', '1'] }) }, [
+          'mobile',
+          'type',
+        ]),
+      },
+    },
     async (req) => {
       const { mobile = '', type = '' } = input(req)
-      if (!MOBILE.test(mobile)) return fail('请输入正确的手机号')
-      if (type !== '0' && type !== '1') return fail('验证码类型错误')
       const taken = changes.isTaken(mobile)
       if (type === '0' && taken) return fail('该手机号已注册')
       if (type === '1' && !taken) return fail('该手机号未注册')
@@ -96,10 +103,9 @@ const accountRoutes: Area = async (app, { accounts, db, settings }) => {
 
   app.post(
     '/app/common/register',
-    { schema: { body: form({ mobile: MOBILE_FIELD, password: PASSWORD_FIELD, code: CODE_FIELD }) } },
+    { schema: { body: form({ mobile: MOBILE_CHECKED, password: PASSWORD_FIELD, code: CODE_FIELD }, ['mobile']) } },
     async (req) => {
       const { mobile = '', password = '', code = '' } = input(req)
-      if (!MOBILE.test(mobile)) return fail('请输入正确的手机号')
       const problem = passwordProblem(password)
       if (problem) return fail(problem)
       if (changes.isTaken(mobile)) return fail('该手机号已注册')
@@ -161,7 +167,7 @@ const accountRoutes: Area = async (app, { accounts, db, settings }) => {
         body: form({
           id: text(40, MSG.forbidden),
           nickname: text(100, '昵称最长为 20 个字符'),
-          sex: text(10, '性别只能是男或女'),
+          sex: text(10, '性别只能是男或女', { enum: ['1', '2'] }),
           photo: text(MAX_PHOTO + 100, '头像地址错误'),
         }),
       },
@@ -177,10 +183,7 @@ const accountRoutes: Area = async (app, { accounts, db, settings }) => {
         if ([...nickname].length > MAX_NICKNAME) return fail('昵称最长为 20 个字符')
         update.nickname = nickname
       }
-      if (form.sex !== undefined) {
-        if (form.sex !== '1' && form.sex !== '2') return fail('性别只能是男或女')
-        update.sex = form.sex
-      }
+      if (form.sex !== undefined) update.sex = form.sex
       if (form.photo !== undefined) {
         const photo = form.photo.trim()
         if (photo === '' || photo.length > MAX_PHOTO) return fail('头像地址错误')

@@ -32,7 +32,7 @@ const formOf = (r: RouteEntry): FormSchema | undefined =>
 function validValue(field: FieldSchema): string {
   if (field.enum) return field.enum[0]!
   const pattern = field.pattern === undefined ? null : new RegExp(field.pattern, 'u')
-  return ['1', '好', '2026-03'].find((v) => !pattern || pattern.test(v)) ?? '1'
+  return ['1', '好', '2026-03', '13700000099'].find((v) => !pattern || pattern.test(v)) ?? '1'
 }
 
 /** A value of the right length that the field's pattern or list refuses, if it has one. */
