@@ -12,9 +12,9 @@ import type { Form } from '../lib/form.js'
 import { refuse } from '../lib/refusal.js'
 import { input } from '../lib/request.js'
 import { executor, officeUser } from '../lib/roles.js'
-import { form, type FieldSchema } from '../lib/schema.js'
+import { form, text, type FieldSchema } from '../lib/schema.js'
 import { formatDate } from '../lib/time.js'
-import { MEDIA_FIELD, COVER_FIELD, OPINION_FIELD, workflowId } from './workflow-fields.js'
+import { COVER_FIELD, MAX_OPINION, MEDIA_FIELD, OPINION_FIELD, workflowId } from './workflow-fields.js'
 
 const PATH = '/a/event/wmEvent/'
 const MAX_UNITS = 50
@@ -26,7 +26,7 @@ const isUnAudited = EVENT_RULE.unAudited.holds
 const isGrantedOpen = EVENT_RULE.grantedOpen.holds
 const isDone = EVENT_RULE.done.holds
 
-const UNITS_FIELD: FieldSchema = { type: 'string', maxLength: 2000, refusal: { invalid: '下发单位过多' } }
+const UNITS_FIELD = text(2000, { invalid: '下发单位过多' })
 
 /** The fields each action reads besides `id`. */
 const ACTION_FIELDS: Record<string, Record<string, FieldSchema>> = {
@@ -36,12 +36,12 @@ const ACTION_FIELDS: Record<string, Record<string, FieldSchema>> = {
   unitReject: { rejectOpinion: OPINION_FIELD },
   transfer: {
     opinion: OPINION_FIELD,
-    claimDeptId: { type: 'string', maxLength: 40, refusal: { invalid: '只能下发至本单位的下级单位' } },
+    claimDeptId: text(40, { invalid: '只能下发至本单位的下级单位' }),
   },
   unitComplete: {
     files: MEDIA_FIELD,
     coverImg: COVER_FIELD,
-    completeDetails: { type: 'string', maxLength: 150, refusal: { invalid: '处理详情不能超过150个字' } },
+    completeDetails: text(MAX_OPINION, { invalid: `处理详情不能超过${MAX_OPINION}个字` }),
   },
 }
 
@@ -57,7 +57,8 @@ export function registerWorkflowActions(app: FastifyInstance, store: WorkflowSto
   function liveEvent(id: number): EventRow {
     const event = store.eventRow(id)
     if (!event || event.delFlag !== 0) return refuse('事件不存在')
-    if (event.precipitateFlag === 1) refuse('该事件已沉淀')
+    // deleted is unknown; not live besides is closed by the office
+    if (!EVENT_RULE.live.holds(event)) refuse('该事件已沉淀')
     return event
   }
 
