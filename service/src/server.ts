@@ -7,25 +7,27 @@ import { accountStore } from './db/accounts.js'
 import { openDatabase, type Db } from './db/index.js'
 import { fail, MSG } from './lib/envelope.js'
 import { parseForm } from './lib/form.js'
+import { input } from './lib/request.js'
 import { rewriteSessionUrl, sessionIdOf } from './lib/session-path.js'
-import './lib/request.js'
 import type { ServiceContext } from './context.js'
-import { registerAccountRoutes } from './routes/accounts.js'
-import { registerCommonRoutes } from './routes/common.js'
-import { registerContactRoutes } from './routes/contacts.js'
-import { registerEventRoutes } from './routes/events.js'
-import { registerHomeRoutes } from './routes/home.js'
-import { registerUploadRoutes } from './routes/upload.js'
-import { registerWorkflowRoutes } from './routes/workflow.js'
-import { registerPublicRoutes } from './routes/public.js'
-import { registerPackageRoutes } from './routes/package.js'
-import { registerScheduleRoutes } from './routes/schedule.js'
+import { Refusal } from './lib/refusal.js'
+import { AJV_OPTIONS, schemaRefusal } from './lib/schema.js'
+import { AREAS } from './routes/index.js'
 import { seedIfEmpty } from './seed/index.js'
 import type { Settings } from './settings.js'
+
+/** A route as registered: its method(s), path and schema. */
+export interface RouteEntry {
+  method: string | string[]
+  url: string
+  schema?: { body?: unknown; querystring?: unknown }
+}
 
 export interface Service {
   app: FastifyInstance
   db: Db
+  /** every route of the app, in registration order */
+  routes: readonly RouteEntry[]
   close(): Promise<void>
 }
 
@@ -58,6 +60,7 @@ export async function createService(settings: Settings, options: ServiceOptions 
     logger: false,
     bodyLimit: BODY_LIMIT,
     rewriteUrl: rewriteSessionUrl,
+    ajv: AJV_OPTIONS,
   })
   app.addHook('onClose', async () => db.close())
 
@@ -67,7 +70,9 @@ export async function createService(settings: Settings, options: ServiceOptions 
   app.removeAllContentTypeParsers()
   await app.register(formbody, { parser: parseForm, bodyLimit: BODY_LIMIT })
 
+  const routes: RouteEntry[] = []
   app.addHook('onRoute', (route) => {
+    routes.push({ method: route.method, url: route.url, schema: route.schema })
     if (route.url.startsWith('/a/') && route.config?.auth !== 'public') {
       route.config = { ...route.config, auth: 'session' }
     }
@@ -81,7 +86,17 @@ export async function createService(settings: Settings, options: ServiceOptions 
     }
   })
 
+  // A form's fields may come in the query as well as the body (the body wins): the schema
+  // checks them together, so a POST route's `schema.body` sees every field it reads.
+  app.addHook('preValidation', async (req) => {
+    if (req.method === 'POST' && !/^multipart\//i.test(req.headers['content-type'] ?? '')) req.body = input(req)
+  })
+
+  // Hooks and handlers above are set on the root before any area registers, so every area's
+  // plugin inherits them and `onRoute` sees every route.
   app.setErrorHandler((error: FastifyError, req, reply) => {
+    if (error instanceof Refusal) return reply.code(error.statusCode).send(fail(error.message))
+    if (error.validation) return reply.code(200).send(fail(schemaRefusal(error)))
     const code = error.statusCode
     const status = typeof code === 'number' && code >= 400 && code < 600 ? code : 500
     if (status >= 500) {
@@ -95,16 +110,7 @@ export async function createService(settings: Settings, options: ServiceOptions 
 
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(fail(MSG.notFound)))
 
-  registerAccountRoutes(app, ctx)
-  registerCommonRoutes(app, ctx)
-  registerHomeRoutes(app, ctx)
-  registerPublicRoutes(app, ctx)
-  registerEventRoutes(app, ctx)
-  registerWorkflowRoutes(app, ctx)
-  await registerUploadRoutes(app, ctx)
-  registerContactRoutes(app, ctx)
-  registerPackageRoutes(app, ctx)
-  registerScheduleRoutes(app, ctx)
+  for (const area of AREAS) await app.register(area, ctx)
 
   // Uploaded and seeded media; `send` refuses paths that climb out of the root.
   await app.register(fastifyStatic, {
@@ -131,6 +137,7 @@ export async function createService(settings: Settings, options: ServiceOptions 
   return {
     app,
     db,
+    routes,
     close: () => (closed ??= app.close()),
   }
 }

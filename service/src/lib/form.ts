@@ -1,17 +1,15 @@
 // Strict application/x-www-form-urlencoded parsing: a broken percent escape is
 // a bad request, not a silently mangled value.
+import { MSG } from './envelope.js'
+import { Refusal } from './refusal.js'
 
 export type Form = Record<string, string>
-
-export class BadRequestError extends Error {
-  readonly statusCode = 400
-}
 
 function decode(part: string): string {
   try {
     return decodeURIComponent(part.replace(/\+/g, ' '))
   } catch {
-    throw new BadRequestError('broken form encoding')
+    throw new Refusal(MSG.badRequest, 400)
   }
 }
 

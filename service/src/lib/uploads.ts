@@ -8,6 +8,7 @@ import { randomBytes } from 'node:crypto'
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import sharp from 'sharp'
+import { Refusal } from './refusal.js'
 
 /** The folder the client expects in media paths (it percent-encodes it in video paths). */
 export const UPLOAD_ROOT = '程序附件'
@@ -23,8 +24,6 @@ const MAX_PIXELS = 100_000_000
 const UPLOAD_FOLDER = /^[A-Za-z0-9_-]{1,32}$/
 
 export type MediaKind = 'picture' | 'video'
-
-export class UploadRefusal extends Error {}
 
 /** What the bytes are, by their signature; the declared type and name are not trusted. */
 export function sniff(bytes: Buffer): MediaKind | null {
@@ -61,10 +60,10 @@ const coverSvg = (w: number, h: number) => `<svg xmlns="http://www.w3.org/2000/s
  * refused. The returned paths are relative to the service's base address.
  */
 export async function storeUpload(userfilesDir: string, folder: string, bytes: Buffer): Promise<StoredUpload> {
-  if (!UPLOAD_FOLDER.test(folder)) throw new UploadRefusal('上传目录不正确')
+  if (!UPLOAD_FOLDER.test(folder)) throw new Refusal('上传目录不正确')
   const kind = sniff(bytes)
-  if (!kind) throw new UploadRefusal('仅支持 JPG、PNG、GIF、WebP 图片或 MP4 视频')
-  if (kind === 'picture' && bytes.length > MAX_PICTURE_BYTES) throw new UploadRefusal('图片不能超过 20MB')
+  if (!kind) throw new Refusal('仅支持 JPG、PNG、GIF、WebP 图片或 MP4 视频')
+  if (kind === 'picture' && bytes.length > MAX_PICTURE_BYTES) throw new Refusal('图片不能超过 20MB')
 
   const dir = path.join(userfilesDir, UPLOAD_ROOT, folder)
   const name = randomBytes(16).toString('hex')
@@ -89,7 +88,7 @@ export async function storeUpload(userfilesDir: string, folder: string, bytes: B
       .jpeg({ quality: 85 })
       .toBuffer()
   } catch {
-    throw new UploadRefusal('图片无法识别，请换一张')
+    throw new Refusal('图片无法识别，请换一张')
   }
   await fs.writeFile(path.join(dir, `${name}.jpg`), full)
   await sharp(full)

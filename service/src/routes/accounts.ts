@@ -1,15 +1,21 @@
-import type { FastifyInstance } from 'fastify'
-import type { ServiceContext } from '../context.js'
 import type { SessionUser } from '../db/accounts.js'
 import { fail, MSG, ok } from '../lib/envelope.js'
 import { hashPassword, verifyPassword } from '../lib/password.js'
 import { input, sessionUser } from '../lib/request.js'
+import { form, NO_FIELDS, text } from '../lib/schema.js'
+import type { Area } from './area.js'
 import { accountChanges } from '../db/account-changes.js'
 import { smsCodes, type CodePurpose } from '../db/sms.js'
 import { AGREEMENT_HTML, encodeEntities } from '../content/agreement.js'
 
 const MOBILE = /^1\d{10}$/
 const MIN_PASSWORD = 6
+// generous bounds: the rules and their messages are the handlers'
+const PASSWORD_FIELD = text(256)
+const MOBILE_FIELD = text(40, '请输入正确的手机号')
+// where the mobile number is the first thing checked
+const MOBILE_CHECKED = text(40, '请输入正确的手机号', { pattern: MOBILE.source })
+const CODE_FIELD = text(40, '验证码错误或已过期')
 const MAX_PASSWORD = 64
 const MAX_NICKNAME = 20
 const MAX_PHOTO = 255
@@ -35,110 +41,163 @@ export function userInfo(user: SessionUser) {
   }
 }
 
-export function registerAccountRoutes(app: FastifyInstance, { accounts, db, settings }: ServiceContext): void {
+const accountRoutes: Area = async (app, { accounts, db, settings }) => {
   const changes = accountChanges(db)
   const codes = smsCodes(db, settings.dataDir)
 
-  app.post('/a/login', { config: { auth: 'public' } }, async (req) => {
-    const { username = '', password = '' } = input(req)
-    if (username.trim() === '' || password === '') return fail('请输入用户名和密码')
-    const user = accounts.findForLogin(username.trim())
-    // verified even for an unknown account, so both refusals take as long
-    const valid = await verifyPassword(password, user?.passwordHash)
-    if (!user || !valid) return fail('用户名或密码错误')
-    return ok(
-      {
-        JSESSIONID: accounts.createSession(user.id),
-        role: user.role,
-        username: user.loginName,
-        company: user.officeId,
+  app.post(
+    '/a/login',
+    {
+      config: { auth: 'public' },
+      schema: {
+        body: form({ username: text(64, '用户名或密码错误'), password: PASSWORD_FIELD, mobileLogin: text(10) }),
       },
-      '登录成功',
-    )
-  })
+    },
+    async (req) => {
+      const { username = '', password = '' } = input(req)
+      if (username.trim() === '' || password === '') return fail('请输入用户名和密码')
+      const user = accounts.findForLogin(username.trim())
+      // verified even for an unknown account, so both refusals take as long
+      const valid = await verifyPassword(password, user?.passwordHash)
+      if (!user || !valid) return fail('用户名或密码错误')
+      return ok(
+        {
+          JSESSIONID: accounts.createSession(user.id),
+          role: user.role,
+          username: user.loginName,
+          company: user.officeId,
+        },
+        '登录成功',
+      )
+    },
+  )
 
-  app.get('/a/logout', async (req) => {
+  app.get('/a/logout', { schema: { querystring: NO_FIELDS } }, async (req) => {
     accounts.endSession(sessionUser(req).sessionId)
     return ok({}, '退出成功')
   })
 
-  app.post('/a/userInfo/getInfo', async (req) => ok({ userInfo: userInfo(sessionUser(req)) }, '获取成功'))
+  app.post('/a/userInfo/getInfo', { schema: { body: NO_FIELDS } }, async (req) =>
+    ok({ userInfo: userInfo(sessionUser(req)) }, '获取成功'),
+  )
 
-  app.post('/app/common/sendCode', async (req) => {
-    const { mobile = '', type = '' } = input(req)
-    if (!MOBILE.test(mobile)) return fail('请输入正确的手机号')
-    if (type !== '0' && type !== '1') return fail('验证码类型错误')
-    const taken = changes.isTaken(mobile)
-    if (type === '0' && taken) return fail('该手机号已注册')
-    if (type === '1' && !taken) return fail('该手机号未注册')
-    if (!codes.send(mobile, type as CodePurpose)) return fail('验证码发送过于频繁，请稍后再试')
-    return ok({}, '验证码已发送')
-  })
+  app.post(
+    '/app/common/sendCode',
+    {
+      schema: {
+        body: form({ mobile: MOBILE_CHECKED, type: text(10, '验证码类型错误', { enum: ['0', '1'] }) }, [
+          'mobile',
+          'type',
+        ]),
+      },
+    },
+    async (req) => {
+      const { mobile = '', type = '' } = input(req)
+      const taken = changes.isTaken(mobile)
+      if (type === '0' && taken) return fail('该手机号已注册')
+      if (type === '1' && !taken) return fail('该手机号未注册')
+      if (!codes.send(mobile, type as CodePurpose)) return fail('验证码发送过于频繁，请稍后再试')
+      return ok({}, '验证码已发送')
+    },
+  )
 
-  app.post('/app/common/register', async (req) => {
-    const { mobile = '', password = '', code = '' } = input(req)
-    if (!MOBILE.test(mobile)) return fail('请输入正确的手机号')
-    const problem = passwordProblem(password)
-    if (problem) return fail(problem)
-    if (changes.isTaken(mobile)) return fail('该手机号已注册')
-    if (!codes.check(mobile, '0', code)) return fail('验证码错误或已过期')
-    const hash = await hashPassword(password)
-    if (changes.createCitizen(mobile, hash, '用户' + mobile.slice(-4)) === null) return fail('该手机号已注册')
-    codes.consume(mobile, '0')
-    return ok({}, '注册成功')
-  })
+  app.post(
+    '/app/common/register',
+    { schema: { body: form({ mobile: MOBILE_CHECKED, password: PASSWORD_FIELD, code: CODE_FIELD }, ['mobile']) } },
+    async (req) => {
+      const { mobile = '', password = '', code = '' } = input(req)
+      const problem = passwordProblem(password)
+      if (problem) return fail(problem)
+      if (changes.isTaken(mobile)) return fail('该手机号已注册')
+      if (!codes.check(mobile, '0', code)) return fail('验证码错误或已过期')
+      const hash = await hashPassword(password)
+      if (changes.createCitizen(mobile, hash, '用户' + mobile.slice(-4)) === null) return fail('该手机号已注册')
+      codes.consume(mobile, '0')
+      return ok({}, '注册成功')
+    },
+  )
 
-  app.post('/app/common/forgetPassword', async (req) => {
-    const { mobile = '', password = '', confirmPassword = '', code = '' } = input(req)
-    if (password === '' || confirmPassword === '') return fail('请输入新密码')
-    if (password !== confirmPassword) return fail('两次密码不一致')
-    const problem = passwordProblem(password)
-    if (problem) return fail(problem)
-    if (!MOBILE.test(mobile)) return fail('请输入正确的手机号')
-    if (!codes.check(mobile, '1', code)) return fail('验证码错误或已过期')
-    if (!changes.setPasswordByMobile(mobile, await hashPassword(password))) return fail('该手机号未注册')
-    codes.consume(mobile, '1')
-    return ok({}, '密码修改成功')
-  })
+  app.post(
+    '/app/common/forgetPassword',
+    {
+      schema: {
+        body: form({
+          password: PASSWORD_FIELD,
+          confirmPassword: PASSWORD_FIELD,
+          mobile: MOBILE_FIELD,
+          code: CODE_FIELD,
+          msgId: text(64),
+        }),
+      },
+    },
+    async (req) => {
+      const { mobile = '', password = '', confirmPassword = '', code = '' } = input(req)
+      if (password === '' || confirmPassword === '') return fail('请输入新密码')
+      if (password !== confirmPassword) return fail('两次密码不一致')
+      const problem = passwordProblem(password)
+      if (problem) return fail(problem)
+      if (!MOBILE.test(mobile)) return fail('请输入正确的手机号')
+      if (!codes.check(mobile, '1', code)) return fail('验证码错误或已过期')
+      if (!changes.setPasswordByMobile(mobile, await hashPassword(password))) return fail('该手机号未注册')
+      codes.consume(mobile, '1')
+      return ok({}, '密码修改成功')
+    },
+  )
 
-  app.post('/a/userInfo/updatePassword', async (req) => {
-    const user = sessionUser(req)
-    const { oldPassword = '', newPassword = '' } = input(req)
-    if (oldPassword === '' || newPassword === '') return fail('请输入原密码或新密码')
-    const problem = passwordProblem(newPassword)
-    if (problem) return fail(problem)
-    if (!(await verifyPassword(oldPassword, changes.passwordHash(user.id)))) return fail('原密码错误')
-    changes.setPassword(user.id, await hashPassword(newPassword))
-    return ok({}, '修改成功')
-  })
+  app.post(
+    '/a/userInfo/updatePassword',
+    { schema: { body: form({ oldPassword: PASSWORD_FIELD, newPassword: PASSWORD_FIELD }) } },
+    async (req) => {
+      const user = sessionUser(req)
+      const { oldPassword = '', newPassword = '' } = input(req)
+      if (oldPassword === '' || newPassword === '') return fail('请输入原密码或新密码')
+      const problem = passwordProblem(newPassword)
+      if (problem) return fail(problem)
+      if (!(await verifyPassword(oldPassword, changes.passwordHash(user.id)))) return fail('原密码错误')
+      changes.setPassword(user.id, await hashPassword(newPassword))
+      return ok({}, '修改成功')
+    },
+  )
 
   // Each user changes only their own nickname, sex and photo.
-  app.post('/a/userInfo/update', async (req) => {
-    const user = sessionUser(req)
-    const form = input(req)
-    if (form.id !== undefined && form.id !== user.id) return fail(MSG.forbidden)
-    const update: { nickname?: string; sex?: string; photo?: string } = {}
-    if (form.nickname !== undefined) {
-      const nickname = form.nickname.trim()
-      if (nickname === '') return fail('请输入昵称')
-      if ([...nickname].length > MAX_NICKNAME) return fail('昵称最长为 20 个字符')
-      update.nickname = nickname
-    }
-    if (form.sex !== undefined) {
-      if (form.sex !== '1' && form.sex !== '2') return fail('性别只能是男或女')
-      update.sex = form.sex
-    }
-    if (form.photo !== undefined) {
-      const photo = form.photo.trim()
-      if (photo === '' || photo.length > MAX_PHOTO) return fail('头像地址错误')
-      update.photo = photo
-    }
-    if (Object.keys(update).length === 0) return fail('没有要修改的内容')
-    changes.updateProfile(user.id, update)
-    return ok({}, '修改成功')
-  })
+  app.post(
+    '/a/userInfo/update',
+    {
+      schema: {
+        body: form({
+          id: text(40, MSG.forbidden),
+          nickname: text(100, '昵称最长为 20 个字符'),
+          sex: text(10, '性别只能是男或女', { enum: ['1', '2'] }),
+          photo: text(MAX_PHOTO + 100, '头像地址错误'),
+        }),
+      },
+    },
+    async (req) => {
+      const user = sessionUser(req)
+      const form = input(req)
+      if (form.id !== undefined && form.id !== user.id) return fail(MSG.forbidden)
+      const update: { nickname?: string; sex?: string; photo?: string } = {}
+      if (form.nickname !== undefined) {
+        const nickname = form.nickname.trim()
+        if (nickname === '') return fail('请输入昵称')
+        if ([...nickname].length > MAX_NICKNAME) return fail('昵称最长为 20 个字符')
+        update.nickname = nickname
+      }
+      if (form.sex !== undefined) update.sex = form.sex
+      if (form.photo !== undefined) {
+        const photo = form.photo.trim()
+        if (photo === '' || photo.length > MAX_PHOTO) return fail('头像地址错误')
+        update.photo = photo
+      }
+      if (Object.keys(update).length === 0) return fail('没有要修改的内容')
+      changes.updateProfile(user.id, update)
+      return ok({}, '修改成功')
+    },
+  )
 
-  app.post('/app/common/privacyPolicyDetail', async () =>
+  app.post('/app/common/privacyPolicyDetail', { schema: { body: NO_FIELDS } }, async () =>
     ok({ privacyPolicy: encodeEntities(AGREEMENT_HTML) }, '获取成功'),
   )
 }
+
+export default accountRoutes

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import type { FastifyInstance } from 'fastify'
-import type { ServiceContext } from '../context.js'
+import { NO_FIELDS } from '../lib/schema.js'
+import type { Area } from './area.js'
 
 export const PACKAGE_ROUTE = '/static/app/Veltara.apk'
 const PLACEHOLDER_BYTES = 2 * 1024 * 1024
@@ -21,9 +21,9 @@ export function packageFile(dataDir: string): string {
   return file
 }
 
-export function registerPackageRoutes(app: FastifyInstance, { settings }: ServiceContext): void {
+const packageRoutes: Area = async (app, { settings }) => {
   const file = packageFile(settings.dataDir)
-  app.get(PACKAGE_ROUTE, async (_req, reply) => {
+  app.get(PACKAGE_ROUTE, { schema: { querystring: NO_FIELDS } }, async (_req, reply) => {
     // the length lets the client show the progress of the download
     const { size } = await fs.promises.stat(file)
     return reply
@@ -33,3 +33,5 @@ export function registerPackageRoutes(app: FastifyInstance, { settings }: Servic
       .send(fs.createReadStream(file))
   })
 }
+
+export default packageRoutes

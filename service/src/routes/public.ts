@@ -23,19 +23,20 @@
 //   GET app/home/getH5Detail    `id` → the web page of a published event (the address staff share); 404 otherwise
 //
 // `app/` routes need no session (a session, when present, is still used); `a/` routes answer 401
-// without one. Missing or malformed parameters answer `success` false with a message, never an
-// error status. Paging: `pageNo` from 1 and `pageSize` (at most 100) default to page 1 and the
-// list's own size; `list` and `isLastPage` stand beside `success` and `msg`.
-import type { FastifyInstance } from 'fastify'
-import type { ServiceContext } from '../context.js'
-import { registerPublicDocRoutes } from './publicDocs.js'
-import { registerPublicEventRoutes } from './publicEvents.js'
-import { registerPublicMomentRoutes } from './publicMoments.js'
-import { registerPublicPageRoutes } from './publicPage.js'
+// without one. Every parameter is declared in the route's schema; missing or malformed ones answer
+// `success` false with a message, never an error status. Paging: `pageNo` from 1 and `pageSize` (at most 100) default to page 1 and the
+// list's own size, malformed values are refused; `list` and `isLastPage` stand beside `success` and `msg`.
+import type { Area } from './area.js'
+import publicDocRoutes from './publicDocs.js'
+import publicEventRoutes from './publicEvents.js'
+import publicMomentRoutes from './publicMoments.js'
+import publicPageRoutes from './publicPage.js'
 
-export function registerPublicRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  registerPublicEventRoutes(app, ctx)
-  registerPublicMomentRoutes(app, ctx)
-  registerPublicDocRoutes(app, ctx)
-  registerPublicPageRoutes(app, ctx)
+// one area of four modules, all on the same context
+const publicRoutes: Area = async (app, ctx) => {
+  for (const module of [publicEventRoutes, publicMomentRoutes, publicDocRoutes, publicPageRoutes]) {
+    await app.register(module, ctx)
+  }
 }
+
+export default publicRoutes

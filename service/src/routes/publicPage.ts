@@ -1,20 +1,9 @@
 // The web page of a published event: the address staff share from the work
 // detail (app/home/getH5Detail?id=…&source=…) opens it in any browser.
-import type { FastifyInstance } from 'fastify'
-import type { ServiceContext } from '../context.js'
+import { publicEventStore, type PageEvent } from '../db/public-events.js'
 import { mediaPaths } from '../lib/media-field.js'
-import { positiveId } from './publicParams.js'
-
-interface PageEvent {
-  represent: string
-  type: string
-  specificBehavior: string
-  location: string
-  detailedLocation: string
-  files: string
-  coverImg: string
-  createDate: string
-}
+import { form, text } from '../lib/schema.js'
+import type { Area } from './area.js'
 
 const escapeHtml = (text: string) =>
   text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c)
@@ -53,28 +42,30 @@ ${body}
 `
 }
 
-export function registerPublicPageRoutes(app: FastifyInstance, { db }: ServiceContext): void {
-  const published = db.prepare<[number], PageEvent>(`
-    SELECT represent, type, specific_behavior AS specificBehavior, location, detailed_location AS detailedLocation,
-      files, cover_img AS coverImg, create_date AS createDate
-    FROM events WHERE id = ? AND publish_flag = 1 AND del_flag = 0`)
+// a malformed id is an unknown event: the page answers 404 like for any other
+const EVENT_ID = /^[1-9][0-9]{0,15}$/
 
-  app.get('/app/home/getH5Detail', async (req, reply) => {
-    const { id } = req.query as Record<string, unknown>
-    const eventId = typeof id === 'string' ? positiveId(id) : null
-    const event = eventId === null ? undefined : published.get(eventId)
-    reply
-      .type('text/html; charset=utf-8')
-      // the page shows stored text and this service's media only
-      .header(
-        'content-security-policy',
-        "default-src 'none'; img-src 'self'; media-src 'self'; style-src 'unsafe-inline'",
-      )
-    if (!event) return reply.code(404).send(layout('Veltara', '<p>该事件不存在或未公开</p>'))
-    return reply.send(
-      layout(
-        event.represent || 'Veltara',
-        `<h1>${escapeHtml(event.represent)}</h1>
+const publicPageRoutes: Area = async (app, { db }) => {
+  const store = publicEventStore(db)
+
+  app.get(
+    '/app/home/getH5Detail',
+    { schema: { querystring: form({ id: text(40), source: text(40) }) } },
+    async (req, reply) => {
+      const { id } = req.query as Record<string, unknown>
+      const event = typeof id === 'string' && EVENT_ID.test(id) ? store.pageEvent(Number(id)) : undefined
+      reply
+        .type('text/html; charset=utf-8')
+        // the page shows stored text and this service's media only
+        .header(
+          'content-security-policy',
+          "default-src 'none'; img-src 'self'; media-src 'self'; style-src 'unsafe-inline'",
+        )
+      if (!event) return reply.code(404).send(layout('Veltara', '<p>该事件不存在或未公开</p>'))
+      return reply.send(
+        layout(
+          event.represent || 'Veltara',
+          `<h1>${escapeHtml(event.represent)}</h1>
 ${media(event)}
 <div class="time">发布时间：${escapeHtml(event.createDate)}</div>
 <dl>
@@ -83,7 +74,10 @@ ${media(event)}
 <dt>所在位置</dt><dd>${escapeHtml(event.location)}</dd>
 <dt>详细位置</dt><dd>${escapeHtml(event.detailedLocation)}</dd>
 </dl>`,
-      ),
-    )
-  })
+        ),
+      )
+    },
+  )
 }
+
+export default publicPageRoutes

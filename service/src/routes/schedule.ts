@@ -1,9 +1,10 @@
 // Personal schedules: add one, list a day, and the days of a month that have entries.
 // Each route reads and writes only the caller's own schedules.
-import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { ServiceContext } from '../context.js'
+import type { FastifyRequest } from 'fastify'
 import { scheduleStore } from '../db/schedule.js'
-import { fail, MSG, ok } from '../lib/envelope.js'
+import { fail, ok } from '../lib/envelope.js'
+import { form, text } from '../lib/schema.js'
+import type { Area } from './area.js'
 import { sessionUser } from '../lib/request.js'
 
 export const THEME_MAX_LENGTH = 100
@@ -44,33 +45,20 @@ export function monthText(text: string): string | null {
 }
 
 // Form bodies carry texts only; the limits keep an absurd field out before the handler runs.
-const dateBody = {
-  type: 'object',
-  required: ['startDate'],
-  properties: { startDate: { type: 'string', maxLength: 40 } },
-} as const
+const dateBody = form({ startDate: text(40) }, ['startDate'])
 
-const addBody = {
-  type: 'object',
-  required: ['theme', 'startDate'],
-  properties: {
-    theme: { type: 'string', maxLength: 2000 },
-    startDate: { type: 'string', maxLength: 40 },
-    remindFlag: { type: 'string', maxLength: 10 },
-    place: { type: 'string', maxLength: 2000 },
-  },
-} as const
+const addBody = form({ theme: text(2000), startDate: text(40), remindFlag: text(10), place: text(2000) }, [
+  'theme',
+  'startDate',
+])
 
 type Body = Record<string, string | undefined>
 const body = (req: FastifyRequest) => (req.body ?? {}) as Body
 
-export function registerScheduleRoutes(app: FastifyInstance, { db }: ServiceContext): void {
+const scheduleRoutes: Area = async (app, { db }) => {
   const store = scheduleStore(db)
-  // a form that fails its schema answers the refusing envelope, never a bare 400
-  const route = { attachValidation: true } as const
 
-  app.post('/a/schedule/wmSchedule/add', { ...route, schema: { body: addBody } }, async (req) => {
-    if (req.validationError) return fail(MSG.badRequest)
+  app.post('/a/schedule/wmSchedule/add', { schema: { body: addBody } }, async (req) => {
     const form = body(req)
     const user = sessionUser(req)
     const theme = (form.theme ?? '').trim()
@@ -87,17 +75,17 @@ export function registerScheduleRoutes(app: FastifyInstance, { db }: ServiceCont
     return ok({ id: String(id) }, '保存成功')
   })
 
-  app.post('/a/schedule/wmSchedule/findDayList', { ...route, schema: { body: dateBody } }, async (req) => {
-    if (req.validationError) return fail(MSG.badRequest)
+  app.post('/a/schedule/wmSchedule/findDayList', { schema: { body: dateBody } }, async (req) => {
     const day = dayText(body(req).startDate ?? '')
     if (!day) return fail('日期格式错误')
     return ok({ list: store.day(sessionUser(req).id, day) }, '查询成功')
   })
 
-  app.post('/a/schedule/wmSchedule/findMonthList', { ...route, schema: { body: dateBody } }, async (req) => {
-    if (req.validationError) return fail(MSG.badRequest)
+  app.post('/a/schedule/wmSchedule/findMonthList', { schema: { body: dateBody } }, async (req) => {
     const month = monthText(body(req).startDate ?? '')
     if (!month) return fail('月份格式错误')
     return ok({ list: store.monthDays(sessionUser(req).id, month) }, '查询成功')
   })
 }
+
+export default scheduleRoutes

@@ -2,10 +2,10 @@
 // `uploadPath`. Multipart is accepted on this route only; the rest of the
 // service takes form bodies.
 import multipart from '@fastify/multipart'
-import type { FastifyInstance } from 'fastify'
-import type { ServiceContext } from '../context.js'
 import { fail, ok } from '../lib/envelope.js'
-import { MAX_VIDEO_BYTES, storeUpload, UploadRefusal } from '../lib/uploads.js'
+import { NO_FIELDS } from '../lib/schema.js'
+import { MAX_VIDEO_BYTES, storeUpload } from '../lib/uploads.js'
+import type { Area } from './area.js'
 
 export const UPLOAD_PATH = '/a/sys/file/webupload/uploads'
 
@@ -15,39 +15,36 @@ function isLimitError(err: unknown): boolean {
   return typeof err === 'object' && err !== null && (err as { statusCode?: number }).statusCode === 413
 }
 
-export async function registerUploadRoutes(app: FastifyInstance, { userfilesDir }: ServiceContext): Promise<void> {
-  await app.register(async (scope) => {
-    await scope.register(multipart, {
-      limits: { fileSize: MAX_VIDEO_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12, headerPairs: 100 },
-    })
+// The parts are streamed, so no body schema: the handler reads `file` and `uploadPath`, and
+// storeUpload refuses what it cannot store. multipart stays inside this plugin.
+const uploadRoutes: Area = async (scope, { userfilesDir }) => {
+  await scope.register(multipart, {
+    limits: { fileSize: MAX_VIDEO_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12, headerPairs: 100 },
+  })
 
-    // any logged-in user: profile pictures, reports, completions, moments
-    scope.post(UPLOAD_PATH, async (req) => {
-      if (!req.isMultipart()) return fail('请选择要上传的文件')
-      let folder: string | undefined
-      let bytes: Buffer | undefined
-      try {
-        for await (const part of req.parts()) {
-          if (part.type === 'file') {
-            if (part.fieldname === 'file' && !bytes) bytes = await part.toBuffer()
-            else part.file.resume()
-          } else if (part.fieldname === 'uploadPath' && typeof part.value === 'string') {
-            folder = part.value
-          }
+  // any logged-in user: profile pictures, reports, completions, moments
+  scope.post(UPLOAD_PATH, { schema: { querystring: NO_FIELDS } }, async (req) => {
+    if (!req.isMultipart()) return fail('请选择要上传的文件')
+    let folder: string | undefined
+    let bytes: Buffer | undefined
+    try {
+      for await (const part of req.parts()) {
+        if (part.type === 'file') {
+          if (part.fieldname === 'file' && !bytes) bytes = await part.toBuffer()
+          else part.file.resume()
+        } else if (part.fieldname === 'uploadPath' && typeof part.value === 'string') {
+          folder = part.value
         }
-      } catch (err) {
-        if (isLimitError(err)) return fail(TOO_LARGE)
-        throw err
       }
-      if (!bytes || bytes.length === 0) return fail('请选择要上传的文件')
-      if (folder === undefined || folder === '') return fail('缺少上传目录 uploadPath')
-      // storeUpload refuses a folder that is not one plain name
-      try {
-        return ok(await storeUpload(userfilesDir, folder, bytes), '上传成功')
-      } catch (err) {
-        if (err instanceof UploadRefusal) return fail(err.message)
-        throw err
-      }
-    })
+    } catch (err) {
+      if (isLimitError(err)) return fail(TOO_LARGE)
+      throw err
+    }
+    if (!bytes || bytes.length === 0) return fail('请选择要上传的文件')
+    if (folder === undefined || folder === '') return fail('缺少上传目录 uploadPath')
+    // storeUpload refuses a folder that is not one plain name
+    return ok(await storeUpload(userfilesDir, folder, bytes), '上传成功')
   })
 }
+
+export default uploadRoutes

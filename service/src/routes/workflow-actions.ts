@@ -5,36 +5,45 @@
 // envelope; a refusal is `success` false with a message for the user.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { SessionUser } from '../db/accounts.js'
-import { COLOUR, type EventRow, type HandleRow, type WorkflowStore } from '../db/workflow.js'
+import { COLOUR, EVENT_RULE, HANDLE_RULE, type EventRow, type HandleRow, type WorkflowStore } from '../db/workflow.js'
 import { fail, MSG, ok, type Envelope } from '../lib/envelope.js'
 import { coverError, mediaFieldError } from '../lib/media-field.js'
 import type { Form } from '../lib/form.js'
+import { refuse } from '../lib/refusal.js'
 import { input } from '../lib/request.js'
 import { executor, officeUser } from '../lib/roles.js'
+import { form, text, type FieldSchema } from '../lib/schema.js'
 import { formatDate } from '../lib/time.js'
-import { idOf, MAX_OPINION } from '../lib/workflow-input.js'
+import { COVER_FIELD, MAX_OPINION, MEDIA_FIELD, OPINION_FIELD, workflowId } from './workflow-fields.js'
 
 const PATH = '/a/event/wmEvent/'
 const MAX_UNITS = 50
 
-/** Thrown inside an action to refuse it; the transaction is rolled back. */
-class Refusal extends Error {}
+// opinions are checked by the route schemas (OPINION_FIELD)
+const opinionOf = (form: Form, field: string): string => form[field] ?? ''
 
-const refuse = (msg: string): never => {
-  throw new Refusal(msg)
+const isUnAudited = EVENT_RULE.unAudited.holds
+const isGrantedOpen = EVENT_RULE.grantedOpen.holds
+const isDone = EVENT_RULE.done.holds
+
+const UNITS_FIELD = text(2000, { invalid: '下发单位过多' })
+
+/** The fields each action reads besides `id`. */
+const ACTION_FIELDS: Record<string, Record<string, FieldSchema>> = {
+  wmReject: { rejectOpinion: OPINION_FIELD },
+  wmGrant: { units: UNITS_FIELD, opinion: OPINION_FIELD },
+  wmAgainGrant: { units: UNITS_FIELD, opinion: OPINION_FIELD },
+  unitReject: { rejectOpinion: OPINION_FIELD },
+  transfer: {
+    opinion: OPINION_FIELD,
+    claimDeptId: text(40, { invalid: '只能下发至本单位的下级单位' }),
+  },
+  unitComplete: {
+    files: MEDIA_FIELD,
+    coverImg: COVER_FIELD,
+    completeDetails: text(MAX_OPINION, { invalid: `处理详情不能超过${MAX_OPINION}个字` }),
+  },
 }
-
-function opinionOf(form: Form, field: string): string {
-  const text = form[field] ?? ''
-  if (text.length > MAX_OPINION) refuse(`意见不能超过${MAX_OPINION}个字`)
-  return text
-}
-
-const isUnAudited = (e: EventRow) => e.auditStatus === 0 && e.grantStatus === 0
-const isGrantedOpen = (e: EventRow) => e.grantStatus === 1 && e.completeStatus === 0
-// nothing left for the units: handled, rejected, or a commendable act audited
-const isDone = (e: EventRow) =>
-  e.completeStatus === 1 || e.auditStatus === 2 || (e.auditStatus === 1 && e.grantStatus === 0)
 
 function notAwaitingAudit(e: EventRow): never {
   if (e.auditStatus === 2) refuse('该事件已驳回')
@@ -45,10 +54,11 @@ type Step<T> = (target: T, form: Form, user: SessionUser) => string
 
 export function registerWorkflowActions(app: FastifyInstance, store: WorkflowStore): void {
   /** the event an action works on, live and not yet closed */
-  function liveEvent(id: number | null): EventRow {
-    const event = id === null ? undefined : store.eventRow(id)
+  function liveEvent(id: number): EventRow {
+    const event = store.eventRow(id)
     if (!event || event.delFlag !== 0) return refuse('事件不存在')
-    if (event.precipitateFlag === 1) refuse('该事件已沉淀')
+    // deleted is unknown; not live besides is closed by the office
+    if (!EVENT_RULE.live.holds(event)) refuse('该事件已沉淀')
     return event
   }
 
@@ -163,32 +173,28 @@ export function registerWorkflowActions(app: FastifyInstance, store: WorkflowSto
   function serve<T>(
     actions: Record<string, Step<T>>,
     caller: (req: FastifyRequest) => SessionUser | null,
+    missing: string,
     targetOf: (user: SessionUser, form: Form) => T,
   ): void {
     for (const [name, action] of Object.entries(actions)) {
-      app.post(PATH + name, async (req): Promise<Envelope> => {
+      const schema = { body: form({ id: workflowId(missing), ...ACTION_FIELDS[name] }, ['id']) }
+      app.post(PATH + name, { schema }, async (req): Promise<Envelope> => {
         const user = caller(req)
         if (!user) return fail(MSG.forbidden)
         const form = input(req)
-        try {
-          return ok(
-            {},
-            store.transaction(() => action(targetOf(user, form), form, user)),
-          )
-        } catch (err) {
-          if (err instanceof Refusal) return fail(err.message)
-          throw err
-        }
+        return ok(
+          {},
+          store.transaction(() => action(targetOf(user, form), form, user)),
+        )
       })
     }
   }
 
-  serve(officeActions, officeUser, (_user, form) => liveEvent(idOf(form.id)))
+  serve(officeActions, officeUser, '事件不存在', (_user, form) => liveEvent(Number(form.id)))
 
   /** the handle of a unit action, held by the caller's unit, with its live event */
   function heldHandle(user: SessionUser, form: Form): HandleRow {
-    const id = idOf(form.id)
-    const handle = id === null ? undefined : store.handleRow(id)
+    const handle = store.handleRow(Number(form.id))
     if (!handle || handle.delFlag !== 0) return refuse('任务不存在或已撤回')
     if (handle.claimDeptId !== user.officeId) {
       if (handle.grantDeptId === user.officeId && handle.isTransfer === '1') refuse('该任务已转移至下级单位')
@@ -206,12 +212,12 @@ export function registerWorkflowActions(app: FastifyInstance, store: WorkflowSto
 
   function awaitingClaim(handle: HandleRow): void {
     stillOpen(handle)
-    if (handle.claimStatus === 1) refuse('该任务已认领')
+    if (!HANDLE_RULE.unClaimed.holds(handle)) refuse('该任务已认领')
   }
 
   function claimedOpen(handle: HandleRow): void {
     stillOpen(handle)
-    if (handle.claimStatus !== 1) refuse('请先认领该任务')
+    if (!HANDLE_RULE.claimedOpen.holds(handle)) refuse('请先认领该任务')
   }
 
   const step = (handle: HandleRow, user: SessionUser, what: string, type: string, colour: string, opinion = '') =>
@@ -257,10 +263,7 @@ export function registerWorkflowActions(app: FastifyInstance, store: WorkflowSto
       const files = form.files ?? ''
       const coverImg = form.coverImg ?? ''
       const details = form.completeDetails ?? ''
-      const problem =
-        mediaFieldError(files, { required: true }) ??
-        coverError(coverImg) ??
-        (details.length > MAX_OPINION ? `处理详情不能超过${MAX_OPINION}个字` : null)
+      const problem = mediaFieldError(files, { required: true }) ?? coverError(coverImg)
       if (problem) refuse(problem)
       const date = formatDate()
       store.updateHandle('complete', { id: handle.id, by: user.id, files, coverImg, details, date })
@@ -270,5 +273,5 @@ export function registerWorkflowActions(app: FastifyInstance, store: WorkflowSto
     },
   }
 
-  serve(unitActions, executor, heldHandle)
+  serve(unitActions, executor, '任务不存在或已撤回', heldHandle)
 }

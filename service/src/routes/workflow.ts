@@ -2,8 +2,6 @@
 // reporter, the detail answers, the timeline, the dictionaries and unit lists
 // for dispatch, and the new report. The actions are in workflow-actions.ts;
 // WORKFLOW.md lists every endpoint with its role and stage rule.
-import type { FastifyInstance } from 'fastify'
-import type { ServiceContext } from '../context.js'
 import type { SessionUser } from '../db/accounts.js'
 import {
   workflowStore,
@@ -15,11 +13,13 @@ import {
 } from '../db/workflow.js'
 import { fail, MSG, ok, page } from '../lib/envelope.js'
 import { coverError, mediaFieldError } from '../lib/media-field.js'
-import { paging } from '../lib/paging.js'
+import { paging, PAGING_FIELDS } from '../lib/paging.js'
 import { input, sessionUser } from '../lib/request.js'
 import { executor, officeUser, worksForUnit } from '../lib/roles.js'
-import { idOf, MAX_OPINION } from '../lib/workflow-input.js'
+import { form, NO_FIELDS, text } from '../lib/schema.js'
+import type { Area } from './area.js'
 import { registerWorkflowActions } from './workflow-actions.js'
+import { COVER_FIELD, MAX_OPINION, MEDIA_FIELD, workflowId } from './workflow-fields.js'
 
 const PATH = '/a/event/wmEvent/'
 
@@ -58,11 +58,15 @@ const number = (text: string | undefined, min: number, max: number): number | nu
   return Number.isFinite(value) && value >= min && value <= max ? value : null
 }
 
-export function registerWorkflowRoutes(app: FastifyInstance, { db }: ServiceContext): void {
+const LIST = { schema: { body: form({ ...PAGING_FIELDS }) } }
+const NUMBER_FIELD = (refusal: string) => text(40, refusal)
+const PLACE_FIELD = text(200, '位置或行为描述过长')
+
+const workflowRoutes: Area = async (app, { db }) => {
   const store = workflowStore(db)
 
   for (const [name, stage] of Object.entries(OFFICE_LISTS)) {
-    app.post(PATH + name, async (req) => {
+    app.post(PATH + name, LIST, async (req) => {
       if (!officeUser(req)) return fail(MSG.forbidden)
       const { list, isLastPage } = store.officeList(stage, paging(input(req)))
       return page(list, isLastPage)
@@ -70,7 +74,7 @@ export function registerWorkflowRoutes(app: FastifyInstance, { db }: ServiceCont
   }
 
   for (const [name, stage] of Object.entries(UNIT_LISTS)) {
-    app.post(PATH + name, async (req) => {
+    app.post(PATH + name, LIST, async (req) => {
       const user = executor(req)
       if (!user) return fail(MSG.forbidden)
       const { list, isLastPage } = store.unitList(stage, user.officeId, paging(input(req)))
@@ -80,7 +84,7 @@ export function registerWorkflowRoutes(app: FastifyInstance, { db }: ServiceCont
 
   // every logged-in user follows the reports they made
   for (const [name, stage] of Object.entries(REPORTER_LISTS)) {
-    app.post(PATH + name, async (req) => {
+    app.post(PATH + name, LIST, async (req) => {
       const user = sessionUser(req)
       const { list, isLastPage } = store.reporterList(stage, user.id, paging(input(req)))
       return page(list, isLastPage)
@@ -88,101 +92,129 @@ export function registerWorkflowRoutes(app: FastifyInstance, { db }: ServiceCont
   }
 
   // the office's detail: the event with every unit's handle
-  app.post(PATH + 'getEventUnitDetail', async (req) => {
-    if (!officeUser(req)) return fail(MSG.forbidden)
-    const id = idOf(input(req).id)
-    const event = id === null ? undefined : store.event(id)
-    if (!event) return fail('事件不存在')
-    return ok({ event: { ...event, handleList: store.handles(event.id) } }, '查询成功')
-  })
+  app.post(
+    PATH + 'getEventUnitDetail',
+    { schema: { body: form({ id: workflowId('事件不存在') }, ['id']) } },
+    async (req) => {
+      if (!officeUser(req)) return fail(MSG.forbidden)
+      const event = store.event(Number(input(req).id))
+      if (!event) return fail('事件不存在')
+      return ok({ event: { ...event, handleList: store.handles(event.id) } }, '查询成功')
+    },
+  )
 
   // a unit's detail: the event with the unit's own handle
-  app.post(PATH + 'getEventDetail', async (req) => {
-    const user = executor(req)
-    if (!user) return fail(MSG.forbidden)
-    const id = idOf(input(req).eventId)
-    const event = id === null ? undefined : store.event(id)
-    const handle = event && store.unitHandleOf(event.id, user.officeId)
-    if (!event || !handle) return fail('事件不存在或不属于本单位')
-    return ok({ event: { ...event, handle } }, '查询成功')
-  })
+  app.post(
+    PATH + 'getEventDetail',
+    { schema: { body: form({ eventId: workflowId('事件不存在或不属于本单位') }, ['eventId']) } },
+    async (req) => {
+      const user = executor(req)
+      if (!user) return fail(MSG.forbidden)
+      const event = store.event(Number(input(req).eventId))
+      const handle = event && store.unitHandleOf(event.id, user.officeId)
+      if (!event || !handle) return fail('事件不存在或不属于本单位')
+      return ok({ event: { ...event, handle } }, '查询成功')
+    },
+  )
 
-  app.post('/a/info/wmInfo/timeLine', async (req) => {
-    const user = sessionUser(req)
-    const id = idOf(input(req).eventId)
-    if (id === null || !mayReadTimeline(store, user, id)) return fail('事件不存在或无权查看')
-    return ok({ list: store.timeline(id) }, '查询成功')
-  })
+  app.post(
+    '/a/info/wmInfo/timeLine',
+    { schema: { body: form({ eventId: workflowId('事件不存在或无权查看') }, ['eventId']) } },
+    async (req) => {
+      const user = sessionUser(req)
+      const id = Number(input(req).eventId)
+      if (!mayReadTimeline(store, user, id)) return fail('事件不存在或无权查看')
+      return ok({ list: store.timeline(id) }, '查询成功')
+    },
+  )
 
-  app.get('/a/dictApi/getDictListByType', async (req) => {
-    const { type = '' } = input(req)
-    if (type === '') return fail('缺少字典类型 type')
-    return ok({ dict: store.dict(type) }, '查询成功')
-  })
+  app.get(
+    '/a/dictApi/getDictListByType',
+    { schema: { querystring: form({ type: text(64, '缺少字典类型 type', { minLength: 1 }) }, ['type']) } },
+    async (req) => ok({ dict: store.dict(input(req).type!) }, '查询成功'),
+  )
 
   // dispatch targets: every unit except those already working on the event
-  app.post('/a/dictApi/getCompanyList', async (req) => {
+  // an id that names no event leaves every unit in the list
+  app.post('/a/dictApi/getCompanyList', { schema: { body: form({ id: text(40) }) } }, async (req) => {
     if (!officeUser(req)) return fail(MSG.forbidden)
-    const id = idOf(input(req).id)
-    const busy = id === null ? new Set<string>() : store.unitsWorkingOn(id)
+    const id = input(req).id ?? ''
+    const busy = /^[0-9]{1,15}$/.test(id) ? store.unitsWorkingOn(Number(id)) : new Set<string>()
     return ok({ officeList: store.units().filter((u) => !busy.has(u.id)) }, '查询成功')
   })
 
-  app.get('/a/dictApi/getSubCompanyList', async (req) => {
+  app.get('/a/dictApi/getSubCompanyList', { schema: { querystring: NO_FIELDS } }, async (req) => {
     const user = executor(req)
     if (!user) return fail(MSG.forbidden)
     return ok({ subOfficeList: store.subUnits(user.officeId) }, '查询成功')
   })
 
-  app.post(PATH + 'add', async (req) => {
-    const user = sessionUser(req)
-    const form = input(req)
-    const represent = form.represent ?? ''
-    const files = form.files ?? ''
-    const coverImg = form.coverImg ?? ''
-    const longitude = number(form.longitude, -180, 180)
-    const latitude = number(form.latitude, -90, 90)
-    const problem =
-      mediaFieldError(files, { required: true }) ??
-      coverError(coverImg) ??
-      (represent.length > MAX_OPINION ? `事件描述不能超过${MAX_OPINION}个字` : null) ??
-      ((form.longitude ?? '') !== '' && longitude === null ? '经度不正确' : null) ??
-      ((form.latitude ?? '') !== '' && latitude === null ? '纬度不正确' : null) ??
-      ([form.location, form.detailedLocation, form.specificBehavior].some((t) => (t ?? '').length > 200)
-        ? '位置或行为描述过长'
-        : null)
-    if (problem) return fail(problem)
+  app.post(
+    PATH + 'add',
+    {
+      schema: {
+        body: form({
+          files: MEDIA_FIELD,
+          coverImg: COVER_FIELD,
+          represent: text(MAX_OPINION, `事件描述不能超过${MAX_OPINION}个字`),
+          longitude: NUMBER_FIELD('经度不正确'),
+          latitude: NUMBER_FIELD('纬度不正确'),
+          location: PLACE_FIELD,
+          detailedLocation: PLACE_FIELD,
+          specificBehavior: PLACE_FIELD,
+          type: text(40),
+          anonymousFlag: text(10),
+        }),
+      },
+    },
+    async (req) => {
+      const user = sessionUser(req)
+      const form = input(req)
+      const represent = form.represent ?? ''
+      const files = form.files ?? ''
+      const coverImg = form.coverImg ?? ''
+      const longitude = number(form.longitude, -180, 180)
+      const latitude = number(form.latitude, -90, 90)
+      const problem =
+        mediaFieldError(files, { required: true }) ??
+        coverError(coverImg) ??
+        ((form.longitude ?? '') !== '' && longitude === null ? '经度不正确' : null) ??
+        ((form.latitude ?? '') !== '' && latitude === null ? '纬度不正确' : null)
+      if (problem) return fail(problem)
 
-    const name = user.name || user.nickname || user.loginName
-    const id = store.transaction(() => {
-      const eventId = store.addEvent({
-        represent,
-        type: form.type === 'civilization' ? 'civilization' : 'un_civilization',
-        specificBehavior: form.specificBehavior ?? '',
-        location: form.location ?? '',
-        detailedLocation: form.detailedLocation ?? '',
-        longitude,
-        latitude,
-        files,
-        coverImg,
-        anonymousFlag: form.anonymousFlag === '1' ? 1 : 0,
-        createBy: user.id,
-        createName: name,
-        // the office reads this to tell citizens from staff
-        createOffice: user.role === 'customer' || user.officeName === '' ? '普通用户' : user.officeName,
-        createContact: user.loginName,
+      const name = user.name || user.nickname || user.loginName
+      const id = store.transaction(() => {
+        const eventId = store.addEvent({
+          represent,
+          type: form.type === 'civilization' ? 'civilization' : 'un_civilization',
+          specificBehavior: form.specificBehavior ?? '',
+          location: form.location ?? '',
+          detailedLocation: form.detailedLocation ?? '',
+          longitude,
+          latitude,
+          files,
+          coverImg,
+          anonymousFlag: form.anonymousFlag === '1' ? 1 : 0,
+          createBy: user.id,
+          createName: name,
+          // the office reads this to tell citizens from staff
+          createOffice: user.role === 'customer' || user.officeName === '' ? '普通用户' : user.officeName,
+          createContact: user.loginName,
+        })
+        store.addStep({
+          eventId,
+          details: `${form.anonymousFlag === '1' ? '匿名用户' : name} 上报了事件`,
+          type: '上报',
+          colour: COLOUR.report,
+          by: user.id,
+        })
+        return eventId
       })
-      store.addStep({
-        eventId,
-        details: `${form.anonymousFlag === '1' ? '匿名用户' : name} 上报了事件`,
-        type: '上报',
-        colour: COLOUR.report,
-        by: user.id,
-      })
-      return eventId
-    })
-    return ok({ id }, '上报成功')
-  })
+      return ok({ id }, '上报成功')
+    },
+  )
 
   registerWorkflowActions(app, store)
 }
+
+export default workflowRoutes

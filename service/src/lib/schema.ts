@@ -1,0 +1,89 @@
+// Route input as plain JSON schema. Every route declares its form fields
+// (`schema: { body: form({...}) }`, GET routes `querystring`); Fastify checks
+// them before the handler. Forms arrive as texts, so fields are strings with
+// a length bound and, where it matters, a pattern.
+//
+// A field may carry `refusal`: the message for a missing or blank value
+// (`missing`) and for any other violation (`invalid`). The error handler
+// answers a failed check with that message, or "请求格式错误" for a field
+// without one, always as the refusing envelope with status 200, as every
+// refusal the client shows.
+import type { FastifyError } from 'fastify'
+import { MSG } from './envelope.js'
+
+export interface FieldRefusal {
+  missing?: string
+  invalid?: string
+}
+
+export interface FieldSchema {
+  type: 'string'
+  maxLength: number
+  minLength?: number
+  pattern?: string
+  enum?: readonly string[]
+  refusal?: FieldRefusal
+}
+
+export interface FormSchema {
+  type: 'object'
+  properties: Record<string, FieldSchema>
+  required?: string[]
+}
+
+/** Options for Fastify's Ajv: `refusal` is an annotation, errors carry their schema and data. */
+export const AJV_OPTIONS = { customOptions: { keywords: ['refusal'], verbose: true } }
+
+const asRefusal = (refusal: string | FieldRefusal | undefined): FieldRefusal | undefined =>
+  typeof refusal === 'string' ? { missing: refusal, invalid: refusal } : refusal
+
+/** A text of at most `maxLength` characters (code points). */
+export function text(
+  maxLength: number,
+  refusal?: string | FieldRefusal,
+  rule: { pattern?: string; minLength?: number; enum?: readonly string[] } = {},
+): FieldSchema {
+  const field: FieldSchema = { type: 'string', maxLength, ...rule }
+  const r = asRefusal(refusal)
+  if (r) field.refusal = r
+  return field
+}
+
+/** A row id: a positive whole number without sign or leading zero (spaces around it are allowed). */
+export const ID_PATTERN = '^\\s*[1-9][0-9]{0,15}\\s*$'
+
+export function id(name: string, refusal: string | FieldRefusal = {}): FieldSchema {
+  return text(
+    40,
+    { missing: `缺少参数 ${name}`, invalid: `参数 ${name} 格式错误`, ...asRefusal(refusal) },
+    { pattern: ID_PATTERN },
+  )
+}
+
+/** A form with these fields; the `required` ones must be present. Other fields are ignored. */
+export function form(properties: Record<string, FieldSchema>, required: string[] = []): FormSchema {
+  return { type: 'object', properties, required }
+}
+
+/** The form of a route that reads nothing. */
+export const NO_FIELDS = form({})
+
+interface AjvError {
+  keyword: string
+  params?: { missingProperty?: string }
+  parentSchema?: { properties?: Record<string, { refusal?: FieldRefusal }>; refusal?: FieldRefusal }
+  data?: unknown
+}
+
+/** The message of a failed schema check, from the failing field's `refusal`. */
+export function schemaRefusal(error: FastifyError): string {
+  const first = (error.validation as AjvError[] | undefined)?.[0]
+  if (!first) return MSG.badRequest
+  if (first.keyword === 'required') {
+    const field = first.parentSchema?.properties?.[first.params?.missingProperty ?? '']
+    return field?.refusal?.missing ?? field?.refusal?.invalid ?? MSG.badRequest
+  }
+  const refusal = first.parentSchema?.refusal
+  const blank = typeof first.data === 'string' && first.data.trim() === ''
+  return (blank ? (refusal?.missing ?? refusal?.invalid) : (refusal?.invalid ?? refusal?.missing)) ?? MSG.badRequest
+}

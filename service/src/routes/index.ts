@@ -1,0 +1,25 @@
+// Every area of the service, registered in this order by createService.
+import accounts from './accounts.js'
+import type { Area } from './area.js'
+import common from './common.js'
+import contacts from './contacts.js'
+import events from './events.js'
+import home from './home.js'
+import packageFile from './package.js'
+import publicContent from './public.js'
+import schedule from './schedule.js'
+import upload from './upload.js'
+import workflow from './workflow.js'
+
+export const AREAS: readonly Area[] = [
+  accounts,
+  common,
+  home,
+  publicContent,
+  events,
+  workflow,
+  upload,
+  contacts,
+  packageFile,
+  schedule,
+]
