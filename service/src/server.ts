@@ -8,6 +8,7 @@ import { openDatabase, type Db } from './db/index.js'
 import { fail, MSG } from './lib/envelope.js'
 import { parseForm } from './lib/form.js'
 import { rewriteSessionUrl, sessionIdOf } from './lib/session-path.js'
+import { allowShellOrigins } from './lib/shell-cors.js'
 import './lib/request.js'
 import type { ServiceContext } from './context.js'
 import { registerAccountRoutes } from './routes/accounts.js'
@@ -59,6 +60,7 @@ export async function createService(settings: Settings, options: ServiceOptions 
     rewriteUrl: rewriteSessionUrl,
   })
   app.addHook('onClose', async () => db.close())
+  allowShellOrigins(app)
 
   app.decorateRequest('user', null)
 

@@ -247,6 +247,17 @@ export interface WebViews {
   show(container: HTMLElement, url: string, opts: { onProgress(percent: number): void }): WebViewHandle
 }
 
+export interface LocalNotification {
+  id: number
+  title: string
+  body: string
+  at: Date
+}
+export interface LocalNotifications {
+  /** asks for permission when needed; resolves false when denied or unavailable; never rejects */
+  schedule(n: LocalNotification): Promise<boolean>
+}
+
 export interface Platform {
   http: Http
   sockets: Sockets
