@@ -14,7 +14,8 @@ final class GetuiBridge {
               let appKey = info["GetuiAppKey"] as? String,
               let appSecret = info["GetuiAppSecret"] as? String else { return }
         DispatchQueue.main.async {
-            GeTuiSdk.start(withAppId: appId, appKey: appKey, appSecret: appSecret, delegate: nil)
+            // the SDK's start call; the app handles no SDK callbacks, so there is no delegate
+            GeTuiSdk.startSdk(withAppId: appId, appKey: appKey, appSecret: appSecret, delegate: nil, launchingOptions: nil)
         }
         #endif
     }
