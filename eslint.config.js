@@ -18,7 +18,7 @@ const deviceGlobals = [
 }))
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'public/**'] },
+  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'public/**', 'android/**', 'ios/**'] },
   ...tseslint.configs.recommended,
   ...vue.configs['flat/essential'],
   {
@@ -44,7 +44,14 @@ export default tseslint.config(
       ],
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['@capacitor/*'], message: 'Use the platform layer.' }] },
+        {
+          patterns: [
+            {
+              group: ['@capacitor/*', '@capacitor-community/*', '@capawesome/*', 'capacitor-*', 'veltara-push'],
+              message: 'Use the platform layer.',
+            },
+          ],
+        },
       ],
     },
   },

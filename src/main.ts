@@ -3,7 +3,8 @@ import { createPinia } from 'pinia'
 import App from './App.vue'
 import './styles.css'
 import { installPlatform } from './platform'
-import { createWebPlatform } from './platform/web'
+import { startPlatform } from './platform/start'
+import { config } from './lib/config'
 import { installUi } from './lib/ui'
 import { vantUi } from './lib/vant-ui'
 import { useAppStore } from './store'
@@ -12,21 +13,26 @@ import { setApplication } from './app/instance'
 import { nav, openAboveShell, rememberOpeningAddress, useBrowserHistory } from './nav'
 import { registerTabScreens } from './components/tabScreens'
 
-installPlatform(createWebPlatform())
-installUi(vantUi)
+async function start(): Promise<void> {
+  // In the shell the stored entries are read before anything mounts; the browser's are at hand.
+  installPlatform(await startPlatform({ serviceBase: config.baseUrl }))
+  installUi(vantUi)
 
-const vue = createApp(App)
-vue.use(createPinia())
-registerTabScreens(vue)
+  const vue = createApp(App)
+  vue.use(createPinia())
+  registerTabScreens(vue)
 
-rememberOpeningAddress(location.hash)
-useBrowserHistory()
+  rememberOpeningAddress(location.hash)
+  useBrowserHistory()
 
-const application = createApplication(useAppStore(), { push: openAboveShell })
-setApplication(application)
-application.launch()
+  const application = createApplication(useAppStore(), { push: openAboveShell })
+  setApplication(application)
+  application.launch()
 
-// after the launch steps the welcome page shows, then the first return to the foreground runs
-nav.replace('pages/welcompage/welcompage')
-vue.mount('#app')
-application.foreground()
+  // after the launch steps the welcome page shows, then the first return to the foreground runs
+  nav.replace('pages/welcompage/welcompage')
+  vue.mount('#app')
+  application.foreground()
+}
+
+void start()

@@ -9,6 +9,7 @@ import { fail, MSG } from './lib/envelope.js'
 import { parseForm } from './lib/form.js'
 import { input } from './lib/request.js'
 import { rewriteSessionUrl, sessionIdOf } from './lib/session-path.js'
+import { allowShellOrigins } from './lib/shell-cors.js'
 import type { ServiceContext } from './context.js'
 import { Refusal } from './lib/refusal.js'
 import { AJV_OPTIONS, schemaRefusal } from './lib/schema.js'
@@ -63,6 +64,7 @@ export async function createService(settings: Settings, options: ServiceOptions 
     ajv: AJV_OPTIONS,
   })
   app.addHook('onClose', async () => db.close())
+  allowShellOrigins(app)
 
   app.decorateRequest('user', null)
 

@@ -41,6 +41,11 @@ export function addressParts(a: GeocodeAnswer | null): PlaceAddress | undefined 
   }
 }
 
+/** The address parts of a position, when a geocoder is set and answers. */
+export async function addressOf(p: LngLat): Promise<PlaceAddress | undefined> {
+  return addressParts(await reverse(p))
+}
+
 function devicePosition(): Promise<LngLat> {
   return new Promise((resolve, reject) => {
     if (!('geolocation' in navigator)) return reject(new Error('no position'))
@@ -127,7 +132,7 @@ export const webGeo: Geo = {
     const p = await devicePosition()
     const out: DevicePosition = { ...p }
     if (geocode) {
-      const parts = addressParts(await reverse(p))
+      const parts = await addressOf(p)
       if (parts) out.address = parts
     }
     return out

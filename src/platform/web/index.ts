@@ -70,7 +70,7 @@ const webSystem: System = {
   },
 }
 
-const webSockets: Sockets = {
+export const webSockets: Sockets = {
   connect(url, handlers, timeout) {
     const ws = new WebSocket(url)
     const timer = setTimeout(() => {
@@ -103,7 +103,7 @@ const webGeo: Geo = {
   current: (opts) => import('./geo').then((m) => m.webGeo.current(opts)),
   choosePlace: (near) => import('./geo').then((m) => m.webGeo.choosePlace(near)),
 }
-const webMaps: Maps = {
+export const webMaps: Maps = {
   show: (el, opts) => import('./map').then((m) => m.webMaps.show(el, opts)),
 }
 
@@ -118,7 +118,7 @@ const webDocuments: Documents = {
       },
     ),
 }
-const webViews: WebViews = {
+export const webViews: WebViews = {
   show(container, url, opts) {
     let view: WebViewHandle | null = null
     let closed = false

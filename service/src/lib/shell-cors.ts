@@ -1,0 +1,27 @@
+import type { FastifyInstance } from 'fastify'
+
+/**
+ * The phone app's pages come from the shell's own origin (Android: https://localhost, iOS:
+ * capacitor://localhost), so its requests to this service are cross-origin. Only those origins
+ * are let in; the app sends the session in the address, never a cookie, so no credentials are
+ * allowed. A browser on any other origin gets no CORS headers and stays refused.
+ */
+export const SHELL_ORIGINS: readonly string[] = ['capacitor://localhost', 'https://localhost', 'http://localhost']
+
+const MAX_AGE = '600'
+
+export function allowShellOrigins(app: FastifyInstance): void {
+  app.addHook('onRequest', async (req, reply) => {
+    const origin = req.headers.origin
+    if (typeof origin !== 'string' || !SHELL_ORIGINS.includes(origin)) return
+    reply.header('access-control-allow-origin', origin)
+    reply.header('vary', 'Origin')
+    if (req.method === 'OPTIONS' && req.headers['access-control-request-method']) {
+      reply
+        .header('access-control-allow-methods', 'GET, POST')
+        .header('access-control-allow-headers', 'content-type')
+        .header('access-control-max-age', MAX_AGE)
+      return reply.code(204).send()
+    }
+  })
+}
