@@ -14,6 +14,7 @@ import { registerAccountRoutes } from './routes/accounts.js'
 import { registerCommonRoutes } from './routes/common.js'
 import { registerContactRoutes } from './routes/contacts.js'
 import { registerEventRoutes } from './routes/events.js'
+import { registerGroupRoutes } from './routes/groups.js'
 import { registerHomeRoutes } from './routes/home.js'
 import { registerUploadRoutes } from './routes/upload.js'
 import { registerWorkflowRoutes } from './routes/workflow.js'
@@ -102,6 +103,7 @@ export async function createService(settings: Settings, options: ServiceOptions 
   registerWorkflowRoutes(app, ctx)
   await registerUploadRoutes(app, ctx)
   registerContactRoutes(app, ctx)
+  registerGroupRoutes(app, ctx)
   registerPackageRoutes(app, ctx)
 
   // Uploaded and seeded media; `send` refuses paths that climb out of the root.
