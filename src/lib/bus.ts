@@ -10,6 +10,11 @@ export interface BusEvents {
   hasRead: unknown
   hasRead11: { id?: string }
   groupHasRead: unknown
+  groupHasRead111: { id?: string }
+  groupNameSuc: { name?: string }
+  groupNone: unknown
+  confirm: unknown
+  groupNoticeSuc: { name?: string }
   monthSwitch: unknown
   tixing: unknown
 }

@@ -37,4 +37,11 @@ export const pages: Record<string, Loader> = {
   'pages/danweichuli/danweichuli': () => import('../pages/danweichuli/danweichuli.vue'),
   'pages/upPicVideo/upPicVideo': () => import('../pages/upPicVideo/upPicVideo.vue'),
   'pages/mapview/mapview': () => import('../pages/mapview/mapview.vue'),
+  'pages/teleBook/myGroups': () => import('../pages/teleBook/myGroups.vue'),
+  'pages/teleBook/groupMember': () => import('../pages/teleBook/groupMember.vue'),
+  'pages/teleBook/modifyGroupName': () => import('../pages/teleBook/modifyGroupName.vue'),
+  'pages/teleBook/modifyNotice': () => import('../pages/teleBook/modifyNotice.vue'),
+  'pages/teleBook/chooseMember': () => import('../pages/teleBook/chooseMember.vue'),
+  'pages/teleBook/selectedOrg': () => import('../pages/teleBook/selectedOrg.vue'),
+  'pages/teleBook/selectedDep': () => import('../pages/teleBook/selectedDep.vue'),
 }
