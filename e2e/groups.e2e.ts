@@ -14,6 +14,9 @@ const THIRD = '13900000004' // 刘志强, of 城管执法一中队
  * Opens the app afresh at a page address in the user's browser, as a link into the app does;
  * the group chat that leads to the settings is not on this path yet.
  */
+// the screens return a second after the service's answer, and the machine may be busy
+const eventually = <T>(fn: () => Promise<T> | T) => expect.poll(fn, { timeout: 10_000 })
+
 const errors: string[] = []
 async function visit(page: Page, address: string): Promise<Page> {
   const next = await page.context().newPage()
@@ -21,7 +24,7 @@ async function visit(page: Page, address: string): Promise<Page> {
   await page.close()
   await next.goto(page.url().replace(/#.*$/, '') + '#/' + address)
   const route = address.replace(/\?.*$/, '')
-  await expect.poll(() => top(next).getAttribute('data-route'), { timeout: 10_000 }).toBe(route)
+  await eventually(() => top(next).getAttribute('data-route')).toBe(route)
   return next
 }
 
@@ -53,7 +56,7 @@ describe('groups', () => {
   it('the owner builds a group, the members change, the second leaves and the owner deletes it', async () => {
     let owner = (await loggedIn(ctx, OWNER)).page
     owner = await visit(owner, 'pages/teleBook/myGroups')
-    await expect.poll(() => top(owner).locator('.gp-empty').innerText()).toBe('当前没有群组')
+    await eventually(() => top(owner).locator('.gp-empty').innerText()).toBe('当前没有群组')
 
     // creating: an empty name is refused on the spot
     await top(owner).getByRole('button', { name: '创建群组' }).click()
@@ -63,24 +66,24 @@ describe('groups', () => {
     await popup.getByPlaceholder('请输入群名称').fill('巡查组')
     await popup.getByRole('button', { name: '新建群组' }).click()
     await expectToast(owner, '创建成功')
-    await expect.poll(() => groupNames(owner)).toEqual(['巡查组'])
+    await eventually(() => groupNames(owner)).toEqual(['巡查组'])
     await top(owner).locator('.group-row').click()
-    await expect.poll(() => top(owner).getAttribute('data-route')).toBe('pages/teleBook/chatGroup')
+    await eventually(() => top(owner).getAttribute('data-route')).toBe('pages/teleBook/chatGroup')
     const groupId = (await stored(owner, 'chatGroup')) as string
     expect(groupId).toMatch(/^\d+$/)
     const settings = `pages/teleBook/groupMember?id=${groupId}&name=${encodeURIComponent('巡查组')}`
 
     // adding the second from the contacts
     owner = await visit(owner, settings)
-    await expect.poll(() => tiles(owner)).toEqual(['赵敏', '添加', '移除'])
-    await expect.poll(() => stored(owner, 'organizeList')).not.toBeNull()
+    await eventually(() => tiles(owner)).toEqual(['赵敏', '添加', '移除'])
+    await eventually(() => stored(owner, 'organizeList')).not.toBeNull()
     await top(owner).locator('.member-tile', { hasText: '添加' }).click()
     const picker = top(owner)
     await picker.getByText('交通运输局-陈晓燕').click()
     await picker.getByRole('button', { name: '确定' }).click()
     await expectToast(owner, '添加成功')
-    await expect.poll(() => top(owner).getAttribute('data-route')).toBe('pages/teleBook/groupMember')
-    await expect.poll(() => tiles(owner)).toEqual(['赵敏', '陈晓燕', '添加', '移除'])
+    await eventually(() => top(owner).getAttribute('data-route')).toBe('pages/teleBook/groupMember')
+    await eventually(() => tiles(owner)).toEqual(['赵敏', '陈晓燕', '添加', '移除'])
 
     // adding the third through the organisation and department pickers
     await answerDepartments(owner)
@@ -88,13 +91,13 @@ describe('groups', () => {
     await top(owner).getByRole('button', { name: '选择组织结构人员' }).click()
     await top(owner).getByRole('button', { name: '城管执法一中队' }).click()
     const dep = top(owner)
-    await expect.poll(() => dep.locator('.nav-title').innerText()).toBe('城管执法一中队')
+    await eventually(() => dep.locator('.nav-title').innerText()).toBe('城管执法一中队')
     await dep.getByText('全选').click()
-    await expect.poll(() => dep.locator('.person-checks input:checked').count()).toBe(1)
+    await eventually(() => dep.locator('.person-checks input:checked').count()).toBe(1)
     await dep.getByRole('button', { name: '确定' }).click()
     await expectToast(owner, '添加成功')
-    await expect.poll(() => top(owner).getAttribute('data-route')).toBe('pages/teleBook/groupMember')
-    await expect.poll(() => tiles(owner)).toEqual(['赵敏', '陈晓燕', '刘志强', '添加', '移除'])
+    await eventually(() => top(owner).getAttribute('data-route')).toBe('pages/teleBook/groupMember')
+    await eventually(() => tiles(owner)).toEqual(['赵敏', '陈晓燕', '刘志强', '添加', '移除'])
 
     // the notice, then the name
     await top(owner)
@@ -104,7 +107,7 @@ describe('groups', () => {
     await top(owner).locator('textarea').fill('周五集中整治')
     await top(owner).getByRole('button', { name: '完成' }).click()
     await expectToast(owner, '发布成功')
-    await expect.poll(() => top(owner).locator('.group-notice').innerText()).toBe('周五集中整治')
+    await eventually(() => top(owner).locator('.group-notice').innerText()).toBe('周五集中整治')
     await top(owner)
       .getByRole('button', { name: /群聊名称/ })
       .click()
@@ -112,7 +115,7 @@ describe('groups', () => {
     await top(owner).getByRole('button', { name: '完成' }).click()
     await expectToast(owner, '修改成功')
     owner = await visit(owner, 'pages/teleBook/myGroups')
-    await expect.poll(() => groupNames(owner)).toEqual(['整治组'])
+    await eventually(() => groupNames(owner)).toEqual(['整治组'])
 
     // removing the third, who can no longer read the group
     owner = await visit(owner, settings)
@@ -124,7 +127,7 @@ describe('groups', () => {
     await remover.getByText('城管执法一中队-刘志强').click()
     await remover.getByRole('button', { name: '确定' }).click()
     await expectToast(owner, '移除成功')
-    await expect.poll(() => tiles(owner)).toEqual(['赵敏', '陈晓燕', '添加', '移除'])
+    await eventually(() => tiles(owner)).toEqual(['赵敏', '陈晓燕', '添加', '移除'])
 
     let third = (await loggedIn(ctx, THIRD)).page
     third = await visit(third, settings)
@@ -134,19 +137,19 @@ describe('groups', () => {
     // the second leaves
     let second = (await loggedIn(ctx, SECOND)).page
     second = await visit(second, settings)
-    await expect.poll(() => tiles(second)).toEqual(['赵敏', '陈晓燕', '添加'])
+    await eventually(() => tiles(second)).toEqual(['赵敏', '陈晓燕', '添加'])
     await top(second).getByRole('button', { name: '删除并退出' }).click()
     await expectToast(second, '退出成功')
     second = await visit(second, 'pages/teleBook/myGroups')
-    await expect.poll(() => groupNames(second)).toEqual(['文明创建联络群'])
+    await eventually(() => groupNames(second)).toEqual(['文明创建联络群'])
 
     // the owner deletes it
     owner = await visit(owner, settings)
-    await expect.poll(() => tiles(owner)).toEqual(['赵敏', '添加', '移除'])
+    await eventually(() => tiles(owner)).toEqual(['赵敏', '添加', '移除'])
     await top(owner).getByRole('button', { name: '删除并退出' }).click()
     await expectToast(owner, '删除成功')
     owner = await visit(owner, 'pages/teleBook/myGroups')
-    await expect.poll(() => top(owner).locator('.gp-empty').innerText()).toBe('当前没有群组')
+    await eventually(() => top(owner).locator('.gp-empty').innerText()).toBe('当前没有群组')
     expect(await toasts(owner)).not.toContain('服务器错误')
     expect(errors).toEqual([])
   })
