@@ -226,6 +226,17 @@ describe('the group settings', () => {
     expect(tiles(t)).toEqual(['添加'])
   })
 
+  it('without a session record the account name comes from its kept copy', async () => {
+    const t = mountGroupScreen(GroupMember, {
+      props: { id: 'g1', name: '群一' },
+      account: 'a2',
+      storage: { loginInfo: '', loginInfoAgain: JSON.stringify({ username: 'a1' }) },
+      answers: { getGroupMembers: envelope({ members }), getNotice: envelope({ notice: '' }) },
+    })
+    await settle()
+    expect(tiles(t)).toEqual(['人1', '人2', '人3', '添加', '移除'])
+  })
+
   it('a member list of the wrong shape shows no members and no "移除"', async () => {
     const t = open({ id: 'g1', name: '群一' }, 'a1', { getGroupMembers: envelope({ members: 'a1,a2' }) })
     await settle()
