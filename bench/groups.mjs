@@ -61,7 +61,17 @@ try {
   const context = await phone(browser)
   await watchLongTasks(context)
   const session = JSON.stringify({ JSESSIONID: 'BENCH', role: 'auditor', username: ME, company: '1' })
-  await context.addInitScript((s) => localStorage.setItem('veltara:loginInfo', JSON.stringify(s)), session)
+  await context.addInitScript((s) => {
+    localStorage.setItem('veltara:loginInfo', JSON.stringify(s))
+    // with their start, so the settings screen's own tasks can be told from the launch's
+    window.__timedTasks = []
+    new PerformanceObserver((l) =>
+      window.__timedTasks.push(...l.getEntries().map((e) => [e.startTime, e.duration])),
+    ).observe({
+      type: 'longtask',
+      buffered: true,
+    })
+  }, session)
   const top = (page) => page.locator('.page:visible').last()
 
   // the launch alone, for comparison
@@ -83,6 +93,14 @@ try {
   const settingsMs = Date.now() - t0
   await page.waitForTimeout(300)
   const settingsTasks = await takeLongTasks(page)
+  // the tasks that end after the members' answer has arrived: drawing the screen
+  const drawingTasks = await page.evaluate(() => {
+    const answered = performance
+      .getEntriesByType('resource')
+      .filter((r) => r.name.includes('getGroupMembers'))
+      .at(-1).responseEnd
+    return window.__timedTasks.filter(([start, duration]) => start + duration > answered).map(([, d]) => d)
+  })
 
   const pick = async (tile, rows) => {
     const start = Date.now()
@@ -113,7 +131,7 @@ try {
 
   console.log(`launch of the shell: long tasks ${taskFigures(launchTasks)}`)
   console.log(
-    `settings of ${MEMBERS} members (launch included): shown in ${ms(settingsMs)}, long tasks ${taskFigures(settingsTasks)}`,
+    `settings of ${MEMBERS} members (launch included): shown in ${ms(settingsMs)}, long tasks ${taskFigures(settingsTasks)}; after the members' answer: ${taskFigures(drawingTasks)}`,
   )
   console.log(
     `member picker, removing (${MEMBERS - 1} rows): shown in ${ms(remove.shown)}, long tasks ${taskFigures(remove.opening)}; checking and searching: ${taskFigures(remove.using)}; back: ${taskFigures(remove.back)}`,
