@@ -4,7 +4,7 @@ import { computed, onBeforeUnmount, ref, watch, type Ref } from 'vue'
  * The first rows of a long list at once and the rest a batch per frame, so that showing a
  * group of hundreds never holds the screen in one long task.
  */
-export function useProgressive<T>(rows: Ref<T[]>, batch = 40) {
+export function useProgressive<T>(rows: Ref<T[]>, batch = 20) {
   const count = ref(batch)
   let frame = 0
   const grow = () => {
