@@ -13,6 +13,11 @@ export interface BusEvents {
   monthSwitch: { year: number; month: number }
   /** the chosen reminder text */
   tixing: string
+  groupHasRead111: { id?: string }
+  groupNameSuc: { name?: string }
+  groupNone: unknown
+  confirm: unknown
+  groupNoticeSuc: { name?: string }
 }
 
 type Handler<T> = (payload: T) => void

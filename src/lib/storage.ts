@@ -48,4 +48,21 @@ export const stored = {
   organizeList: storedKey<unknown[]>('organizeList', isList, () => []),
   /** the user's own directory record */
   myInfo: storedKey<Record<string, unknown>>('myInfo', isRecord, () => ({})),
+  /** one object `{ hasRedDot: identifier }` per conversation that received a message since the channel opened */
+  userList: storedKey('userList', isList, () => []),
+  /** the contact `id` of the partner whose one-to-one chat is open; '' when none */
+  chatPeople: storedKey('chatPeople', isText, () => ''),
+  /** the `id` of the group whose chat was opened last */
+  chatGroup: storedKey('chatGroup', isText, () => ''),
+  /** the picture path of that group */
+  groupavatar: storedKey('groupavatar', isText, () => ''),
+  /** the member list (`owner` and `list`) the group settings loaded last */
+  curGroupMember: storedKey('curGroupMember', isRecord, () => ({})),
+  /** the group whose members the person pickers change */
+  groupid: storedKey('groupid', isText, () => ''),
+}
+
+/** A conversation's received messages, stored under the conversation identifier itself. */
+export function conversationStore(id: string): StoredKey<unknown[]> {
+  return storedKey(id, isList, () => [])
 }

@@ -41,4 +41,11 @@ export const pages: Record<string, Loader> = {
   'pages/richenganpai/richengdetail': () => import('../pages/richenganpai/richengdetail.vue'),
   'pages/richenganpai/tixingxuanzhe': () => import('../pages/richenganpai/tixingxuanzhe.vue'),
   'pages/tianjiaricheng/tianjiaricheng': () => import('../pages/tianjiaricheng/tianjiaricheng.vue'),
+  'pages/teleBook/myGroups': () => import('../pages/teleBook/myGroups.vue'),
+  'pages/teleBook/groupMember': () => import('../pages/teleBook/groupMember.vue'),
+  'pages/teleBook/modifyGroupName': () => import('../pages/teleBook/modifyGroupName.vue'),
+  'pages/teleBook/modifyNotice': () => import('../pages/teleBook/modifyNotice.vue'),
+  'pages/teleBook/chooseMember': () => import('../pages/teleBook/chooseMember.vue'),
+  'pages/teleBook/selectedOrg': () => import('../pages/teleBook/selectedOrg.vue'),
+  'pages/teleBook/selectedDep': () => import('../pages/teleBook/selectedDep.vue'),
 }

@@ -4,6 +4,7 @@ import type { Area } from './area.js'
 import common from './common.js'
 import contacts from './contacts.js'
 import events from './events.js'
+import groups from './groups.js'
 import home from './home.js'
 import packageFile from './package.js'
 import publicContent from './public.js'
@@ -20,6 +21,7 @@ export const AREAS: readonly Area[] = [
   workflow,
   upload,
   contacts,
+  groups,
   packageFile,
   schedule,
 ]

@@ -9,6 +9,8 @@ import { drawPictures, writeText, type Picture } from './media.js'
 import { insertPublicRows, writePublicFiles } from './public.js'
 import { insertWorkflowRows } from './workflow.js'
 import { insertScheduleRows } from './schedules.js'
+import { insertGroupRows } from './groups.js'
+import { DEFAULT_GROUP_AVATAR } from '../db/groups.js'
 
 // Picture paths point at thumbnails; the full picture is the same path without "thumb/".
 const thumbPath = (name: string) => `userfiles/event/thumb/${name}.jpg`
@@ -25,6 +27,7 @@ function pictures(): Picture[] {
   ACCOUNTS.forEach((a, i) =>
     list.push({ file: avatarPath(a.id).replace(/^userfiles\//, ''), width: 160, height: 160, seed: i + 1 }),
   )
+  list.push({ file: DEFAULT_GROUP_AVATAR.replace(/^userfiles\//, ''), width: 160, height: 160, seed: 5 })
   return list
 }
 
@@ -147,6 +150,7 @@ export async function seedIfEmpty({ db, settings, userfilesDir }: ServiceContext
     insertPublicRows(db, now)
     insertWorkflowRows(db, now)
     insertScheduleRows(db, now)
+    insertGroupRows(db, now)
     writeMeta(db, 'seeded_at', seededAt)
   })()
   return true

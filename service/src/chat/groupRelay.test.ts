@@ -1,0 +1,109 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { ACCOUNT, startTestService, type TestService } from '../testing.js'
+import { createGroupRelay, type GroupRelay } from './groupRelay.js'
+
+let t: TestService
+let relay: GroupRelay
+beforeAll(async () => {
+  t = await startTestService()
+  relay = createGroupRelay(t.service.db)
+})
+afterAll(() => t.stop())
+
+const cityUnit = { id: '3', loginName: ACCOUNT.cityUnit }
+const squad = { id: '4', loginName: ACCOUNT.squad }
+const transport = { id: '5', loginName: ACCOUNT.transport }
+
+/** What a client sends for the text to the group, as split by the hub. */
+const sent = (from: { loginName: string }, group: string, text: string, type = 'group') =>
+  [from.loginName, group, text, 'userfiles/avatar/x.jpg', type, '冒名', 'NAN'] as const
+
+function deliveries() {
+  const frames: [string, string][] = []
+  return { frames, sendToUser: (userId: string, frame: string) => void frames.push([userId, frame]) }
+}
+
+const hasRedDot = async (account: string, groupId: string) => {
+  const session = await t.login(account)
+  const { json } = await t.post('a/layim/layGroup/getGroups', {}, session)
+  return json.body.groups.find((g: { id: string }) => g.id === groupId)?.hasRedDot
+}
+
+describe('relaying a group frame', () => {
+  it("sends every other member the frame with the group as field 1, the sender's own name and picture, and a time stamp", () => {
+    const d = deliveries()
+    expect(relay.relay(cityUnit, sent(cityUnit, '1', '明早八点集合'), d.sendToUser)).toBe(true)
+    expect(d.frames.map(([userId]) => userId)).toEqual(['4', '2'])
+    const fields = d.frames[0]![1].split('_msg_')
+    expect(fields.slice(0, 6)).toEqual(['1', '1', '明早八点集合', 'userfiles/avatar/3.jpg', 'group', '张建国'])
+    expect(fields[6]).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
+    expect(d.frames[1]![1]).toBe(d.frames[0]![1])
+  })
+
+  it.each<[string, { id: string; loginName: string }, readonly string[]]>([
+    ['a sender who is not a member', transport, sent(transport, '1', '我也来')],
+    ['an unknown group', cityUnit, sent(cityUnit, '999', '你好')],
+    ['a group id that is not a number', cityUnit, sent(cityUnit, '1 OR 1', '你好')],
+    ['a frame that is not a group message', cityUnit, sent(cityUnit, '1', '你好', 'friend')],
+    ['an empty content', cityUnit, sent(cityUnit, '1', '')],
+    ['too few fields', cityUnit, [ACCOUNT.cityUnit, '1']],
+  ])('%s is not relayed and not stored', (_, sender, fields) => {
+    const before = relay.history('3', '1', 1, 100)!.list.length
+    const d = deliveries()
+    expect(relay.relay(sender, fields, d.sendToUser)).toBe(false)
+    expect(d.frames).toEqual([])
+    expect(relay.history('3', '1', 1, 100)!.list).toHaveLength(before)
+  })
+
+  it('one failing delivery does not keep the message from the other members', () => {
+    const reached: string[] = []
+    const ok = relay.relay(squad, sent(squad, '1', '收到'), (userId) => {
+      if (userId === '3') throw new Error('socket closed')
+      reached.push(userId)
+    })
+    expect(ok).toBe(true)
+    expect(reached).toEqual(['2'])
+  })
+})
+
+describe('group history', () => {
+  it('answers newest first with the sender, name, picture and time; pages follow on', () => {
+    relay.relay(transport, sent(transport, '2', '第一条'), () => {})
+    relay.relay(transport, sent(transport, '2', '第二条'), () => {})
+    const first = relay.history('2', '2', 1, 2)!
+    expect(first.pageNo).toBe(1)
+    expect(first.isLastPage).toBe(false)
+    expect(first.list.map((r) => r.msg)).toEqual(['第二条', '第一条'])
+    expect(first.list[0]).toMatchObject({
+      type: 'group',
+      sender: ACCOUNT.transport,
+      senderName: '陈晓燕',
+      avatar: 'userfiles/avatar/5.jpg',
+    })
+    expect(first.list[0]!.createDate).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
+    const rest = relay.history('2', '2', 2, 2)!
+    expect(rest.pageNo).toBe(2)
+    // the two seeded messages
+    expect(rest.list.map((r) => r.msg)).toEqual(['交通运输局已收到。', '各单位请于周五前报送整改清单。'])
+    expect(rest.isLastPage).toBe(true)
+    expect(relay.history('2', '2', 3, 2)).toEqual({ list: [], isLastPage: true, pageNo: 3 })
+  })
+
+  it.each<[string, string, string]>([
+    ['a non-member', '4', '2'],
+    ['an unknown group', '3', '999'],
+    ['a malformed group id', '3', '-1'],
+  ])('is null for %s', (_, userId, groupId) => {
+    expect(relay.history(userId, groupId, 1, 20)).toBeNull()
+  })
+
+  it('a message puts the red dot on the group for the other members until they read the first page', async () => {
+    relay.relay(cityUnit, sent(cityUnit, '2', '请看新公告'), () => {})
+    expect(await hasRedDot(ACCOUNT.office, '2')).toBe(true)
+    expect(await hasRedDot(ACCOUNT.cityUnit, '2')).toBe(false)
+    relay.history('2', '2', 2, 20)
+    expect(await hasRedDot(ACCOUNT.office, '2')).toBe(true)
+    relay.history('2', '2', 1, 20)
+    expect(await hasRedDot(ACCOUNT.office, '2')).toBe(false)
+  })
+})

@@ -1,0 +1,59 @@
+// What the group screens share: the user's account name, picture addresses, marking a group's
+// conversation read, and the step after a change the service accepted.
+import type { ApiResult } from '../../api/client'
+import { showMessage } from '../../api/client'
+import { bus, type BusEvents } from '../../lib/bus'
+import { config } from '../../lib/config'
+import { readSession } from '../../lib/session'
+import { conversationStore, stored } from '../../lib/storage'
+import { markedRead } from '../../im/groups'
+import { nav } from '../../nav'
+
+/** The user's account name: `username` of the session record, or of its copy when it is missing. */
+export function ownAccountName(): string {
+  const rec = readSession(stored.loginInfo.read()) ?? readSession(stored.loginInfoAgain.read())
+  return typeof rec?.username === 'string' ? rec.username : ''
+}
+
+/** The address of a picture path of the service; an empty path gives none. */
+export function picture(path: string): string {
+  return path ? config.baseUrl + path : ''
+}
+
+/** Marks every record of the group's conversation store read, when it holds any. */
+export function markGroupRead(groupId: string): void {
+  const store = conversationStore(groupId)
+  const read = markedRead(store.read())
+  if (read) store.write(read)
+}
+
+export const RETURN_DELAY_MS = 1000
+
+/**
+ * A screen's change: a tap while one is on its way (or waiting to return) is ignored. When
+ * the service accepts, its message shows, and after a second the event is emitted and the
+ * screen goes back `backCount` pages; a refusal shows its message and the screen stays.
+ */
+export function changeStep<K extends keyof BusEvents>(
+  event: K,
+  backCount: number,
+  opts: { emitBeforeWait?: boolean } = {},
+) {
+  let busy = false
+  return async (send: () => Promise<ApiResult<unknown>>, payload: () => BusEvents[K]): Promise<void> => {
+    if (busy) return
+    busy = true
+    try {
+      const res = await send()
+      showMessage(res)
+      if (res.status !== 'accepted') return
+      const told = payload()
+      if (opts.emitBeforeWait) bus.emit(event, told)
+      await new Promise((r) => setTimeout(r, RETURN_DELAY_MS))
+      if (!opts.emitBeforeWait) bus.emit(event, told)
+      nav.back(backCount)
+    } finally {
+      busy = false
+    }
+  }
+}
