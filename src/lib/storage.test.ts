@@ -19,7 +19,15 @@ describe('a stored value of the wrong shape reads as the key’s default', () =>
     updated: {},
     organizeList: [],
     myInfo: {},
+    userList: [],
+    chatPeople: '',
+    chatGroup: '',
+    groupavatar: '',
+    curGroupMember: {},
+    groupid: '',
   }
+  const isText = (v: unknown) => typeof v === 'string'
+  const isRecord = (v: unknown) => !!v && typeof v === 'object' && !Array.isArray(v)
   const accepts: Record<Key, (v: unknown) => boolean> = {
     loginInfo: (v) => typeof v === 'string',
     loginInfoAgain: (v) => typeof v === 'string',
@@ -27,6 +35,12 @@ describe('a stored value of the wrong shape reads as the key’s default', () =>
     updated: (v) => !!v && typeof v === 'object' && !Array.isArray(v),
     organizeList: (v) => Array.isArray(v),
     myInfo: (v) => !!v && typeof v === 'object' && !Array.isArray(v),
+    userList: (v) => Array.isArray(v),
+    chatPeople: isText,
+    chatGroup: isText,
+    groupavatar: isText,
+    curGroupMember: isRecord,
+    groupid: isText,
   }
   const cases = (Object.keys(stored) as Key[]).flatMap((key) => wrong.map((v) => [key, v] as const))
 
