@@ -98,6 +98,8 @@ export function createApplication(store: AppStore, nav: Navigator) {
     },
 
     contactFetch(): Promise<void> {
+      // without a session the service can only refuse, and its refusal would greet a newcomer
+      if (!hasSessionRecord()) return Promise.resolve()
       return postNoLoading<Envelope<{ mine?: unknown; contact?: unknown }>>({ url: config.getLinkList }).then(
         (res) => {
           if (!res?.success || !res.body) return
