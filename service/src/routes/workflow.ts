@@ -19,6 +19,7 @@ import { paging } from '../lib/paging.js'
 import { input, sessionUser } from '../lib/request.js'
 import { executor, officeUser, worksForUnit } from '../lib/roles.js'
 import { idOf, MAX_OPINION } from '../lib/workflow-input.js'
+import { reportedDetails } from '../lib/reporter.js'
 import { registerWorkflowActions } from './workflow-actions.js'
 
 const PATH = '/a/event/wmEvent/'
@@ -45,12 +46,17 @@ const REPORTER_LISTS: Record<string, ReporterStage> = {
 
 const STAFF_READERS = new Set(['auditor', 'administrator', 'overseer'])
 
-function mayReadTimeline(store: WorkflowStore, user: SessionUser, eventId: number): boolean {
+// The office and the units read the whole history; the reporter reads it without the internal
+// opinions, which their screen never shows.
+function timelineReader(store: WorkflowStore, user: SessionUser, eventId: number): 'staff' | 'reporter' | null {
   const event = store.eventRow(eventId)
-  if (!event || event.delFlag !== 0) return false
-  if (event.createBy === user.id || STAFF_READERS.has(user.role)) return true
-  return worksForUnit(user) && store.unitTouches(eventId, user.officeId)
+  if (!event || event.delFlag !== 0) return null
+  if (STAFF_READERS.has(user.role)) return 'staff'
+  if (worksForUnit(user) && store.unitTouches(eventId, user.officeId)) return 'staff'
+  return event.createBy === user.id ? 'reporter' : null
 }
+
+const withoutOpinion = ({ opinion: _opinion, ...step }: Record<string, unknown>) => step
 
 const number = (text: string | undefined, min: number, max: number): number | null => {
   if (text === undefined || text.trim() === '') return null
@@ -110,8 +116,10 @@ export function registerWorkflowRoutes(app: FastifyInstance, { db }: ServiceCont
   app.post('/a/info/wmInfo/timeLine', async (req) => {
     const user = sessionUser(req)
     const id = idOf(input(req).eventId)
-    if (id === null || !mayReadTimeline(store, user, id)) return fail('事件不存在或无权查看')
-    return ok({ list: store.timeline(id) }, '查询成功')
+    const reader = id === null ? null : timelineReader(store, user, id)
+    if (id === null || !reader) return fail('事件不存在或无权查看')
+    const list = store.timeline(id)
+    return ok({ list: reader === 'staff' ? list : list.map(withoutOpinion) }, '查询成功')
   })
 
   app.get('/a/dictApi/getDictListByType', async (req) => {
@@ -154,6 +162,9 @@ export function registerWorkflowRoutes(app: FastifyInstance, { db }: ServiceCont
     if (problem) return fail(problem)
 
     const name = user.name || user.nickname || user.loginName
+    // the office reads this to tell citizens from staff
+    const createOffice = user.role === 'customer' || user.officeName === '' ? '普通用户' : user.officeName
+    const anonymousFlag = form.anonymousFlag === '1' ? 1 : 0
     const id = store.transaction(() => {
       const eventId = store.addEvent({
         represent,
@@ -165,16 +176,15 @@ export function registerWorkflowRoutes(app: FastifyInstance, { db }: ServiceCont
         latitude,
         files,
         coverImg,
-        anonymousFlag: form.anonymousFlag === '1' ? 1 : 0,
+        anonymousFlag,
         createBy: user.id,
         createName: name,
-        // the office reads this to tell citizens from staff
-        createOffice: user.role === 'customer' || user.officeName === '' ? '普通用户' : user.officeName,
+        createOffice,
         createContact: user.loginName,
       })
       store.addStep({
         eventId,
-        details: `${form.anonymousFlag === '1' ? '匿名用户' : name} 上报了事件`,
+        details: reportedDetails({ createOffice, createName: name, anonymousFlag }),
         type: '上报',
         colour: COLOUR.report,
         by: user.id,
