@@ -41,7 +41,7 @@ describe('a commendable act', () => {
     await expect.poll(() => detail.locator('.wd-status-icon').getAttribute('src')).toContain('yishenhe.png')
     await expect
       .poll(() => detail.locator('.timeline-details').allInnerTexts(), { timeout: 10_000 })
-      .toEqual(['王小明 上报了事件', '文明办 审核通过'])
+      .toEqual(['匿名 上报了事件', '文明办 审核通过'])
     expect(await detail.locator('.wd-results').count()).toBe(0)
     expect(errors.flat()).toEqual([])
   })

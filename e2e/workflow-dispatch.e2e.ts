@@ -104,7 +104,7 @@ describe('a report dispatched to two units, one of which refuses it', () => {
     const steps = detail.locator('.timeline-entry .timeline-details')
     await expect.poll(() => steps.count(), { timeout: 10_000 }).toBe(8)
     expect(await steps.allInnerTexts()).toEqual([
-      '王小明 上报了事件',
+      '匿名 上报了事件',
       '文明办 下发至 城管局、交通运输局',
       '城管局 已认领',
       '城管局 处理完成',

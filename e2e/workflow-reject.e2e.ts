@@ -45,10 +45,7 @@ describe('the office rejects a report', () => {
     detail = await openFromTab(citizen, '已处理', represent)
     await expect.poll(() => detail.locator('.wd-status-icon').getAttribute('src')).toContain('bohui.png')
     await expect.poll(() => row(detail, '驳回原因')).toBe(reason)
-    expect(await detail.locator('.timeline-details').allInnerTexts()).toEqual([
-      '王小明 上报了事件',
-      '文明办 驳回了上报',
-    ])
+    expect(await detail.locator('.timeline-details').allInnerTexts()).toEqual(['匿名 上报了事件', '文明办 驳回了上报'])
     expect(errors.flat()).toEqual([])
   })
 })

@@ -39,18 +39,27 @@ describe('launch and foreground', () => {
   let app: ReturnType<typeof start>
   beforeEach(() => (app = start()))
 
-  it('first launch sends no login, shows the citizen set and still fetches the contacts', async () => {
-    const svc = fakeService(fake, { getLinkList: envelope({ mine: { id: 'me' }, contact: [{ id: 'a' }] }) })
+  it('first launch sends no login and no contact fetch, shows the citizen set and no toast', async () => {
+    const svc = fakeService(fake, { getLinkList: { status: 401, data: '' } })
     app.launch()
     app.foreground()
     await flush()
     expect(svc.of('login')).toHaveLength(0)
-    expect(svc.of('getLinkList')).toHaveLength(1)
+    expect(svc.of('getLinkList')).toHaveLength(0)
     expect(titles()).toEqual(['首页', '我发布的', '我的'])
     expect(store.hasLogin).toBe(false)
+    expect(ui.toasts).toEqual([])
+    expect(fake.callsOf('push', 'register')).toHaveLength(1)
+  })
+
+  it('a launch with a stored record fetches the contacts into storage', async () => {
+    stored(makeSession({ role: 'customer' }))
+    const svc = fakeService(fake, { getLinkList: envelope({ mine: { id: 'me' }, contact: [{ id: 'a' }] }) })
+    app.launch()
+    await flush()
+    expect(svc.of('getLinkList')).toHaveLength(1)
     expect(fake.storage.get('myInfo')).toEqual({ id: 'me' })
     expect(fake.storage.get('organizeList')).toEqual([{ id: 'a' }])
-    expect(fake.callsOf('push', 'register')).toHaveLength(1)
   })
 
   it('a process start with kept credentials sends two logins, and each return to the foreground one more', async () => {

@@ -88,6 +88,8 @@ export function createApplication(store: AppStore, nav: Navigator) {
     },
 
     contactFetch(): Promise<void> {
+      // without a session the service can only refuse, and its refusal would greet a newcomer
+      if (!hasSessionRecord()) return Promise.resolve()
       return getContacts().then((res) => {
         // an accepted answer without a body leaves the kept directory as it is
         if (res.status !== 'accepted' || !res.answer.body) return

@@ -50,9 +50,9 @@ export async function workflowKit(t: TestService) {
     act,
     all,
 
-    /** reports an event as the citizen and returns its id */
-    async report(form: Record<string, string> = {}): Promise<number> {
-      const json = await act('citizen', 'add', {
+    /** reports an event (as the citizen unless named) and returns its id */
+    async report(form: Record<string, string> = {}, who: Who = 'citizen'): Promise<number> {
+      const json = await act(who, 'add', {
         type: 'un_civilization',
         specificBehavior: '乱扔垃圾',
         location: '人民路',

@@ -184,7 +184,7 @@ describe('the whole path of a dispatch to two units', () => {
       ['城管执法一中队', 1, 1, 'r/2.jpg|r/3.jpg|'],
     ])
     expect((await k.timeline('office', id)).map((s) => [s.details, s.type, s.opinion])).toEqual([
-      ['王小明 上报了事件', '上报', ''],
+      ['匿名 上报了事件', '上报', ''],
       ['文明办 下发至 城管局、交通运输局', '下发', '请核实'],
       ['城管局 已认领', '认领', ''],
       ['城管局 处理完成', '已处理', '已清理'],
@@ -315,6 +315,44 @@ describe('the office alone', () => {
     const { body } = await k.act('office', 'getEventUnitDetail', { id: String(id) })
     expect(body.event).toMatchObject({ auditStatus: 1, publishFlag: 1 })
     expect((await k.timeline('citizen', id)).at(-1)).toMatchObject({ details: '文明办 审核通过', type: '审核' })
+  })
+})
+
+describe('the timeline', () => {
+  it.each([
+    ['a citizen', 'citizen', '0', '匿名 上报了事件'],
+    ['a citizen reporting anonymously', 'citizen', '1', '匿名用户 上报了事件'],
+    ['staff, by unit and name', 'admin', '0', '文明办赵敏 上报了事件'],
+    ['staff reporting anonymously', 'admin', '1', '匿名用户 上报了事件'],
+  ] as const)('names the reporter as the work detail does: %s', async (_n, who, anonymousFlag, details) => {
+    const id = await k.report({ anonymousFlag }, who)
+    expect((await k.timeline('office', id))[0]).toMatchObject({ details, type: '上报' })
+  })
+
+  it('gives the reporter the entries without opinions, and the office and the units with them', async () => {
+    const id = await k.report()
+    ok(await k.act('office', 'wmGrant', { id: String(id), units: UNIT.transport, opinion: '请核实' }))
+    const handle = String(k.handleId(id, UNIT.transport))
+    ok(await k.act('transport', 'unitReject', { id: handle, rejectOpinion: '不属于本单位职责' }))
+    const opinions = async (who: 'citizen' | 'office' | 'transport') =>
+      (await k.timeline(who, id)).map((s) => [s.details, 'opinion' in s ? s.opinion : 'none'])
+    expect(await opinions('office')).toEqual([
+      ['匿名 上报了事件', ''],
+      ['文明办 下发至 交通运输局', '请核实'],
+      ['交通运输局 反馈错发', '不属于本单位职责'],
+    ])
+    expect(await opinions('transport')).toEqual(await opinions('office'))
+    expect(await opinions('citizen')).toEqual([
+      ['匿名 上报了事件', 'none'],
+      ['文明办 下发至 交通运输局', 'none'],
+      ['交通运输局 反馈错发', 'none'],
+    ])
+  })
+
+  it('keeps the opinions for a reporter who works in the office', async () => {
+    const id = await k.report({}, 'admin')
+    ok(await k.act('office', 'wmGrant', { id: String(id), units: UNIT.transport, opinion: '请核实' }))
+    expect((await k.timeline('admin', id)).map((s) => s.opinion)).toEqual(['', '请核实'])
   })
 })
 

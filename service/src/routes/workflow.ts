@@ -18,6 +18,7 @@ import { input, sessionUser } from '../lib/request.js'
 import { executor, officeUser, worksForUnit } from '../lib/roles.js'
 import { form, NO_FIELDS, text } from '../lib/schema.js'
 import type { Area } from './area.js'
+import { reportedDetails } from '../lib/reporter.js'
 import { registerWorkflowActions } from './workflow-actions.js'
 import { COVER_FIELD, MAX_OPINION, MEDIA_FIELD, workflowId } from './workflow-fields.js'
 
@@ -45,12 +46,17 @@ const REPORTER_LISTS: Record<string, ReporterStage> = {
 
 const STAFF_READERS = new Set(['auditor', 'administrator', 'overseer'])
 
-function mayReadTimeline(store: WorkflowStore, user: SessionUser, eventId: number): boolean {
+// The office and the units read the whole history; the reporter reads it without the internal
+// opinions, which their screen never shows.
+function timelineReader(store: WorkflowStore, user: SessionUser, eventId: number): 'staff' | 'reporter' | null {
   const event = store.eventRow(eventId)
-  if (!event || event.delFlag !== 0) return false
-  if (event.createBy === user.id || STAFF_READERS.has(user.role)) return true
-  return worksForUnit(user) && store.unitTouches(eventId, user.officeId)
+  if (!event || event.delFlag !== 0) return null
+  if (STAFF_READERS.has(user.role)) return 'staff'
+  if (worksForUnit(user) && store.unitTouches(eventId, user.officeId)) return 'staff'
+  return event.createBy === user.id ? 'reporter' : null
 }
+
+const withoutOpinion = ({ opinion: _opinion, ...step }: Record<string, unknown>) => step
 
 const number = (text: string | undefined, min: number, max: number): number | null => {
   if (text === undefined || text.trim() === '') return null
@@ -123,8 +129,10 @@ const workflowRoutes: Area = async (app, { db }) => {
     async (req) => {
       const user = sessionUser(req)
       const id = Number(input(req).eventId)
-      if (!mayReadTimeline(store, user, id)) return fail('事件不存在或无权查看')
-      return ok({ list: store.timeline(id) }, '查询成功')
+      const reader = timelineReader(store, user, id)
+      if (!reader) return fail('事件不存在或无权查看')
+      const list = store.timeline(id)
+      return ok({ list: reader === 'staff' ? list : list.map(withoutOpinion) }, '查询成功')
     },
   )
 
@@ -183,6 +191,9 @@ const workflowRoutes: Area = async (app, { db }) => {
       if (problem) return fail(problem)
 
       const name = user.name || user.nickname || user.loginName
+      // the office reads this to tell citizens from staff
+      const createOffice = user.role === 'customer' || user.officeName === '' ? '普通用户' : user.officeName
+      const anonymousFlag = form.anonymousFlag === '1' ? 1 : 0
       const id = store.transaction(() => {
         const eventId = store.addEvent({
           represent,
@@ -194,16 +205,15 @@ const workflowRoutes: Area = async (app, { db }) => {
           latitude,
           files,
           coverImg,
-          anonymousFlag: form.anonymousFlag === '1' ? 1 : 0,
+          anonymousFlag,
           createBy: user.id,
           createName: name,
-          // the office reads this to tell citizens from staff
-          createOffice: user.role === 'customer' || user.officeName === '' ? '普通用户' : user.officeName,
+          createOffice,
           createContact: user.loginName,
         })
         store.addStep({
           eventId,
-          details: `${form.anonymousFlag === '1' ? '匿名用户' : name} 上报了事件`,
+          details: reportedDetails({ createOffice, createName: name, anonymousFlag }),
           type: '上报',
           colour: COLOUR.report,
           by: user.id,

@@ -1,6 +1,7 @@
 import type { ServiceContext } from '../context.js'
 import { readMeta, writeMeta } from '../db/index.js'
 import { hashPassword } from '../lib/password.js'
+import { reportedDetails } from '../lib/reporter.js'
 import { formatDate } from '../lib/time.js'
 import { ACCOUNTS, UNITS } from './accounts.js'
 import { BEHAVIOURS, CAROUSEL, CIVIC_PAGE, NOTICES } from './content.js'
@@ -132,8 +133,15 @@ export async function seedIfEmpty({ db, settings, userfilesDir }: ServiceContext
         updateDate: at(e.hoursAgo, last.after),
       })
     }
+    // the report entry names the reporter as a new report's entry would
+    const reportedAs = reportedDetails({
+      createOffice: '普通用户',
+      createName: reporter.name,
+      anonymousFlag: e.anonymous ? 1 : 0,
+    })
     for (const s of e.steps) {
-      insertStep.run(eventId, s.details, s.type, s.colour, s.opinion ?? '', s.by, at(e.hoursAgo, s.after))
+      const details = s.type === '上报' ? reportedAs : s.details
+      insertStep.run(eventId, details, s.type, s.colour, s.opinion ?? '', s.by, at(e.hoursAgo, s.after))
     }
   }
 

@@ -5,6 +5,7 @@ import fs from 'node:fs/promises'
 import path from 'node:path'
 import type { Db } from '../db/index.js'
 import { formatDate } from '../lib/time.js'
+import { reportedDetails } from '../lib/reporter.js'
 import { ACCOUNTS, UNITS } from './accounts.js'
 import { demoVideo } from './demoVideo.js'
 import { drawPictures, type Picture } from './media.js'
@@ -28,6 +29,8 @@ const REPORTERS = ['6', '7'].map((by) => {
   const a = ACCOUNTS.find((account) => account.id === by)!
   return { by, name: a.name, contact: a.loginName, office: UNITS.find((u) => u.id === a.unitId)!.name }
 })
+const reportedAs = (r: (typeof REPORTERS)[number]) =>
+  reportedDetails({ createOffice: r.office, createName: r.name, anonymousFlag: 0 })
 const COMMENTERS = ['3', '5', '2', '4', '6', '7', '1']
 const DEMO_CITIZEN = '1'
 
@@ -252,7 +255,7 @@ export function insertPublicRows(db: Db, now: number): void {
         updateDate: at(hoursAgo - 1),
       }).lastInsertRowid,
     )
-    insertStep.run(id, null, `${reporter.name} 上报了事件`, '上报', '#1989FA', '', reporter.by, at(hoursAgo))
+    insertStep.run(id, null, reportedAs(reporter), '上报', '#1989FA', '', reporter.by, at(hoursAgo))
     insertStep.run(id, null, '文明办 审核通过', '审核', '#09BF82', '', '2', at(hoursAgo - 1))
     civilIds.push(id)
   })
@@ -304,7 +307,7 @@ export function insertPublicRows(db: Db, now: number): void {
         at(hoursAgo - 20),
       ).lastInsertRowid,
     )
-    insertStep.run(id, null, `${reporter.name} 上报了事件`, '上报', '#1989FA', '', reporter.by, at(hoursAgo))
+    insertStep.run(id, null, reportedAs(reporter), '上报', '#1989FA', '', reporter.by, at(hoursAgo))
     insertStep.run(id, handleId, `文明办 下发至 ${unit.name}`, '下发', '#F4A959', '', '2', at(hoursAgo - 1))
     insertStep.run(id, handleId, `${unit.name} 已认领`, '认领', '#09BF82', '', unit.by, at(hoursAgo - 3))
     insertStep.run(id, handleId, `${unit.name} 处理完成`, '已处理', '#09BF82', details, unit.by, at(hoursAgo - 20))

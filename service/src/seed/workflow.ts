@@ -4,6 +4,7 @@
 import type { Db } from '../db/index.js'
 import { COLOUR } from '../db/workflow.js'
 import { formatDate } from '../lib/time.js'
+import { reportedDetails } from '../lib/reporter.js'
 
 const REPORTED_HOURS_AGO = 30
 const REFUSAL = '该路段共享单车由城管部门统一管理，不属于本单位职责。'
@@ -33,7 +34,15 @@ export function insertWorkflowRows(db: Db, now: number): void {
   const step = db.prepare(
     'INSERT INTO timeline (event_id, details, type, colour, opinion, create_by, create_date) VALUES (?, ?, ?, ?, ?, ?, ?)',
   )
-  step.run(eventId, '王小明 上报了事件', '上报', COLOUR.report, '', '1', at(0))
+  step.run(
+    eventId,
+    reportedDetails({ createOffice: '普通用户', createName: '王小明', anonymousFlag: 0 }),
+    '上报',
+    COLOUR.report,
+    '',
+    '1',
+    at(0),
+  )
   step.run(eventId, '文明办 下发至 城管局、交通运输局', '下发', COLOUR.grant, '请核实后清理', '2', at(40))
   step.run(eventId, '城管局 已认领', '认领', COLOUR.ok, '', '3', at(120))
   step.run(eventId, '交通运输局 反馈错发', '错发', COLOUR.reject, REFUSAL, '5', at(200))

@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { envelope, fakeService, flush, type Answer, type SentRequest } from '../../../test/fakeService'
 import { mountPage } from '../../../test/mount'
+import { makeSession } from '../../../test/builders'
 import { config } from '../../lib/config'
 import actionDetail from './actionDetail.vue'
 
@@ -33,18 +34,21 @@ const comments = (from: number, n: number, isLastPage: boolean) => ({
 async function open(
   query: Record<string, string>,
   answers: { detail?: Answer; pages?: Answer[]; add?: (s: SentRequest) => Answer } = {},
+  signedIn = true,
 ) {
   let svc!: ReturnType<typeof fakeService>
   const pages = [...(answers.pages ?? [comments(0, 0, true)])]
   const t = mountPage(actionDetail, {
     props: query,
     under: ['pages/actionList/actionList'],
-    before: (w) =>
-      (svc = fakeService(w.fake, {
+    before: (w) => {
+      if (signedIn) w.fake.storage.set('loginInfo', JSON.stringify(makeSession()))
+      svc = fakeService(w.fake, {
         getEventDetail: answers.detail ?? envelope({ event }),
         getComments: () => pages.shift() ?? { success: true, list: [], isLastPage: true },
         addCommet: answers.add ?? envelope(),
-      })),
+      })
+    },
   })
   await flush()
   const scrollEnd = async () => {
@@ -133,6 +137,16 @@ describe('the public event detail', () => {
     expect(t.ui.toasts).toEqual(['请输入评论内容', '发布成功，等待审核'])
     expect((input.element as HTMLInputElement).value).toBe('')
     expect(t.wrapper.findAll('.comment')).toHaveLength(0)
+  })
+
+  it('without a session, "发送" opens the login page, sends nothing and keeps the text', async () => {
+    const t = await open({ eventId: 'e1', tab: '1' }, {}, false)
+    await t.wrapper.find('.comment-input').setValue('我的评论')
+    await t.wrapper.find('.comment-bar').trigger('submit')
+    await flush()
+    expect(t.routes()).toEqual(['pages/actionList/actionList', 'pages/my/login'])
+    expect([t.svc.of('addCommet'), t.ui.toasts]).toEqual([[], []])
+    expect((t.wrapper.find('.comment-input').element as HTMLInputElement).value).toBe('我的评论')
   })
 
   it('a refused comment shows the service message and keeps the text', async () => {

@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { envelope, fakeService, flush, type Answer, type SentRequest } from '../../../test/fakeService'
 import { mountPage } from '../../../test/mount'
+import { makeSession } from '../../../test/builders'
 import { config } from '../../lib/config'
 import actionList from './actionList.vue'
 
@@ -17,11 +18,18 @@ const row = (id: string, over: Record<string, unknown> = {}) => ({
 
 const page = (list: unknown[], isLastPage = false) => ({ success: true, msg: '', list, isLastPage })
 
-async function open(getEvents: (s: SentRequest) => Answer, more: Parameters<typeof fakeService>[1] = {}) {
+async function open(
+  getEvents: (s: SentRequest) => Answer,
+  more: Parameters<typeof fakeService>[1] = {},
+  signedIn = true,
+) {
   let svc!: ReturnType<typeof fakeService>
   const t = mountPage(actionList, {
     under: ['pages/index/index'],
-    before: (w) => (svc = fakeService(w.fake, { getEvents, ...more })),
+    before: (w) => {
+      if (signedIn) w.fake.storage.set('loginInfo', JSON.stringify(makeSession()))
+      svc = fakeService(w.fake, { getEvents, ...more })
+    },
   })
   await flush()
   const pane = (i: number) => t.wrapper.find(`[data-tab="${i}"]`)
@@ -107,6 +115,17 @@ describe('the public event list', () => {
     await flush()
     expect(t.svc.of('complaint').map((s) => s.params)).toEqual([{ eventId: 'b', reason: '令人恶心' }])
     expect(t.ui.toasts).toEqual(['您的举报已经提交，我们将及时处理'])
+  })
+
+  it('without a session, a like or a complaint opens the login page and sends nothing', async () => {
+    const t = await open(byType({ un_civilization: [page([row('a')])], civilization: [page([row('c')])] }), {}, false)
+    await t.rows(1)[0].find('.row-like').trigger('click')
+    await flush()
+    await t.rows(0)[0].find('.row-complain').trigger('click')
+    await flush()
+    expect(t.opened()).toEqual(['pages/my/login', 'pages/my/login'])
+    expect(t.wrapper.find('.complain-popup').exists() && t.wrapper.find('.complain-popup').isVisible()).toBe(false)
+    expect([t.svc.of('addStar'), t.svc.of('complaint'), t.ui.toasts]).toEqual([[], [], []])
   })
 
   it('a refused complaint shows the service message; cancelling the sheet sends nothing', async () => {

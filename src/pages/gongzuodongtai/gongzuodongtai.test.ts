@@ -74,6 +74,14 @@ describe('the work moments list', () => {
     expect(t.opened()).toEqual(['pages/gongzuodongtai/dongtaixiangqing/dongtaixiangqing?momentId=a'])
   })
 
+  it('shows the text of an HTML moment, never its markup', async () => {
+    const content = '<p><strong>清扫</strong>街道</p><p>&lt;共建&gt;<img src=x onerror="alert(1)"></p>'
+    const t = await openList('all', [page([moment('a', { content })], true)])
+    const text = t.rows()[0].find('.content')
+    expect(text.text()).toBe('清扫街道 <共建>')
+    expect(text.element.children).toHaveLength(0)
+  })
+
   it('with no moments shows "暂无工作动态" and no load-more indicator', async () => {
     const t = await openList('all', [page([], true)])
     expect(t.wrapper.text()).toContain('暂无工作动态')

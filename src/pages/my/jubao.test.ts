@@ -2,13 +2,17 @@
 import { describe, expect, it } from 'vitest'
 import { envelope, fakeService, flush, type Answer } from '../../../test/fakeService'
 import { mountPage } from '../../../test/mount'
+import { makeSession } from '../../../test/builders'
 import jubao from './jubao.vue'
 
-async function open(answer: Answer) {
+async function open(answer: Answer, signedIn = true) {
   let svc!: ReturnType<typeof fakeService>
   const t = mountPage(jubao, {
-    under: ['pages/my/my'],
-    before: (w) => (svc = fakeService(w.fake, { getComplaints: answer })),
+    under: ['pages/my/my', 'pages/my/jubao'],
+    before: (w) => {
+      if (signedIn) w.fake.storage.set('loginInfo', JSON.stringify(makeSession()))
+      svc = fakeService(w.fake, { getComplaints: answer })
+    },
   })
   await flush()
   const rows = () => t.wrapper.findAll('.complaint').map((c) => c.findAll('p').map((p) => p.text()))
@@ -27,6 +31,12 @@ describe('my complaints', () => {
       ['您已于3月2日对用户上传事件提出举报', '举报理由：广告', '反馈结果：您的举报已处理'],
       ['您已于3月3日对用户上传事件提出举报', '举报理由：广告', '反馈结果：您的举报理由不充分'],
     ])
+  })
+
+  it('opened without a session, the login page takes its place; nothing is asked or toasted', async () => {
+    const t = await open({ success: true, list: [complaint(1, 0)] }, false)
+    expect(t.routes()).toEqual(['pages/my/my', 'pages/my/login'])
+    expect([t.svc.sent, t.ui.toasts]).toEqual([[], []])
   })
 
   it('shows at most the first 100', async () => {
