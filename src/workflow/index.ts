@@ -1,7 +1,7 @@
 // The client's view of events and handles: records, media, status texts and icons, the paged tab
 // list and the three lists built on it.
 export * from './records'
-export * from './media'
+export * from '../lib/media'
 export * from './status'
 export * from './paging'
 export * from './lists'

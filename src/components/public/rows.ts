@@ -1,7 +1,7 @@
 import { shallowReactive } from 'vue'
 import { ui } from '../../lib/ui'
 import { isRecord, text } from '../../workflow/records'
-import { eventMedia, handleMedia, momentPictures, type Media } from './media'
+import { eventPaths, handlePaths, momentPictures, type MediaPaths } from '../../lib/media'
 import { newList, type PagedList } from './paging'
 
 // A field shows as text when it is a text or a number; anything else (a record, a list, nothing)
@@ -37,7 +37,7 @@ export interface EventRow {
   coverImg: string
   createDate: string
   starFlag: string
-  media: Media
+  media: MediaPaths
 }
 
 export function eventRow(r: Record<string, unknown>): EventRow {
@@ -47,14 +47,14 @@ export function eventRow(r: Record<string, unknown>): EventRow {
     coverImg: text(r.coverImg),
     createDate: text(r.createDate),
     starFlag: text(r.starFlag),
-    media: eventMedia(r.files),
+    media: eventPaths(r.files),
   }
 }
 
 export interface HandleBlock {
   claimDeptName: string
   done: boolean
-  media: Media
+  media: MediaPaths
   files: unknown
 }
 
@@ -64,7 +64,7 @@ export interface EventDetail {
   specificBehavior: string
   location: string
   detailedLocation: string
-  media: Media
+  media: MediaPaths
   handles: HandleBlock[]
 }
 
@@ -77,12 +77,12 @@ export function eventDetail(ev: unknown): EventDetail {
     specificBehavior: text(e.specificBehavior),
     location: text(e.location),
     detailedLocation: text(e.detailedLocation),
-    media: eventMedia(e.files),
+    media: eventPaths(e.files),
     handles: handles.map((h) => ({
       claimDeptName: text(h.claimDeptName),
       // 0 = not yet handled; any other value = handled
       done: !(h.completeStatus === 0 || h.completeStatus === '0'),
-      media: handleMedia(h.files),
+      media: handlePaths(h.files),
       files: h.files,
     })),
   }
