@@ -3,6 +3,6 @@
 export * from './records'
 export * from '../lib/media'
 export * from './status'
-export * from './paging'
+export * from '../lib/paging'
 export * from './lists'
 export * from './badges'

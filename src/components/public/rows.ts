@@ -1,8 +1,6 @@
-import { shallowReactive } from 'vue'
 import { ui } from '../../lib/ui'
 import { isRecord, text } from '../../workflow/records'
 import { eventPaths, handlePaths, momentPictures, type MediaPaths } from '../../lib/media'
-import { newList, type PagedList } from './paging'
 
 // A field shows as text when it is a text or a number; anything else (a record, a list, nothing)
 // shows as nothing, the same tolerant reading as the workflow screens'.
@@ -17,11 +15,6 @@ export function showMsg(res: { msg?: unknown } | null | undefined): void {
 /** A record field; anything else reads as an empty record, so its fields show as nothing. */
 function record(v: unknown): Record<string, unknown> {
   return isRecord(v) ? v : {}
-}
-
-/** A list whose rows are appended without making every loaded row reactive. */
-export function reactiveList<T>(): PagedList<T> {
-  return shallowReactive({ ...newList<T>(), rows: shallowReactive([] as T[]) })
 }
 
 export const EVENT_TABS = [
