@@ -39,8 +39,6 @@ export const screens = {
 } satisfies Record<string, PageLoader>
 
 export const DEFAULT_TITLE = 'Veltara'
-export const NAV_BAR_COLOUR = '#09BF82'
-export const PAGE_BACKGROUND = '#EFEFEF'
 
 const D = DEFAULT_TITLE
 
