@@ -4,6 +4,7 @@
 // full picture drops the first "thumb/". Every stored path is shown as the base address followed
 // by the path (`mediaAddress`), whatever the screen.
 import { config } from './config'
+import { mediaAddress } from './mediaAddress'
 import { text, type EventRecord, type HandleRecord } from '../workflow/records'
 
 export interface Picture {
@@ -30,10 +31,7 @@ export interface Media {
 
 const NONE: Media = Object.freeze({ video: null, pictures: [] as Picture[] }) as Media
 
-/** A stored path as an address under the service's base address; anything but a text is none. */
-export function mediaAddress(path: unknown, base: string = config.baseUrl): string {
-  return typeof path === 'string' && path !== '' ? base + path : ''
-}
+export { mediaAddress }
 
 /** The full picture of a shown thumbnail address: its first "thumb/" removed. */
 export function fullAddress(shown: string): string {

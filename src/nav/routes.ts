@@ -29,9 +29,8 @@ export interface RouteDef extends WindowSettings {
   page?: PageLoader
 }
 
-/** The tab screens, each loaded on first use (the home feed also ships in the entry). */
+/** The tab screens, each loaded on first use; the home feed ships in the entry (nav/eager.ts). */
 export const screens = {
-  home: () => import('../components/home/HomeFeed.vue'),
   officeTodo: () => import('../components/daiban/OfficeTodo.vue'),
   unitTodo: () => import('../components/daiban/UnitTodo.vue'),
   reporterList: () => import('../components/daiban/ReporterList.vue'),
@@ -45,7 +44,7 @@ const D = DEFAULT_TITLE
 export const routes: Record<string, RouteDef> = {
   'pages/welcompage/welcompage': { title: null },
   'pages/index/index': { title: '首页', pullDown: true },
-  'pages/home/home': { title: '首页', pullDown: true, page: screens.home },
+  'pages/home/home': { title: '首页', pullDown: true },
   'pages/my/my': { title: '我的', page: screens.my },
   'pages/daiban/daiban': { title: '待办', page: screens.officeTodo },
   'pages/daibancustom/daibancustom': { title: '我发布的', page: screens.reporterList },

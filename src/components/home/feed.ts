@@ -1,4 +1,4 @@
-import { mediaAddress } from '../../lib/media'
+import { mediaAddress } from '../../lib/mediaAddress'
 
 export interface CarouselEntry {
   id?: string | number
