@@ -1,4 +1,4 @@
-// Compresses a generated 4000×3000 photograph through the media picker's compression in headless
+// Compresses a generated 4000×3000 photograph through the web platform's picture reduction in headless
 // Chromium and prints the bytes before and after and the time per picture.
 import sharp from 'sharp'
 import { createServer } from 'vite'
@@ -60,7 +60,7 @@ try {
   const page = await browser.newPage()
   await page.goto(base + '/__bench/')
   const result = await page.evaluate(async (runs) => {
-    const { compressImage } = await import('/src/components/media/compress.ts')
+    const { compressImage } = await import('/src/platform/web/images.ts')
     const original = await (await fetch('/__bench/photo.jpg')).blob()
     // the first run starts the worker
     const out = await compressImage(original)
@@ -76,7 +76,7 @@ try {
       after: out.size,
       type: out.type,
       size: `${bmp.width}×${bmp.height}`,
-      worker: performance.getEntriesByType('resource').some((e) => e.name.includes('compress.worker')),
+      worker: performance.getEntriesByType('resource').some((e) => e.name.includes('images.worker')),
       ms: times.reduce((a, b) => a + b, 0) / times.length,
     }
   }, RUNS)

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it, onTestFinished } from 'vitest'
 import type { Page } from 'playwright-core'
-import { pages } from '../src/nav/pages'
+import { routes } from '../src/nav/routes'
 import { loggedIn, useJourney } from './helpers/journey'
 import { stackRoutes } from './helpers/browser'
 
@@ -8,7 +8,7 @@ import { stackRoutes } from './helpers/browser'
 // its own, so a route built later is measured too.
 const WELCOME = 'pages/welcompage/welcompage'
 const SHELL = 'pages/index/index'
-const ROUTES = [WELCOME, SHELL, ...Object.keys(pages)]
+const ROUTES = [WELCOME, SHELL, ...Object.keys(routes).filter((r) => routes[r]!.page)]
 const WIDTHS = [360, 412]
 
 const ctx = useJourney()

@@ -1,6 +1,7 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
+import './theme.css'
 import './styles.css'
 import { installPlatform } from './platform'
 import { startPlatform } from './platform/start'

@@ -1,17 +1,18 @@
 import { defineAsyncComponent, type App, type Component } from 'vue'
 import HomeFeed from './home/HomeFeed.vue'
 import BlankPage from './BlankPage.vue'
+import { screens } from '../nav/routes'
 
-// The six embeddable tab screens, registered once under their names. A screen not built yet
-// shows an empty content area.
+// The six embeddable tab screens, registered once under their names; the screens themselves are
+// the ones the tab routes name (nav/routes.ts). A screen not built yet shows an empty content area.
 export const tabScreens: Record<string, Component> = {
   'cu-page-home': HomeFeed,
   // the to-do lists come in their own chunk when a staff or reporter tab is first chosen
-  'cu-page-daiban': defineAsyncComponent(() => import('./daiban/OfficeTodo.vue')),
-  'cu-page-daiban-custom': defineAsyncComponent(() => import('./daiban/ReporterList.vue')),
-  'cu-page-daiban-executor': defineAsyncComponent(() => import('./daiban/UnitTodo.vue')),
+  'cu-page-daiban': defineAsyncComponent(screens.officeTodo),
+  'cu-page-daiban-custom': defineAsyncComponent(screens.reporterList),
+  'cu-page-daiban-executor': defineAsyncComponent(screens.unitTodo),
   'cu-page-teleBook': BlankPage,
-  'cu-page-my': defineAsyncComponent(() => import('./my/MyScreen.vue')),
+  'cu-page-my': defineAsyncComponent(screens.my),
 }
 
 export function registerTabScreens(app: App): void {

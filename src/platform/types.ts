@@ -180,6 +180,23 @@ export interface Media {
   keep(blob: Blob, name: string): PickedFile
 }
 
+export interface ImageCompressOptions {
+  /** longest side in pixels; a smaller picture keeps its size */
+  maxSide: number
+  /** JPEG quality, 0 to 1 */
+  quality: number
+}
+
+/** Picture reduction before upload (the web: a worker canvas; a native shell: the phone's own). */
+export interface Images {
+  /**
+   * The picture reduced to `maxSide` on its longest side as a JPEG of `quality`, as a local file;
+   * a file that is not a picture, cannot be decoded, or would only grow is handed back as it is.
+   * Never rejects.
+   */
+  compress(file: PickedFile, opts: ImageCompressOptions): Promise<PickedFile>
+}
+
 /** Address parts of a reverse-geocoded position; any may be missing. */
 export interface PlaceAddress {
   province?: string
@@ -274,6 +291,7 @@ export interface Platform {
   app: AppInfo
   system: System
   media: Media
+  images: Images
   geo: Geo
   maps: Maps
   documents: Documents

@@ -3,7 +3,7 @@
 import { changeHTML } from '../utils'
 import { config } from '../lib/config'
 import type { EndpointKey } from '../lib/endpoints'
-import { cardMedia } from './media'
+import { cardMedia } from '../lib/media'
 import { pageAddress } from './address'
 import {
   asEvent,

@@ -1,4 +1,4 @@
-import { config } from '../../lib/config'
+import { mediaAddress } from '../../lib/mediaAddress'
 
 export interface CarouselEntry {
   id?: string | number
@@ -26,7 +26,7 @@ export function noticeTarget(n: NoticeEntry): string {
 
 /** The picture address of a carousel entry; an entry without one shows no picture. */
 export function carouselImage(e: CarouselEntry): string {
-  return e.image ? config.baseUrl + e.image : ''
+  return mediaAddress(e.image)
 }
 
 /** Keeps only rows that are records, so one bad row cannot break the screen. */

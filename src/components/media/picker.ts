@@ -9,7 +9,7 @@ import {
   type MediaState,
   type Picture,
   type Video,
-} from './media'
+} from './upload'
 
 export interface PickerDeps {
   pickImages(count: number): Promise<PickedFile[]>

@@ -1,6 +1,8 @@
+import { mediaAddress } from '../../lib/media'
+
 export const DEFAULT_AVATAR = 'static/my/avatar.png'
 
 /** The avatar picture: the service's path under its base address, or the default picture. */
 export function avatarAddress(baseUrl: string, photo: unknown): string {
-  return typeof photo === 'string' && photo !== '' ? baseUrl + photo : DEFAULT_AVATAR
+  return mediaAddress(photo, baseUrl) || DEFAULT_AVATAR
 }

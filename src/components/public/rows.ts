@@ -1,7 +1,5 @@
-import { shallowReactive } from 'vue'
 import { isRecord, text } from '../../workflow/records'
-import { eventMedia, handleMedia, momentPictures, type Media } from './media'
-import { newList, type PagedList } from './paging'
+import { eventPaths, handlePaths, momentPictures, type MediaPaths } from '../../lib/media'
 
 // A field shows as text when it is a text or a number; anything else (a record, a list, nothing)
 // shows as nothing, the same tolerant reading as the workflow screens'.
@@ -10,11 +8,6 @@ export { text }
 /** A record field; anything else reads as an empty record, so its fields show as nothing. */
 function record(v: unknown): Record<string, unknown> {
   return isRecord(v) ? v : {}
-}
-
-/** A list whose rows are appended without making every loaded row reactive. */
-export function reactiveList<T>(): PagedList<T> {
-  return shallowReactive({ ...newList<T>(), rows: shallowReactive([] as T[]) })
 }
 
 export const EVENT_TABS = [
@@ -30,7 +23,7 @@ export interface EventRow {
   coverImg: string
   createDate: string
   starFlag: string
-  media: Media
+  media: MediaPaths
 }
 
 export function eventRow(r: Record<string, unknown>): EventRow {
@@ -40,14 +33,14 @@ export function eventRow(r: Record<string, unknown>): EventRow {
     coverImg: text(r.coverImg),
     createDate: text(r.createDate),
     starFlag: text(r.starFlag),
-    media: eventMedia(r.files),
+    media: eventPaths(r.files),
   }
 }
 
 export interface HandleBlock {
   claimDeptName: string
   done: boolean
-  media: Media
+  media: MediaPaths
   files: unknown
 }
 
@@ -57,7 +50,7 @@ export interface EventDetail {
   specificBehavior: string
   location: string
   detailedLocation: string
-  media: Media
+  media: MediaPaths
   handles: HandleBlock[]
 }
 
@@ -70,12 +63,12 @@ export function eventDetail(ev: unknown): EventDetail {
     specificBehavior: text(e.specificBehavior),
     location: text(e.location),
     detailedLocation: text(e.detailedLocation),
-    media: eventMedia(e.files),
+    media: eventPaths(e.files),
     handles: handles.map((h) => ({
       claimDeptName: text(h.claimDeptName),
       // 0 = not yet handled; any other value = handled
       done: !(h.completeStatus === 0 || h.completeStatus === '0'),
-      media: handleMedia(h.files),
+      media: handlePaths(h.files),
       files: h.files,
     })),
   }

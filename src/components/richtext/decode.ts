@@ -1,4 +1,4 @@
-import { encodeAttachmentFolder } from '../media/media'
+import { encodeAttachmentFolder } from '../media/upload'
 
 const SHORT: [string, string][] = [
   ['&lt;', '<'],

@@ -127,6 +127,16 @@ describe('the report form', () => {
     expect(t.routes()).toEqual(['pages/index/index'])
   })
 
+  it('hands every picked photograph to the platform reduction, 1920 px and quality 0.8, before its upload', async () => {
+    const t = open({ upload: () => uploaded('p1') })
+    await flush()
+    await t.pickImages('a.jpg', 'b.jpg')
+    expect(t.fake.callsOf('images', 'compress').map((c) => c.args)).toEqual([
+      ['file:///picked/a.jpg', { maxSide: 1920, quality: 0.8 }],
+      ['file:///picked/b.jpg', { maxSide: 1920, quality: 0.8 }],
+    ])
+  })
+
   it('sends a video with its folder name encoded once in files and coverImg, as uncivil behaviour', async () => {
     const t = open({ upload: () => uploaded('userfiles/程序附件/event/v.mp4', 'userfiles/程序附件/event/v.jpg') })
     await flush()

@@ -211,6 +211,13 @@ export function createFakePlatform(
       openApp: async (target) => (record('system', 'openApp', target), fake.openAppSucceeds),
     },
     media: createFakeMedia(record),
+    // records each reduction; the picture comes back as it was picked
+    images: {
+      async compress(file, opts) {
+        record('images', 'compress', file.path, opts)
+        return file
+      },
+    },
     geo: createFakeGeo(record),
     maps: createFakeMaps(record),
     ...createFakeViewers(),

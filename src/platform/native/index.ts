@@ -2,7 +2,7 @@ import { App } from '@capacitor/app'
 import { Capacitor } from '@capacitor/core'
 import type { LocalNotifications, Platform } from '../types'
 import { webHttp } from '../web/http'
-import { webMaps, webSockets, webViews } from '../web'
+import { webImages, webMaps, webSockets, webViews } from '../web'
 import { APP_VERSION } from '../../lib/version'
 import { loadNativeStorage } from './storage'
 import { nativeCredentials } from './credentials'
@@ -51,6 +51,8 @@ export async function createNativePlatform(opts: { serviceBase: string }): Promi
     maps: webMaps,
     documents,
     webviews: webViews,
+    // pictures are reduced in the web view, as on the web
+    images: webImages,
     notifications: nativeNotifications,
   }
 }

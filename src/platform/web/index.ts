@@ -1,4 +1,16 @@
-import type { Documents, Geo, Maps, Platform, Push, Launch, System, Sockets, WebViewHandle, WebViews } from '../types'
+import type {
+  Documents,
+  Geo,
+  Images,
+  Maps,
+  Platform,
+  Push,
+  Launch,
+  System,
+  Sockets,
+  WebViewHandle,
+  WebViews,
+} from '../types'
 import { webHttp } from './http'
 import { createWebStorage } from './storage'
 import { webCredentials } from './credentials'
@@ -134,6 +146,15 @@ export const webViews: WebViews = {
   },
 }
 
+// Compression and its worker are first needed when a picture is picked.
+export const webImages: Images = {
+  compress: (file, opts) =>
+    import('./images').then(
+      (m) => m.compressPicked(file, opts, webMedia.keep),
+      () => file,
+    ),
+}
+
 function systemName(): string {
   const ua = navigator.userAgent
   if (/iPhone|iPad|iPod/i.test(ua)) return 'ios'
@@ -156,6 +177,7 @@ export function createWebPlatform(): Platform {
     app: { version: APP_VERSION, system: systemName() },
     system: webSystem,
     media: webMedia,
+    images: webImages,
     geo: webGeo,
     maps: webMaps,
     documents: webDocuments,

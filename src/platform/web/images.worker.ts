@@ -1,5 +1,5 @@
 /// <reference lib="webworker" />
-import { fitWithin, type CompressReply, type CompressRequest } from './compress'
+import { fitWithin, type CompressReply, type CompressRequest } from './images'
 
 // Decoding and encoding off the main thread keeps scrolling and taps smooth during a pick.
 self.onmessage = async (e: MessageEvent<CompressRequest>) => {

@@ -2,6 +2,8 @@
 // folder-name encoding of video addresses and the submit check.
 
 export const MAX_IMAGES = 9
+/** Pictures are reduced before upload: the longest side at most 1920 px, JPEG at quality 0.8. */
+export const PICTURE_REDUCTION = { maxSide: 1920, quality: 0.8 } as const
 export const MAX_VIDEO_SECONDS = 10
 // the recorder may stop a little after the limit
 const DURATION_SLACK = 0.5

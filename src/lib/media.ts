@@ -1,8 +1,11 @@
-// The media of an event or of a handle's completion come as one `files` text of paths relative
-// to the service's base address: pictures each followed by "|", or one video path with its poster
-// in `coverImg`. Picture paths point at thumbnails; the full picture drops the first "thumb/".
-import { config } from '../lib/config'
-import { text, type EventRecord, type HandleRecord } from './records'
+// The one reader of media fields: events, handle records, moments and every other stored path.
+// A `files` text holds paths relative to the service's base address: pictures each followed by
+// "|", or one video path with its poster in `coverImg`. Picture paths point at thumbnails; the
+// full picture drops the first "thumb/". Every stored path is shown as the base address followed
+// by the path (`mediaAddress`), whatever the screen.
+import { config } from './config'
+import { mediaAddress } from './mediaAddress'
+import { text, type EventRecord, type HandleRecord } from '../workflow/records'
 
 export interface Picture {
   /** the path as the service sent it */
@@ -28,10 +31,7 @@ export interface Media {
 
 const NONE: Media = Object.freeze({ video: null, pictures: [] as Picture[] }) as Media
 
-/** A path as an address under the service's base address. */
-export function mediaAddress(path: string, base: string = config.baseUrl): string {
-  return path ? base + path : ''
-}
+export { mediaAddress }
 
 /** The full picture of a shown thumbnail address: its first "thumb/" removed. */
 export function fullAddress(shown: string): string {
@@ -120,4 +120,51 @@ export function cardMedia(e: EventRecord, base: string = config.baseUrl): CardMe
 export function gallery(pictures: Picture[], tapped: number): { urls: string[]; start: number } {
   const start = Math.min(Math.max(0, Math.trunc(tapped) || 0), Math.max(0, pictures.length - 1))
   return { urls: pictures.map((p) => p.full), start }
+}
+
+// The public screens read the fields as the service writes them: only one final "|" is dropped
+// and empty entries stay (the grids skip them), unlike the work screens' tolerant reading above;
+// the video rules and the full-picture rule are the same. They keep paths, not addresses.
+
+/** A media field as paths: one video, or pictures (either may be absent). */
+export interface MediaPaths {
+  video: string
+  pictures: string[]
+}
+
+/** The media field without its one final "|"; anything that is not text counts as empty. */
+function trimmed(files: unknown): string {
+  const s = typeof files === 'string' ? files : ''
+  return s.endsWith('|') ? s.slice(0, -1) : s
+}
+
+/** A public event's media: a field ending in "mp4" is one video, otherwise "|"-separated pictures. */
+export function eventPaths(files: unknown): MediaPaths {
+  const s = trimmed(files)
+  if (!s) return { video: '', pictures: [] }
+  if (isVideoPath(s)) return { video: s, pictures: [] }
+  return { video: '', pictures: s.split('|') }
+}
+
+/** A public handle record's media: a video only when the field holds exactly one "mp4" address. */
+export function handlePaths(files: unknown): MediaPaths {
+  const s = trimmed(files)
+  if (!s) return { video: '', pictures: [] }
+  const parts = s.split('|')
+  if (isSingleVideo(parts)) return { video: parts[0], pictures: [] }
+  return { video: '', pictures: parts }
+}
+
+/** A moment's pictures: "|"-separated, one final "|" dropped. */
+export function momentPictures(files: unknown): string[] {
+  const s = trimmed(files)
+  return s ? s.split('|') : []
+}
+
+/** Whether any handle record carries at least one media address. */
+export function handlesHaveMedia(files: unknown[]): boolean {
+  return files.some((f) => {
+    const m = handlePaths(f)
+    return m.video !== '' || m.pictures.some((p) => p !== '')
+  })
 }

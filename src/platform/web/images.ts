@@ -1,14 +1,10 @@
-// Pictures are reduced before upload: the longest side at most 1920 px, JPEG at quality 0.8.
-// The work runs in a worker with OffscreenCanvas so the screen stays responsive; where the
-// browser has no worker canvas it runs on the main thread.
+// The browser's picture reduction: the work runs in a worker with OffscreenCanvas so the screen
+// stays responsive; where the browser has no worker canvas it runs on the main thread.
+import type { ImageCompressOptions, PickedFile } from '../types'
 
-export interface CompressOptions {
-  /** longest side in pixels */
-  maxSide?: number
-  /** JPEG quality, 0 to 1 */
-  quality?: number
-}
+export type CompressOptions = Partial<ImageCompressOptions>
 
+// what the media area asks for; the defaults of a bare call
 export const MAX_SIDE = 1920
 export const QUALITY = 0.8
 
@@ -43,7 +39,7 @@ function getWorker(): Worker | null {
   if (worker !== undefined) return worker
   if (!canUseWorker()) return (worker = null)
   try {
-    worker = new Worker(new URL('./compress.worker.ts', import.meta.url), { type: 'module' })
+    worker = new Worker(new URL('./images.worker.ts', import.meta.url), { type: 'module' })
     worker.onmessage = (e: MessageEvent<CompressReply>) => {
       const done = waiting.get(e.data.id)
       waiting.delete(e.data.id)
@@ -128,4 +124,18 @@ export async function compressImage(blob: Blob, opts: CompressOptions = {}): Pro
 export function jpegName(name: string): string {
   const base = name.replace(/\.[^./]*$/, '') || 'image'
   return base + '.jpg'
+}
+
+/**
+ * A picked picture reduced for upload, kept as a local file under a ".jpg" name; a file that is
+ * not a picture held in memory, or that compression hands back unchanged, is returned as it is.
+ */
+export async function compressPicked(
+  file: PickedFile,
+  opts: ImageCompressOptions,
+  keep: (blob: Blob, name: string) => PickedFile,
+): Promise<PickedFile> {
+  if (!file.blob || !file.blob.type.startsWith('image/')) return file
+  const out = await compressImage(file.blob, opts)
+  return out === file.blob ? file : keep(out, jpegName(file.name))
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { encodeAttachmentFolder, filesText, readUploadAnswer, submitBlocker, type Picture } from './media'
+import { encodeAttachmentFolder, filesText, readUploadAnswer, submitBlocker, type Picture } from './upload'
 
 const ok = (url: string, coverImg?: string) =>
   JSON.stringify({ success: true, msg: '上传成功', body: { url, coverImg } })

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { compressImage, fitWithin, jpegName } from './compress'
+import type { PickedFile } from '../types'
+import { compressImage, compressPicked, fitWithin, jpegName } from './images'
 
 describe('the size a picture is reduced to', () => {
   it.each([
@@ -27,5 +28,21 @@ describe('compressing', () => {
     ['.png', 'image.jpg'],
   ])('sends %s as %s', (name, out) => {
     expect(jpegName(name)).toBe(out)
+  })
+})
+
+describe('reducing a picked file', () => {
+  const keep = (blob: Blob, name: string): PickedFile => ({ path: 'kept/' + name, name, size: blob.size, blob })
+  const opts = { maxSide: 1920, quality: 0.8 }
+
+  it.each<[string, PickedFile]>([
+    ['a file held on the device (no blob)', { path: 'file:///a.jpg', name: 'a.jpg', size: 9 }],
+    ['a video', { path: 'v', name: 'v.mp4', size: 2, blob: new Blob(['vv'], { type: 'video/mp4' }) }],
+    [
+      'a picture that cannot be decoded',
+      { path: 'p', name: 'p.png', size: 3, blob: new Blob(['bad'], { type: 'image/png' }) },
+    ],
+  ])('hands back %s as it was picked', async (_n, file) => {
+    expect(await compressPicked(file, opts, keep)).toBe(file)
   })
 })
