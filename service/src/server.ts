@@ -13,6 +13,8 @@ import type { ServiceContext } from './context.js'
 import { registerAccountRoutes } from './routes/accounts.js'
 import { registerCommonRoutes } from './routes/common.js'
 import { registerContactRoutes } from './routes/contacts.js'
+import { registerChatRoutes } from './routes/chat.js'
+import type { ChatHub } from './chat/hub.js'
 import { registerEventRoutes } from './routes/events.js'
 import { registerHomeRoutes } from './routes/home.js'
 import { registerUploadRoutes } from './routes/upload.js'
@@ -25,6 +27,8 @@ import type { Settings } from './settings.js'
 export interface Service {
   app: FastifyInstance
   db: Db
+  /** the message channel's connections */
+  hub: ChatHub
   close(): Promise<void>
 }
 
@@ -102,6 +106,7 @@ export async function createService(settings: Settings, options: ServiceOptions 
   registerWorkflowRoutes(app, ctx)
   await registerUploadRoutes(app, ctx)
   registerContactRoutes(app, ctx)
+  const hub = await registerChatRoutes(app, ctx)
   registerPackageRoutes(app, ctx)
 
   // Uploaded and seeded media; `send` refuses paths that climb out of the root.
@@ -129,6 +134,7 @@ export async function createService(settings: Settings, options: ServiceOptions 
   return {
     app,
     db,
+    hub,
     close: () => (closed ??= app.close()),
   }
 }

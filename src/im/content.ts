@@ -10,7 +10,6 @@ export type Content = { kind: 'img'; path: string } | { kind: 'file'; path: stri
 export function isServicePath(p: string): boolean {
   if (p === '' || p.length > 1024) return false
   if (/[\\:?#\s<>"'`]/.test(p) || p.startsWith('/')) return false
-  // eslint-disable-next-line no-control-regex
   if (/[\u0000-\u001f\u007f]/.test(p)) return false
   return !p.split('/').some((seg) => seg === '..' || seg === '.' || seg === '')
 }

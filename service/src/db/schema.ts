@@ -218,4 +218,16 @@ CREATE TABLE moments (
 CREATE INDEX moments_date ON moments(del_flag, create_date);
 CREATE INDEX moments_author ON moments(create_by, del_flag, create_date);
 `,
+  /* one-to-one chat messages, kept for the history */ `
+CREATE TABLE chat_messages (
+  id          INTEGER PRIMARY KEY AUTOINCREMENT,
+  pair        TEXT NOT NULL,                   -- the two users' ids, smaller first, joined by '|'
+  sender_id   TEXT NOT NULL REFERENCES users(id),
+  receiver_id TEXT NOT NULL REFERENCES users(id),
+  content     TEXT NOT NULL,                   -- text with emoji tags, "img[path]" or "file(path)[file]"
+  create_date TEXT NOT NULL
+);
+-- one conversation, either direction, newest first
+CREATE INDEX chat_messages_pair ON chat_messages(pair, id);
+`,
 ]
