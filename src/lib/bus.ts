@@ -5,11 +5,12 @@ export interface BusEvents {
   changIndexTab: { page: string; text: string }
   wmb_daiban: unknown
   unit_daiban: unknown
-  receiveFriendMsg: unknown
-  receiveGroupMsg: unknown
+  receiveFriendMsg: { chatPeople: string; msg: string }
+  receiveGroupMsg: { chatGroup: string; msg: string }
   hasRead: unknown
   hasRead11: { id?: string }
   groupHasRead: unknown
+  groupHasRead111: { id?: string }
   monthSwitch: unknown
   tixing: unknown
 }

@@ -1,4 +1,6 @@
 import { platform } from '../platform'
+import { isReceivedRecord, type ReceivedRecord } from '../im/frame'
+import type { UserListEntry } from '../im/inbox'
 
 /**
  * One stored key of the app with the type of its value. `read` checks the stored shape and gives
@@ -8,6 +10,8 @@ export interface StoredKey<T> {
   readonly name: string
   read(): T
   write(value: T): void
+  /** the same for every reader at once; the physical write may be coalesced with later ones */
+  writeSoon(value: T): void
   remove(): void
 }
 
@@ -20,6 +24,9 @@ export function storedKey<T>(name: string, accept: (raw: unknown) => raw is T, f
     },
     write(value) {
       platform.storage.set(name, value)
+    },
+    writeSoon(value) {
+      platform.storage.setSoon(name, value)
     },
     remove() {
       platform.storage.remove(name)
@@ -48,4 +55,25 @@ export const stored = {
   organizeList: storedKey('organizeList', isList, () => []),
   /** the user's own directory record */
   myInfo: storedKey('myInfo', isRecord, () => ({})),
+  /** the contact id of the partner whose one-to-one chat is open; '' when none */
+  chatPeople: storedKey('chatPeople', isText, () => ''),
+  /** the id of the group whose chat was opened last */
+  chatGroup: storedKey('chatGroup', isText, () => ''),
+  /** the conversations that received a message since the channel opened, in order of first arrival */
+  userList: storedKey('userList', isUserList, () => []),
+  /** one conversation's received records, in arrival order */
+  conversation: conversationStore,
+}
+
+function isUserList(v: unknown): v is UserListEntry[] {
+  return Array.isArray(v) && v.every((e) => isRecord(e) && typeof e.hasRedDot === 'string')
+}
+
+// Conversation stores sit under a prefix, so no conversation identifier can name another key.
+const CONVERSATION_PREFIX = 'im:'
+
+/** The store of one conversation; a value that is not a list reads as empty, odd entries are skipped. */
+export function conversationStore(id: string): StoredKey<ReceivedRecord[]> {
+  const key = storedKey(CONVERSATION_PREFIX + id, isList, () => [])
+  return { ...key, read: () => key.read().filter(isReceivedRecord) }
 }

@@ -53,6 +53,13 @@ export interface Sockets {
 export interface Storage {
   get(key: string): unknown
   set(key: string, value: unknown): void
+  /**
+   * Like `set` for every reader at once, while the physical write may wait to be coalesced with
+   * later ones to the same key; pending writes are flushed when the page is hidden or closed.
+   */
+  setSoon(key: string, value: unknown): void
+  /** Writes every pending value now. */
+  flush(): void
   remove(key: string): void
 }
 
