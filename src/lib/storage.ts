@@ -9,6 +9,8 @@ import type { UserListEntry } from '../im/inbox'
 export interface StoredKey<T> {
   readonly name: string
   read(): T
+  /** whether a value of the accepted shape is stored */
+  has(): boolean
   write(value: T): void
   /** the same for every reader at once; the physical write may be coalesced with later ones */
   writeSoon(value: T): void
@@ -22,6 +24,7 @@ export function storedKey<T>(name: string, accept: (raw: unknown) => raw is T, f
       const raw = platform.storage.get(name)
       return accept(raw) ? raw : fallback()
     },
+    has: () => accept(platform.storage.get(name)),
     write(value) {
       platform.storage.set(name, value)
     },

@@ -37,4 +37,7 @@ export const pages: Record<string, Loader> = {
   'pages/danweichuli/danweichuli': () => import('../pages/danweichuli/danweichuli.vue'),
   'pages/upPicVideo/upPicVideo': () => import('../pages/upPicVideo/upPicVideo.vue'),
   'pages/mapview/mapview': () => import('../pages/mapview/mapview.vue'),
+  'pages/teleBook/organization': () => import('../pages/teleBook/organization.vue'),
+  'pages/teleBook/department': () => import('../pages/teleBook/department.vue'),
+  'pages/teleBook/chat': () => import('../pages/teleBook/chat.vue'),
 }

@@ -179,6 +179,8 @@ export interface Media {
     sources: MediaSource[]
     camera?: 'back' | 'front'
   }): Promise<PickedVideo | null>
+  /** one file of any kind from the phone; resolves null when the user cancels */
+  pickFile(): Promise<PickedFile | null>
   /** rejects when the picture cannot be read */
   imageSize(path: string): Promise<{ width: number; height: number }>
   /** opens the gallery over `urls` at index `current` */

@@ -2,6 +2,8 @@
 // The work runs in a worker with OffscreenCanvas so the screen stays responsive; where the
 // browser has no worker canvas it runs on the main thread.
 
+import { platform, type PickedFile } from '../../platform'
+
 export interface CompressOptions {
   /** longest side in pixels */
   maxSide?: number
@@ -128,4 +130,12 @@ export async function compressImage(blob: Blob, opts: CompressOptions = {}): Pro
 export function jpegName(name: string): string {
   const base = name.replace(/\.[^./]*$/, '') || 'image'
   return base + '.jpg'
+}
+
+/** A picked picture reduced for upload as the media picker sends it; other files pass unchanged. */
+export async function reducedPicture(file: PickedFile): Promise<PickedFile> {
+  // the device's picker already hands back a reduced picture; the browser gives the original
+  if (!file.blob || !file.blob.type.startsWith('image/')) return file
+  const out = await compressImage(file.blob)
+  return out === file.blob ? file : platform.media.keep(out, jpegName(file.name))
 }
