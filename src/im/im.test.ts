@@ -92,11 +92,13 @@ describe('the inbox and userList', () => {
     expect(last.userList).toEqual([{ hasRedDot: 'A' }, { hasRedDot: 'B' }])
   })
 
-  it('hands out copies: marking a stored list read does not mark the next write', () => {
+  it('a stored list cannot be marked read in place, so the next write is unread again', () => {
     const inbox = createInbox()
     const first = inbox.add(rec('A'))
-    first.store.forEach((r) => (r.hasRead = true))
-    expect(inbox.add(rec('A')).store.map((r) => r.hasRead)).toEqual([false, false])
+    expect(() => ((first.store[0] as { hasRead: boolean }).hasRead = true)).toThrow(TypeError)
+    const second = inbox.add(rec('A'))
+    expect(second.store.map((r) => r.hasRead)).toEqual([false, false])
+    expect(first.store).toHaveLength(1)
   })
 })
 

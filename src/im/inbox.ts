@@ -9,23 +9,24 @@ export interface UserListEntry {
 export interface Arrival {
   /** the conversation's whole list, to be stored under its identifier */
   store: ReceivedRecord[]
+  /** shared between arrivals and frozen: readers never change it in place */
   userList: UserListEntry[]
 }
 
 export function createInbox() {
   const byConversation = new Map<string, ReceivedRecord[]>()
-  const order: string[] = []
+  let userList: UserListEntry[] = []
   return {
     add(record: ReceivedRecord): Arrival {
       const id = record.senderName
       let list = byConversation.get(id)
       if (!list) {
         byConversation.set(id, (list = []))
-        order.push(id)
+        userList = Object.freeze([...userList, Object.freeze({ hasRedDot: id })]) as UserListEntry[]
       }
-      list.push(record)
-      // copies: a reader that marks the stored list read must not touch this one
-      return { store: list.map((r) => ({ ...r, hasRead: false })), userList: order.map((hasRedDot) => ({ hasRedDot })) }
+      // frozen, so a reader that marks the stored list read makes copies and this list stays unread
+      list.push(Object.freeze({ ...record, hasRead: false }))
+      return { store: list.slice(), userList }
     },
   }
 }

@@ -7,6 +7,8 @@ export interface WebStorageOptions {
   delay?: number
   /** where the page's hide and close events come from; none in tests without a page */
   page?: { document: Document; window: Window } | null
+  /** told of every physical write and how long it took (benchmarks) */
+  onWrite?: (key: string, ms: number) => void
 }
 
 /**
@@ -33,11 +35,13 @@ export function createWebStorage(backing: globalThis.Storage = localStorage, opt
   }
 
   function write(key: string): void {
+    const t0 = opts.onWrite ? performance.now() : 0
     try {
       backing.setItem(PREFIX + key, JSON.stringify(map.get(key)))
     } catch {
       // quota or private mode: the value still lives for this process
     }
+    opts.onWrite?.(key, performance.now() - t0)
   }
 
   function flush(): void {
