@@ -7,18 +7,11 @@ import { config } from '../lib/config'
 import { TIMEOUT } from '../lib/ajax'
 import { stored } from '../lib/storage'
 import type { TabEntry } from '../store/tabs'
-import {
-  addressBookIndex,
-  badgeFor,
-  countUnread,
-  createBackoff,
-  createInbox,
-  isStatusFrame,
-  receivedRecord,
-  type Backoff,
-  type Counters,
-  type Inbox,
-} from '../im'
+// the channel's own pieces only: the emoji table and the content forms stay in the chat's chunks
+import { isStatusFrame, receivedRecord } from '../im/frame'
+import { createInbox, type Inbox } from '../im/inbox'
+import { addressBookIndex, badgeFor, countUnread, type Counters } from '../im/counters'
+import { createBackoff, type Backoff } from '../im/reconnect'
 
 export interface TabState {
   tabbar: TabEntry[]
