@@ -5,7 +5,7 @@ import { platform, type PickedFile } from '../platform'
 import { buildAddress, TIMEOUT } from '../lib/ajax'
 import { config } from '../lib/config'
 import { readSession } from '../lib/session'
-import { readHistoryPage, type HistoryPage } from '../im'
+import { isServicePath, readHistoryPage, type HistoryPage } from '../im'
 
 /** A directory record; every field is a text (missing ones read as ''). */
 export interface Contact {
@@ -104,6 +104,9 @@ export async function chatUpload(file: PickedFile, kind: 'img' | 'file'): Promis
   const a = (answer && typeof answer === 'object' ? answer : {}) as Record<string, unknown>
   const body = (a.body && typeof a.body === 'object' ? a.body : {}) as Record<string, unknown>
   if (a.success !== true) return { ok: false, msg: text(a.msg) }
-  const paths = Array.isArray(body.data) ? body.data.filter((p): p is string => typeof p === 'string' && p !== '') : []
+  // only stored paths of the service become frames
+  const paths = Array.isArray(body.data)
+    ? body.data.filter((p): p is string => typeof p === 'string' && isServicePath(p))
+    : []
   return { ok: true, paths }
 }
