@@ -128,7 +128,12 @@ export function createHub(opts: HubOptions) {
   return {
     /** Delivers a frame to every open connection of the user (users.id). */
     sendToUser(userId: string, frame: string): void {
-      for (const c of byUser.get(userId) ?? []) if (c.ws.readyState === c.ws.OPEN) c.ws.send(frame)
+      for (const c of byUser.get(userId) ?? []) {
+        if (c.ws.readyState !== c.ws.OPEN) continue
+        // a connection whose session has ended (logout) gets nothing more
+        if (!opts.authenticate(c.sessionId)) c.ws.close(POLICY, 'session ended')
+        else c.ws.send(frame)
+      }
     },
     /** The handler of "group" frames; without one they are dropped. */
     onGroupFrame(handler: FrameHandler): void {

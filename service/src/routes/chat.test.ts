@@ -99,6 +99,17 @@ describe('the channel endpoint', () => {
     expect(a.frames).toEqual([])
   })
 
+  it('a connection whose session ended receives nothing more and is closed', async () => {
+    const gone = await t.login(ACCOUNT.squad)
+    const c = await connect(gone)
+    const sender = await connect(sessions.office)
+    const out = await t.app.inject({ method: 'GET', url: `/a/logout;JSESSIONID=${gone}?__ajax=true` })
+    expect(out.statusCode).toBe(200)
+    sender.ws.send(frame(ACCOUNT.office, ACCOUNT.squad, '还在吗'))
+    expect(await c.closed).toBe(1008)
+    expect(c.frames).toEqual([])
+  })
+
   it('drops frames to users outside the channel and of unknown types', async () => {
     const a = await connect(sessions.office)
     const citizen = ACCOUNT.citizen
