@@ -198,3 +198,29 @@ for (const [rel, svgText] of Object.entries(assets)) {
   await writeFile(out, buf)
   console.log(`${rel}\t${buf.length} B`)
 }
+
+// The emoji table's 120 pictures: one face per entry, hue and mouth varying with the
+// entry. The app keeps one copy for its panel; the service serves the other under
+// static/emoji/, which messages refer to.
+const emojiFace = (k) => {
+  const hue = (k * 37) % 360
+  const mouth = ['M15 29 Q24 37 33 29', 'M15 33 Q24 26 33 33', 'M16 31 H32', 'M18 30 A6 6 0 0 0 30 30 Z'][k % 4]
+  return svg(
+    48,
+    48,
+    `<circle cx="24" cy="24" r="21" fill="hsl(${hue},75%,60%)" stroke="hsl(${hue},60%,35%)" stroke-width="2"/>
+    <circle cx="17" cy="19" r="${2.5 + (k % 3) * 0.5}" fill="#333"/>
+    <circle cx="31" cy="19" r="${2.5 + (k % 3) * 0.5}" fill="#333"/>
+    <path d="${mouth}" fill="${k % 4 === 3 ? '#333' : 'none'}" stroke="#333" stroke-width="2.5" stroke-linecap="round"/>`,
+  )
+}
+for (let k = 0; k < 120; k++) {
+  const file = `${100 + k}${k < 100 ? '.gif' : '.png'}`
+  const img = sharp(Buffer.from(emojiFace(k)))
+  const buf = k < 100 ? await img.gif({ effort: 10 }).toBuffer() : await img.png({ palette: true }).toBuffer()
+  for (const dir of ['public/static/img/emoji', 'service/static/emoji']) {
+    await mkdir(join(root, dir), { recursive: true })
+    await writeFile(join(root, dir, file), buf)
+  }
+}
+console.log('emoji: 120 pictures in public/static/img/emoji and service/static/emoji')

@@ -7,13 +7,14 @@ export const PASSWORD = 'Demo@2026'
 
 /** One local service with fresh demo data and one browser for the journeys of a file. */
 export function useJourney(env: Record<string, string> = {}) {
-  const ctx = {} as { baseUrl: string; dataDir: string; browser: Browser }
+  const ctx = {} as { baseUrl: string; dataDir: string; browser: Browser; restart: () => Promise<void> }
   let stop: (() => Promise<void>) | null = null
   beforeAll(async () => {
     const svc = await startService({ VELTARA_DEMO_PASSWORD: PASSWORD, ...env })
     stop = svc.stop
     ctx.baseUrl = svc.baseUrl
     ctx.dataDir = svc.dataDir
+    ctx.restart = svc.restart
     ctx.browser = await launchBrowser()
   })
   afterAll(async () => {

@@ -1,7 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
-import { createService } from '../../service/src/server.js'
+import { createService, type Service } from '../../service/src/server.js'
 import { readSettings, repoRoot } from '../../service/src/settings.js'
 
 export interface RunningService {
@@ -11,14 +11,13 @@ export interface RunningService {
   stop(): Promise<void>
 }
 
-/**
- * Starts the local service on a free port with a fresh, seeded data folder and
- * the built client (dist/). `env` overrides settings, e.g. VELTARA_PUBLISHED_VERSION.
- * stop() closes the service and removes the data folder.
- */
-export async function startService(env: Record<string, string> = {}): Promise<RunningService> {
-  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'veltara-e2e-'))
-  const settings = {
+export interface RestartableService extends RunningService {
+  /** closes the service and starts it again on the same port and data folder */
+  restart(): Promise<void>
+}
+
+function settingsFor(env: Record<string, string>, dataDir: string) {
+  return {
     ...readSettings({
       VELTARA_STATIC_DIR: path.join(repoRoot, 'dist'),
       ...process.env,
@@ -28,14 +27,40 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
     }),
     host: '127.0.0.1',
   }
+}
+
+async function listen(
+  env: Record<string, string>,
+  dataDir: string,
+  port: number,
+): Promise<{ service: Service; port: number }> {
+  const settings = settingsFor(env, dataDir)
+  const service = await createService(settings)
+  await service.app.listen({ host: settings.host, port })
+  const address = service.app.server.address()
+  if (!address || typeof address === 'string') throw new Error('the service did not listen on a TCP port')
+  return { service, port: address.port }
+}
+
+/**
+ * Starts the local service on a free port with a fresh, seeded data folder and
+ * the built client (dist/). `env` overrides settings, e.g. VELTARA_PUBLISHED_VERSION.
+ * stop() closes the service and removes the data folder; restart() closes it
+ * and starts it again on the same port and data.
+ */
+export async function startService(env: Record<string, string> = {}): Promise<RestartableService> {
+  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'veltara-e2e-'))
   try {
-    const service = await createService(settings)
-    await service.app.listen({ host: settings.host, port: 0 })
-    const address = service.app.server.address()
-    if (!address || typeof address === 'string') throw new Error('the service did not listen on a TCP port')
+    const first = await listen(env, dataDir, 0)
+    const port = first.port
+    let service = first.service
     return {
-      baseUrl: `http://127.0.0.1:${address.port}/`,
+      baseUrl: `http://127.0.0.1:${port}/`,
       dataDir,
+      async restart() {
+        await service.close()
+        ;({ service } = await listen(env, dataDir, port))
+      },
       async stop() {
         await service.close()
         await rm(dataDir, { recursive: true, force: true })

@@ -14,6 +14,8 @@ import type { ServiceContext } from './context.js'
 import { Refusal } from './lib/refusal.js'
 import { AJV_OPTIONS, schemaRefusal } from './lib/schema.js'
 import { AREAS } from './routes/index.js'
+import { registerChatRoutes } from './routes/chat.js'
+import type { ChatHub } from './chat/hub.js'
 import { seedIfEmpty } from './seed/index.js'
 import type { Settings } from './settings.js'
 
@@ -29,6 +31,8 @@ export interface Service {
   db: Db
   /** every route of the app, in registration order */
   routes: readonly RouteEntry[]
+  /** the message channel's connections */
+  hub: ChatHub
   close(): Promise<void>
 }
 
@@ -113,6 +117,8 @@ export async function createService(settings: Settings, options: ServiceOptions 
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(fail(MSG.notFound)))
 
   for (const area of AREAS) await app.register(area, ctx)
+  // the channel's routes come with its hub, which the service hands back
+  const hub = await registerChatRoutes(app, ctx)
 
   // Uploaded and seeded media; `send` refuses paths that climb out of the root.
   await app.register(fastifyStatic, {
@@ -140,6 +146,7 @@ export async function createService(settings: Settings, options: ServiceOptions 
     app,
     db,
     routes,
+    hub,
     close: () => (closed ??= app.close()),
   }
 }

@@ -26,8 +26,5 @@ export const addGroupUser = (ids: string, groupid: string): Promise<ApiResult<un
 export const memberLogout = (userIds: string, groupId: string): Promise<ApiResult<unknown>> =>
   call('memberLogout', { userIds, groupId })
 
-// The pickers' reach into the directory.
-export const getOffices = (): Promise<ApiResult<{ office?: unknown }>> => call('getOffices')
-
-export const getContactByOffice = (officeId: string, type: string): Promise<ApiResult<{ contact?: unknown }>> =>
-  call('getContactByOffice', { officeId, type })
+// The pickers reach into the directory through the address book's calls.
+export { getContactByOffice, getOffices } from './chat'

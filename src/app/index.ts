@@ -8,6 +8,7 @@ import { getUnAuditCount, getUnClaimByDeptId, type CountBody } from '../api/even
 import type { AppStore } from '../store'
 import { tabEntries, tabSet, type TabSetName } from '../store/tabs'
 import { hasSessionRecord, readSession, storeSession } from '../lib/session'
+import { createChannel } from './channel'
 
 export interface Navigator {
   push(url: string): void
@@ -15,9 +16,9 @@ export interface Navigator {
 
 type Opener = (sessionid: string) => void
 
-// The messaging work fills this in; until then opening the channel does nothing.
-let channelOpener: Opener = () => {}
-export function setChannelOpener(fn: Opener): void {
+// Tests observe the opening here; by default it is the application's own channel.
+let channelOpener: Opener | null = null
+export function setChannelOpener(fn: Opener | null): void {
   channelOpener = fn
 }
 
@@ -65,7 +66,20 @@ export function createApplication(store: AppStore, nav: Navigator) {
     issue(setName)
   }
 
+  const channel = createChannel({ store, relogin: () => void app.silentRelogin() })
+
   const app = {
+    /** the message channel: chat screens send on it */
+    channel,
+
+    connectSocket(sessionid: string): void {
+      channel.connectSocket(sessionid)
+    },
+
+    receiveMsg(): void {
+      channel.receiveMsg()
+    },
+
     officeCount(withLoading = false): Promise<void> {
       return getUnAuditCount(withLoading).then((res) => raiseBadge(4, 'office', res))
     },
@@ -99,7 +113,9 @@ export function createApplication(store: AppStore, nav: Navigator) {
     },
 
     openChannel(sessionid: string | undefined): void {
-      if (sessionid) channelOpener(sessionid)
+      if (!sessionid) return
+      if (channelOpener) channelOpener(sessionid)
+      else app.connectSocket(sessionid)
     },
 
     bindPushAlias(alias: string | undefined): void {
@@ -163,6 +179,8 @@ export function createApplication(store: AppStore, nav: Navigator) {
 
     /** The state without a session: logged out, a customer with the citizen tab set. */
     signedOut(): void {
+      // a signed-out phone must not go on receiving the last user's messages
+      channel.close()
       store.SET_USER(false)
       store.SET_ROLE('customer')
       issue('citizen')
@@ -222,6 +240,7 @@ export function createApplication(store: AppStore, nav: Navigator) {
     },
 
     foreground(): void {
+      channel.foreground()
       app.deepLink()
       void app.silentRelogin()
     },

@@ -32,7 +32,7 @@ describe('the page frame', () => {
   })
 
   it('gives each page one heading, a main landmark, and a named back button above the bottom page', async () => {
-    const t = await openApp(['pages/index/index', 'pages/my/checkVersion', 'pages/teleBook/chat?name=张三'])
+    const t = await openApp(['pages/index/index', 'pages/my/checkVersion', 'pages/teleBook/department?name=张三'])
     const [shell, check, chat] = t.pages()
     for (const p of t.pages()) {
       expect(p.findAll('h1')).toHaveLength(1)

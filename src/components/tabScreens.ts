@@ -1,6 +1,5 @@
 import { defineAsyncComponent, type App, type Component } from 'vue'
 import HomeFeed from './home/HomeFeed.vue'
-import BlankPage from './BlankPage.vue'
 import { screens } from '../nav/routes'
 
 // The six embeddable tab screens, registered once under their names; the screens themselves are
@@ -11,7 +10,7 @@ export const tabScreens: Record<string, Component> = {
   'cu-page-daiban': defineAsyncComponent(screens.officeTodo),
   'cu-page-daiban-custom': defineAsyncComponent(screens.reporterList),
   'cu-page-daiban-executor': defineAsyncComponent(screens.unitTodo),
-  'cu-page-teleBook': BlankPage,
+  'cu-page-teleBook': defineAsyncComponent(screens.addressBook),
   'cu-page-my': defineAsyncComponent(screens.my),
 }
 

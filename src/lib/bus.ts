@@ -5,8 +5,8 @@ export interface BusEvents {
   changIndexTab: { page: string; text: string }
   wmb_daiban: unknown
   unit_daiban: unknown
-  receiveFriendMsg: unknown
-  receiveGroupMsg: unknown
+  receiveFriendMsg: { chatPeople: string; msg: string }
+  receiveGroupMsg: { chatGroup: string; msg: string }
   hasRead: unknown
   hasRead11: { id?: string }
   groupHasRead: unknown

@@ -8,7 +8,8 @@ import { readRecentUnits } from '../workflow/units'
 let fake: FakePlatform
 beforeEach(() => ({ fake } = freshWorld()))
 
-type Key = keyof typeof stored
+// `conversation` is a family of keys, read through its own accessor
+type Key = Exclude<keyof typeof stored, 'conversation'>
 
 describe('a stored value of the wrong shape reads as the key’s default', () => {
   const wrong: unknown[] = [undefined, null, 0, 42, true, 'text', '', [], [1], {}, { a: 1 }]
@@ -35,14 +36,17 @@ describe('a stored value of the wrong shape reads as the key’s default', () =>
     updated: (v) => !!v && typeof v === 'object' && !Array.isArray(v),
     organizeList: (v) => Array.isArray(v),
     myInfo: (v) => !!v && typeof v === 'object' && !Array.isArray(v),
-    userList: (v) => Array.isArray(v),
+    userList: (v) =>
+      Array.isArray(v) && v.every((e) => isRecord(e) && typeof (e as { hasRedDot?: unknown }).hasRedDot === 'string'),
     chatPeople: isText,
     chatGroup: isText,
     groupavatar: isText,
     curGroupMember: isRecord,
     groupid: isText,
   }
-  const cases = (Object.keys(stored) as Key[]).flatMap((key) => wrong.map((v) => [key, v] as const))
+  const cases = (Object.keys(stored) as Key[])
+    .filter((key) => key !== ('conversation' as string))
+    .flatMap((key) => wrong.map((v) => [key, v] as const))
 
   it.each(cases)('%s holding %j', (key, v) => {
     if (v === undefined) fake.storage.remove(key)

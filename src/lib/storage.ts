@@ -1,4 +1,6 @@
 import { platform } from '../platform'
+import { isReceivedRecord, type ReceivedRecord } from '../im/frame'
+import type { UserListEntry } from '../im/inbox'
 
 /**
  * One stored key of the app with the type of its value. `read` checks the stored shape and gives
@@ -7,7 +9,11 @@ import { platform } from '../platform'
 export interface StoredKey<T> {
   readonly name: string
   read(): T
+  /** whether a value of the accepted shape is stored */
+  has(): boolean
   write(value: T): void
+  /** the same for every reader at once; the physical write may be coalesced with later ones */
+  writeSoon(value: T): void
   remove(): void
 }
 
@@ -18,8 +24,12 @@ export function storedKey<T>(name: string, accept: (raw: unknown) => raw is T, f
       const raw = platform.storage.get(name)
       return accept(raw) ? raw : fallback()
     },
+    has: () => accept(platform.storage.get(name)),
     write(value) {
       platform.storage.set(name, value)
+    },
+    writeSoon(value) {
+      platform.storage.setSoon(name, value)
     },
     remove() {
       platform.storage.remove(name)
@@ -48,13 +58,15 @@ export const stored = {
   organizeList: storedKey<unknown[]>('organizeList', isList, () => []),
   /** the user's own directory record */
   myInfo: storedKey<Record<string, unknown>>('myInfo', isRecord, () => ({})),
-  /** one object `{ hasRedDot: identifier }` per conversation that received a message since the channel opened */
-  userList: storedKey('userList', isList, () => []),
-  /** the contact `id` of the partner whose one-to-one chat is open; '' when none */
+  /** the contact id of the partner whose one-to-one chat is open; '' when none */
   chatPeople: storedKey('chatPeople', isText, () => ''),
-  /** the `id` of the group whose chat was opened last */
+  /** the id of the group whose chat was opened last */
   chatGroup: storedKey('chatGroup', isText, () => ''),
-  /** the picture path of that group */
+  /** the conversations that received a message since the channel opened, in order of first arrival */
+  userList: storedKey('userList', isUserList, () => []),
+  /** one conversation's received records, in arrival order */
+  conversation: conversationStore,
+  /** the picture path of the group whose chat was opened last */
   groupavatar: storedKey('groupavatar', isText, () => ''),
   /** the member list (`owner` and `list`) the group settings loaded last */
   curGroupMember: storedKey('curGroupMember', isRecord, () => ({})),
@@ -62,7 +74,15 @@ export const stored = {
   groupid: storedKey('groupid', isText, () => ''),
 }
 
-/** A conversation's received messages, stored under the conversation identifier itself. */
-export function conversationStore(id: string): StoredKey<unknown[]> {
-  return storedKey(id, isList, () => [])
+function isUserList(v: unknown): v is UserListEntry[] {
+  return Array.isArray(v) && v.every((e) => isRecord(e) && typeof e.hasRedDot === 'string')
+}
+
+// Conversation stores sit under a prefix, so no conversation identifier can name another key.
+const CONVERSATION_PREFIX = 'im:'
+
+/** The store of one conversation; a value that is not a list reads as empty, odd entries are skipped. */
+export function conversationStore(id: string): StoredKey<ReceivedRecord[]> {
+  const key = storedKey(CONVERSATION_PREFIX + id, isList, () => [])
+  return { ...key, read: () => key.read().filter(isReceivedRecord) }
 }

@@ -35,6 +35,7 @@ export const screens = {
   unitTodo: () => import('../components/daiban/UnitTodo.vue'),
   reporterList: () => import('../components/daiban/ReporterList.vue'),
   my: () => import('../components/my/MyScreen.vue'),
+  addressBook: () => import('../components/chat/AddressBook.vue'),
 } satisfies Record<string, PageLoader>
 
 export const DEFAULT_TITLE = 'Veltara'
@@ -48,8 +49,7 @@ export const routes: Record<string, RouteDef> = {
   'pages/my/my': { title: '我的', page: screens.my },
   'pages/daiban/daiban': { title: '待办', page: screens.officeTodo },
   'pages/daibancustom/daibancustom': { title: '我发布的', page: screens.reporterList },
-  // the address book screen is not built yet: an empty page, as in the shell
-  'pages/teleBook/teleBook': { title: '通讯录' },
+  'pages/teleBook/teleBook': { title: '通讯录', page: screens.addressBook },
   'pages/my/login': { title: D, page: () => import('../pages/my/login.vue') },
   'pages/my/reg': { title: D, page: () => import('../pages/my/reg.vue') },
   'pages/my/forgetPwd': { title: '忘记密码', page: () => import('../pages/my/forgetPwd.vue') },
@@ -112,8 +112,8 @@ export const routes: Record<string, RouteDef> = {
   },
   'pages/tianjiaricheng/tianjiaricheng': { title: D, page: () => import('../pages/tianjiaricheng/tianjiaricheng.vue') },
   'pages/richenganpai/tixingxuanzhe': { title: D, page: () => import('../pages/richenganpai/tixingxuanzhe.vue') },
-  'pages/teleBook/organization': { title: '组织架构' },
-  'pages/teleBook/department': { title: '' },
+  'pages/teleBook/organization': { title: '组织架构', page: () => import('../pages/teleBook/organization.vue') },
+  'pages/teleBook/department': { title: '', page: () => import('../pages/teleBook/department.vue') },
   'pages/teleBook/selectedOrg': { title: '组织架构', page: () => import('../pages/teleBook/selectedOrg.vue') },
   'pages/teleBook/selectedDep': {
     title: '选择人员',
@@ -127,7 +127,7 @@ export const routes: Record<string, RouteDef> = {
     rightButton: { text: '确定', size: 15, bold: true, label: '确定' },
     page: () => import('../pages/teleBook/chooseMember.vue'),
   },
-  'pages/teleBook/chat': { title: '' },
+  'pages/teleBook/chat': { title: '', page: () => import('../pages/teleBook/chat.vue') },
   'pages/teleBook/chatGroup': {
     title: '',
     noBounce: true,

@@ -53,6 +53,13 @@ export interface Sockets {
 export interface Storage {
   get(key: string): unknown
   set(key: string, value: unknown): void
+  /**
+   * Like `set` for every reader at once, while the physical write may wait to be coalesced with
+   * later ones to the same key; pending writes are flushed when the page is hidden or closed.
+   */
+  setSoon(key: string, value: unknown): void
+  /** Writes every pending value now. */
+  flush(): void
   remove(key: string): void
 }
 
@@ -172,6 +179,8 @@ export interface Media {
     sources: MediaSource[]
     camera?: 'back' | 'front'
   }): Promise<PickedVideo | null>
+  /** one file of any kind from the phone; resolves null when the user cancels */
+  pickFile(): Promise<PickedFile | null>
   /** rejects when the picture cannot be read */
   imageSize(path: string): Promise<{ width: number; height: number }>
   /** opens the gallery over `urls` at index `current` */

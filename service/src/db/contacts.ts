@@ -11,7 +11,7 @@ export interface ContactRecord {
   avatar: string
 }
 
-const CONTACT_COLUMNS = `
+export const CONTACT_COLUMNS = `
   u.login_name AS id, u.id AS userId,
   CASE WHEN u.name <> '' THEN u.name ELSE u.nickname END AS username,
   COALESCE(o.name, '') AS companyName, u.photo AS avatar`

@@ -263,4 +263,16 @@ CREATE TABLE chat_group_messages (
 );
 CREATE INDEX chat_group_messages_group ON chat_group_messages(group_id, id);
 `,
+  /* 4: one-to-one chat messages, kept for the history */ `
+CREATE TABLE chat_messages (
+  id          INTEGER PRIMARY KEY AUTOINCREMENT,
+  pair        TEXT NOT NULL,                   -- the two users' ids, smaller first, joined by '|'
+  sender_id   TEXT NOT NULL REFERENCES users(id),
+  receiver_id TEXT NOT NULL REFERENCES users(id),
+  content     TEXT NOT NULL,                   -- text with emoji tags, "img[path]" or "file(path)[file]"
+  create_date TEXT NOT NULL
+);
+-- one conversation, either direction, newest first
+CREATE INDEX chat_messages_pair ON chat_messages(pair, id);
+`,
 ]

@@ -14,6 +14,9 @@ export const UNITS: readonly SeedUnit[] = [
   { id: '2', parentId: null, name: '城管局', kind: 'unit' },
   { id: '3', parentId: '2', name: '城管执法一中队', kind: 'unit' },
   { id: '4', parentId: null, name: '交通运输局', kind: 'unit' },
+  // inner departments: the organisation tree shows them; nobody is placed in them yet
+  { id: '5', parentId: '1', name: '宣传科', kind: 'department' },
+  { id: '6', parentId: '2', name: '综合科', kind: 'department' },
 ]
 
 export interface SeedAccount {

@@ -24,7 +24,8 @@ export function picture(path: string): string {
 export function markGroupRead(groupId: string): void {
   const store = conversationStore(groupId)
   const read = markedRead(store.read())
-  if (read) store.write(read)
+  // the store hands back only received records, so the marked copies are records too
+  if (read) store.write(read as ReturnType<typeof store.read>)
 }
 
 export const RETURN_DELAY_MS = 1000

@@ -23,7 +23,16 @@ const groups = [
   { id: 'g1', groupname: '群一', avatar: 'userfiles/avatar/group.jpg', hasRedDot: true },
   { id: 'g2', groupname: '群二', avatar: '', hasRedDot: false },
 ]
-const unread = (hasRead = false) => ({ senderName: 'g1', sendInfo: '你好', type: 'group', hasRead })
+const unread = (hasRead = false) => ({
+  senderName: 'g1',
+  selfName: 'a1',
+  sendInfo: '你好',
+  sendAvatar: '',
+  type: 'group',
+  curName: '张三',
+  sendTime: '3月5日 09:07',
+  hasRead,
+})
 const person = (n: string) => ({
   id: `a${n}`,
   userId: n,
@@ -44,7 +53,7 @@ describe('the group list', () => {
   const dots = (t: ReturnType<typeof open>) => t.w.findAll('.group-row').map((r) => r.find('.red-dot').exists())
 
   it('shows the groups in order with red dots from userList and the conversation stores, not the service flag', async () => {
-    const t = open({ userList: [{ hasRedDot: 'a9' }, { hasRedDot: 'g2' }], g2: [unread()] })
+    const t = open({ userList: [{ hasRedDot: 'a9' }, { hasRedDot: 'g2' }], 'im:g2': [unread()] })
     await settle()
     expect(names(t)).toEqual(['群一', '群二'])
     expect(dots(t)).toEqual([false, true])
@@ -52,13 +61,13 @@ describe('the group list', () => {
   })
 
   it('opening a group stores it as chatGroup, marks its store read, clears its dot and opens its chat', async () => {
-    const t = open({ userList: [{ hasRedDot: 'g1' }], g1: [unread(), unread()] })
+    const t = open({ userList: [{ hasRedDot: 'g1' }], 'im:g1': [unread(), unread()] })
     await settle()
     expect(dots(t)).toEqual([true, false])
     await t.w.findAll('.group-row')[0]!.trigger('click')
     expect(t.fake.storage.get('chatGroup')).toBe('g1')
     expect(t.fake.storage.get('groupavatar')).toBe('userfiles/avatar/group.jpg')
-    expect(t.fake.storage.get('g1')).toEqual([unread(true), unread(true)])
+    expect(t.fake.storage.get('im:g1')).toEqual([unread(true), unread(true)])
     expect(dots(t)).toEqual([false, false])
     expect(t.routes()).toEqual([BOOK, LIST, CHAT])
   })
@@ -68,7 +77,7 @@ describe('the group list', () => {
     await settle()
     expect(dots(t)).toEqual([false, false])
     t.fake.storage.set('userList', [{ hasRedDot: 'g1' }])
-    t.fake.storage.set('g1', [unread()])
+    t.fake.storage.set('im:g1', [unread()])
     bus.emit('groupHasRead', {})
     await settle()
     expect(dots(t)).toEqual([true, false])
@@ -76,7 +85,7 @@ describe('the group list', () => {
     bus.emit('groupHasRead111', { id: 'g1' })
     await settle()
     expect(dots(t)).toEqual([false, false])
-    expect(t.fake.storage.get('g1')).toEqual([unread(true)])
+    expect(t.fake.storage.get('im:g1')).toEqual([unread(true)])
   })
 
   it.each(['groupNameSuc', 'groupNone'] as const)('%s reloads the list', async (event) => {

@@ -111,6 +111,8 @@ export function createFakePlatform(
     storage: {
       get: (k) => store.get(k),
       set: (k, v) => void store.set(k, v),
+      setSoon: (k, v) => void store.set(k, v),
+      flush: () => {},
       remove: (k) => void store.delete(k),
     },
     credentials: {

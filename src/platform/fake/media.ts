@@ -23,6 +23,8 @@ export interface FakeMedia extends Media {
     camera?: 'back' | 'front'
   }) => PickedVideo | null | Promise<PickedVideo | null>
   sizes: Map<string, { width: number; height: number }>
+  /** the file of the next file pick; by default the user cancels */
+  onPickFile: () => PickedFile | null | Promise<PickedFile | null>
 }
 
 export interface FakeGeo extends Geo {
@@ -51,6 +53,11 @@ export function createFakeMedia(record: Record): FakeMedia {
     onPickImages: () => [],
     onPickVideo: () => null,
     sizes: new Map(),
+    onPickFile: () => null,
+    async pickFile() {
+      record('media', 'pickFile')
+      return media.onPickFile()
+    },
     async pickImages(opts) {
       record('media', 'pickImages', opts)
       return (await media.onPickImages(opts)).slice(0, opts.count)

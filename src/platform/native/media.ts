@@ -17,6 +17,8 @@ function asPicked(webPath: string, format: string | undefined): PickedFile {
  * shell hands to the system's picker and camera.
  */
 export const nativeMedia: Media = {
+  // documents come from the system's picker through the web view's file input
+  pickFile: () => webMedia.pickFile(),
   /** a cancel, a refused permission and a plugin error all give no pictures */
   async pickImages({ count, sources }) {
     if (count < 1 || sources.length === 0) return []

@@ -27,7 +27,7 @@ export async function loadNativeStorage(): Promise<Storage> {
   } catch {
     // the values written from now on still reach the store
   }
-  return {
+  const storage: Storage = {
     get: (key) => map.get(key),
     set(key, value) {
       map.set(key, value)
@@ -35,9 +35,15 @@ export async function loadNativeStorage(): Promise<Storage> {
       // undefined has no JSON form; it reads back as absent
       write(() => (text === undefined ? Preferences.remove({ key }) : Preferences.set({ key, value: text })))
     },
+    // every write already goes to Preferences in the background, so there is nothing to coalesce
+    setSoon(key, value) {
+      storage.set(key, value)
+    },
+    flush() {},
     remove(key) {
       map.delete(key)
       write(() => Preferences.remove({ key }))
     },
   }
+  return storage
 }

@@ -53,6 +53,10 @@ export const webMedia: Media = {
     const picked = asPicked(file)
     return { ...picked, duration: await videoDuration(picked.path) } satisfies PickedVideo
   },
+  async pickFile() {
+    const [file] = await chooseFiles('', false, ['album'])
+    return file ? asPicked(file) : null
+  },
   imageSize(path) {
     return new Promise((resolve, reject) => {
       const img = new Image()

@@ -1,0 +1,267 @@
+import sharp from 'sharp'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import WebSocket from 'ws'
+import { ACCOUNT, startTestService, type TestService } from '../testing.js'
+import { multipart } from './workflow-testkit.js'
+
+let t: TestService
+let port: number
+const sessions: Record<string, string> = {}
+const open: WebSocket[] = []
+
+beforeAll(async () => {
+  t = await startTestService()
+  await t.app.listen({ host: '127.0.0.1', port: 0 })
+  port = (t.app.server.address() as { port: number }).port
+  for (const a of ['office', 'cityUnit', 'transport', 'citizen', 'admin'] as const)
+    sessions[a] = await t.login(ACCOUNT[a])
+})
+afterAll(async () => {
+  for (const ws of open) ws.terminate()
+  await t.stop()
+})
+
+interface Client {
+  ws: WebSocket
+  frames: string[]
+  closed: Promise<number>
+  next(): Promise<string>
+}
+
+/** Connects as the client does; resolves once the status frame arrived. */
+function connect(session: string): Promise<Client> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/layIMSocketServer;JSESSIONID=${session}?__ajax`)
+    open.push(ws)
+    const frames: string[] = []
+    const waiting: ((f: string) => void)[] = []
+    const closed = new Promise<number>((r) => ws.on('close', (code) => r(code)))
+    ws.on('unexpected-response', (_req, res) => reject(new Error(`refused ${res.statusCode}`)))
+    ws.on('error', () => {})
+    ws.on('message', (data) => {
+      const text = data.toString()
+      if (text.includes('_online_all_status_') && frames.length === 0 && !waiting.length) {
+        resolve(client)
+        return
+      }
+      const w = waiting.shift()
+      if (w) w(text)
+      else frames.push(text)
+    })
+    const client: Client = {
+      ws,
+      frames,
+      closed,
+      next: () => {
+        const f = frames.shift()
+        return f !== undefined ? Promise.resolve(f) : new Promise((r) => waiting.push(r))
+      },
+    }
+  })
+}
+
+const frame = (sender: string, to: string, content: string, type = 'friend') =>
+  [sender, to, content, 'forged/avatar.png', type, '假名', 'NAN'].join('_msg_')
+
+const settle = () => new Promise((r) => setTimeout(r, 150))
+
+describe('the channel endpoint', () => {
+  it.each([
+    ['no session', ''],
+    ['an unknown session', 'f'.repeat(64)],
+    ['a citizen', 'citizen'],
+  ])('refuses %s', async (_n, who) => {
+    await expect(connect(sessions[who] ?? who)).rejects.toThrow('refused 401')
+  })
+
+  it('relays a friend frame only to the addressee, with the session user as its sender', async () => {
+    const a = await connect(sessions.office)
+    const b = await connect(sessions.cityUnit)
+    const b2 = await connect(sessions.cityUnit)
+    const c = await connect(sessions.transport)
+    // field 1 claims to be the transport user: the service ignores it
+    a.ws.send(frame(ACCOUNT.transport, ACCOUNT.cityUnit, '你好[微笑]'))
+    const got = [await b.next(), await b2.next()]
+    for (const f of got) {
+      const fields = f.split('_msg_')
+      expect(fields.slice(0, 6)).toEqual([
+        ACCOUNT.office,
+        ACCOUNT.cityUnit,
+        '你好[微笑]',
+        'userfiles/avatar/2.jpg',
+        'friend',
+        '李文静',
+      ])
+      expect(fields[6]).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
+    }
+    await settle()
+    expect(c.frames).toEqual([])
+    expect(a.frames).toEqual([])
+  })
+
+  it('a connection whose session ended receives nothing more and is closed', async () => {
+    const gone = await t.login(ACCOUNT.squad)
+    const c = await connect(gone)
+    const sender = await connect(sessions.office)
+    const out = await t.app.inject({ method: 'GET', url: `/a/logout;JSESSIONID=${gone}?__ajax=true` })
+    expect(out.statusCode).toBe(200)
+    sender.ws.send(frame(ACCOUNT.office, ACCOUNT.squad, '还在吗'))
+    expect(await c.closed).toBe(1008)
+    expect(c.frames).toEqual([])
+  })
+
+  it('drops frames to users outside the channel and of unknown types', async () => {
+    const a = await connect(sessions.office)
+    const citizen = ACCOUNT.citizen
+    a.ws.send(frame(ACCOUNT.office, citizen, 'hi'))
+    a.ws.send(frame(ACCOUNT.office, ACCOUNT.cityUnit, 'x', 'other'))
+    a.ws.send('no separator at all')
+    await settle()
+    const res = await t.post('a/layim/chatHistory/getChatHistory', { id: citizen }, sessions.office)
+    expect(res.json.list).toEqual([])
+    expect(a.ws.readyState).toBe(WebSocket.OPEN)
+  })
+
+  it('closes a connection that sends an oversized frame or floods', async () => {
+    const big = await connect(sessions.admin)
+    big.ws.send(frame(ACCOUNT.admin, ACCOUNT.office, 'x'.repeat(70 * 1024)))
+    expect(await big.closed).toBe(1009)
+    const flood = await connect(sessions.admin)
+    for (let i = 0; i < 100; i++) flood.ws.send(frame(ACCOUNT.admin, ACCOUNT.citizen, `m${i}`))
+    expect(await flood.closed).toBe(1008)
+  })
+
+  it('hands group frames to the registered handler with the session sender; none registered drops them', async () => {
+    const a = await connect(sessions.office)
+    a.ws.send(frame(ACCOUNT.transport, 'g1', 'dropped', 'group'))
+    await settle()
+    const seen: { sender: unknown; fields: readonly string[] }[] = []
+    t.service.hub.onGroupFrame((sender, fields) => seen.push({ sender, fields }))
+    a.ws.send(frame(ACCOUNT.transport, 'g1', 'hello group', 'group'))
+    await settle()
+    expect(seen).toHaveLength(1)
+    expect(seen[0].sender).toEqual({ id: '2', loginName: ACCOUNT.office })
+    expect(seen[0].fields.slice(1, 5)).toEqual(['g1', 'hello group', 'forged/avatar.png', 'group'])
+  })
+})
+
+describe('history', () => {
+  it('is read by the two partners only, newest first in pages', async () => {
+    const a = await connect(sessions.transport)
+    const b = await connect(sessions.admin)
+    for (let i = 1; i <= 3; i++) a.ws.send(frame(ACCOUNT.transport, ACCOUNT.admin, `第${i}条`))
+    for (let i = 1; i <= 3; i++) await b.next()
+    const page = (who: string, id: string, pageNo = '1', pageSize = '2') =>
+      t.post('a/layim/chatHistory/getChatHistory', { pageNo, pageSize, type: 'friend', id }, sessions[who])
+    const first = (await page('transport', ACCOUNT.admin)).json
+    expect((first.list as any[]).map((r) => r.msg)).toEqual(['第3条', '第2条'])
+    expect(first).toMatchObject({ isLastPage: false, pageNo: 1 })
+    expect((first.list as any[])[0]).toMatchObject({ sender: ACCOUNT.transport, senderName: '陈晓燕' })
+    const second = (await page('admin', ACCOUNT.transport, '2')).json
+    expect((second.list as any[]).map((r) => r.msg)).toEqual(['第1条'])
+    expect(second.isLastPage).toBe(true)
+    // a third user naming either partner reads only their own conversation with that one
+    expect((await page('office', ACCOUNT.transport)).json.list).toEqual([])
+  })
+
+  it('answers an empty page for groups without a hook and asks the hook when there is one', async () => {
+    const res = await t.post('a/layim/chatHistory/getChatHistory', { type: 'group', id: 'g1' }, sessions.office)
+    expect(res.json).toEqual({ list: [], isLastPage: true, pageNo: 1 })
+    t.service.hub.onGroupHistory((user, q) => ({
+      list: [{ who: user.loginName, id: q.id }],
+      isLastPage: true,
+      pageNo: q.pageNo,
+    }))
+    const hooked = await t.post('a/layim/chatHistory/getChatHistory', { type: 'group', id: 'g1' }, sessions.office)
+    expect(hooked.json.list).toEqual([{ who: ACCOUNT.office, id: 'g1' }])
+  })
+
+  it('refuses malformed paging with the envelope, and needs a session', async () => {
+    const bad = await t.post('a/layim/chatHistory/getChatHistory', { pageNo: 'abc' }, sessions.office)
+    expect(bad.json).toMatchObject({ success: false, msg: '请求格式错误' })
+    expect((await t.post('a/layim/chatHistory/getChatHistory', {})).status).toBe(401)
+  })
+})
+
+describe('organisation', () => {
+  it('answers the tree of units and departments and a department’s staff', async () => {
+    const { json } = await t.post('a/layim/contact/getOffices', {}, sessions.office)
+    const office = json.body.office as { id: string; name: string; type: string; children: any[] }[]
+    expect(office.map((o) => o.name)).toEqual(['文明办', '城管局', '交通运输局'])
+    expect(office[1].children.map((c) => c.name)).toEqual(['城管执法一中队', '综合科'])
+    const staff = await t.post('a/layim/contact/getContactByOffice', { officeId: '1', type: 'office' }, sessions.office)
+    expect(staff.json.body.contact.map((c: any) => c.username)).toContain('赵敏')
+    const empty = await t.post(
+      'a/layim/contact/getContactByOffice',
+      { officeId: '6', type: 'department' },
+      sessions.office,
+    )
+    expect(empty.json.body.contact).toEqual([])
+    expect((await t.post('a/layim/contact/getOffices', {}, sessions.citizen)).json.success).toBe(false)
+  })
+})
+
+describe('chat upload', () => {
+  type File = Parameters<typeof multipart>[1]
+  async function upload(fields: Record<string, string>, file?: File, who = sessions.office) {
+    const body = multipart(fields, file)
+    const res = await t.app.inject({
+      method: 'POST',
+      url: `/a/layim/contact/uploadFiles;JSESSIONID=${who}?__ajax`,
+      ...body,
+    })
+    return res.json()
+  }
+
+  it('re-encodes a picture and keeps a file that is only ever served as a download', async () => {
+    const png = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#ff0000' } })
+      .png()
+      .toBuffer()
+    const pic = await upload({ kind: 'img' }, { name: 'a.png', type: 'image/png', bytes: png })
+    expect(pic).toMatchObject({
+      success: true,
+      body: { data: [expect.stringMatching(/^userfiles\/.+\/thumb\/.+\.jpg$/)] },
+    })
+    const html = Buffer.from('<script>alert(1)</script>')
+    const doc = await upload({}, { name: '../报告 v1.html', type: 'text/html', bytes: html })
+    const stored = doc.body.data[0] as string
+    expect(stored).toMatch(/^chatfiles\/[0-9a-f]{32}\/报告_v1\.html$/)
+    const served = await t.app.inject({ method: 'GET', url: '/' + encodeURI(stored) })
+    expect(served.statusCode).toBe(200)
+    expect(served.headers['content-type']).toBe('application/octet-stream')
+    expect(served.headers['content-disposition']).toMatch(/^attachment;/)
+    expect(served.headers['x-content-type-options']).toBe('nosniff')
+  })
+
+  it.each([
+    [
+      'a non-picture sent as a picture',
+      { kind: 'img' },
+      { name: 'x.jpg', type: 'image/jpeg', bytes: Buffer.from('not a picture at all') },
+      '仅支持',
+    ],
+    [
+      'an oversized file',
+      {},
+      { name: 'big.bin', type: 'application/octet-stream', bytes: Buffer.alloc(21 * 1024 * 1024) },
+      '文件过大',
+    ],
+    ['no file', {}, undefined, '请选择要上传的文件'],
+  ])('refuses %s', async (_n, fields, file, msg) => {
+    const res = await upload(fields, file)
+    expect(res.success).toBe(false)
+    expect(res.msg).toContain(msg)
+  })
+
+  it('refuses users without the channel', async () => {
+    const res = await upload({}, { name: 'a.txt', type: 'text/plain', bytes: Buffer.from('x') }, sessions.citizen)
+    expect(res.success).toBe(false)
+  })
+
+  it('serves the emoji of the table only', async () => {
+    expect((await t.app.inject({ method: 'GET', url: '/static/emoji/100.gif' })).headers['content-type']).toBe(
+      'image/gif',
+    )
+    expect((await t.app.inject({ method: 'GET', url: '/static/emoji/220.png' })).statusCode).toBe(404)
+  })
+})

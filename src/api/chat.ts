@@ -1,0 +1,112 @@
+// The chat's calls to the service: the directory, the organisation tree, a department's
+// people, history pages and the chat upload.
+import { call, type ApiResult } from './client'
+import { platform, type PickedFile } from '../platform'
+import { buildAddress, TIMEOUT } from '../lib/ajax'
+import { config } from '../lib/config'
+import { readSession } from '../lib/session'
+import { isServicePath, readHistoryPage, type HistoryPage } from '../im'
+
+/** A directory record; every field is a text (missing ones read as ''). */
+export interface Contact {
+  id: string
+  userId: string
+  username: string
+  companyName: string
+  avatar: string
+}
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
+
+/** The contacts of an answer or a stored list; entries without an id are left out. */
+export function readContacts(raw: unknown): Contact[] {
+  if (!Array.isArray(raw)) return []
+  return raw
+    .filter((c): c is Record<string, unknown> => !!c && typeof c === 'object' && text(c.id) !== '')
+    .map((c) => ({
+      id: text(c.id),
+      userId: text(c.userId),
+      username: text(c.username),
+      companyName: text(c.companyName),
+      avatar: text(c.avatar),
+    }))
+}
+
+export interface OfficeNode {
+  id: string
+  name: string
+  type: string
+  children: OfficeNode[]
+}
+
+/** The office tree of an answer; nodes without an id are left out, depth is bounded. */
+export function readOffices(raw: unknown, depth = 0): OfficeNode[] {
+  if (!Array.isArray(raw) || depth > 20) return []
+  return raw
+    .filter((n): n is Record<string, unknown> => !!n && typeof n === 'object' && text(n.id) !== '')
+    .map((n) => ({
+      id: text(n.id),
+      name: text(n.name),
+      type: text(n.type),
+      children: readOffices(n.children, depth + 1),
+    }))
+}
+
+export const getLinkList = () => call<{ mine?: unknown; contact?: unknown }>('getLinkList', {}, { loading: false })
+
+export const getOffices = () => call<{ office?: unknown }>('getOffices')
+
+export const getContactByOffice = (officeId: string, type: string, loading = true) =>
+  call<{ contact?: unknown }>('getContactByOffice', { officeId, type }, { loading })
+
+/** A history page; null when the request failed or the answer holds no list. */
+export async function getHistory(
+  q: { pageNo: number; type: 'friend' | 'group'; id: string },
+  loading: boolean,
+): Promise<HistoryPage | null> {
+  const res: ApiResult<unknown> = await call(
+    'getHistory',
+    { pageNo: q.pageNo, pageSize: 20, type: q.type, id: q.id },
+    { loading },
+  )
+  // the history answer is no envelope: its fields sit at the top level
+  return res.status === 'failed' ? null : readHistoryPage(res.answer, q.pageNo)
+}
+
+export type UploadOutcome = { ok: true; paths: string[] } | { ok: false; msg: string } | null
+
+/**
+ * One file to the chat upload. `kind` "img" asks the service for a picture, "file" for a file
+ * kept as it is. Null when nothing was sent (no session) or the transfer failed.
+ */
+export async function chatUpload(file: PickedFile, kind: 'img' | 'file'): Promise<UploadOutcome> {
+  if (!readSession()?.JSESSIONID) return null
+  let data: string
+  try {
+    const res = await platform.http.upload({
+      url: buildAddress(config.chatUpload),
+      filePath: file.path,
+      name: 'file',
+      formData: { kind },
+      timeout: TIMEOUT,
+      fileName: file.name,
+    })
+    data = res.data
+  } catch {
+    return null
+  }
+  let answer: unknown
+  try {
+    answer = JSON.parse(data)
+  } catch {
+    return { ok: false, msg: '上传失败' }
+  }
+  const a = (answer && typeof answer === 'object' ? answer : {}) as Record<string, unknown>
+  const body = (a.body && typeof a.body === 'object' ? a.body : {}) as Record<string, unknown>
+  if (a.success !== true) return { ok: false, msg: text(a.msg) }
+  // only stored paths of the service become frames
+  const paths = Array.isArray(body.data)
+    ? body.data.filter((p): p is string => typeof p === 'string' && isServicePath(p))
+    : []
+  return { ok: true, paths }
+}

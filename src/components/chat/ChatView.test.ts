@@ -1,0 +1,87 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it } from 'vitest'
+import { fakeService, flush } from '../../../test/fakeService'
+import { mountPage } from '../../../test/mount'
+import { bus } from '../../lib/bus'
+import ChatView from './ChatView.vue'
+
+afterEach(() => document.body.replaceChildren())
+
+const ME = { id: 'me', username: '我', avatar: 'userfiles/avatar/me.jpg' }
+
+async function openGroup() {
+  let svc!: ReturnType<typeof fakeService>
+  const events: string[] = []
+  const offs = [bus.on('groupHasRead', () => events.push('groupHasRead'))]
+  const t = mountPage(ChatView, {
+    props: { mode: 'group', id: 'g1', name: '巡查组' },
+    before: (w) => {
+      svc = fakeService(w.fake, {
+        getHistory: (s) => ({
+          list: [
+            { sender: 'other', senderName: '老张', msg: '早', createDate: '10:00', avatar: 'userfiles/avatar/z.jpg' },
+            { sender: 'me', senderName: '我', msg: '好', createDate: '09:59', avatar: 'x' },
+          ],
+          isLastPage: s.params.pageNo === '3',
+          pageNo: Number(s.params.pageNo),
+        }),
+      })
+      w.fake.storage.set('myInfo', ME)
+      w.fake.storage.set('loginInfo', JSON.stringify({ JSESSIONID: 'S', username: 'me' }))
+    },
+  })
+  offs.forEach((o) => o())
+  t.app.connectSocket('S')
+  await flush()
+  return { ...t, svc, events }
+}
+
+describe('the chat view in group mode', () => {
+  it('announces groupHasRead, asks the group history and names other members only', async () => {
+    const t = await openGroup()
+    expect(t.events).toEqual(['groupHasRead'])
+    expect(t.svc.of('getHistory')[0].params).toMatchObject({ type: 'group', id: 'g1' })
+    const names = t.wrapper.findAll('.chat-msg').map((m) => m.find('.chat-name').exists())
+    expect(names).toEqual([false, true])
+    expect(t.wrapper.findAll('.chat-msg')[1].find('.chat-avatar img').attributes('src')).toContain(
+      'userfiles/avatar/z.jpg',
+    )
+  })
+
+  it('waits two seconds before an older page; a second scroll meanwhile asks nothing more', async () => {
+    const t = await openGroup()
+    const list = t.wrapper.find('.chat-list')
+    const top = async () => {
+      ;(list.element as HTMLElement).scrollTop = 0
+      await list.trigger('scroll')
+    }
+    await top()
+    ;(list.element as HTMLElement).scrollTop = 300
+    await list.trigger('scroll')
+    await top()
+    expect(t.svc.of('getHistory')).toHaveLength(1)
+    await new Promise((r) => setTimeout(r, 2100))
+    await flush()
+    expect(t.svc.of('getHistory').map((s) => s.params.pageNo)).toEqual(['1', '2'])
+  })
+
+  it('shows a frame of its own group, emits groupHasRead111 for every frame, and sends group frames', async () => {
+    const t = await openGroup()
+    const seen: unknown[] = []
+    const off = bus.on('groupHasRead111', (p) => seen.push(p))
+    t.fake.storage.set('chatGroup', 'g1')
+    const frame = (g: string) => `${g}_msg_x_msg_来自${g}_msg_a.jpg_msg_group_msg_老王_msg_1`
+    t.fake.sockets.opened[0].handlers.onMessage!(frame('g2'))
+    t.fake.sockets.opened[0].handlers.onMessage!(frame('g1'))
+    await flush()
+    off()
+    expect(seen).toEqual([{ id: 'g1' }, { id: 'g1' }])
+    expect(t.wrapper.text()).toContain('来自g1')
+    expect(t.wrapper.text()).not.toContain('来自g2')
+    await t.wrapper.find('.chat-input').setValue('大家好')
+    await t.wrapper.find('.chat-send').trigger('click')
+    expect(t.fake.sockets.opened[0].sent).toEqual([
+      'me_msg_g1_msg_大家好_msg_userfiles/avatar/me.jpg_msg_group_msg_我_msg_NAN',
+    ])
+  })
+})

@@ -1,0 +1,7 @@
+export * from './frame'
+export * from './inbox'
+export * from './counters'
+export * from './emoji'
+export * from './content'
+export * from './entries'
+export * from './reconnect'
