@@ -332,6 +332,34 @@ describe('who reads what', () => {
     expect(json.success).toBe(allowed)
   })
 
+  it.each([
+    [
+      'refused it as mis-sent',
+      async (id: number) => {
+        ok(
+          await k.act('transport', 'unitReject', { id: String(k.handleId(id, UNIT.transport)), rejectOpinion: '错发' }),
+        )
+      },
+    ],
+    [
+      'had it withdrawn',
+      async (id: number) => {
+        ok(await k.act('office', 'wmbWithdraw', { id: String(id) }))
+      },
+    ],
+  ])('a unit that %s reads neither the timeline nor the reporter any more', async (_case, end) => {
+    const id = await k.report()
+    ok(await k.act('office', 'wmGrant', { id: String(id), units: `${UNIT.city},${UNIT.transport}` }))
+    const reads = async () => {
+      const timeline = await t.post('a/info/wmInfo/timeLine', { eventId: String(id) }, k.sessions.transport)
+      const detail = await t.post('app/home/getEventDetail', { eventId: String(id) }, k.sessions.transport)
+      return [timeline.json.success, 'createContact' in (detail.json.body.event ?? {})]
+    }
+    expect(await reads()).toEqual([true, true])
+    await end(id)
+    expect(await reads()).toEqual([false, false])
+  })
+
   it('keeps another person out of the reporter lists and a unit out of an event it does not hold', async () => {
     const id = await k.report()
     expect(await k.ids('city', 'getUnAudit')).not.toContain(id)

@@ -49,7 +49,7 @@ function mayReadTimeline(store: WorkflowStore, user: SessionUser, eventId: numbe
   const event = store.eventRow(eventId)
   if (!event || event.delFlag !== 0) return false
   if (event.createBy === user.id || STAFF_READERS.has(user.role)) return true
-  return worksForUnit(user) && store.unitTouches(eventId, user.officeId)
+  return worksForUnit(user) && store.unitReads(eventId, user.officeId)
 }
 
 const number = (text: string | undefined, min: number, max: number): number | null => {
