@@ -8,6 +8,8 @@ import { accountChanges } from '../db/account-changes.js'
 import { smsCodes, type CodePurpose } from '../db/sms.js'
 import { AGREEMENT_HTML, encodeEntities } from '../content/agreement.js'
 import { loginThrottle } from '../lib/login-throttle.js'
+import { uploadStore } from '../db/uploads.js'
+import { ownFiles } from '../lib/own-files.js'
 
 const MOBILE = /^1\d{10}$/
 const MIN_PASSWORD = 6
@@ -50,8 +52,9 @@ const NOT_SENT = {
   mobileCap: '该手机号今日获取验证码次数已达上限，请明天再试',
 } as const
 
-const accountRoutes: Area = async (app, { accounts, db, settings, now }) => {
+const accountRoutes: Area = async (app, { accounts, db, settings, now, userfilesDir }) => {
   const changes = accountChanges(db)
+  const own = ownFiles(uploadStore(db), userfilesDir)
   const { limits } = settings
   const codes = smsCodes(
     db,
@@ -242,6 +245,8 @@ const accountRoutes: Area = async (app, { accounts, db, settings, now }) => {
       if (form.photo !== undefined) {
         const photo = form.photo.trim()
         if (photo === '' || photo.length > MAX_PHOTO) return fail('头像地址错误')
+        // only a picture this user uploaded, never an address elsewhere
+        if (!own.owns(user.id, photo)) return fail('头像不存在，请重新上传')
         update.photo = photo
       }
       if (Object.keys(update).length === 0) return fail('没有要修改的内容')

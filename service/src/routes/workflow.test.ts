@@ -42,7 +42,7 @@ describe('a new report', () => {
       represent: '路灯不亮 &amp; 无人修',
       type: 'un_civilization',
       specificBehavior: '乱扔垃圾',
-      files: 'p/1.jpg|p/2.jpg|',
+      files: `${await k.stored('citizen', 'p/1.jpg')}|${await k.stored('citizen', 'p/2.jpg')}|`,
       coverImg: '',
       createName: '王小明',
       createOffice: '普通用户',
@@ -179,9 +179,9 @@ describe('the whole path of a dispatch to two units', () => {
     const { body } = await k.act('office', 'getEventUnitDetail', { id: eid })
     expect(body.event).toMatchObject({ completeStatus: 1, isReject: 0, publishFlag: 1 })
     expect(body.event.handleList.map((h: any) => [h.claimDeptName, h.claimStatus, h.completeStatus, h.files])).toEqual([
-      ['城管局', 1, 1, 'r/1.jpg|'],
+      ['城管局', 1, 1, `${await k.stored('city', 'r/1.jpg')}|`],
       ['交通运输局', 2, 1, ''],
-      ['城管执法一中队', 1, 1, 'r/2.jpg|r/3.jpg|'],
+      ['城管执法一中队', 1, 1, `${await k.stored('squad', 'r/2.jpg')}|${await k.stored('squad', 'r/3.jpg')}|`],
     ])
     expect((await k.timeline('office', id)).map((s) => [s.details, s.type, s.opinion])).toEqual([
       ['王小明 上报了事件', '上报', ''],

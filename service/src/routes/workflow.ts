@@ -19,6 +19,8 @@ import { executor, officeUser, worksForUnit } from '../lib/roles.js'
 import { form, NO_FIELDS, text } from '../lib/schema.js'
 import type { Area } from './area.js'
 import { registerWorkflowActions } from './workflow-actions.js'
+import { uploadStore } from '../db/uploads.js'
+import { NOT_OWN_MEDIA, ownFiles } from '../lib/own-files.js'
 import { COVER_FIELD, MAX_OPINION, MEDIA_FIELD, workflowId } from './workflow-fields.js'
 
 const PATH = '/a/event/wmEvent/'
@@ -62,8 +64,9 @@ const LIST = { schema: { body: form({ ...PAGING_FIELDS }) } }
 const NUMBER_FIELD = (refusal: string) => text(40, refusal)
 const PLACE_FIELD = text(200, '位置或行为描述过长')
 
-const workflowRoutes: Area = async (app, { db }) => {
+const workflowRoutes: Area = async (app, { db, userfilesDir }) => {
   const store = workflowStore(db)
+  const own = ownFiles(uploadStore(db), userfilesDir)
 
   for (const [name, stage] of Object.entries(OFFICE_LISTS)) {
     app.post(PATH + name, LIST, async (req) => {
@@ -181,6 +184,7 @@ const workflowRoutes: Area = async (app, { db }) => {
         ((form.longitude ?? '') !== '' && longitude === null ? '经度不正确' : null) ??
         ((form.latitude ?? '') !== '' && latitude === null ? '纬度不正确' : null)
       if (problem) return fail(problem)
+      if (!own.ownsAll(user.id, files) || (coverImg !== '' && !own.owns(user.id, coverImg))) return fail(NOT_OWN_MEDIA)
 
       const name = user.name || user.nickname || user.loginName
       const id = store.transaction(() => {
@@ -214,7 +218,7 @@ const workflowRoutes: Area = async (app, { db }) => {
     },
   )
 
-  registerWorkflowActions(app, store)
+  registerWorkflowActions(app, store, own)
 }
 
 export default workflowRoutes
