@@ -47,7 +47,7 @@ describe('headers on every answer', () => {
     expect(policy).not.toMatch(/script-src[^;]*unsafe/)
     expect(policy).toContain("frame-ancestors 'none'")
     expect(policy).toContain("img-src 'self' data: blob: https://*.tiles.example.com")
-    expect(policy).toContain("connect-src 'self' ws://city.example:8080 wss://city.example:8080")
+    expect(policy).toContain("connect-src 'self' ws://city.example:8080 wss://city.example:8080 blob:")
   })
 
   it('every a/ answer is not stored, a session answer included', async () => {
@@ -101,5 +101,5 @@ it.each([
 })
 
 it('a Host header that is not a plain host stays out of the policy', () => {
-  expect(clientPolicy({ mapTiles: '', geocoder: '' }, 'evil.example; script-src *')).toContain("connect-src 'self';")
+  expect(clientPolicy({ mapTiles: '', geocoder: '' }, 'evil.example; script-src *')).toContain("connect-src 'self' blob:;")
 })

@@ -33,7 +33,8 @@ export function clientPolicy(sources: ContentSources, host: string | undefined):
     `img-src ${list("'self'", 'data:', 'blob:', tiles)}`,
     "media-src 'self' blob:",
     "font-src 'self' data:",
-    `connect-src ${list("'self'", ...sockets, geocoder)}`,
+    // blob: for the picked and downloaded files the app reads back
+    `connect-src ${list("'self'", ...sockets, 'blob:', geocoder)}`,
     "frame-src 'self' https:",
     "worker-src 'self'",
     "object-src 'none'",
