@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core'
 import { stackRoutes, top, watchErrors } from './helpers/browser'
 import { loginThroughUi, openApp, waitForShell } from './helpers/journey'
 import { useJourney } from './helpers/journey'
-import { ACCOUNTS } from './helpers/workflow'
+import { ACCOUNTS, photo, report, title } from './helpers/workflow'
 
 const ctx = useJourney()
 
@@ -20,7 +20,7 @@ async function watchViolations(page: Page): Promise<() => Promise<string[]>> {
 }
 
 describe('the client under its content policy', () => {
-  it('logs in, shows the home feed, a work detail with its map and a rich-text page without a violation', async () => {
+  it('logs in, shows the home feed, a work detail with its map, rich-text pages and a report without a violation', async () => {
     const page = await openApp(ctx, '#/')
     const violations = await watchViolations(page)
     const errors = watchErrors(page)
@@ -75,6 +75,11 @@ describe('the client under its content policy', () => {
     await expect.poll(() => stackRoutes(page)).toContain('pages/weiviewpage/weiviewpage')
     const body = page.frameLocator('.page:visible >> nth=-1 >> .web-frame iframe').locator('body')
     await expect.poll(() => body.innerText()).not.toBe('')
+
+    // a report with a photograph: the picked file is read back, reduced and uploaded
+    await page.goto(ctx.baseUrl)
+    await waitForShell(page)
+    await report(page, { represent: title('内容策略'), photos: [await photo('policy')] })
 
     await page.waitForLoadState('networkidle')
     expect(await violations()).toEqual([])

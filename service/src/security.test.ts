@@ -101,5 +101,7 @@ it.each([
 })
 
 it('a Host header that is not a plain host stays out of the policy', () => {
-  expect(clientPolicy({ mapTiles: '', geocoder: '' }, 'evil.example; script-src *')).toContain("connect-src 'self' blob:;")
+  expect(clientPolicy({ mapTiles: '', geocoder: '' }, 'evil.example; script-src *')).toContain(
+    "connect-src 'self' blob:;",
+  )
 })
