@@ -9,4 +9,6 @@ export interface ServiceContext {
   accounts: AccountStore
   /** absolute folder served at /userfiles/ */
   userfilesDir: string
+  /** the clock of sessions and limits */
+  now: () => number
 }

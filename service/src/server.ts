@@ -13,6 +13,7 @@ import { allowShellOrigins } from './lib/shell-cors.js'
 import type { ServiceContext } from './context.js'
 import { Refusal } from './lib/refusal.js'
 import { AJV_OPTIONS, schemaRefusal } from './lib/schema.js'
+import { securityHeaders } from './lib/security-headers.js'
 import { AREAS } from './routes/index.js'
 import { registerChatRoutes } from './routes/chat.js'
 import type { ChatHub } from './chat/hub.js'
@@ -39,6 +40,8 @@ export interface Service {
 export interface ServiceOptions {
   /** seed the demo data into a new database (default true) */
   seed?: boolean
+  /** the clock of sessions and limits (tests move it) */
+  now?: () => number
 }
 
 const BODY_LIMIT = 1024 * 1024
@@ -57,7 +60,10 @@ export async function createService(settings: Settings, options: ServiceOptions 
   const db = openDatabase(settings.dataDir)
   const userfilesDir = path.join(settings.dataDir, 'userfiles')
   fs.mkdirSync(userfilesDir, { recursive: true })
-  const ctx: ServiceContext = { settings, db, accounts: accountStore(db), userfilesDir }
+  const now = options.now ?? Date.now
+  const { sessionLifetimeMs: lifetimeMs, sessionsPerUser: perUser } = settings.limits
+  const accounts = accountStore(db, { lifetimeMs, perUser }, now)
+  const ctx: ServiceContext = { settings, db, accounts, userfilesDir, now }
   if (options.seed !== false) await seedIfEmpty(ctx)
 
   const app = Fastify({
@@ -71,6 +77,7 @@ export async function createService(settings: Settings, options: ServiceOptions 
   allowShellOrigins(app)
 
   app.decorateRequest('user', null)
+  securityHeaders(app, settings.contentSources)
 
   // Only form bodies (uploads add multipart later); JSON and plain text are refused with 415.
   app.removeAllContentTypeParsers()

@@ -13,7 +13,33 @@ it('has defaults for every setting', () => {
       ios: { version: '1.2.9', force: false, description: expect.stringMatching(/\S/) },
     },
     demoPassword: 'Demo@2026',
+    limits: {
+      enabled: true,
+      loginFailuresPerAccount: 5,
+      loginFailuresPerAddress: 50,
+      loginLockMs: 60_000,
+      smsPerMobilePerDay: 10,
+      smsPerAddressPerHour: 60,
+      smsPerMinute: 120,
+      sessionLifetimeMs: 90 * 24 * 3600 * 1000,
+      sessionsPerUser: 20,
+      uploadBytesPerUserPerDay: 500 * 1024 * 1024,
+      commentsPerUserPerMinute: 10,
+    },
+    contentSources: { mapTiles: '', geocoder: '' },
   })
+})
+
+it('reads the limits, refuses a count that is not a whole number, and keeps only http(s) content sources', () => {
+  const settings = readSettings({
+    VELTARA_LIMITS: 'false',
+    VELTARA_LOGIN_LOCK_SECONDS: '5',
+    VITE_MAP_TILES: 'https://{s}.tile.example.com/{z}/{x}/{y}.png',
+    VITE_GEOCODER_URL: "javascript:alert('x')",
+  })
+  expect(settings.limits).toMatchObject({ enabled: false, loginLockMs: 5000 })
+  expect(settings.contentSources).toEqual({ mapTiles: 'https://{s}.tile.example.com/{z}/{x}/{y}.png', geocoder: '' })
+  expect(() => readSettings({ VELTARA_SMS_PER_MINUTE: '-1' })).toThrow(/VELTARA_SMS_PER_MINUTE/)
 })
 
 it.each([

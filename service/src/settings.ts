@@ -12,6 +12,36 @@ export interface Settings {
   releases: Record<'android' | 'ios', Release>
   /** password of every seeded demo account */
   demoPassword: string
+  /** abuse limits; every count is per the window named in its name */
+  limits: Limits
+  /** addresses the client's build may load besides its own origin (map tiles, geocoder) */
+  contentSources: ContentSources
+}
+
+export interface Limits {
+  /** false switches every limit below off (benchmarks, load tests) */
+  enabled: boolean
+  /** wrong passwords per account before it is locked */
+  loginFailuresPerAccount: number
+  /** wrong passwords per client address before it is locked */
+  loginFailuresPerAddress: number
+  /** how long a lock lasts; each further lock of the same key lasts twice as long, up to 16 times */
+  loginLockMs: number
+  smsPerMobilePerDay: number
+  smsPerAddressPerHour: number
+  smsPerMinute: number
+  /** absolute lifetime of a session, however busy */
+  sessionLifetimeMs: number
+  /** live sessions per user; a new login ends the oldest beyond it */
+  sessionsPerUser: number
+  uploadBytesPerUserPerDay: number
+  commentsPerUserPerMinute: number
+}
+
+export interface ContentSources {
+  /** tile address template, e.g. https://tile.example.com/{z}/{x}/{y}.png (only its origin is used) */
+  mapTiles: string
+  geocoder: string
 }
 
 export interface Release {
@@ -58,6 +88,37 @@ function releases(env: Env): Settings['releases'] {
   return { android, ios }
 }
 
+function count(env: Env, name: string, fallback: number): number {
+  const raw = text(env, name, String(fallback))
+  if (!/^\d+$/.test(raw)) throw new Error(`${name} must be a whole number, not "${raw}"`)
+  return Number(raw)
+}
+
+const MINUTE = 60 * 1000
+const DAY = 24 * 60 * MINUTE
+
+function limits(env: Env): Limits {
+  return {
+    enabled: flag(env, 'VELTARA_LIMITS', true),
+    loginFailuresPerAccount: count(env, 'VELTARA_LOGIN_FAILURES_PER_ACCOUNT', 5),
+    loginFailuresPerAddress: count(env, 'VELTARA_LOGIN_FAILURES_PER_ADDRESS', 50),
+    loginLockMs: count(env, 'VELTARA_LOGIN_LOCK_SECONDS', 60) * 1000,
+    smsPerMobilePerDay: count(env, 'VELTARA_SMS_PER_MOBILE_PER_DAY', 10),
+    smsPerAddressPerHour: count(env, 'VELTARA_SMS_PER_ADDRESS_PER_HOUR', 60),
+    smsPerMinute: count(env, 'VELTARA_SMS_PER_MINUTE', 120),
+    sessionLifetimeMs: count(env, 'VELTARA_SESSION_LIFETIME_DAYS', 90) * DAY,
+    sessionsPerUser: Math.max(1, count(env, 'VELTARA_SESSIONS_PER_USER', 20)),
+    uploadBytesPerUserPerDay: count(env, 'VELTARA_UPLOAD_MB_PER_USER_PER_DAY', 500) * 1024 * 1024,
+    commentsPerUserPerMinute: count(env, 'VELTARA_COMMENTS_PER_USER_PER_MINUTE', 10),
+  }
+}
+
+// only http(s) addresses; anything else would widen the policy to a scheme
+const httpAddress = (env: Env, name: string) => {
+  const value = text(env, name, '')
+  return /^https?:\/\/[^\s;,'"]+$/i.test(value) ? value : ''
+}
+
 export function readSettings(env: Env = process.env): Settings {
   return {
     host: text(env, 'HOST', '127.0.0.1'),
@@ -67,5 +128,8 @@ export function readSettings(env: Env = process.env): Settings {
     releases: releases(env),
     // not trimmed: spaces may belong to a password
     demoPassword: env.VELTARA_DEMO_PASSWORD || 'Demo@2026',
+    limits: limits(env),
+    // the same settings the client's build reads
+    contentSources: { mapTiles: httpAddress(env, 'VITE_MAP_TILES'), geocoder: httpAddress(env, 'VITE_GEOCODER_URL') },
   }
 }

@@ -122,19 +122,28 @@ describe('launch and foreground', () => {
     expect(tabEntries[5]).toMatchObject({ showRed: true, count: 1 })
   })
 
-  it('a failed re-login keeps the stored record and the credentials, and falls back to the citizen set', async () => {
-    keep()
-    stored(makeSession({ JSESSIONID: 'KEEP', role: 'auditor' }))
-    fakeService(fake, { login: envelope({}, false, '密码错误'), getInfo: 'offline' })
-    store.SET_USER(true)
-    store.SET_ROLE('auditor')
-    await app.silentRelogin()
-    expect(store.role).toBe('customer')
-    expect(store.hasLogin).toBe(false)
-    expect(titles()).toEqual(['首页', '我发布的', '我的'])
-    expect(JSON.parse(fake.storage.get('loginInfo') as string).JSESSIONID).toBe('KEEP')
-    expect(fake.kept.has('user')).toBe(true)
-  })
+  it.each([
+    ['a wrong password', '用户名或密码错误', false],
+    ['a lock', '登录失败次数过多，请稍后再试', true],
+  ])(
+    'a re-login refused for %s keeps the stored record, falls back to the citizen set, keeps the credentials: %s',
+    async (_case, msg, keeps) => {
+      keep()
+      stored(makeSession({ JSESSIONID: 'KEEP', role: 'auditor' }))
+      const svc = fakeService(fake, { login: envelope({}, false, msg), getInfo: 'offline' })
+      store.SET_USER(true)
+      store.SET_ROLE('auditor')
+      await app.silentRelogin()
+      expect(store.role).toBe('customer')
+      expect(store.hasLogin).toBe(false)
+      expect(titles()).toEqual(['首页', '我发布的', '我的'])
+      expect(JSON.parse(fake.storage.get('loginInfo') as string).JSESSIONID).toBe('KEEP')
+      expect(fake.kept.has('user')).toBe(keeps)
+      // a refused password is not tried again at the next return to the foreground
+      await app.silentRelogin()
+      expect(svc.of('login')).toHaveLength(keeps ? 2 : 1)
+    },
+  )
 
   it('a successful re-login stores both records, fetches the profile with the new session and opens the channel', async () => {
     keep()

@@ -10,6 +10,9 @@ import { tabEntries, tabSet, type TabSetName } from '../store/tabs'
 import { hasSessionRecord, readSession, storeSession } from '../lib/session'
 import { createChannel } from './channel'
 
+/** The service's refusal of a login while the account or the address is locked. */
+const LOGIN_LOCKED = '登录失败次数过多，请稍后再试'
+
 export interface Navigator {
   push(url: string): void
 }
@@ -146,6 +149,9 @@ export function createApplication(store: AppStore, nav: Navigator) {
         store.SET_ROLE(role)
         app.bindPushAlias(body.username || kept.username)
       } else {
+        // A refused password is not sent again at every return to the foreground, which would
+        // lock the account for its owner; a refusal for a lock keeps them, they may be right.
+        if (res.msg !== LOGIN_LOCKED) await platform.credentials.clear('user')
         app.signedOut()
       }
     },

@@ -42,6 +42,9 @@ export function accountChanges(db: Db) {
   return {
     isTaken: (mobile: string) => taken.get(mobile) !== undefined,
 
+    /** The id of the account with this login name. */
+    userIdOf: (mobile: string) => taken.get(mobile)?.id,
+
     /** A new citizen account; returns its id, or null when the mobile number is taken meanwhile. */
     createCitizen,
 

@@ -29,6 +29,8 @@ export interface UserRow extends Account {
 
 // Sessions not used for this long are no longer valid.
 const SESSION_IDLE_MS = 30 * 24 * 3600 * 1000
+// ended sessions are deleted at most this often
+const PURGE_EVERY_MS = 60 * 60 * 1000
 // last_used_at is written at most this often, so a busy client does not write on every request.
 const TOUCH_EVERY_MS = 60 * 1000
 
@@ -36,7 +38,16 @@ const USER_COLUMNS = `
   u.id, u.login_name AS loginName, u.name, u.nickname, u.photo, u.sex, u.role,
   COALESCE(u.office_id, '') AS officeId, COALESCE(o.name, '') AS officeName`
 
-export function accountStore(db: Db) {
+export interface SessionLimits {
+  /** absolute lifetime of a session */
+  lifetimeMs: number
+  /** live sessions per user; a new one ends the least recently used beyond it */
+  perUser: number
+}
+
+const NO_SESSION_LIMITS: SessionLimits = { lifetimeMs: Number.MAX_SAFE_INTEGER, perUser: Number.MAX_SAFE_INTEGER }
+
+export function accountStore(db: Db, limits: SessionLimits = NO_SESSION_LIMITS, now: () => number = Date.now) {
   const byLoginName = db.prepare<[string], UserRow>(`
     SELECT ${USER_COLUMNS}, u.password_hash AS passwordHash
     FROM users u LEFT JOIN offices o ON o.id = u.office_id
@@ -44,38 +55,67 @@ export function accountStore(db: Db) {
   const insertSession = db.prepare<[string, string, number, number]>(
     'INSERT INTO sessions (id, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
   )
-  const bySession = db.prepare<[string, number], Omit<SessionUser, 'sessionId'> & { lastUsedAt: number }>(`
+  const bySession = db.prepare<[string, number, number], Omit<SessionUser, 'sessionId'> & { lastUsedAt: number }>(`
     SELECT ${USER_COLUMNS}, s.last_used_at AS lastUsedAt
     FROM sessions s JOIN users u ON u.id = s.user_id LEFT JOIN offices o ON o.id = u.office_id
-    WHERE s.id = ? AND s.last_used_at > ? AND u.login_flag = 1`)
+    WHERE s.id = ? AND s.last_used_at > ? AND s.created_at > ? AND u.login_flag = 1`)
   const touch = db.prepare<[number, string]>('UPDATE sessions SET last_used_at = ? WHERE id = ?')
   const deleteSession = db.prepare<[string]>('DELETE FROM sessions WHERE id = ?')
+  const deleteOthers = db.prepare<[string, string]>('DELETE FROM sessions WHERE user_id = ? AND id <> ?')
+  const deleteAll = db.prepare<[string]>('DELETE FROM sessions WHERE user_id = ?')
+  // the user's sessions beyond the newest `perUser`, by last use
+  const deleteBeyond = db.prepare<[string, string, number]>(`
+    DELETE FROM sessions WHERE user_id = ? AND id NOT IN (
+      SELECT id FROM sessions WHERE user_id = ? ORDER BY last_used_at DESC, created_at DESC LIMIT ?)`)
+  const purge = db.prepare<[number, number]>('DELETE FROM sessions WHERE last_used_at <= ? OR created_at <= ?')
+  let purgedAt = 0
+
+  const addSession = db.transaction((id: string, userId: string, t: number) => {
+    insertSession.run(id, userId, t, t)
+    deleteBeyond.run(userId, userId, limits.perUser)
+    if (t - purgedAt > PURGE_EVERY_MS) {
+      purgedAt = t
+      purge.run(t - SESSION_IDLE_MS, t - limits.lifetimeMs)
+    }
+  })
 
   return {
     findForLogin(loginName: string): UserRow | undefined {
       return byLoginName.get(loginName)
     },
 
-    /** A new session for every login; older sessions of the same user stay valid. */
+    /**
+     * A new session for every login; older sessions of the same user stay valid, up to
+     * `perUser` of them. Ended and expired rows are purged now and then.
+     */
     createSession(userId: string): string {
       const id = randomBytes(32).toString('hex')
-      const now = Date.now()
-      insertSession.run(id, userId, now, now)
+      addSession(id, userId, now())
       return id
     },
 
     findSession(sessionId: string): SessionUser | null {
       if (!/^[0-9a-f]{64}$/.test(sessionId)) return null
-      const now = Date.now()
-      const row = bySession.get(sessionId, now - SESSION_IDLE_MS)
+      const t = now()
+      const row = bySession.get(sessionId, t - SESSION_IDLE_MS, t - limits.lifetimeMs)
       if (!row) return null
-      if (now - row.lastUsedAt > TOUCH_EVERY_MS) touch.run(now, sessionId)
+      if (t - row.lastUsedAt > TOUCH_EVERY_MS) touch.run(t, sessionId)
       const { lastUsedAt: _, ...user } = row
       return { ...user, sessionId }
     },
 
     endSession(sessionId: string): void {
       deleteSession.run(sessionId)
+    },
+
+    /** Ends every session of the user but `keep` (a password change ends the others). */
+    endOtherSessions(userId: string, keep: string): void {
+      deleteOthers.run(userId, keep)
+    },
+
+    /** Ends every session of the user (a password recovery). */
+    endAllSessions(userId: string): void {
+      deleteAll.run(userId)
     },
   }
 }

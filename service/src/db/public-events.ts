@@ -1,6 +1,7 @@
 // Published events, their comments, likes and complaints, and the shared event page.
 import type { Db } from './index.js'
 import { formatDate } from '../lib/time.js'
+import { HANDLE_RULE } from './workflow.js'
 
 const PUBLIC_COLUMNS = `
   CAST(e.id AS TEXT) AS id, e.represent, e.type, e.specific_behavior AS specificBehavior,
@@ -79,6 +80,10 @@ export function publicEventStore(db: Db) {
     SELECT 1 AS found FROM handles WHERE event_id = ? AND del_flag = 0 AND (grant_dept_id = ? OR claim_dept_id = ?)
     LIMIT 1`)
 
+  const unitHoldsActive = db.prepare<[number, string, string], { found: number }>(`
+    SELECT 1 AS found FROM handles h WHERE h.event_id = ? AND (h.grant_dept_id = ? OR h.claim_dept_id = ?)
+      AND ${HANDLE_RULE.active.sql} LIMIT 1`)
+
   const isPublished = db.prepare<[number], { found: number }>(
     'SELECT 1 AS found FROM events WHERE id = ? AND publish_flag = 1 AND del_flag = 0',
   )
@@ -112,9 +117,11 @@ export function publicEventStore(db: Db) {
     return true
   })
 
-  const insertComplaint = db.prepare<[number, string, string, string, string]>(`
+  // one complaint per user and event, in one statement so parallel repeats cannot both insert
+  const insertComplaint = db.prepare<{ eventId: number; reason: string; userId: string; date: string }>(`
     INSERT INTO event_complaints (event_id, reason, status, create_by, create_date, update_date)
-    VALUES (?, ?, 0, ?, ?, ?)`)
+    SELECT @eventId, @reason, 0, @userId, @date, @date
+    WHERE NOT EXISTS (SELECT 1 FROM event_complaints WHERE event_id = @eventId AND create_by = @userId)`)
   const complaintPage = db.prepare<[string, number, number]>(`
     SELECT CAST(c.id AS TEXT) AS id, CAST(c.event_id AS TEXT) AS eventId, e.represent, c.reason, c.status,
       c.create_date AS createDate
@@ -128,6 +135,8 @@ export function publicEventStore(db: Db) {
     event: (userId: string, eventId: number) => eventById.get(userId, eventId),
     handles: (eventId: number) => handlesOf.all(eventId),
     unitHolds: (eventId: number, unitId: string) => unitHolds.get(eventId, unitId, unitId) !== undefined,
+    /** whether the unit holds a handle of the event that was neither withdrawn nor refused */
+    unitHoldsActive: (eventId: number, unitId: string) => unitHoldsActive.get(eventId, unitId, unitId) !== undefined,
     isPublished: (eventId: number) => isPublished.get(eventId) !== undefined,
     pageEvent: (eventId: number) => pageEvent.get(eventId),
     commentPage: (eventId: number, limit: number, offset: number) => commentPage.all(eventId, limit, offset),
@@ -135,10 +144,9 @@ export function publicEventStore(db: Db) {
       insertComment.run(eventId, content, userId, formatDate()),
     /** false when the user liked the event before */
     star: (eventId: number, userId: string): boolean => star(eventId, userId),
-    addComplaint(eventId: number, reason: string, userId: string): void {
-      const now = formatDate()
-      insertComplaint.run(eventId, reason, userId, now, now)
-    },
+    /** false when the user complained about the event before (nothing is stored then) */
+    addComplaint: (eventId: number, reason: string, userId: string): boolean =>
+      insertComplaint.run({ eventId, reason, userId, date: formatDate() }).changes > 0,
     complaintPage: (userId: string, limit: number, offset: number) => complaintPage.all(userId, limit, offset),
   }
 }

@@ -275,4 +275,25 @@ CREATE TABLE chat_messages (
 -- one conversation, either direction, newest first
 CREATE INDEX chat_messages_pair ON chat_messages(pair, id);
 `,
+  /* 5: abuse limits: SMS sends, uploads by user */ `
+-- every code sent, for the caps per number, per client address and overall
+CREATE TABLE sms_sends (
+  mobile  TEXT NOT NULL,
+  address TEXT NOT NULL,
+  sent_at INTEGER NOT NULL                       -- ms since epoch
+);
+CREATE INDEX sms_sends_mobile ON sms_sends(mobile, sent_at);
+CREATE INDEX sms_sends_address ON sms_sends(address, sent_at);
+CREATE INDEX sms_sends_time ON sms_sends(sent_at);
+
+-- every stored file an upload produced (the file, its thumbnail, a video's cover), so a record
+-- can name only its own user's uploads, and the daily quota can be counted
+CREATE TABLE uploads (
+  path        TEXT PRIMARY KEY,                  -- as answered: "userfiles/程序附件/…", not percent-encoded
+  user_id     TEXT NOT NULL REFERENCES users(id),
+  bytes       INTEGER NOT NULL,                  -- the uploaded size, counted once per upload
+  uploaded_at INTEGER NOT NULL                   -- ms since epoch
+);
+CREATE INDEX uploads_user ON uploads(user_id, uploaded_at);
+`,
 ]

@@ -16,7 +16,20 @@ export const MAX_WRONG_TRIES = 5
 
 const hash = (code: string) => createHash('sha256').update(code).digest('hex')
 
-export function smsCodes(db: Db, dataDir: string, now: () => number = Date.now) {
+export interface SmsCaps {
+  perMobilePerDay: number
+  perAddressPerHour: number
+  perMinute: number
+}
+
+const NO_CAPS: SmsCaps = { perMobilePerDay: Infinity, perAddressPerHour: Infinity, perMinute: Infinity }
+const HOUR_MS = 60 * 60 * 1000
+const DAY_MS = 24 * HOUR_MS
+
+/** Why a code was not sent: too soon after the last one, the number's day cap, or the address's or overall cap. */
+export type NotSent = 'soon' | 'mobileCap' | 'busy'
+
+export function smsCodes(db: Db, dataDir: string, now: () => number = Date.now, caps: SmsCaps = NO_CAPS) {
   const lastSent = db.prepare<[string], { sentAt: number }>(
     'SELECT max(sent_at) AS sentAt FROM sms_codes WHERE mobile = ?',
   )
@@ -27,23 +40,47 @@ export function smsCodes(db: Db, dataDir: string, now: () => number = Date.now) 
     'SELECT code_hash AS codeHash, sent_at AS sentAt FROM sms_codes WHERE mobile = ? AND type = ?',
   )
   const remove = db.prepare<[string, string]>('DELETE FROM sms_codes WHERE mobile = ? AND type = ?')
+  const sentToMobile = db.prepare<[string, number], { n: number }>(
+    'SELECT count(*) AS n FROM sms_sends WHERE mobile = ? AND sent_at > ?',
+  )
+  const sentFromAddress = db.prepare<[string, number], { n: number }>(
+    'SELECT count(*) AS n FROM sms_sends WHERE address = ? AND sent_at > ?',
+  )
+  const sentSince = db.prepare<[number], { n: number }>('SELECT count(*) AS n FROM sms_sends WHERE sent_at > ?')
+  const logSend = db.prepare<[string, string, number]>(
+    'INSERT INTO sms_sends (mobile, address, sent_at) VALUES (?, ?, ?)',
+  )
+  const purgeSends = db.prepare<[number]>('DELETE FROM sms_sends WHERE sent_at <= ?')
+  let purgedAt = 0
   const outbox = path.join(dataDir, OUTBOX_FILE)
   // wrong tries of the current code per mobile and purpose; a new code starts afresh
   const wrongTries = new Map<string, number>()
   const triesKey = (mobile: string, type: CodePurpose) => `${mobile}/${type}`
 
   return {
-    /** Sends a new code; false when one went to this mobile less than a minute ago. */
-    send(mobile: string, type: CodePurpose): boolean {
+    /**
+     * Sends a new code from a request of `address`; refused when one went to this mobile less
+     * than a minute ago, or a cap is reached. Counted and stored in one synchronous step, so
+     * parallel requests cannot pass a cap together.
+     */
+    send(mobile: string, type: CodePurpose, address: string): NotSent | null {
       const t = now()
       const last = lastSent.get(mobile)?.sentAt
-      if (typeof last === 'number' && t - last < RESEND_AFTER_MS) return false
+      if (typeof last === 'number' && t - last < RESEND_AFTER_MS) return 'soon'
+      if (sentToMobile.get(mobile, t - DAY_MS)!.n >= caps.perMobilePerDay) return 'mobileCap'
+      if (sentFromAddress.get(address, t - HOUR_MS)!.n >= caps.perAddressPerHour) return 'busy'
+      if (sentSince.get(t - RESEND_AFTER_MS)!.n >= caps.perMinute) return 'busy'
+      if (t - purgedAt > HOUR_MS) {
+        purgedAt = t
+        purgeSends.run(t - DAY_MS)
+      }
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+      logSend.run(mobile, address, t)
       upsert.run(mobile, type, hash(code), t)
       wrongTries.delete(triesKey(mobile, type))
       const line = JSON.stringify({ mobile, type, code, sentAt: formatDate(new Date(t)) })
       fs.appendFileSync(outbox, line + '\n', { mode: 0o600 })
-      return true
+      return null
     },
 
     /** Whether the code is the latest one sent for this purpose and still valid. */
@@ -60,10 +97,16 @@ export function smsCodes(db: Db, dataDir: string, now: () => number = Date.now) 
       return false
     },
 
-    /** A code serves once. */
-    consume(mobile: string, type: CodePurpose): void {
+    /**
+     * Checks the code and uses it up in one step: of two requests with one valid code only the
+     * first gets true. A failed take does not count as a wrong try (check has counted it).
+     */
+    take(mobile: string, type: CodePurpose, code: string): boolean {
+      const row = find.get(mobile, type)
+      if (!row || now() - row.sentAt > CODE_TTL_MS || !/^\d{6}$/.test(code) || hash(code) !== row.codeHash) return false
       remove.run(mobile, type)
       wrongTries.delete(triesKey(mobile, type))
+      return true
     },
   }
 }

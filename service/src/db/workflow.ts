@@ -250,8 +250,9 @@ export function workflowStore(db: Db) {
     WHERE h.del_flag = 0 AND h.event_id = @eventId
       AND (h.claim_dept_id = @unit OR (h.grant_dept_id = @unit AND h.is_transfer = '1'))
     ORDER BY h.claim_dept_id = @unit DESC, h.complete_status = 0 DESC, h.id DESC LIMIT 1`)
-  const unitTouchesEvent = db.prepare<[number, string, string], { id: number }>(`
-    SELECT h.id FROM handles h WHERE h.event_id = ? AND (h.claim_dept_id = ? OR h.grant_dept_id = ?) LIMIT 1`)
+  const unitReadsEvent = db.prepare<[number, string, string], { id: number }>(`
+    SELECT h.id FROM handles h WHERE h.event_id = ? AND (h.claim_dept_id = ? OR h.grant_dept_id = ?)
+      AND ${HANDLE_RULE.active.sql} LIMIT 1`)
 
   const timeline = db.prepare<[number], Record<string, unknown>>(`
     SELECT id, details, type, colour, opinion, create_date AS createDate FROM timeline WHERE event_id = ? ORDER BY id`)
@@ -354,9 +355,9 @@ export function workflowStore(db: Db) {
       const row = unitHandleOfEvent.get({ unit: unitId, eventId })
       return row && store.handle(row.id)
     },
-    /** whether the unit was ever given or passed the event */
-    unitTouches(eventId: number, unitId: string): boolean {
-      return unitTouchesEvent.get(eventId, unitId, unitId) !== undefined
+    /** whether the unit was given or passed the event and its handle was neither withdrawn nor refused */
+    unitReads(eventId: number, unitId: string): boolean {
+      return unitReadsEvent.get(eventId, unitId, unitId) !== undefined
     },
 
     timeline(eventId: number): Record<string, unknown>[] {

@@ -9,6 +9,7 @@ import fs from 'node:fs/promises'
 import path from 'node:path'
 import sharp from 'sharp'
 import { Refusal } from './refusal.js'
+import { isVideoContainer } from './video-container.js'
 
 /** The folder the client expects in media paths (it percent-encodes it in video paths). */
 export const UPLOAD_ROOT = '程序附件'
@@ -49,6 +50,19 @@ export interface StoredUpload {
   coverImg?: string
 }
 
+/** An upload streamed to a temporary file, and where it is stored. */
+export interface Received {
+  /** the temporary file; storeUpload moves or reads it, the caller removes what is left */
+  file: string
+  bytes: number
+}
+
+export interface Stored {
+  answer: StoredUpload
+  /** every stored file, as "userfiles/…" paths: the answered ones and a picture's full size */
+  paths: string[]
+}
+
 const coverSvg = (w: number, h: number) => `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}">
 <rect width="${w}" height="${h}" fill="#2b2f36"/>
 <circle cx="${w / 2}" cy="${h / 2}" r="${h / 6}" fill="#ffffff" opacity="0.25"/>
@@ -59,11 +73,19 @@ const coverSvg = (w: number, h: number) => `<svg xmlns="http://www.w3.org/2000/s
  * Stores one uploaded file; a `folder` that does not match UPLOAD_FOLDER is
  * refused. The returned paths are relative to the service's base address.
  */
-export async function storeUpload(userfilesDir: string, folder: string, bytes: Buffer): Promise<StoredUpload> {
+export async function storeUpload(userfilesDir: string, folder: string, upload: Received): Promise<Stored> {
   if (!UPLOAD_FOLDER.test(folder)) throw new Refusal('上传目录不正确')
-  const kind = sniff(bytes)
+  const head = Buffer.alloc(16)
+  const handle = await fs.open(upload.file, 'r')
+  try {
+    await handle.read(head, 0, head.length, 0)
+  } finally {
+    await handle.close()
+  }
+  const kind = sniff(head)
   if (!kind) throw new Refusal('仅支持 JPG、PNG、GIF、WebP 图片或 MP4 视频')
-  if (kind === 'picture' && bytes.length > MAX_PICTURE_BYTES) throw new Refusal('图片不能超过 20MB')
+  if (kind === 'picture' && upload.bytes > MAX_PICTURE_BYTES) throw new Refusal('图片不能超过 20MB')
+  if (kind === 'video' && !(await isVideoContainer(upload.file))) throw new Refusal('视频文件无法识别，请换一个')
 
   const dir = path.join(userfilesDir, UPLOAD_ROOT, folder)
   const name = randomBytes(16).toString('hex')
@@ -72,16 +94,17 @@ export async function storeUpload(userfilesDir: string, folder: string, bytes: B
 
   if (kind === 'video') {
     // stored as .mp4 whatever the container: the client recognises a video by that ending
-    await fs.writeFile(path.join(dir, `${name}.mp4`), bytes)
+    await fs.rename(upload.file, path.join(dir, `${name}.mp4`))
     await sharp(Buffer.from(coverSvg(640, 360)))
       .jpeg({ quality: 80 })
       .toFile(path.join(dir, `${name}.jpg`))
-    return { url: `${base}/${name}.mp4`, coverImg: `${base}/${name}.jpg` }
+    const answer = { url: `${base}/${name}.mp4`, coverImg: `${base}/${name}.jpg` }
+    return { answer, paths: [answer.url, answer.coverImg] }
   }
 
   let full: Buffer
   try {
-    full = await sharp(bytes, { failOn: 'error', limitInputPixels: MAX_PIXELS })
+    full = await sharp(upload.file, { failOn: 'error', limitInputPixels: MAX_PIXELS })
       .rotate()
       .resize(FULL_SIDE, FULL_SIDE, { fit: 'inside', withoutEnlargement: true })
       .flatten({ background: '#ffffff' })
@@ -95,5 +118,6 @@ export async function storeUpload(userfilesDir: string, folder: string, bytes: B
     .resize(THUMB_SIDE, THUMB_SIDE, { fit: 'inside', withoutEnlargement: true })
     .jpeg({ quality: 80 })
     .toFile(path.join(dir, 'thumb', `${name}.jpg`))
-  return { url: `${base}/thumb/${name}.jpg` }
+  const url = `${base}/thumb/${name}.jpg`
+  return { answer: { url }, paths: [url, `${base}/${name}.jpg`] }
 }

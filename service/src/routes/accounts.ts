@@ -7,6 +7,9 @@ import type { Area } from './area.js'
 import { accountChanges } from '../db/account-changes.js'
 import { smsCodes, type CodePurpose } from '../db/sms.js'
 import { AGREEMENT_HTML, encodeEntities } from '../content/agreement.js'
+import { loginThrottle } from '../lib/login-throttle.js'
+import { uploadStore } from '../db/uploads.js'
+import { ownFiles } from '../lib/own-files.js'
 
 const MOBILE = /^1\d{10}$/
 const MIN_PASSWORD = 6
@@ -41,9 +44,40 @@ export function userInfo(user: SessionUser) {
   }
 }
 
-const accountRoutes: Area = async (app, { accounts, db, settings }) => {
+export const LOCKED = '登录失败次数过多，请稍后再试'
+const CODE_REFUSED = '验证码错误或已过期'
+const NOT_SENT = {
+  soon: '验证码发送过于频繁，请稍后再试',
+  busy: '验证码发送过于频繁，请稍后再试',
+  mobileCap: '该手机号今日获取验证码次数已达上限，请明天再试',
+} as const
+
+const accountRoutes: Area = async (app, { accounts, db, settings, now, userfilesDir }) => {
   const changes = accountChanges(db)
-  const codes = smsCodes(db, settings.dataDir)
+  const own = ownFiles(uploadStore(db), userfilesDir)
+  const { limits } = settings
+  const codes = smsCodes(
+    db,
+    settings.dataDir,
+    now,
+    limits.enabled
+      ? {
+          perMobilePerDay: limits.smsPerMobilePerDay,
+          perAddressPerHour: limits.smsPerAddressPerHour,
+          perMinute: limits.smsPerMinute,
+        }
+      : undefined,
+  )
+  const throttle = limits.enabled
+    ? loginThrottle(
+        {
+          perAccount: limits.loginFailuresPerAccount,
+          perAddress: limits.loginFailuresPerAddress,
+          lockMs: limits.loginLockMs,
+        },
+        now,
+      )
+    : null
 
   app.post(
     '/a/login',
@@ -56,9 +90,17 @@ const accountRoutes: Area = async (app, { accounts, db, settings }) => {
     async (req) => {
       const { username = '', password = '' } = input(req)
       if (username.trim() === '' || password === '') return fail('请输入用户名和密码')
+      // counted before the check, so parallel guesses cannot race past the limit
+      const attempt = throttle?.begin(username.trim(), req.ip)
+      if (attempt === null) return fail(LOCKED)
       const user = accounts.findForLogin(username.trim())
       // verified even for an unknown account, so both refusals take as long
-      const valid = await verifyPassword(password, user?.passwordHash)
+      let valid = false
+      try {
+        valid = await verifyPassword(password, user?.passwordHash)
+      } finally {
+        attempt?.end(!!user && valid)
+      }
       if (!user || !valid) return fail('用户名或密码错误')
       return ok(
         {
@@ -96,7 +138,8 @@ const accountRoutes: Area = async (app, { accounts, db, settings }) => {
       const taken = changes.isTaken(mobile)
       if (type === '0' && taken) return fail('该手机号已注册')
       if (type === '1' && !taken) return fail('该手机号未注册')
-      if (!codes.send(mobile, type as CodePurpose)) return fail('验证码发送过于频繁，请稍后再试')
+      const notSent = codes.send(mobile, type as CodePurpose, req.ip)
+      if (notSent) return fail(NOT_SENT[notSent])
       return ok({}, '验证码已发送')
     },
   )
@@ -109,11 +152,15 @@ const accountRoutes: Area = async (app, { accounts, db, settings }) => {
       const problem = passwordProblem(password)
       if (problem) return fail(problem)
       if (changes.isTaken(mobile)) return fail('该手机号已注册')
-      if (!codes.check(mobile, '0', code)) return fail('验证码错误或已过期')
+      if (!codes.check(mobile, '0', code)) return fail(CODE_REFUSED)
       const hash = await hashPassword(password)
-      if (changes.createCitizen(mobile, hash, '用户' + mobile.slice(-4)) === null) return fail('该手机号已注册')
-      codes.consume(mobile, '0')
-      return ok({}, '注册成功')
+      // the code is taken and the account made in one step: of two parallel requests with the
+      // same code only one gets past take()
+      return db.transaction(() => {
+        if (!codes.take(mobile, '0', code)) return fail(CODE_REFUSED)
+        if (changes.createCitizen(mobile, hash, '用户' + mobile.slice(-4)) === null) return fail('该手机号已注册')
+        return ok({}, '注册成功')
+      })()
     },
   )
 
@@ -137,10 +184,16 @@ const accountRoutes: Area = async (app, { accounts, db, settings }) => {
       const problem = passwordProblem(password)
       if (problem) return fail(problem)
       if (!MOBILE.test(mobile)) return fail('请输入正确的手机号')
-      if (!codes.check(mobile, '1', code)) return fail('验证码错误或已过期')
-      if (!changes.setPasswordByMobile(mobile, await hashPassword(password))) return fail('该手机号未注册')
-      codes.consume(mobile, '1')
-      return ok({}, '密码修改成功')
+      if (!codes.check(mobile, '1', code)) return fail(CODE_REFUSED)
+      const hash = await hashPassword(password)
+      // one step: the code is used once, and every session of the account ends with the old password
+      return db.transaction(() => {
+        if (!codes.take(mobile, '1', code)) return fail(CODE_REFUSED)
+        const userId = changes.userIdOf(mobile)
+        if (userId === undefined || !changes.setPasswordByMobile(mobile, hash)) return fail('该手机号未注册')
+        accounts.endAllSessions(userId)
+        return ok({}, '密码修改成功')
+      })()
     },
   )
 
@@ -154,7 +207,12 @@ const accountRoutes: Area = async (app, { accounts, db, settings }) => {
       const problem = passwordProblem(newPassword)
       if (problem) return fail(problem)
       if (!(await verifyPassword(oldPassword, changes.passwordHash(user.id)))) return fail('原密码错误')
-      changes.setPassword(user.id, await hashPassword(newPassword))
+      const hash = await hashPassword(newPassword)
+      db.transaction(() => {
+        changes.setPassword(user.id, hash)
+        // whoever knew the old password is logged out everywhere but here
+        accounts.endOtherSessions(user.id, user.sessionId)
+      })()
       return ok({}, '修改成功')
     },
   )
@@ -187,6 +245,8 @@ const accountRoutes: Area = async (app, { accounts, db, settings }) => {
       if (form.photo !== undefined) {
         const photo = form.photo.trim()
         if (photo === '' || photo.length > MAX_PHOTO) return fail('头像地址错误')
+        // only a picture this user uploaded, never an address elsewhere
+        if (!own.owns(user.id, photo)) return fail('头像不存在，请重新上传')
         update.photo = photo
       }
       if (Object.keys(update).length === 0) return fail('没有要修改的内容')

@@ -16,6 +16,7 @@ import { sessionUser } from '../lib/request.js'
 import { MAX_PICTURE_BYTES, sniff, storeUpload } from '../lib/uploads.js'
 import { Refusal } from '../lib/refusal.js'
 import { NO_FIELDS } from '../lib/schema.js'
+import { RECEIVING_DIR } from './upload.js'
 import { createHub, SEPARATOR, type ChatHub } from '../chat/hub.js'
 
 export const MAX_CHAT_FILE_BYTES = 20 * 1024 * 1024
@@ -167,12 +168,19 @@ export async function registerChatRoutes(app: FastifyInstance, ctx: ServiceConte
       if (kind === 'img' && !picture) return fail('仅支持 JPG、PNG、GIF、WebP 图片')
       if (picture) {
         if (bytes.length > MAX_PICTURE_BYTES) return fail('图片不能超过 20MB')
+        // the picture store reads from a file, as the main upload streams it
+        const receiving = path.join(settings.dataDir, RECEIVING_DIR)
+        const temp = path.join(receiving, randomBytes(16).toString('hex'))
+        await fs.mkdir(receiving, { recursive: true })
+        await fs.writeFile(temp, bytes, { mode: 0o600 })
         try {
-          const stored = await storeUpload(userfilesDir, 'chat', bytes)
-          return ok({ data: [stored.url] }, '上传成功')
+          const stored = await storeUpload(userfilesDir, 'chat', { file: temp, bytes: bytes.length })
+          return ok({ data: [stored.answer.url] }, '上传成功')
         } catch (err) {
           if (err instanceof Refusal) return fail(err.message)
           throw err
+        } finally {
+          await fs.rm(temp, { force: true })
         }
       }
       const dir = randomBytes(16).toString('hex')

@@ -4,11 +4,14 @@
 //                               pages of 10; `starFlag` "1" where the caller (when logged in) liked the event
 //   app/home/getEventDetail     `eventId` → body.event with `handleList`; unpublished events only for their
 //                               reporter, the office roles and the units holding a handle; the reporter's name
-//                               and number only for the reporter and staff
+//                               and number only for the reporter, the office roles and the units whose handle
+//                               was neither withdrawn nor refused
 //   app/home/getComments        `eventId` → published comments of a published event, newest first, pages of 10
-//   a/comment/wmComment/add     `eventId`, `content` (at most 200 characters) → stored for moderation, not listed
+//   a/comment/wmComment/add     `eventId`, `content` (at most 200 characters) → stored for moderation, not listed;
+//                               at most VELTARA_COMMENTS_PER_USER_PER_MINUTE per user
 //   a/comment/wmComment/addStar `eventId` → one like per user; a second one is refused
-//   a/event/wmEventComplaint/complaint       `eventId`, `reason` (one of the five reasons) → a new complaint
+//   a/event/wmEventComplaint/complaint       `eventId`, `reason` (one of the five reasons) → a new complaint; one
+//                               per user and event, a repeat answers the same and stores nothing
 //   a/event/wmEventComplaint/getComplaints   the caller's own complaints, newest first, with `status`
 //   app/home/getMoments         every moment, `orderBy` one of the known orderings (default newest first), pages of 10
 //   a/userInfo/getMyMoment      the caller's own moments, newest first, pages of 10

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ACCOUNT, startTestService, type Answer, type TestService } from '../testing.js'
+import { ACCOUNT, DEMO_PASSWORD, startTestService, type Answer, type TestService } from '../testing.js'
 
 let t: TestService
 let citizen: string
@@ -325,3 +325,85 @@ describe('bad parameters are refused with an envelope, never an error status', (
     expect(json).toMatchObject({ success: false, msg: expect.stringMatching(/\S/), body: {} })
   })
 })
+
+describe('flooding', () => {
+  it('a repeated complaint, also in parallel, answers as the first and is stored once', async () => {
+    const eventId = publishedIds('civilization')[0]!
+    const session = await t.login(ACCOUNT.squad)
+    const file = () => t.post('a/event/wmEventComplaint/complaint', { eventId, reason: '广告' }, session)
+    const answers = [await file(), ...(await Promise.all([file(), file(), file()]))]
+    for (const a of answers) expect(a.json).toEqual({ success: true, msg: '举报成功', body: {} })
+    const stored = t.service.db
+      .prepare(
+        'SELECT count(*) FROM event_complaints WHERE event_id = ? AND create_by = (SELECT id FROM users WHERE login_name = ?)',
+      )
+      .pluck()
+      .get(Number(eventId), ACCOUNT.squad)
+    expect(stored).toBe(1)
+  })
+
+  it('comments are limited per user per minute; other users and the next minute are not affected', async () => {
+    const clock = { t: Date.UTC(2026, 5, 1, 8) }
+    const s = await startTestService({ VELTARA_COMMENTS_PER_USER_PER_MINUTE: '3' }, { now: () => clock.t })
+    try {
+      const eventId = String(
+        s.service.db.prepare('SELECT id FROM events WHERE publish_flag = 1 AND del_flag = 0 LIMIT 1').pluck().get(),
+      )
+      const [one, two] = [await s.login(ACCOUNT.citizen), await s.login(ACCOUNT.office)]
+      const say = (session: string) =>
+        s.post('a/comment/wmComment/add', { eventId, content: '说得好' }, session).then((a) => a.json.msg)
+      const mine = []
+      for (let i = 0; i < 4; i++) mine.push(await say(one))
+      expect(mine).toEqual([...Array(3).fill('评论已提交，等待审核'), '评论过于频繁，请稍后再试'])
+      expect(await say(two)).toBe('评论已提交，等待审核')
+      clock.t += 60_000
+      expect(await say(one)).toBe('评论已提交，等待审核')
+    } finally {
+      await s.stop()
+    }
+  })
+})
+
+describe('the reporter on a published event', () => {
+  it.each([
+    ['the office', ACCOUNT.office, true],
+    ['the unit holding a handle', 'holder', true],
+    ['a unit holding none', 'other', false],
+    ['another citizen', 'customer', false],
+  ])('is shown to %s: %s', async (_who, who, shown) => {
+    const row = t.service.db
+      .prepare(
+        `SELECT e.id, h.claim_dept_id AS unit FROM events e JOIN handles h ON h.event_id = e.id
+         WHERE e.publish_flag = 1 AND h.del_flag = 0 AND h.claim_status = 1 AND h.claim_dept_id IN ('2', '4') LIMIT 1`,
+      )
+      .get() as { id: number; unit: string }
+    const unitAccount = { '2': ACCOUNT.cityUnit, '4': ACCOUNT.transport }
+    const otherAccount = { '2': ACCOUNT.transport, '4': ACCOUNT.cityUnit }
+    const account =
+      who === 'holder'
+        ? unitAccount[row.unit as '2' | '4']
+        : who === 'other'
+          ? otherAccount[row.unit as '2' | '4']
+          : who === 'customer'
+            ? await registeredCitizen()
+            : who
+    const { json } = await t.post('app/home/getEventDetail', { eventId: String(row.id) }, await t.login(account))
+    expect(json.success).toBe(true)
+    expect(['createName' in json.body.event, 'createContact' in json.body.event]).toEqual([shown, shown])
+  })
+})
+
+/** A second citizen, made directly in the data: the demo has one. */
+async function registeredCitizen(): Promise<string> {
+  const { hashPassword } = await import('../lib/password.js')
+  const mobile = '13511112222'
+  if (!t.service.db.prepare('SELECT 1 FROM users WHERE login_name = ?').get(mobile)) {
+    t.service.db
+      .prepare(
+        `INSERT INTO users (id, login_name, password_hash, nickname, role, create_date, update_date)
+         VALUES ('9001', ?, ?, '路人', 'customer', '2026-01-01 00:00:00', '2026-01-01 00:00:00')`,
+      )
+      .run(mobile, await hashPassword(DEMO_PASSWORD))
+  }
+  return mobile
+}

@@ -7,6 +7,7 @@ import { refuse } from '../lib/refusal.js'
 import { input, sessionUser } from '../lib/request.js'
 import { withoutNulls } from '../lib/rows.js'
 import { form, id, text } from '../lib/schema.js'
+import { rateWindow } from '../lib/rate-window.js'
 import type { Area } from './area.js'
 
 export const EVENT_TYPES = ['un_civilization', 'civilization'] as const
@@ -27,8 +28,12 @@ const OFFICE_ROLES = new Set(['auditor', 'administrator', 'overseer'])
 
 const EVENT_ID = id('eventId')
 
-const publicEventRoutes: Area = async (app, { db }) => {
+const COMPLAINED = '举报成功'
+
+const publicEventRoutes: Area = async (app, { db, settings, now }) => {
   const store = publicEventStore(db)
+  const { limits } = settings
+  const comments = limits.enabled ? rateWindow(limits.commentsPerUserPerMinute, 60_000, now) : null
 
   /** Unpublished events are shown to their reporter, the office and the units they were granted to. */
   const maySee = (event: EventRow, user: SessionUser | null) => {
@@ -38,9 +43,15 @@ const publicEventRoutes: Area = async (app, { db }) => {
     return user.role === 'executor' && user.officeId !== '' && store.unitHolds(Number(event.id), user.officeId)
   }
 
-  /** The reporter's identity is for the reporter and staff only, never for the public. */
+  /**
+   * The reporter's name and number are for the reporter, the office and the units that hold a
+   * handle of the event (not withdrawn, not refused), never for the public or other units.
+   */
   const mayKnowReporter = (event: EventRow, user: SessionUser | null) =>
-    user !== null && (user.id === event.createBy || user.role !== 'customer')
+    user !== null &&
+    (user.id === event.createBy ||
+      OFFICE_ROLES.has(user.role) ||
+      (user.role === 'executor' && user.officeId !== '' && store.unitHoldsActive(Number(event.id), user.officeId)))
 
   const requirePublished = (eventId: number) => {
     if (!store.isPublished(eventId)) refuse(NO_EVENT)
@@ -124,6 +135,7 @@ const publicEventRoutes: Area = async (app, { db }) => {
       const form = input(req)
       const eventId = Number(form.eventId)
       requirePublished(eventId)
+      if (comments && !comments.take(user.id)) return fail('评论过于频繁，请稍后再试')
       store.addComment(eventId, form.content!, user.id)
       return ok({}, '评论已提交，等待审核')
     },
@@ -158,8 +170,9 @@ const publicEventRoutes: Area = async (app, { db }) => {
       const form = input(req)
       const eventId = Number(form.eventId)
       requirePublished(eventId)
+      // a repeat answers as the first one did and stores nothing
       store.addComplaint(eventId, form.reason!, user.id)
-      return ok({}, '举报成功')
+      return ok({}, COMPLAINED)
     },
   )
 

@@ -1,10 +1,10 @@
 // Work moments: the office's and the units' posts about their work.
-import fs from 'node:fs'
 import path from 'node:path'
 import { STAFF_ROLES } from '../db/accounts.js'
 import { momentStore, type MomentRow } from '../db/public-moments.js'
 import { fail, MSG, ok } from '../lib/envelope.js'
 import { mediaPaths } from '../lib/media-field.js'
+import { storedPath } from '../lib/own-files.js'
 import { limitOffset, pageAnswer, paging, PAGING_FIELDS } from '../lib/paging.js'
 import { refuse } from '../lib/refusal.js'
 import { input, sessionUser } from '../lib/request.js'
@@ -31,22 +31,7 @@ function checkMedia(userfilesDir: string, field: string): string | null {
   const paths = mediaPaths(field)
   // a field of separators alone names no stored file
   if (paths.length === 0) return field
-  for (const p of paths) {
-    let decoded: string
-    try {
-      decoded = decodeURIComponent(p)
-    } catch {
-      return p
-    }
-    if (!decoded.startsWith('userfiles/') || decoded.includes('\\') || decoded.includes('\0')) return p
-    const relative = decoded.slice('userfiles/'.length)
-    if (relative.split('/').some((segment) => segment === '..' || segment === '.' || segment === '')) return p
-    const target = path.resolve(userfilesDir, relative)
-    if (!target.startsWith(userfilesDir + path.sep) || !fs.statSync(target, { throwIfNoEntry: false })?.isFile()) {
-      return p
-    }
-  }
-  return null
+  return paths.find((p) => storedPath(userfilesDir, p) === null) ?? null
 }
 
 const publicMomentRoutes: Area = async (app, { db, userfilesDir }) => {

@@ -3,6 +3,8 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ACCOUNT, DEMO_PASSWORD, startTestService, type TestService } from '../testing.js'
 import { MAX_WRONG_TRIES, OUTBOX_FILE } from '../db/sms.js'
+import sharp from 'sharp'
+import { multipart } from './workflow-testkit.js'
 
 let t: TestService
 beforeAll(async () => {
@@ -129,6 +131,19 @@ describe('password recovery and change', () => {
   })
 })
 
+/** A picture the session's user uploaded, as the upload answered it. */
+async function uploadedPicture(session: string): Promise<string> {
+  const bytes = await sharp({ create: { width: 40, height: 40, channels: 3, background: '#336699' } })
+    .jpeg()
+    .toBuffer()
+  const res = await t.app.inject({
+    method: 'POST',
+    url: `/a/sys/file/webupload/uploads;JSESSIONID=${session}?__ajax=true`,
+    ...multipart({ uploadPath: 'avatar' }, { name: 'me.jpg', type: 'image/jpeg', bytes }),
+  })
+  return res.json().body.url
+}
+
 describe('profile changes', () => {
   it("changes the caller's nickname, sex and photo, and nothing of another user", async () => {
     const session = await t.login(ACCOUNT.citizen)
@@ -136,11 +151,12 @@ describe('profile changes', () => {
     const update = (form: Record<string, string>) => t.post('a/userInfo/update', form, session)
     expect((await update({ id: me.id, nickname: ' 新名字 ' })).json).toMatchObject({ success: true, msg: '修改成功' })
     expect((await update({ id: me.id, sex: '2' })).json.success).toBe(true)
-    expect((await update({ id: me.id, photo: 'userfiles/avatar/x.jpg' })).json.success).toBe(true)
+    const photo = await uploadedPicture(session)
+    expect((await update({ id: me.id, photo })).json.success).toBe(true)
     expect((await t.post('a/userInfo/getInfo', {}, session)).json.body.userInfo).toMatchObject({
       nickname: '新名字',
       sex: '2',
-      photo: 'userfiles/avatar/x.jpg',
+      photo,
     })
 
     const officeSession = await t.login(ACCOUNT.office)

@@ -1,16 +1,21 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import { Readable } from 'node:stream'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ACCOUNT, startTestService, type TestService } from '../testing.js'
+import { demoVideo } from '../seed/demoVideo.js'
 import { multipart } from './workflow-testkit.js'
+import { QUOTA_REACHED, RECEIVING_DIR } from './upload.js'
 
 let t: TestService
 let session: string
 let jpeg: Buffer
 let png: Buffer
-// the start of an MP4 file: enough for the signature
-const mp4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom\0\0\0\0isommp41'), Buffer.alloc(64)])
+// a real MP4 (the demo clip): its boxes parse
+const mp4 = demoVideo()
+// the start of an MP4 file and nothing more: the signature alone
+const fakeMp4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom\0\0\0\0isommp41'), Buffer.alloc(64)])
 
 beforeAll(async () => {
   t = await startTestService()
@@ -190,5 +195,123 @@ describe('refused uploads', () => {
       ...body,
     })
     expect(res.statusCode).toBe(415)
+  })
+})
+
+/** A WebM header as a recorder writes it: EBML with its DocType, then a Segment of unknown size. */
+const webm = (docType = 'webm') =>
+  Buffer.concat([
+    Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0x80 | (3 + docType.length), 0x42, 0x82, 0x80 | docType.length]),
+    Buffer.from(docType),
+    Buffer.from([0x18, 0x53, 0x80, 0x67, 0x01, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff]),
+    Buffer.alloc(256, 0x11),
+  ])
+
+describe('a video is a video only when its container parses', () => {
+  const video = (bytes: Buffer) => upload({ uploadPath: 'event' }, { name: 'clip.mp4', type: 'video/mp4', bytes })
+  const NOT_A_VIDEO = { success: false, msg: '视频文件无法识别，请换一个', body: {} }
+
+  it.each([
+    ['the MP4 signature and nothing more', () => fakeMp4],
+    ['an MP4 cut short', () => mp4.subarray(0, mp4.length - 1000)],
+    ['an MP4 with bytes after its last box', () => Buffer.concat([mp4, Buffer.from([1, 2, 3])])],
+    [
+      'an ISO file without a movie box',
+      () =>
+        Buffer.concat([fakeMp4.subarray(0, 0x18), Buffer.from([0, 0, 0, 16]), Buffer.from('mdat'), Buffer.alloc(8)]),
+    ],
+    [
+      'a script behind an MP4 signature',
+      () => Buffer.concat([fakeMp4.subarray(0, 12), Buffer.from('<script>alert(1)</script>')]),
+    ],
+    [
+      'a Matroska signature with garbage',
+      () => Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3]), Buffer.alloc(64, 0xff)]),
+    ],
+    ['an EBML file of another kind', () => webm('xhtml')],
+  ])('refuses %s', async (_case, bytes) => {
+    const before = filesIn(t.dataDir).length
+    expect((await video(bytes())).json).toEqual(NOT_A_VIDEO)
+    expect(filesIn(t.dataDir)).toHaveLength(before)
+  })
+
+  it.each([
+    ['an MP4', () => mp4],
+    ['a WebM recording', () => webm()],
+  ])('stores %s', async (_case, bytes) => {
+    expect((await video(bytes())).json).toMatchObject({ success: true, body: { url: expect.stringMatching(/\.mp4$/) } })
+  })
+})
+
+describe('uploads stream to disk', () => {
+  /** A multipart body of `size` bytes of file, made while it is read. */
+  function streamedBody(size: number) {
+    const boundary = '----veltarastream'
+    const head = Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="uploadPath"\r\n\r\nevent\r\n` +
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="big.mp4"\r\nContent-Type: video/mp4\r\n\r\n`,
+    )
+    const chunk = Buffer.alloc(1024 * 1024, 0x61)
+    async function* parts() {
+      yield head
+      yield mp4.subarray(0, 64)
+      for (let sent = 64; sent < size; sent += chunk.length) yield chunk
+      yield Buffer.from(`\r\n--${boundary}--\r\n`)
+    }
+    return {
+      payload: Readable.from(parts()),
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+    }
+  }
+
+  it('an oversized file is refused without being held in memory, and leaves nothing behind', async () => {
+    const memory = () => {
+      const m = process.memoryUsage()
+      return m.heapUsed + m.arrayBuffers
+    }
+    global.gc?.()
+    const before = memory()
+    let peak = before
+    const timer = setInterval(() => (peak = Math.max(peak, memory())), 5)
+    const res = await t.app.inject({
+      method: 'POST',
+      url: `/a/sys/file/webupload/uploads;JSESSIONID=${session}?__ajax=true`,
+      ...streamedBody(80 * 1024 * 1024),
+    })
+    clearInterval(timer)
+    expect(res.json()).toEqual({ success: false, msg: '文件过大：图片不超过 20MB，视频不超过 50MB', body: {} })
+    // far less than the 50 MB that were read before the limit
+    expect(peak - before).toBeLessThan(30 * 1024 * 1024)
+    expect(fs.readdirSync(path.join(t.dataDir, RECEIVING_DIR))).toEqual([])
+  })
+})
+
+describe('the daily upload quota', () => {
+  it('refuses a user past the quota, not another user, and accepts again a day later', async () => {
+    const clock = { t: Date.UTC(2026, 5, 1, 8) }
+    const s = await startTestService({ VELTARA_UPLOAD_MB_PER_USER_PER_DAY: '1' }, { now: () => clock.t })
+    try {
+      const [mine, theirs] = [await s.login(ACCOUNT.citizen), await s.login(ACCOUNT.office)]
+      const send = async (who: string) => {
+        const res = await s.app.inject({
+          method: 'POST',
+          url: `/a/sys/file/webupload/uploads;JSESSIONID=${who}?__ajax=true`,
+          ...multipart({ uploadPath: 'event' }, { name: 'clip.mp4', type: 'video/mp4', bytes: mp4 }),
+        })
+        return res.json().msg
+      }
+      // the demo clip is about 270 kB: three fit into 1 MB, the fourth does not
+      expect([await send(mine), await send(mine), await send(mine), await send(mine)]).toEqual([
+        '上传成功',
+        '上传成功',
+        '上传成功',
+        QUOTA_REACHED,
+      ])
+      expect(await send(theirs)).toBe('上传成功')
+      clock.t += 24 * 3600_000
+      expect(await send(mine)).toBe('上传成功')
+    } finally {
+      await s.stop()
+    }
   })
 })

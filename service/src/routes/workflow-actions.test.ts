@@ -232,8 +232,8 @@ describe('unit actions by stage and unit', () => {
     })
     const detail = await t.post('a/event/wmEvent/getEventDetail', { eventId: String(event) }, k.sessions.city)
     expect(detail.json.body.event.handle).toMatchObject({
-      files: 'v/a.mp4',
-      coverImg: 'v/a.jpg',
+      files: await k.stored('city', 'v/a.mp4'),
+      coverImg: await k.stored('city', 'v/a.jpg'),
       completeDetails: '已拆除',
       completeStatus: 1,
     })

@@ -8,6 +8,7 @@ import type { SessionUser } from '../db/accounts.js'
 import { COLOUR, EVENT_RULE, HANDLE_RULE, type EventRow, type HandleRow, type WorkflowStore } from '../db/workflow.js'
 import { fail, MSG, ok, type Envelope } from '../lib/envelope.js'
 import { coverError, mediaFieldError } from '../lib/media-field.js'
+import { NOT_OWN_MEDIA, type OwnFiles } from '../lib/own-files.js'
 import type { Form } from '../lib/form.js'
 import { refuse } from '../lib/refusal.js'
 import { input } from '../lib/request.js'
@@ -52,7 +53,7 @@ function notAwaitingAudit(e: EventRow): never {
 
 type Step<T> = (target: T, form: Form, user: SessionUser) => string
 
-export function registerWorkflowActions(app: FastifyInstance, store: WorkflowStore): void {
+export function registerWorkflowActions(app: FastifyInstance, store: WorkflowStore, own: OwnFiles): void {
   /** the event an action works on, live and not yet closed */
   function liveEvent(id: number): EventRow {
     const event = store.eventRow(id)
@@ -265,6 +266,7 @@ export function registerWorkflowActions(app: FastifyInstance, store: WorkflowSto
       const details = form.completeDetails ?? ''
       const problem = mediaFieldError(files, { required: true }) ?? coverError(coverImg)
       if (problem) refuse(problem)
+      if (!own.ownsAll(user.id, files) || (coverImg !== '' && !own.owns(user.id, coverImg))) refuse(NOT_OWN_MEDIA)
       const date = formatDate()
       store.updateHandle('complete', { id: handle.id, by: user.id, files, coverImg, details, date })
       step(handle, user, '处理完成', '已处理', COLOUR.ok, details)

@@ -1,6 +1,8 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- tests read the answers loosely, as the client does */
 // Helpers for the workflow tests: the demo users' sessions, a report through
 // the real endpoint, and the lists read back page by page.
+import sharp from 'sharp'
+import { demoVideo } from '../seed/demoVideo.js'
 import { ACCOUNT, type Answer, type TestService } from '../testing.js'
 
 export const UNIT = { city: '2', squad: '3', transport: '4' } as const
@@ -30,8 +32,64 @@ export async function workflowKit(t: TestService) {
   const sessions = {} as Record<Who, string>
   for (const who of Object.keys(LOGIN) as Who[]) sessions[who] = await t.login(LOGIN[who])
 
-  const act = (who: Who, endpoint: string, form: Record<string, string> = {}): Promise<Answer['json']> =>
-    t.post(`a/event/wmEvent/${endpoint}`, form, sessions[who]).then((a) => a.json)
+  // Media in the tests' forms: a short name such as "r/1.jpg", "v/1.mp4" or "v/1.jpg" (one letter,
+  // a slash, a name) stands for a file the acting user uploaded, since a record may name only its
+  // own user's uploads. The kit uploads one per user and name on first use and sends its path.
+  const FAKE_MEDIA = /^[a-z]\/[\w-]+\.(jpg|mp4)$/
+  const uploaded = new Map<string, Promise<string>>()
+  async function upload(who: Who, bytes: Buffer, name: string): Promise<{ url: string; coverImg?: string }> {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: `/a/sys/file/webupload/uploads;JSESSIONID=${sessions[who]}?__ajax=true`,
+      ...multipart({ uploadPath: 'event' }, { name, type: 'application/octet-stream', bytes }),
+    })
+    const json = res.json()
+    if (!json.success) throw new Error(`upload refused: ${json.msg}`)
+    return json.body
+  }
+  function stored(who: Who, fake: string): Promise<string> {
+    const key = `${who} ${fake}`
+    if (!uploaded.has(key)) {
+      if (fake.endsWith('.mp4')) {
+        // a video and its cover are one upload: "v/1.mp4" and then "v/1.jpg" (files come before coverImg)
+        const both = upload(who, demoVideo(), 'clip.mp4')
+        uploaded.set(
+          key,
+          both.then((b) => b.url),
+        )
+        uploaded.set(
+          key.replace(/\.mp4$/, '.jpg'),
+          both.then((b) => b.coverImg!),
+        )
+      } else {
+        const hue = [...fake].reduce((h, c) => (h * 31 + c.charCodeAt(0)) % 255, 7)
+        const jpeg = sharp({ create: { width: 32, height: 24, channels: 3, background: { r: hue, g: 120, b: 80 } } })
+        uploaded.set(
+          key,
+          jpeg
+            .jpeg()
+            .toBuffer()
+            .then((bytes) => upload(who, bytes, 'a.jpg').then((b) => b.url)),
+        )
+      }
+    }
+    return uploaded.get(key)!
+  }
+  async function withMedia(who: Who, form: Record<string, string>): Promise<Record<string, string>> {
+    const out = { ...form }
+    for (const field of ['files', 'coverImg'] as const) {
+      const value = form[field]
+      if (!value) continue
+      const parts = value.endsWith('|') ? value.slice(0, -1).split('|') : value.split('|')
+      if (!parts.every((p) => FAKE_MEDIA.test(p))) continue
+      const paths = await Promise.all(parts.map((p) => stored(who, p)))
+      out[field] = paths.join('|') + (value.endsWith('|') ? '|' : '')
+    }
+    return out
+  }
+
+  const act = async (who: Who, endpoint: string, form: Record<string, string> = {}): Promise<Answer['json']> =>
+    t.post(`a/event/wmEvent/${endpoint}`, await withMedia(who, form), sessions[who]).then((a) => a.json)
 
   /** every record of a list, all pages */
   async function all(who: Who, endpoint: string): Promise<any[]> {
@@ -49,6 +107,8 @@ export async function workflowKit(t: TestService) {
     sessions,
     act,
     all,
+    /** the stored path a short media name of the tests stands for (see FAKE_MEDIA) */
+    stored,
 
     /** reports an event (as the citizen unless named) and returns its id */
     async report(form: Record<string, string> = {}, who: Who = 'citizen'): Promise<number> {
@@ -61,7 +121,7 @@ export async function workflowKit(t: TestService) {
         latitude: '30.27',
         anonymousFlag: '0',
         represent: '测试事件',
-        files: 'userfiles/event/thumb/seed-1.jpg|',
+        files: 'p/1.jpg|',
         coverImg: '',
         ...form,
       })

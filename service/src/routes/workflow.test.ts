@@ -42,7 +42,7 @@ describe('a new report', () => {
       represent: '路灯不亮 &amp; 无人修',
       type: 'un_civilization',
       specificBehavior: '乱扔垃圾',
-      files: 'p/1.jpg|p/2.jpg|',
+      files: `${await k.stored('citizen', 'p/1.jpg')}|${await k.stored('citizen', 'p/2.jpg')}|`,
       coverImg: '',
       createName: '王小明',
       createOffice: '普通用户',
@@ -179,9 +179,9 @@ describe('the whole path of a dispatch to two units', () => {
     const { body } = await k.act('office', 'getEventUnitDetail', { id: eid })
     expect(body.event).toMatchObject({ completeStatus: 1, isReject: 0, publishFlag: 1 })
     expect(body.event.handleList.map((h: any) => [h.claimDeptName, h.claimStatus, h.completeStatus, h.files])).toEqual([
-      ['城管局', 1, 1, 'r/1.jpg|'],
+      ['城管局', 1, 1, `${await k.stored('city', 'r/1.jpg')}|`],
       ['交通运输局', 2, 1, ''],
-      ['城管执法一中队', 1, 1, 'r/2.jpg|r/3.jpg|'],
+      ['城管执法一中队', 1, 1, `${await k.stored('squad', 'r/2.jpg')}|${await k.stored('squad', 'r/3.jpg')}|`],
     ])
     expect((await k.timeline('office', id)).map((s) => [s.details, s.type, s.opinion])).toEqual([
       ['匿名 上报了事件', '上报', ''],
@@ -331,22 +331,19 @@ describe('the timeline', () => {
 
   it('gives the reporter the entries without opinions, and the office and the units with them', async () => {
     const id = await k.report()
-    ok(await k.act('office', 'wmGrant', { id: String(id), units: UNIT.transport, opinion: '请核实' }))
+    ok(await k.act('office', 'wmGrant', { id: String(id), units: `${UNIT.city},${UNIT.transport}`, opinion: '请核实' }))
     const handle = String(k.handleId(id, UNIT.transport))
     ok(await k.act('transport', 'unitReject', { id: handle, rejectOpinion: '不属于本单位职责' }))
-    const opinions = async (who: 'citizen' | 'office' | 'transport') =>
+    const opinions = async (who: 'citizen' | 'office' | 'city') =>
       (await k.timeline(who, id)).map((s) => [s.details, 'opinion' in s ? s.opinion : 'none'])
-    expect(await opinions('office')).toEqual([
-      ['匿名 上报了事件', ''],
-      ['文明办 下发至 交通运输局', '请核实'],
-      ['交通运输局 反馈错发', '不属于本单位职责'],
-    ])
-    expect(await opinions('transport')).toEqual(await opinions('office'))
-    expect(await opinions('citizen')).toEqual([
-      ['匿名 上报了事件', 'none'],
-      ['文明办 下发至 交通运输局', 'none'],
-      ['交通运输局 反馈错发', 'none'],
-    ])
+    const office = await opinions('office')
+    expect(office[0]).toEqual(['匿名 上报了事件', ''])
+    expect(office).toContainEqual(['交通运输局 反馈错发', '不属于本单位职责'])
+    expect(office.filter(([, o]) => o === '请核实').length).toBeGreaterThan(0)
+    // a unit that still holds its handle reads the opinions; the unit that refused reads nothing more
+    expect(await opinions('city')).toEqual(office)
+    await expect(k.timeline('transport', id)).rejects.toThrow('事件不存在或无权查看')
+    expect(await opinions('citizen')).toEqual(office.map(([d]) => [d, 'none']))
   })
 
   it('keeps the opinions for a reporter who works in the office', async () => {
@@ -368,6 +365,34 @@ describe('who reads what', () => {
     ok(await k.act('office', 'wmGrant', { id: String(id), units: UNIT.transport }))
     const { json } = await t.post('a/info/wmInfo/timeLine', { eventId: String(id) }, k.sessions[who])
     expect(json.success).toBe(allowed)
+  })
+
+  it.each([
+    [
+      'refused it as mis-sent',
+      async (id: number) => {
+        ok(
+          await k.act('transport', 'unitReject', { id: String(k.handleId(id, UNIT.transport)), rejectOpinion: '错发' }),
+        )
+      },
+    ],
+    [
+      'had it withdrawn',
+      async (id: number) => {
+        ok(await k.act('office', 'wmbWithdraw', { id: String(id) }))
+      },
+    ],
+  ])('a unit that %s reads neither the timeline nor the reporter any more', async (_case, end) => {
+    const id = await k.report()
+    ok(await k.act('office', 'wmGrant', { id: String(id), units: `${UNIT.city},${UNIT.transport}` }))
+    const reads = async () => {
+      const timeline = await t.post('a/info/wmInfo/timeLine', { eventId: String(id) }, k.sessions.transport)
+      const detail = await t.post('app/home/getEventDetail', { eventId: String(id) }, k.sessions.transport)
+      return [timeline.json.success, 'createContact' in (detail.json.body.event ?? {})]
+    }
+    expect(await reads()).toEqual([true, true])
+    await end(id)
+    expect(await reads()).toEqual([false, false])
   })
 
   it('keeps another person out of the reporter lists and a unit out of an event it does not hold', async () => {

@@ -20,6 +20,8 @@ import { form, NO_FIELDS, text } from '../lib/schema.js'
 import type { Area } from './area.js'
 import { reportedDetails } from '../lib/reporter.js'
 import { registerWorkflowActions } from './workflow-actions.js'
+import { uploadStore } from '../db/uploads.js'
+import { NOT_OWN_MEDIA, ownFiles } from '../lib/own-files.js'
 import { COVER_FIELD, MAX_OPINION, MEDIA_FIELD, workflowId } from './workflow-fields.js'
 
 const PATH = '/a/event/wmEvent/'
@@ -52,7 +54,7 @@ function timelineReader(store: WorkflowStore, user: SessionUser, eventId: number
   const event = store.eventRow(eventId)
   if (!event || event.delFlag !== 0) return null
   if (STAFF_READERS.has(user.role)) return 'staff'
-  if (worksForUnit(user) && store.unitTouches(eventId, user.officeId)) return 'staff'
+  if (worksForUnit(user) && store.unitReads(eventId, user.officeId)) return 'staff'
   return event.createBy === user.id ? 'reporter' : null
 }
 
@@ -68,8 +70,9 @@ const LIST = { schema: { body: form({ ...PAGING_FIELDS }) } }
 const NUMBER_FIELD = (refusal: string) => text(40, refusal)
 const PLACE_FIELD = text(200, '位置或行为描述过长')
 
-const workflowRoutes: Area = async (app, { db }) => {
+const workflowRoutes: Area = async (app, { db, userfilesDir }) => {
   const store = workflowStore(db)
+  const own = ownFiles(uploadStore(db), userfilesDir)
 
   for (const [name, stage] of Object.entries(OFFICE_LISTS)) {
     app.post(PATH + name, LIST, async (req) => {
@@ -189,6 +192,7 @@ const workflowRoutes: Area = async (app, { db }) => {
         ((form.longitude ?? '') !== '' && longitude === null ? '经度不正确' : null) ??
         ((form.latitude ?? '') !== '' && latitude === null ? '纬度不正确' : null)
       if (problem) return fail(problem)
+      if (!own.ownsAll(user.id, files) || (coverImg !== '' && !own.owns(user.id, coverImg))) return fail(NOT_OWN_MEDIA)
 
       const name = user.name || user.nickname || user.loginName
       // the office reads this to tell citizens from staff
@@ -224,7 +228,7 @@ const workflowRoutes: Area = async (app, { db }) => {
     },
   )
 
-  registerWorkflowActions(app, store)
+  registerWorkflowActions(app, store, own)
 }
 
 export default workflowRoutes

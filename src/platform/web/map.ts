@@ -7,29 +7,13 @@ const httpOnly = (v: string | undefined) => (v && /^https?:\/\//i.test(v) ? v : 
 export const tilesUrl = () => httpOnly(import.meta.env.VITE_MAP_TILES)
 export const geocoderUrl = () => httpOnly(import.meta.env.VITE_GEOCODER_URL)
 
-const STYLE = `
-.vt-map-plain{background-color:#eef1ec;background-image:linear-gradient(#dfe5dc 1px,transparent 1px),linear-gradient(90deg,#dfe5dc 1px,transparent 1px);background-size:40px 40px}
-.vt-map-label{background:transparent;border:0;box-shadow:none;padding:0}
-.vt-map-label::before{display:none}
-.vt-map-callout .leaflet-popup-content-wrapper{background:transparent;box-shadow:none;padding:0;border-radius:0}
-.vt-map-callout .leaflet-popup-content{margin:0}
-.vt-place{position:fixed;inset:0;z-index:3000;display:flex;flex-direction:column;background:#fff}
-.vt-place-bar{display:flex;justify-content:space-between;padding:8px 12px;background:#09BF82}
-.vt-place-bar button{border:0;background:none;color:#fff;font-size:16px;padding:6px}
-.vt-place-bar button:disabled{opacity:.5}
-.vt-place-map{flex:1;min-height:200px}
-.vt-place-form{padding:8px 12px 16px;display:flex;flex-direction:column;gap:8px}
-.vt-place-field{font-size:15px;padding:8px;border:1px solid #ddd;border-radius:4px}
-`
-
 let loaded: Promise<Leaflet> | null = null
 function leaflet(): Promise<Leaflet> {
-  loaded ??= Promise.all([import('leaflet'), import('leaflet/dist/leaflet.css')]).then(([m]) => {
-    const style = document.createElement('style')
-    style.textContent = STYLE
-    document.head.appendChild(style)
-    return ((m as unknown as { default?: Leaflet }).default ?? m) as Leaflet
-  })
+  // the own sheet after leaflet's, whose rules it overrides at equal weight
+  const sheets = import('leaflet/dist/leaflet.css').then(() => import('./map.css'))
+  loaded ??= Promise.all([import('leaflet'), sheets]).then(
+    ([m]) => ((m as unknown as { default?: Leaflet }).default ?? m) as Leaflet,
+  )
   return loaded
 }
 

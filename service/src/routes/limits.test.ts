@@ -1,0 +1,216 @@
+// Login throttling, SMS caps, codes used once under concurrency, and sessions that end.
+import fs from 'node:fs'
+import path from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { OUTBOX_FILE } from '../db/sms.js'
+import { ACCOUNT, DEMO_PASSWORD, startTestService, type TestService } from '../testing.js'
+import { LOCKED } from './accounts.js'
+
+/** A service whose clock the test moves. */
+async function start(env: Record<string, string> = {}) {
+  const clock = { t: Date.UTC(2026, 5, 1, 8) }
+  const t = await startTestService(env, { now: () => clock.t })
+  running.push(t)
+  return { t, clock, pass: (ms: number) => void (clock.t += ms) }
+}
+const running: TestService[] = []
+afterEach(async () => {
+  await Promise.all(running.splice(0).map((t) => t.stop()))
+})
+
+const login = (t: TestService, username: string, password: string) =>
+  t.post('a/login', { username, password, mobileLogin: 'true' }).then((a) => a.json)
+
+function lastCode(t: TestService, mobile: string): string {
+  const lines = fs.readFileSync(path.join(t.dataDir, OUTBOX_FILE), 'utf8').trim().split('\n')
+  return lines
+    .map((l) => JSON.parse(l))
+    .filter((m) => m.mobile === mobile)
+    .pop().code
+}
+
+describe('login throttling', () => {
+  it('parallel wrong passwords: only the allowed few are checked, the lock holds, then ends', async () => {
+    const { t, pass } = await start({ VELTARA_LOGIN_FAILURES_PER_ACCOUNT: '5', VELTARA_LOGIN_LOCK_SECONDS: '60' })
+    const answers = await Promise.all(Array.from({ length: 20 }, () => login(t, ACCOUNT.office, 'wrong-guess')))
+    const msgs = answers.map((a) => a.msg)
+    expect(msgs.filter((m) => m === '用户名或密码错误')).toHaveLength(5)
+    expect(msgs.filter((m) => m === LOCKED)).toHaveLength(15)
+    expect(answers.every((a) => a.success === false && typeof a.body === 'object')).toBe(true)
+
+    // the right password does not pass a lock, another account is not affected
+    expect(await login(t, ACCOUNT.office, DEMO_PASSWORD)).toMatchObject({ success: false, msg: LOCKED })
+    expect((await login(t, ACCOUNT.citizen, DEMO_PASSWORD)).success).toBe(true)
+
+    pass(61_000)
+    expect(await login(t, ACCOUNT.office, DEMO_PASSWORD)).toMatchObject({ success: true, msg: '登录成功' })
+  })
+
+  it('a successful login clears the count; the next lock lasts longer', async () => {
+    const { t, pass } = await start({ VELTARA_LOGIN_FAILURES_PER_ACCOUNT: '3', VELTARA_LOGIN_LOCK_SECONDS: '60' })
+    for (let i = 0; i < 2; i++) expect((await login(t, ACCOUNT.citizen, 'nope-nope')).msg).toBe('用户名或密码错误')
+    expect((await login(t, ACCOUNT.citizen, DEMO_PASSWORD)).success).toBe(true)
+    for (let i = 0; i < 2; i++) expect((await login(t, ACCOUNT.citizen, 'nope-nope')).msg).toBe('用户名或密码错误')
+    expect((await login(t, ACCOUNT.citizen, 'nope-nope')).msg).toBe('用户名或密码错误')
+    expect((await login(t, ACCOUNT.citizen, DEMO_PASSWORD)).msg).toBe(LOCKED)
+    pass(61_000)
+    for (let i = 0; i < 3; i++) await login(t, ACCOUNT.citizen, 'nope-nope')
+    pass(61_000) // the second lock lasts 120 s
+    expect((await login(t, ACCOUNT.citizen, DEMO_PASSWORD)).msg).toBe(LOCKED)
+    pass(60_000)
+    expect((await login(t, ACCOUNT.citizen, DEMO_PASSWORD)).success).toBe(true)
+  })
+
+  it('one address guessing at many accounts is locked, unknown accounts included', async () => {
+    const { t } = await start({ VELTARA_LOGIN_FAILURES_PER_ADDRESS: '6' })
+    const names = ['13800000001', '13800000002', ACCOUNT.squad, ACCOUNT.transport, '13800000003', ACCOUNT.admin]
+    for (const name of names) expect((await login(t, name, 'guess-1234')).msg).toBe('用户名或密码错误')
+    expect((await login(t, ACCOUNT.overseer, DEMO_PASSWORD)).msg).toBe(LOCKED)
+  })
+
+  it('switched off by VELTARA_LIMITS=false', async () => {
+    const { t } = await start({ VELTARA_LIMITS: 'false', VELTARA_LOGIN_FAILURES_PER_ACCOUNT: '1' })
+    for (let i = 0; i < 3; i++) expect((await login(t, ACCOUNT.office, 'wrong-guess')).msg).toBe('用户名或密码错误')
+    expect((await login(t, ACCOUNT.office, DEMO_PASSWORD)).success).toBe(true)
+  })
+})
+
+describe('SMS caps', () => {
+  const send = (t: TestService, mobile: string, type = '0') =>
+    t.post('app/common/sendCode', { mobile, type }).then((a) => a.json)
+
+  it.each([
+    [
+      'a number past its day cap',
+      { VELTARA_SMS_PER_MOBILE_PER_DAY: '3' },
+      (i: number) => ['13600000001', 61_000, i],
+      3,
+      '该手机号今日获取验证码次数已达上限，请明天再试',
+      24 * 3600_000,
+    ],
+    [
+      'an address past its hour cap',
+      { VELTARA_SMS_PER_ADDRESS_PER_HOUR: '4' },
+      (i: number) => [`1360000010${i}`, 0, i],
+      4,
+      '验证码发送过于频繁，请稍后再试',
+      3600_000,
+    ],
+    [
+      'the whole service past its minute cap',
+      { VELTARA_SMS_PER_MINUTE: '5' },
+      (i: number) => [`1360000020${i}`, 0, i],
+      5,
+      '验证码发送过于频繁，请稍后再试',
+      60_000,
+    ],
+  ] as const)('refuses %s, and sends again once the window has passed', async (_c, env, nth, cap, msg, windowMs) => {
+    const { t, pass } = await start(env)
+    for (let i = 0; i < cap; i++) {
+      const [mobile, wait] = nth(i)
+      expect(await send(t, mobile as string)).toMatchObject({ success: true })
+      pass(wait as number)
+    }
+    const [mobile] = nth(cap)
+    expect(await send(t, mobile as string)).toEqual({ success: false, msg, body: {} })
+    pass(windowMs)
+    expect((await send(t, mobile as string)).success).toBe(true)
+  })
+})
+
+describe('a code serves once, also in parallel', () => {
+  it.each([
+    ['registration', '13500000001', '0', 'app/common/register', (code: string) => ({ password: 'secret-1', code })],
+    [
+      'recovery',
+      ACCOUNT.transport,
+      '1',
+      'app/common/forgetPassword',
+      (code: string) => ({ password: 'secret-1', confirmPassword: 'secret-1', code, msgId: '' }),
+    ],
+  ])('%s: of two requests with one valid code only one succeeds', async (_c, mobile, type, endpoint, fields) => {
+    const { t } = await start()
+    await t.post('app/common/sendCode', { mobile, type })
+    const code = lastCode(t, mobile)
+    const answers = await Promise.all([1, 2, 3].map(() => t.post(endpoint, { mobile, ...fields(code) })))
+    expect(answers.map((a) => a.json.success).sort()).toEqual([false, false, true])
+    expect(answers.find((a) => !a.json.success)!.json.msg).toMatch(/验证码错误或已过期|该手机号已注册/)
+    expect((await login(t, mobile, 'secret-1')).success).toBe(true)
+  })
+})
+
+describe('sessions', () => {
+  const alive = async (t: TestService, session: string) =>
+    (await t.post('a/userInfo/getInfo', {}, session)).status === 200
+
+  it('a password change ends the other sessions of the user, not this one nor other users', async () => {
+    const { t } = await start()
+    const [here, phone, other] = [
+      await t.login(ACCOUNT.squad),
+      await t.login(ACCOUNT.squad),
+      await t.login(ACCOUNT.citizen),
+    ]
+    const change = await t.post(
+      'a/userInfo/updatePassword',
+      { oldPassword: DEMO_PASSWORD, newPassword: 'new-pass-1' },
+      here,
+    )
+    expect(change.json.success).toBe(true)
+    expect([await alive(t, here), await alive(t, phone), await alive(t, other)]).toEqual([true, false, true])
+  })
+
+  it('a recovery ends every session of the account', async () => {
+    const { t } = await start()
+    const sessions = [await t.login(ACCOUNT.transport), await t.login(ACCOUNT.transport)]
+    await t.post('app/common/sendCode', { mobile: ACCOUNT.transport, type: '1' })
+    const code = lastCode(t, ACCOUNT.transport)
+    const fields = { mobile: ACCOUNT.transport, password: 'new-pass-2', confirmPassword: 'new-pass-2', code, msgId: '' }
+    expect((await t.post('app/common/forgetPassword', fields)).json.success).toBe(true)
+    for (const s of sessions) expect(await alive(t, s)).toBe(false)
+  })
+
+  it('a session ends after its lifetime however busy it is', async () => {
+    const { t, pass } = await start({ VELTARA_SESSION_LIFETIME_DAYS: '2' })
+    const busy = await t.login(ACCOUNT.citizen)
+    const idle = await t.login(ACCOUNT.office)
+    for (let hour = 0; hour < 47; hour++) {
+      pass(3600_000)
+      expect(await alive(t, busy)).toBe(true)
+    }
+    pass(3600_000 + 1)
+    expect(await alive(t, busy)).toBe(false)
+    expect(await alive(t, idle)).toBe(false)
+  })
+
+  it('repeated logins keep at most the cap of live rows, ending the least recently used; ended rows are purged', async () => {
+    const { t, pass } = await start({ VELTARA_SESSIONS_PER_USER: '3', VELTARA_SESSION_LIFETIME_DAYS: '1' })
+    const rows = (user: string) =>
+      (
+        t.service.db
+          .prepare('SELECT count(*) AS n FROM sessions WHERE user_id = (SELECT id FROM users WHERE login_name = ?)')
+          .get(user) as { n: number }
+      ).n
+    const first = await t.login(ACCOUNT.office)
+    const later: string[] = []
+    for (let i = 0; i < 5; i++) {
+      pass(61_000)
+      // the first one stays in use, so it is not the one ended
+      expect(await alive(t, first)).toBe(true)
+      later.push(await t.login(ACCOUNT.office))
+    }
+    expect(rows(ACCOUNT.office)).toBe(3)
+    expect(await Promise.all([first, ...later].map((s) => alive(t, s)))).toEqual([
+      true,
+      false,
+      false,
+      false,
+      true,
+      true,
+    ])
+    const citizen = await t.login(ACCOUNT.citizen)
+    pass(2 * 24 * 3600_000)
+    await t.login(ACCOUNT.admin) // a login purges what has ended
+    expect([rows(ACCOUNT.office), rows(ACCOUNT.citizen)]).toEqual([0, 0])
+    expect(await alive(t, citizen)).toBe(false)
+  })
+})
