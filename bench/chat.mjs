@@ -1,6 +1,8 @@
-// Opens a one-to-one chat holding 2,000 messages in Chromium against a stand-in service, scrolls
-// through the whole conversation and back, loads three older history pages at the top, and
-// prints the longest tasks, the frame times and how many rows were drawn.
+// Opens a one-to-one chat holding 2,000 stored messages, then a group chat whose first history
+// page holds 2,000 messages, in Chromium against a stand-in service; in each it scrolls through
+// the whole conversation and back, loads three older history pages at the top (the group waits its
+// two seconds before each), and prints the longest tasks, the frame times and how many rows were
+// drawn, one-to-one and group apart.
 //
 //   node bench/chat.mjs                 builds the client into a temporary folder first
 //   node bench/chat.mjs --dist DIR      uses a client built already (also VELTARA_STATIC_DIR)
@@ -19,6 +21,8 @@ import { frameFigures, ms, taskFigures } from './lib/figures.mjs'
 const MESSAGES = 2000
 const PARTNER = { id: '13900000003', name: '张建国', avatar: 'userfiles/avatar/3.jpg' }
 const ME = { id: '13900000002', username: '李文静', avatar: 'userfiles/avatar/2.jpg' }
+const GROUP = { id: '7', name: '文明创建联络群' }
+const MEMBERS = ['张建国', '刘志强', '陈晓燕', '赵敏']
 
 const ok = (body = {}) => ({ success: true, msg: '', body })
 const emoji = (base, n) => `<img src="${base}static/emoji/${100 + (n % 100)}.gif">`
@@ -40,6 +44,23 @@ function answer(path, form) {
   if (path === 'a/userInfo/getInfo') return ok({ userInfo: { id: '2', name: ME.username } })
   if (path === 'a/event/wmEvent/getUnAuditCount') return ok({ count: 0 })
   if (path === 'a/layim/contact/getContact') return ok({ mine: ME, contact: [PARTNER] })
+  if (path === 'a/layim/chatHistory/getChatHistory' && form.type === 'group') {
+    // the whole conversation arrives as the first page; older pages are of the usual size
+    const pageNo = Number(form.pageNo) || 1
+    const first = pageNo === 1
+    const list = Array.from({ length: first ? MESSAGES : 20 }, (_, i) => {
+      const n = first ? i + 1 : MESSAGES + (pageNo - 1) * 20 + i
+      const own = n % 5 === 0
+      return {
+        sender: own ? ME.id : `1390000001${n % MEMBERS.length}`,
+        senderName: own ? ME.username : MEMBERS[n % MEMBERS.length],
+        avatar: `userfiles/avatar/${3 + (n % MEMBERS.length)}.jpg`,
+        msg: content(base, n),
+        createDate: `3月2日 ${n}`,
+      }
+    })
+    return { list, isLastPage: pageNo >= 10, pageNo }
+  }
   if (path === 'a/layim/chatHistory/getChatHistory') {
     const pageNo = Number(form.pageNo) || 1
     const list = Array.from({ length: 20 }, (_, i) => {
@@ -63,21 +84,12 @@ const server = await fakeService(dist, {
 base = `http://127.0.0.1:${server.address().port}/`
 const browser = await launchBrowser()
 
-try {
+/** Opens the chat at `route` in a fresh phone, measures it and prints its figures under `label`. */
+async function measure(label, route, args, stored) {
   const context = await phone(browser)
   await watchLongTasks(context)
-  const records = Array.from({ length: MESSAGES }, (_, n) => ({
-    senderName: PARTNER.id,
-    selfName: ME.id,
-    sendInfo: content(base, n + 1),
-    sendAvatar: PARTNER.avatar,
-    type: 'friend',
-    curName: PARTNER.name,
-    sendTime: `3月2日 ${String(8 + Math.floor(n / 200)).padStart(2, '0')}:${String(n % 60).padStart(2, '0')}`,
-    hasRead: false,
-  }))
   await context.addInitScript(
-    ([me, partner, recs]) => {
+    ([me, entries]) => {
       if (sessionStorage.getItem('seeded')) return
       sessionStorage.setItem('seeded', '1')
       localStorage.setItem(
@@ -85,16 +97,15 @@ try {
         JSON.stringify(JSON.stringify({ JSESSIONID: 'BENCH', role: 'auditor', username: me.id, company: '1' })),
       )
       localStorage.setItem('veltara:myInfo', JSON.stringify(me))
-      localStorage.setItem('veltara:im:' + partner.id, JSON.stringify(recs))
+      for (const [key, value] of entries) localStorage.setItem('veltara:' + key, JSON.stringify(value))
     },
-    [ME, PARTNER, records],
+    [ME, Object.entries(stored)],
   )
   const page = await context.newPage()
   const errors = watchErrors(page)
-  const args = new URLSearchParams({ name: PARTNER.name, id: PARTNER.id, avatar: PARTNER.avatar, readStaus: '0' })
   const t0 = Date.now()
-  await page.goto(`${base}#/pages/teleBook/chat?${args}`)
-  const list = page.locator('.page[data-route="pages/teleBook/chat"] .chat-list')
+  await page.goto(`${base}#/${route}?${new URLSearchParams(args)}`)
+  const list = page.locator(`.page[data-route="${route}"] .chat-list`)
   await list.waitFor()
   // every stored message is in the list once the canvas is as tall as 2,000 rows
   await page.waitForFunction(
@@ -154,7 +165,7 @@ try {
                 const older = [...el.querySelectorAll('.chat-row')].some((r) => Number(r.dataset.id) < id)
                 if (older && again)
                   return resolve({ ms: performance.now() - t, moved: again.getBoundingClientRect().top - before })
-                if (performance.now() - t > 10000) return resolve({ ms: NaN, moved: NaN })
+                if (performance.now() - t > 15000) return resolve({ ms: NaN, moved: NaN })
                 requestAnimationFrame(check)
               }
               requestAnimationFrame(check)
@@ -167,17 +178,39 @@ try {
   const pageTasks = await takeLongTasks(page)
   const heap = await page.evaluate(() => (performance.memory ? performance.memory.usedJSHeapSize : 0))
 
-  console.log(`conversation: ${MESSAGES} stored messages (every 25th a picture, every 40th a file)`)
-  console.log(`opening until every message is laid out: ${ms(opened)}; long tasks: ${taskFigures(openTasks)}`)
-  console.log(`scrolling through and back: ${frameFigures(frames.gaps)}; most rows drawn at once: ${frames.rows}`)
-  console.log(`long tasks while scrolling: ${taskFigures(scrollTasks)}`)
+  console.log(`${label}: ${MESSAGES} messages (every 25th a picture, every 40th a file)`)
+  console.log(`  opening until every message is laid out: ${ms(opened)}; long tasks: ${taskFigures(openTasks)}`)
+  console.log(`  scrolling through and back: ${frameFigures(frames.gaps)}; most rows drawn at once: ${frames.rows}`)
+  console.log(`  long tasks while scrolling: ${taskFigures(scrollTasks)}`)
   console.log(
-    `older pages at the top: ${kept.map((k) => `${ms(k.ms)} (top row moved ${k.moved.toFixed(0)} px)`).join(', ')}`,
+    `  older pages at the top: ${kept.map((k) => `${ms(k.ms)} (top row moved ${k.moved.toFixed(0)} px)`).join(', ')}`,
   )
   console.log(
-    `long tasks while loading older pages: ${taskFigures(pageTasks)}; JS heap ${(heap / 1048576).toFixed(1)} MB`,
+    `  long tasks while loading older pages: ${taskFigures(pageTasks)}; JS heap ${(heap / 1048576).toFixed(1)} MB`,
   )
-  if (errors.length) console.log('page errors:', errors)
+  if (errors.length) console.log('  page errors:', errors)
+  await context.close()
+}
+
+try {
+  const records = Array.from({ length: MESSAGES }, (_, n) => ({
+    senderName: PARTNER.id,
+    selfName: ME.id,
+    sendInfo: content(base, n + 1),
+    sendAvatar: PARTNER.avatar,
+    type: 'friend',
+    curName: PARTNER.name,
+    sendTime: `3月2日 ${String(8 + Math.floor(n / 200)).padStart(2, '0')}:${String(n % 60).padStart(2, '0')}`,
+    hasRead: false,
+  }))
+  await measure(
+    'one-to-one',
+    'pages/teleBook/chat',
+    { name: PARTNER.name, id: PARTNER.id, avatar: PARTNER.avatar, readStaus: '0' },
+    { ['im:' + PARTNER.id]: records },
+  )
+  // the group chat shows no stored messages: its 2,000 come as history
+  await measure('group', 'pages/teleBook/chatGroup', { id: GROUP.id, name: GROUP.name }, { chatGroup: GROUP.id })
 } finally {
   await browser.close()
   server.close()

@@ -7,23 +7,11 @@ import type { Page } from 'playwright-core'
 import { top, watchErrors } from './helpers/browser'
 import { loggedIn, shellTab, useJourney } from './helpers/journey'
 import { photo } from './helpers/workflow'
+import { bubbles, pick } from './helpers/chat'
 
 const ctx = useJourney()
 const A = '13900000002' // 李文静, 文明办
 const B = '13900000003' // 张建国, 城管局
-
-const bubbles = (page: Page) =>
-  top(page)
-    .locator('.chat-msg')
-    .evaluateAll((els) =>
-      els.map((el) => {
-        const own = el.classList.contains('is-own') ? 'me' : 'them'
-        if (el.querySelector('.chat-picture')) return `${own}:picture`
-        if (el.querySelector('.chat-file')) return `${own}:file:${el.querySelector('.chat-file-name')?.textContent}`
-        const emoji = el.querySelectorAll('.chat-emoji').length
-        return `${own}:${el.querySelector('.chat-text')?.textContent ?? ''}${emoji ? `+${emoji}emoji` : ''}`
-      }),
-    )
 
 // the shell's address-book entry, also while a chat covers the shell
 const bookBadge = (page: Page) =>
@@ -37,13 +25,6 @@ async function openChatWith(page: Page, name: string) {
   await shellTab(page, '通讯录')
   await top(page).locator('.contact-button', { hasText: name }).click()
   await top(page).locator('.chat-input').waitFor()
-}
-
-async function pick(page: Page, button: string, file: string) {
-  await top(page).getByRole('button', { name: '更多' }).click()
-  const chooser = page.waitForEvent('filechooser')
-  await top(page).locator('.more-item', { hasText: button }).click()
-  await (await chooser).setFiles(file)
 }
 
 describe('one-to-one chat', () => {

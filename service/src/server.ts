@@ -17,6 +17,7 @@ import { securityHeaders } from './lib/security-headers.js'
 import { AREAS } from './routes/index.js'
 import { registerChatRoutes } from './routes/chat.js'
 import type { ChatHub } from './chat/hub.js'
+import { createGroupRelay } from './chat/groupRelay.js'
 import { seedIfEmpty } from './seed/index.js'
 import type { Settings } from './settings.js'
 
@@ -126,6 +127,13 @@ export async function createService(settings: Settings, options: ServiceOptions 
   for (const area of AREAS) await app.register(area, ctx)
   // the channel's routes come with its hub, which the service hands back
   const hub = await registerChatRoutes(app, ctx)
+  // group frames and group history go through the groups' relay, which checks membership
+  const relay = createGroupRelay(db)
+  hub.onGroupFrame((sender, fields) => void relay.relay(sender, fields, hub.sendToUser))
+  hub.onGroupHistory((user, q) => {
+    const page = q.type === 'group' ? relay.history(user.id, q.id, q.pageNo, q.pageSize) : null
+    return page ?? { list: [], isLastPage: true, pageNo: q.pageNo }
+  })
 
   // Uploaded and seeded media; `send` refuses paths that climb out of the root.
   await app.register(fastifyStatic, {

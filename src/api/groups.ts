@@ -25,6 +25,3 @@ export const addGroupUser = (ids: string, groupid: string): Promise<ApiResult<un
 
 export const memberLogout = (userIds: string, groupId: string): Promise<ApiResult<unknown>> =>
   call('memberLogout', { userIds, groupId })
-
-// The pickers reach into the directory through the address book's calls.
-export { getContactByOffice, getOffices } from './chat'

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { envelope, fakeService, flush } from '../../test/fakeService'
 import { mountPage } from '../../test/mount'
 import { registerTabScreens } from './tabScreens'
@@ -53,7 +53,16 @@ describe('the page frame', () => {
     expect(t.pages()[0].find('header').exists()).toBe(false)
     expect(t.pages()[0].find('h1.sr-only').text()).toBe('Veltara')
     const g = await openApp(['pages/index/index', 'pages/teleBook/myGroups'])
-    expect(g.pages()[1].find('.nav-right').attributes('aria-label')).toBeTruthy()
+    // the button shows once the page (its own chunk) has loaded and taken it
+    await vi.waitFor(() => expect(g.pages()[1].find('.nav-right').attributes('aria-label')).toBeTruthy())
+  })
+
+  it('shows a bar button only once its page takes it: a group chat without its group offers none', async () => {
+    const named = await openApp(['pages/index/index', 'pages/teleBook/chatGroup?id=g1&name=巡查组'])
+    await vi.waitFor(() => expect(named.pages()[1].find('.nav-right').attributes('aria-label')).toBe('群设置'))
+    const bare = await openApp(['pages/index/index', 'pages/teleBook/chatGroup?id=g1'])
+    await vi.waitFor(() => expect(bare.pages()[1].find('.chat-view').exists()).toBe(true))
+    expect(bare.pages()[1].find('.nav-right').exists()).toBe(false)
   })
 
   it('only the top page is shown, and pages below it stay alive and keep listening to the bus', async () => {

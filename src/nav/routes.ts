@@ -132,6 +132,7 @@ export const routes: Record<string, RouteDef> = {
     title: '',
     noBounce: true,
     rightButton: { glyph: '\ue623', font: 'static/iconfont.ttf', size: 16, bold: true, label: '群设置' },
+    page: () => import('../pages/teleBook/chatGroup.vue'),
   },
   'pages/teleBook/myGroups': {
     title: '我的群组',

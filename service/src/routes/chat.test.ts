@@ -1,6 +1,7 @@
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
+import { connectChannel, type ChannelClient } from '../chat/channel-testkit.js'
 import { ACCOUNT, startTestService, type TestService } from '../testing.js'
 import { multipart } from './workflow-testkit.js'
 
@@ -21,44 +22,7 @@ afterAll(async () => {
   await t.stop()
 })
 
-interface Client {
-  ws: WebSocket
-  frames: string[]
-  closed: Promise<number>
-  next(): Promise<string>
-}
-
-/** Connects as the client does; resolves once the status frame arrived. */
-function connect(session: string): Promise<Client> {
-  return new Promise((resolve, reject) => {
-    const ws = new WebSocket(`ws://127.0.0.1:${port}/layIMSocketServer;JSESSIONID=${session}?__ajax`)
-    open.push(ws)
-    const frames: string[] = []
-    const waiting: ((f: string) => void)[] = []
-    const closed = new Promise<number>((r) => ws.on('close', (code) => r(code)))
-    ws.on('unexpected-response', (_req, res) => reject(new Error(`refused ${res.statusCode}`)))
-    ws.on('error', () => {})
-    ws.on('message', (data) => {
-      const text = data.toString()
-      if (text.includes('_online_all_status_') && frames.length === 0 && !waiting.length) {
-        resolve(client)
-        return
-      }
-      const w = waiting.shift()
-      if (w) w(text)
-      else frames.push(text)
-    })
-    const client: Client = {
-      ws,
-      frames,
-      closed,
-      next: () => {
-        const f = frames.shift()
-        return f !== undefined ? Promise.resolve(f) : new Promise((r) => waiting.push(r))
-      },
-    }
-  })
-}
+const connect = (session: string): Promise<ChannelClient> => connectChannel(port, session, open)
 
 const frame = (sender: string, to: string, content: string, type = 'friend') =>
   [sender, to, content, 'forged/avatar.png', type, '假名', 'NAN'].join('_msg_')

@@ -123,9 +123,10 @@ describe('the organisation picker', () => {
     ]
     const t = mountGroupScreen(SelectedOrg, { under: [PICKER, ORG], answers: { getOffices: envelope({ office }) } })
     await settle()
-    const names = t.w.findAll('.office-row')
+    // the address book's tree: the top level open, each level 15 px further in
+    const names = t.w.findAll('.org-name')
     expect(names.map((n) => n.text())).toEqual(['城管局', '执法一中队', '交通运输局'])
-    expect(names[1]!.attributes('style')).toContain('padding-left: 31px')
+    expect(t.w.findAll('.org-row')[1]!.attributes('style')).toContain('padding-left: 27px')
     await names[1]!.trigger('click')
     expect(t.routes().at(-1)).toBe(
       'pages/teleBook/selectedDep?id=3&name=%E6%89%A7%E6%B3%95%E4%B8%80%E4%B8%AD%E9%98%9F&type=2',

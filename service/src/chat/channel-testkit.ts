@@ -1,0 +1,41 @@
+// Test helper: a channel client as the phone connects it, with its frames queued in order.
+import WebSocket from 'ws'
+
+export interface ChannelClient {
+  ws: WebSocket
+  frames: string[]
+  closed: Promise<number>
+  next(): Promise<string>
+}
+
+/** Connects as the client does; resolves once the status frame arrived. `open` collects the sockets to end. */
+export function connectChannel(port: number, session: string, open: WebSocket[]): Promise<ChannelClient> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/layIMSocketServer;JSESSIONID=${session}?__ajax`)
+    open.push(ws)
+    const frames: string[] = []
+    const waiting: ((f: string) => void)[] = []
+    const closed = new Promise<number>((r) => ws.on('close', (code) => r(code)))
+    ws.on('unexpected-response', (_req, res) => reject(new Error(`refused ${res.statusCode}`)))
+    ws.on('error', () => {})
+    ws.on('message', (data) => {
+      const text = data.toString()
+      if (text.includes('_online_all_status_') && frames.length === 0 && !waiting.length) {
+        resolve(client)
+        return
+      }
+      const w = waiting.shift()
+      if (w) w(text)
+      else frames.push(text)
+    })
+    const client: ChannelClient = {
+      ws,
+      frames,
+      closed,
+      next: () => {
+        const f = frames.shift()
+        return f !== undefined ? Promise.resolve(f) : new Promise((r) => waiting.push(r))
+      },
+    }
+  })
+}
