@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
+import { iconFontAsFile, precompress } from './build/plugins'
 
 export default defineConfig({
   base: './',
@@ -11,6 +12,8 @@ export default defineConfig({
     vue({ template: { transformAssetUrls: false } }),
     // Vant components are imported where used, so each page chunk carries only its own
     Components({ resolvers: [VantResolver()], dts: false }),
+    iconFontAsFile(),
+    precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { target: 'es2020', outDir: 'dist', chunkSizeWarningLimit: 600 },
