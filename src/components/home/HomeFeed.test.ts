@@ -41,6 +41,15 @@ describe('the home feed', () => {
     expect(t.ui.shown).toEqual([])
   })
 
+  it('asks for the first slide first and the others when due', async () => {
+    const t = await open(envelope(feed))
+    const imgs = t.wrapper.findAll('.carousel-slide img')
+    expect(imgs.map((i) => [i.attributes('loading'), i.attributes('fetchpriority')])).toEqual([
+      ['eager', 'high'],
+      ['lazy', 'low'],
+    ])
+  })
+
   it.each([
     [0, 'pages/richviewpage/richviewpage?id=c1'],
     [1, 'pages/weiviewpage/weiviewpage?url=http%3A%2F%2F127.0.0.1%3A8080%2Fuserfiles%2Fpages%2Fa.html'],
