@@ -15,6 +15,12 @@ export default defineConfig({
     iconFontAsFile(),
     precompress(),
   ],
+  // every component is written with setup(): the options API stays out of the bundle
+  define: {
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { target: 'es2020', outDir: 'dist', chunkSizeWarningLimit: 600 },
   server: {
