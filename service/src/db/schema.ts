@@ -263,4 +263,11 @@ CREATE TABLE chat_group_messages (
 );
 CREATE INDEX chat_group_messages_group ON chat_group_messages(group_id, id);
 `,
+  // The lists read their page straight from an index in the order they show it, with no sort:
+  // the office lists by stage and last change, the public list by kind and date, the units by holder.
+  `
+CREATE INDEX events_stage_recent ON events(del_flag, precipitate_flag, audit_status, grant_status, update_date DESC, id DESC);
+CREATE INDEX events_published ON events(publish_flag, del_flag, type, create_date DESC, id DESC);
+CREATE INDEX handles_holder_recent ON handles(claim_dept_id, del_flag, update_date DESC, id DESC);
+`,
 ]
