@@ -50,7 +50,6 @@ async function audit(page) {
   await settle(page)
   await page.addScriptTag({ path: AXE })
   return page.evaluate(async () => {
-    // eslint-disable-next-line no-undef
     const result = await axe.run(document, { resultTypes: ['violations'] })
     return result.violations.map((v) => ({
       id: v.id,
