@@ -18,6 +18,7 @@ import * as chromeLauncher from 'chrome-launcher'
 import { chromium } from 'playwright-core'
 import Fastify from 'fastify'
 import fastifyStatic from '@fastify/static'
+import compress from '@fastify/compress'
 import { tsImport } from 'tsx/esm/api'
 import { argValue, builtClient, root } from './lib/browser.mjs'
 import { percentile } from './lib/figures.mjs'
@@ -27,7 +28,7 @@ const { chromePath } = await tsImport('../e2e/helpers/browser.ts', import.meta.u
 const RUNS = Number(argValue('--runs') ?? 3)
 const PASSWORD = 'Demo@2026'
 
-// the bare page, built with the same pre-compression as the client, served the same way
+// the bare page, compressed on the way out as the client's files are
 function buildBare() {
   const out = mkdtempSync(join(tmpdir(), 'veltara-bench-bare-'))
   execSync(`npx vite build bench/fixtures/bare --outDir ${out} --emptyOutDir --base ./`, { cwd: root, stdio: 'ignore' })
@@ -36,7 +37,8 @@ function buildBare() {
 
 async function serveBare(dir) {
   const app = Fastify({ logger: false })
-  await app.register(fastifyStatic, { root: dir, preCompressed: true })
+  await app.register(compress, { global: true })
+  await app.register(fastifyStatic, { root: dir })
   await app.listen({ host: '127.0.0.1', port: 0 })
   return { url: `http://127.0.0.1:${app.server.address().port}/`, stop: () => app.close() }
 }
