@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
-import { iconFontAsFile, precompress } from './build/plugins'
+import { iconFontAsFile, precompress } from './build/plugins.ts'
 
 export default defineConfig({
   base: './',

@@ -1,5 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest'
+import { defineComponent, h, nextTick, ref } from 'vue'
+import { providePage } from '../../nav/page'
 import { envelope, fakeService, flush, type Answer } from '../../../test/fakeService'
 import { mountPage } from '../../../test/mount'
 import { config } from '../../lib/config'
@@ -48,6 +50,26 @@ describe('the home feed', () => {
       ['eager', 'high'],
       ['lazy', 'low'],
     ])
+  })
+
+  it('below a newer page it holds its pictures until it is shown', async () => {
+    const isTop = ref(false)
+    const Hidden = defineComponent({
+      setup() {
+        providePage({ title: ref(''), setTitle() {}, onRightButton() {}, isTop })
+        return () => h(HomeFeed)
+      },
+    })
+    const t = mountPage(Hidden, {
+      under: ['pages/index/index'],
+      before: (w) => void fakeService(w.fake, { index: envelope(feed) }),
+    })
+    await flush()
+    expect(t.wrapper.findAll('.carousel-slide')).toHaveLength(3)
+    expect(t.wrapper.findAll('.carousel-slide img')).toHaveLength(0)
+    isTop.value = true
+    await nextTick()
+    expect(t.wrapper.findAll('.carousel-slide img')).toHaveLength(2)
   })
 
   it.each([
