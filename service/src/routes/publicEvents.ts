@@ -65,7 +65,7 @@ const publicEventRoutes: Area = async (app, { db }) => {
       const page = paging(form, EVENT_PAGE_SIZE)
       const [limit, offset] = limitOffset(page)
       const rows = store.publishedPage({ type: form.type!, userId: req.user?.id ?? '', limit, offset })
-      return pageAnswer(rows.map(withoutNulls), page)
+      return pageAnswer(rows, page)
     },
   )
 
