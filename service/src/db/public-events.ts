@@ -123,6 +123,8 @@ export function publicEventStore(db: Db) {
 
   return {
     publishedPage: (params: { type: string; userId: string; limit: number; offset: number }) => publishedPage(params),
+    /** the fields of a row of the public list */
+    publishedColumns: publishedPage.columns,
     /** the event with the caller's like (`userId` '' for nobody) */
     event: (userId: string, eventId: number) => eventById.get(userId, eventId),
     handles: (eventId: number) => handlesOf.all(eventId),

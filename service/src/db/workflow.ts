@@ -204,7 +204,7 @@ export function workflowStore(db: Db) {
         ),
       ),
     ]),
-  ) as Record<OfficeStage, (limit: number, offset: number) => EventRecord[]>
+  ) as Record<OfficeStage, ReturnType<typeof compactRows<[number, number], EventRecord>>>
 
   const reporterLists = Object.fromEntries(
     (Object.keys(REPORTER_STAGE) as ReporterStage[]).map((stage) => [
@@ -216,7 +216,7 @@ export function workflowStore(db: Db) {
         ),
       ),
     ]),
-  ) as Record<ReporterStage, (userId: string, limit: number, offset: number) => EventRecord[]>
+  ) as Record<ReporterStage, ReturnType<typeof compactRows<[string, number, number], EventRecord>>>
 
   // a unit sees the handles it holds and those it passed on to a subordinate unit
   const unitLists = Object.fromEntries(
@@ -327,6 +327,8 @@ export function workflowStore(db: Db) {
   }
 
   const store = {
+    /** the fields of an event row of the office and reporter lists */
+    eventColumns: officeLists.unAudit.columns,
     officeList(stage: OfficeStage, page: PageRequest): Page<EventRecord> {
       return pageOf(officeLists[stage](...limitOffset(page)), page)
     },

@@ -16,10 +16,12 @@ export function withoutNulls<T extends object>(row: T): T {
  * columns: building the objects in JavaScript is much cheaper than better-sqlite3 building one per
  * row, and the rows come out as `withoutNulls` would make them.
  */
-export function compactRows<P extends unknown[], R extends object>(statement: Statement<P, R>): (...params: P) => R[] {
+export function compactRows<P extends unknown[], R extends object>(
+  statement: Statement<P, R>,
+): ((...params: P) => R[]) & { columns: readonly string[] } {
   const raw = statement.raw(true)
   const names = raw.columns().map((c) => c.name)
-  return (...params) => {
+  const read = (...params: P): R[] => {
     const arrays = raw.all(...params) as unknown as unknown[][]
     const rows: R[] = new Array(arrays.length)
     for (let r = 0; r < arrays.length; r++) {
@@ -30,4 +32,6 @@ export function compactRows<P extends unknown[], R extends object>(statement: St
     }
     return rows
   }
+  // the names of the columns, for the answer's schema
+  return Object.assign(read, { columns: names })
 }

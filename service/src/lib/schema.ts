@@ -94,11 +94,17 @@ export function schemaRefusal(error: FastifyError): string {
 const SCALAR = { type: ['string', 'number'] } as const
 const ROW = { type: 'object', additionalProperties: SCALAR } as const
 
-/** A row with rows nested under the given names (e.g. a unit's handle with its `event`). */
-export function rowSchema(...nested: string[]) {
+/**
+ * A row with the given columns (written by generated code, the fast path) and rows nested under
+ * the given names (e.g. a unit's handle with its `event`); any other field is still written.
+ */
+export function rowSchema(columns: readonly string[], nested: readonly string[] = []) {
   return {
     type: 'object',
-    properties: Object.fromEntries(nested.map((name) => [name, ROW])),
+    properties: Object.fromEntries([
+      ...columns.map((name) => [name, SCALAR] as const),
+      ...nested.map((name) => [name, ROW] as const),
+    ]),
     additionalProperties: SCALAR,
   } as const
 }

@@ -6,7 +6,7 @@ import { limitOffset, pageAnswer, paging, PAGING_FIELDS } from '../lib/paging.js
 import { refuse } from '../lib/refusal.js'
 import { input, sessionUser } from '../lib/request.js'
 import { withoutNulls } from '../lib/rows.js'
-import { form, id, pageResponse, text } from '../lib/schema.js'
+import { form, id, pageResponse, rowSchema, text } from '../lib/schema.js'
 import type { Area } from './area.js'
 
 export const EVENT_TYPES = ['un_civilization', 'civilization'] as const
@@ -57,7 +57,7 @@ const publicEventRoutes: Area = async (app, { db }) => {
           },
           ['type'],
         ),
-        response: pageResponse(),
+        response: pageResponse(rowSchema(store.publishedColumns)),
       },
     },
     async (req) => {

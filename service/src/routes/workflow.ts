@@ -64,14 +64,15 @@ const number = (text: string | undefined, min: number, max: number): number | nu
   return Number.isFinite(value) && value >= min && value <= max ? value : null
 }
 
-const LIST = { schema: { body: form({ ...PAGING_FIELDS }), response: pageResponse() } }
-// a unit's list holds its handles, each with its event
-const UNIT_LIST = { schema: { body: form({ ...PAGING_FIELDS }), response: pageResponse(rowSchema('event')) } }
+const listOf = (item: object) => ({ schema: { body: form({ ...PAGING_FIELDS }), response: pageResponse(item) } })
 const NUMBER_FIELD = (refusal: string) => text(40, refusal)
 const PLACE_FIELD = text(200, '位置或行为描述过长')
 
 const workflowRoutes: Area = async (app, { db }) => {
   const store = workflowStore(db)
+  const LIST = listOf(rowSchema(store.eventColumns))
+  // a unit's list holds its handles, each with its event
+  const UNIT_LIST = listOf(rowSchema([], ['event']))
 
   for (const [name, stage] of Object.entries(OFFICE_LISTS)) {
     app.post(PATH + name, LIST, async (req) => {
