@@ -55,6 +55,18 @@ describe('the built client', () => {
   })
 })
 
+describe('media', () => {
+  it('a text file under userfiles/ keeps its length for the progress of a download', async () => {
+    const file = path.join(t.dataDir, 'userfiles', 'notice.txt')
+    writeFileSync(file, '第一条\n'.repeat(2000))
+    const res = await get('/userfiles/notice.txt', 'gzip, br')
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toBeUndefined()
+    expect(Number(res.headers['content-length'])).toBe(Buffer.byteLength('第一条\n'.repeat(2000)))
+    expect(res.headers['cache-control']).toBe(CACHE.media)
+  })
+})
+
 describe('answers', () => {
   it('a long list answer is compressed for a browser that accepts it, a short one is not', async () => {
     const session = await t.login(ACCOUNT.office)

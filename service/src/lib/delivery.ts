@@ -32,6 +32,12 @@ function cacheClient(reply: FastifyReply, file: string, root: string): void {
 }
 
 async function delivery(app: FastifyInstance, { staticDir, userfilesDir }: DeliveryOptions): Promise<void> {
+  // Media go out as stored: pictures and videos are compressed already, and a download's progress
+  // needs its length. (Set before the compression plugin's own route hook reads it.)
+  app.addHook('onRoute', (route) => {
+    if (route.url.startsWith('/userfiles/')) route.compress = false
+  })
+
   // JSON and other text answers on the fly; built files come pre-compressed (below) and keep their
   // own encoding. Brotli at a middle quality: the best ratio costs too much time per answer.
   await app.register(compress, {
