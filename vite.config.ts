@@ -1,19 +1,9 @@
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
-
-// Vant's icon font names a copy on a CDN after the one inlined in its sheet; the app loads
-// nothing from outside its origin (and its content policy would refuse it), so that copy goes.
-const vantFontInlineOnly: Plugin = {
-  name: 'vant-font-inline-only',
-  enforce: 'pre',
-  transform(code, id) {
-    if (!/[\\/]vant[\\/].*\.css$/.test(id)) return null
-    return code.replace(/,\s*url\(\/\/at\.alicdn\.com\/[^)]*\)\s*format\("woff"\)/g, '')
-  },
-}
+import { iconFontAsFile, precompress } from './build/plugins.ts'
 
 export default defineConfig({
   base: './',
@@ -22,8 +12,15 @@ export default defineConfig({
     vue({ template: { transformAssetUrls: false } }),
     // Vant components are imported where used, so each page chunk carries only its own
     Components({ resolvers: [VantResolver()], dts: false }),
-    vantFontInlineOnly,
+    iconFontAsFile(),
+    precompress(),
   ],
+  // every component is written with setup(): the options API stays out of the bundle
+  define: {
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { target: 'es2020', outDir: 'dist', chunkSizeWarningLimit: 600 },
   server: {

@@ -5,7 +5,7 @@ export default mergeConfig(
   viteConfig,
   defineConfig({
     test: {
-      include: ['src/**/*.test.ts', 'service/**/*.test.ts', 'test/**/*.test.ts'],
+      include: ['src/**/*.test.ts', 'service/**/*.test.ts', 'test/**/*.test.ts', 'build/**/*.test.ts'],
       environment: 'node',
       pool: 'forks',
       server: { deps: { inline: ['vant'] } },

@@ -2,9 +2,9 @@ import fs from 'node:fs'
 import path from 'node:path'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import formbody from '@fastify/formbody'
-import fastifyStatic from '@fastify/static'
 import { accountStore } from './db/accounts.js'
 import { openDatabase, type Db } from './db/index.js'
+import delivery from './lib/delivery.js'
 import { fail, MSG } from './lib/envelope.js'
 import { parseForm } from './lib/form.js'
 import { input } from './lib/request.js'
@@ -124,6 +124,9 @@ export async function createService(settings: Settings, options: ServiceOptions 
 
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(fail(MSG.notFound)))
 
+  // compression and the file routes before the areas, so the compression hook covers every answer
+  await app.register(delivery, { staticDir: settings.staticDir, userfilesDir })
+
   for (const area of AREAS) await app.register(area, ctx)
   // the channel's routes come with its hub, which the service hands back
   const hub = await registerChatRoutes(app, ctx)
@@ -134,26 +137,6 @@ export async function createService(settings: Settings, options: ServiceOptions 
     const page = q.type === 'group' ? relay.history(user.id, q.id, q.pageNo, q.pageSize) : null
     return page ?? { list: [], isLastPage: true, pageNo: q.pageNo }
   })
-
-  // Uploaded and seeded media; `send` refuses paths that climb out of the root.
-  await app.register(fastifyStatic, {
-    root: userfilesDir,
-    prefix: '/userfiles/',
-    decorateReply: false,
-    dotfiles: 'deny',
-    index: false,
-  })
-
-  if (fs.existsSync(settings.staticDir)) {
-    // the client routes by hash, so no fallback to index.html is needed
-    await app.register(fastifyStatic, { root: settings.staticDir, prefix: '/', dotfiles: 'deny' })
-  } else {
-    app.get('/', async (_req, reply) =>
-      reply
-        .type('text/plain; charset=utf-8')
-        .send(`Veltara: 客户端尚未构建，请先运行 npm run build。\nThe client is not built yet: run npm run build.\n`),
-    )
-  }
 
   await app.ready()
   let closed: Promise<void> | undefined

@@ -1,5 +1,5 @@
 import { createStack, browserHistory, parseAddress, type PageStack } from './stack'
-import { isRoute } from './routes'
+import { isRoute, routes } from './routes'
 
 let stack: PageStack = createStack()
 
@@ -30,6 +30,9 @@ const LAUNCH_ROUTES = new Set(['pages/welcompage/welcompage', 'pages/index/index
 export function rememberOpeningAddress(hash: string): void {
   const { route } = parseAddress(hash)
   pending = route && isRoute(route) && !LAUNCH_ROUTES.has(route) ? hash.replace(/^#/, '') : null
+  // its code comes while the launch steps run, so the page is drawn as soon as it opens; a failure
+  // here is reported when the page itself loads
+  if (pending) routes[route].page?.().catch(() => {})
 }
 
 /** The welcome page calls this once it has put the shell in its place. */

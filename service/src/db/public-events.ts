@@ -2,6 +2,7 @@
 import type { Db } from './index.js'
 import { formatDate } from '../lib/time.js'
 import { HANDLE_RULE } from './workflow.js'
+import { compactRows } from '../lib/rows.js'
 
 const PUBLIC_COLUMNS = `
   CAST(e.id AS TEXT) AS id, e.represent, e.type, e.specific_behavior AS specificBehavior,
@@ -51,14 +52,13 @@ export interface PageEvent {
 }
 
 export function publicEventStore(db: Db) {
-  const publishedPage = db.prepare<
-    { type: string; userId: string; limit: number; offset: number },
-    PublicEventRow & { starFlag: string }
-  >(`
+  const publishedPage = compactRows(
+    db.prepare<{ type: string; userId: string; limit: number; offset: number }, PublicEventRow & { starFlag: string }>(`
     SELECT ${PUBLIC_COLUMNS}, CASE WHEN s.user_id IS NULL THEN '0' ELSE '1' END AS starFlag
     FROM events e LEFT JOIN event_stars s ON s.event_id = e.id AND s.user_id = @userId
     WHERE e.publish_flag = 1 AND e.del_flag = 0 AND e.type = @type
-    ORDER BY e.create_date DESC, e.id DESC LIMIT @limit OFFSET @offset`)
+    ORDER BY e.create_date DESC, e.id DESC LIMIT @limit OFFSET @offset`),
+  )
 
   const eventById = db.prepare<[string, number], EventRow>(`
     SELECT ${PUBLIC_COLUMNS}, CASE WHEN s.user_id IS NULL THEN '0' ELSE '1' END AS starFlag,
@@ -129,8 +129,9 @@ export function publicEventStore(db: Db) {
     WHERE c.create_by = ? ORDER BY c.create_date DESC, c.id DESC LIMIT ? OFFSET ?`)
 
   return {
-    publishedPage: (params: { type: string; userId: string; limit: number; offset: number }) =>
-      publishedPage.all(params),
+    publishedPage: (params: { type: string; userId: string; limit: number; offset: number }) => publishedPage(params),
+    /** the fields of a row of the public list */
+    publishedColumns: publishedPage.columns,
     /** the event with the caller's like (`userId` '' for nobody) */
     event: (userId: string, eventId: number) => eventById.get(userId, eventId),
     handles: (eventId: number) => handlesOf.all(eventId),

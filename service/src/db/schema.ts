@@ -296,4 +296,10 @@ CREATE TABLE uploads (
 );
 CREATE INDEX uploads_user ON uploads(user_id, uploaded_at);
 `,
+  /* 6: the lists read their page straight from an index in the order they show it, with no sort:
+     the office lists by stage and last change, the public list by kind and date, the units by holder */ `
+CREATE INDEX events_stage_recent ON events(del_flag, precipitate_flag, audit_status, grant_status, update_date DESC, id DESC);
+CREATE INDEX events_published ON events(publish_flag, del_flag, type, create_date DESC, id DESC);
+CREATE INDEX handles_holder_recent ON handles(claim_dept_id, del_flag, update_date DESC, id DESC);
+`,
 ]

@@ -3,7 +3,7 @@
 import type Database from 'better-sqlite3'
 import type { Db } from './index.js'
 import { limitOffset, pageOf, type Page, type PageRequest } from '../lib/paging.js'
-import { withoutNulls } from '../lib/rows.js'
+import { compactRows, withoutNulls } from '../lib/rows.js'
 import { formatDate } from '../lib/time.js'
 
 /**
@@ -197,22 +197,26 @@ export function workflowStore(db: Db) {
   const officeLists = Object.fromEntries(
     (Object.keys(OFFICE_STAGE) as OfficeStage[]).map((stage) => [
       stage,
-      db.prepare<[number, number], EventRecord>(
-        `SELECT ${EVENT_COLUMNS} FROM events e WHERE ${OFFICE_STAGE[stage]}
+      compactRows(
+        db.prepare<[number, number], EventRecord>(
+          `SELECT ${EVENT_COLUMNS} FROM events e WHERE ${OFFICE_STAGE[stage]}
          ORDER BY e.update_date DESC, e.id DESC LIMIT ? OFFSET ?`,
+        ),
       ),
     ]),
-  ) as Record<OfficeStage, Database.Statement<[number, number], EventRecord>>
+  ) as Record<OfficeStage, ReturnType<typeof compactRows<[number, number], EventRecord>>>
 
   const reporterLists = Object.fromEntries(
     (Object.keys(REPORTER_STAGE) as ReporterStage[]).map((stage) => [
       stage,
-      db.prepare<[string, number, number], EventRecord>(
-        `SELECT ${EVENT_COLUMNS} FROM events e WHERE e.create_by = ? AND ${REPORTER_STAGE[stage]}
+      compactRows(
+        db.prepare<[string, number, number], EventRecord>(
+          `SELECT ${EVENT_COLUMNS} FROM events e WHERE e.create_by = ? AND ${REPORTER_STAGE[stage]}
          ORDER BY e.create_date DESC, e.id DESC LIMIT ? OFFSET ?`,
+        ),
       ),
     ]),
-  ) as Record<ReporterStage, Database.Statement<[string, number, number], EventRecord>>
+  ) as Record<ReporterStage, ReturnType<typeof compactRows<[string, number, number], EventRecord>>>
 
   // a unit sees the handles it holds and those it passed on to a subordinate unit
   const unitLists = Object.fromEntries(
@@ -324,11 +328,13 @@ export function workflowStore(db: Db) {
   }
 
   const store = {
+    /** the fields of an event row of the office and reporter lists */
+    eventColumns: officeLists.unAudit.columns,
     officeList(stage: OfficeStage, page: PageRequest): Page<EventRecord> {
-      return pageOf(officeLists[stage].all(...limitOffset(page)).map(withoutNulls), page)
+      return pageOf(officeLists[stage](...limitOffset(page)), page)
     },
     reporterList(stage: ReporterStage, userId: string, page: PageRequest): Page<EventRecord> {
-      return pageOf(reporterLists[stage].all(userId, ...limitOffset(page)).map(withoutNulls), page)
+      return pageOf(reporterLists[stage](userId, ...limitOffset(page)), page)
     },
     unitList(stage: UnitStage, unitId: string, page: PageRequest): Page<HandleRecord> {
       return pageOf(unitLists[stage].all(unitId, unitId, ...limitOffset(page)).map(splitPrefixed), page)

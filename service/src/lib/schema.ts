@@ -87,3 +87,41 @@ export function schemaRefusal(error: FastifyError): string {
   const blank = typeof first.data === 'string' && first.data.trim() === ''
   return (blank ? (refusal?.missing ?? refusal?.invalid) : (refusal?.invalid ?? refusal?.missing)) ?? MSG.badRequest
 }
+
+// Answers as JSON schema: Fastify writes an answer with a schema through fast-json-stringify,
+// generated once, instead of the generic JSON.stringify. Rows from the database hold only texts
+// and numbers (nulls are dropped before), so a row is an object of those; nothing is coerced.
+const SCALAR = { type: ['string', 'number'] } as const
+const ROW = { type: 'object', additionalProperties: SCALAR } as const
+
+/**
+ * A row with the given columns (written by generated code, the fast path) and rows nested under
+ * the given names (e.g. a unit's handle with its `event`); any other field is still written.
+ */
+export function rowSchema(columns: readonly string[], nested: readonly string[] = []) {
+  return {
+    type: 'object',
+    properties: Object.fromEntries([
+      ...columns.map((name) => [name, SCALAR] as const),
+      ...nested.map((name) => [name, ROW] as const),
+    ]),
+    additionalProperties: SCALAR,
+  } as const
+}
+
+/** The paged list answer (`list` and `isLastPage` beside the envelope); refusals fit it too. */
+export function pageResponse(item: object = ROW) {
+  return {
+    200: {
+      type: 'object',
+      properties: {
+        success: { type: 'boolean' },
+        msg: { type: 'string' },
+        body: { type: 'object', additionalProperties: true },
+        list: { type: 'array', items: item },
+        isLastPage: { type: 'boolean' },
+      },
+      required: ['success', 'msg'],
+    },
+  } as const
+}

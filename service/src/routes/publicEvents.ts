@@ -6,7 +6,7 @@ import { limitOffset, pageAnswer, paging, PAGING_FIELDS } from '../lib/paging.js
 import { refuse } from '../lib/refusal.js'
 import { input, sessionUser } from '../lib/request.js'
 import { withoutNulls } from '../lib/rows.js'
-import { form, id, text } from '../lib/schema.js'
+import { form, id, pageResponse, rowSchema, text } from '../lib/schema.js'
 import { rateWindow } from '../lib/rate-window.js'
 import type { Area } from './area.js'
 
@@ -68,6 +68,7 @@ const publicEventRoutes: Area = async (app, { db, settings, now }) => {
           },
           ['type'],
         ),
+        response: pageResponse(rowSchema(store.publishedColumns)),
       },
     },
     async (req) => {
@@ -75,7 +76,7 @@ const publicEventRoutes: Area = async (app, { db, settings, now }) => {
       const page = paging(form, EVENT_PAGE_SIZE)
       const [limit, offset] = limitOffset(page)
       const rows = store.publishedPage({ type: form.type!, userId: req.user?.id ?? '', limit, offset })
-      return pageAnswer(rows.map(withoutNulls), page)
+      return pageAnswer(rows, page)
     },
   )
 

@@ -16,7 +16,7 @@ import { coverError, mediaFieldError } from '../lib/media-field.js'
 import { paging, PAGING_FIELDS } from '../lib/paging.js'
 import { input, sessionUser } from '../lib/request.js'
 import { executor, officeUser, worksForUnit } from '../lib/roles.js'
-import { form, NO_FIELDS, text } from '../lib/schema.js'
+import { form, NO_FIELDS, pageResponse, rowSchema, text } from '../lib/schema.js'
 import type { Area } from './area.js'
 import { reportedDetails } from '../lib/reporter.js'
 import { registerWorkflowActions } from './workflow-actions.js'
@@ -66,13 +66,16 @@ const number = (text: string | undefined, min: number, max: number): number | nu
   return Number.isFinite(value) && value >= min && value <= max ? value : null
 }
 
-const LIST = { schema: { body: form({ ...PAGING_FIELDS }) } }
+const listOf = (item: object) => ({ schema: { body: form({ ...PAGING_FIELDS }), response: pageResponse(item) } })
 const NUMBER_FIELD = (refusal: string) => text(40, refusal)
 const PLACE_FIELD = text(200, '位置或行为描述过长')
 
 const workflowRoutes: Area = async (app, { db, userfilesDir }) => {
   const store = workflowStore(db)
   const own = ownFiles(uploadStore(db), userfilesDir)
+  const LIST = listOf(rowSchema(store.eventColumns))
+  // a unit's list holds its handles, each with its event
+  const UNIT_LIST = listOf(rowSchema([], ['event']))
 
   for (const [name, stage] of Object.entries(OFFICE_LISTS)) {
     app.post(PATH + name, LIST, async (req) => {
@@ -83,7 +86,7 @@ const workflowRoutes: Area = async (app, { db, userfilesDir }) => {
   }
 
   for (const [name, stage] of Object.entries(UNIT_LISTS)) {
-    app.post(PATH + name, LIST, async (req) => {
+    app.post(PATH + name, UNIT_LIST, async (req) => {
       const user = executor(req)
       if (!user) return fail(MSG.forbidden)
       const { list, isLastPage } = store.unitList(stage, user.officeId, paging(input(req)))

@@ -1,5 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest'
+import { defineComponent, h, nextTick, ref } from 'vue'
+import { providePage } from '../../nav/page'
 import { envelope, fakeService, flush, type Answer } from '../../../test/fakeService'
 import { mountPage } from '../../../test/mount'
 import { config } from '../../lib/config'
@@ -39,6 +41,35 @@ describe('the home feed', () => {
     expect(t.wrapper.findAll('.notice-line').map((n) => n.text())).toEqual(['关于&lt;文明&gt;出行', '第二条'])
     expect(t.svc.of('index')).toHaveLength(1)
     expect(t.ui.shown).toEqual([])
+  })
+
+  it('asks for the first slide first and the others when due', async () => {
+    const t = await open(envelope(feed))
+    const imgs = t.wrapper.findAll('.carousel-slide img')
+    expect(imgs.map((i) => [i.attributes('loading'), i.attributes('fetchpriority')])).toEqual([
+      ['eager', 'high'],
+      ['lazy', 'low'],
+    ])
+  })
+
+  it('below a newer page it holds its pictures until it is shown', async () => {
+    const isTop = ref(false)
+    const Hidden = defineComponent({
+      setup() {
+        providePage({ title: ref(''), setTitle() {}, onRightButton() {}, isTop })
+        return () => h(HomeFeed)
+      },
+    })
+    const t = mountPage(Hidden, {
+      under: ['pages/index/index'],
+      before: (w) => void fakeService(w.fake, { index: envelope(feed) }),
+    })
+    await flush()
+    expect(t.wrapper.findAll('.carousel-slide')).toHaveLength(3)
+    expect(t.wrapper.findAll('.carousel-slide img')).toHaveLength(0)
+    isTop.value = true
+    await nextTick()
+    expect(t.wrapper.findAll('.carousel-slide img')).toHaveLength(2)
   })
 
   it.each([

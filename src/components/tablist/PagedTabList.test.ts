@@ -155,6 +155,34 @@ describe('the office to-do list', () => {
     expect(t.pages('getWmbUnAudit')).toEqual([1, 2])
   })
 
+  it('asks first for the pictures of the cards a phone shows at once, on the selected tab only', async () => {
+    const rows = ['1', '2', '3', '4'].map((id) => ev(id, { files: `u/${id}.jpg|` }))
+    const t = await open('office', {
+      ...full,
+      getWmbUnAudit: page(rows),
+      getWmbAudit: page([ev('9', { files: 'u/9.jpg|' })]),
+    })
+    const early = (i: number) =>
+      t
+        .pane(i)
+        .findAll('link[rel="preload"][as="image"]')
+        .map((l) => [l.attributes('href'), l.attributes('fetchpriority')])
+    expect(early(0).map(([href]) => href?.replace(/.*\/u\//, ''))).toEqual(['1.jpg', '2.jpg', '3.jpg'])
+    expect(early(0).every(([, p]) => p === 'high')).toBe(true)
+    expect(t.pane(0).findAll('.card-pictures img')[0].attributes('fetchpriority')).toBe('high')
+    expect(t.pane(0).findAll('.card-pictures img')[3].attributes('fetchpriority')).toBe('auto')
+    expect(early(1)).toEqual([])
+  })
+
+  it('draws the first page where the indicator stood, so the indicator never moves down', async () => {
+    const g = gate()
+    const t = await open('office', { ...full, getWmbUnAudit: g.responder })
+    const before = t.indicator(0).element
+    await g.let(0, page([ev('1')]))
+    expect(t.titles(0)).toEqual(['事件1'])
+    expect(t.indicator(0).element).not.toBe(before)
+  })
+
   it('appending a page leaves the cards already shown as they were rendered', async () => {
     const t = await open('office', {
       ...full,

@@ -1,0 +1,168 @@
+// Runs axe-core over the main screens of the built client, served by the local service with its
+// demo data, in a phone-sized headless Chromium, and prints every violation found. A critical or
+// serious one counts against the goal unless it is the contrast of a colour the product fixes.
+//
+//   node bench/axe.mjs               builds the client into a temporary folder first
+//   node bench/axe.mjs --dist DIR    uses a client built already (also VELTARA_STATIC_DIR)
+import { createRequire } from 'node:module'
+import { tsImport } from 'tsx/esm/api'
+import { builtClient, launchBrowser, phone } from './lib/browser.mjs'
+
+const { startService } = await tsImport('../e2e/helpers/service.ts', import.meta.url)
+const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
+const PASSWORD = 'Demo@2026'
+
+// The colours the product fixes (tab texts, brand green with its white titles, the welcome blue, the
+// red marks and the notice label): their contrast is not ours to change.
+// The orange of refusing buttons is fixed too; a timeline badge takes the colour its entry carries
+// from the service (white text on it), so those are the data's colours, not the screens'.
+const FIXED = ['#cdcdcd', '#09bf82', '#0066cc', '#ff0000', '#ff3333', '#f4a959', '#1989fa', '#909399']
+
+const { dist, done } = builtClient('axe')
+const svc = await startService({ VELTARA_STATIC_DIR: dist, VELTARA_DEMO_PASSWORD: PASSWORD })
+const browser = await launchBrowser()
+
+const top = (page) => page.locator('.page:visible').last()
+const settle = (page) => page.waitForLoadState('networkidle').then(() => page.waitForTimeout(400))
+
+async function openApp() {
+  const page = await (await phone(browser)).newPage()
+  await page.goto(svc.baseUrl)
+  await page.locator('.page[data-route="pages/index/index"] .tabbar').last().waitFor()
+  return page
+}
+
+async function login(page, account) {
+  await top(page).getByRole('button', { name: '拍照举报' }).click()
+  const form = top(page)
+  await form.getByPlaceholder('请输入手机号码').fill(account)
+  await form.getByPlaceholder('请输入密码').fill(PASSWORD)
+  await form.getByRole('checkbox').click()
+  await form.getByRole('button', { name: '登录', exact: true }).click()
+  await page.waitForFunction(() => {
+    const pages = [...document.querySelectorAll('.page')]
+    return pages.length >= 2 && pages.every((p) => p.getAttribute('data-route') === 'pages/index/index')
+  })
+}
+
+const tab = (page, text) => top(page).locator('.tabbar-item', { hasText: text }).click()
+
+/** axe over the page as shown; hidden pages below the top are not in the accessibility tree. */
+async function audit(page) {
+  await settle(page)
+  await page.addScriptTag({ path: AXE })
+  return page.evaluate(async () => {
+    const result = await axe.run(document, { resultTypes: ['violations'] })
+    return result.violations.map((v) => ({
+      id: v.id,
+      impact: v.impact,
+      help: v.help,
+      nodes: v.nodes.map((n) => ({ target: n.target.join(' '), summary: n.failureSummary ?? '', html: n.html })),
+    }))
+  })
+}
+
+const isFixed = (n) => FIXED.some((c) => n.summary.toLowerCase().includes(c))
+
+/** A contrast finding is split: nodes in a fixed colour, and the others, which count. */
+function split(violations) {
+  return violations.flatMap((v) => {
+    if (v.id !== 'color-contrast') return [v]
+    const fixed = v.nodes.filter(isFixed)
+    const ours = v.nodes.filter((n) => !isFixed(n))
+    return [
+      ...(ours.length ? [{ ...v, nodes: ours }] : []),
+      ...(fixed.length ? [{ ...v, nodes: fixed, fixed: true }] : []),
+    ]
+  })
+}
+const fixedColour = (v) => v.fixed === true
+const colours = (n) =>
+  (/foreground color: (#\w+), background color: (#\w+)/.exec(n.summary) ?? []).slice(1).join(' on ')
+
+const screens = [
+  ['home feed', async () => openApp()],
+  [
+    'login',
+    async () => {
+      const page = await openApp()
+      await top(page).getByRole('button', { name: '拍照举报' }).click()
+      await top(page).getByPlaceholder('请输入手机号码').waitFor()
+      return page
+    },
+  ],
+  [
+    'public list',
+    async () => {
+      const page = await openApp()
+      await top(page).getByRole('button', { name: '信息汇' }).click()
+      await top(page).locator('.event-row').first().waitFor()
+      return page
+    },
+  ],
+  [
+    'to-do list (office)',
+    async () => {
+      const page = await openApp()
+      await login(page, '13900000002')
+      await tab(page, '待办')
+      await top(page).locator('.event-card').first().waitFor()
+      return page
+    },
+  ],
+  [
+    'work detail (office)',
+    async () => {
+      const page = await openApp()
+      await login(page, '13900000002')
+      await tab(page, '待办')
+      await top(page).locator('.event-card').first().click()
+      await page.locator('.page[data-route="pages/actionDetailSource/actionDetailSource"]').waitFor()
+      return page
+    },
+  ],
+  [
+    'report form',
+    async () => {
+      const page = await openApp()
+      await login(page, '13900000001')
+      await top(page).getByRole('button', { name: '拍照举报' }).click()
+      await page.locator('.page[data-route="pages/upPicVideo/upPicVideo"]').waitFor()
+      return page
+    },
+  ],
+  [
+    'My page',
+    async () => {
+      const page = await openApp()
+      await login(page, '13900000001')
+      await tab(page, '我的')
+      return page
+    },
+  ],
+]
+
+let counted = 0
+try {
+  for (const [name, open] of screens) {
+    const page = await open()
+    const violations = split(await audit(page))
+    await page.context().close()
+    const grave = violations.filter((v) => (v.impact === 'critical' || v.impact === 'serious') && !fixedColour(v))
+    counted += grave.length
+    console.log(
+      `${name}: ${violations.length} violation(s), ${grave.length} critical or serious beyond the fixed colours`,
+    )
+    for (const v of violations) {
+      const note = fixedColour(v) ? ' (a fixed colour)' : ''
+      console.log(`  [${v.impact}] ${v.id}: ${v.help}${note}`)
+      for (const n of v.nodes.slice(0, 4)) console.log(`      ${n.target.slice(-90)} ${colours(n)}`)
+      if (v.nodes.length > 4) console.log(`      … ${v.nodes.length - 4} more`)
+    }
+  }
+  console.log(counted === 0 ? 'goal met: no critical or serious violation' : `goal missed: ${counted} to fix`)
+} finally {
+  await browser.close()
+  await svc.stop()
+  done()
+}

@@ -1,0 +1,149 @@
+// Lighthouse (mobile: simulated slow 4G, 4× CPU) over the built client served by the local service,
+// beside a bare Vant page (bench/fixtures/bare) in the same run, median of three runs each:
+// the newcomer's first screen, and the office's to-do list after a login through the screens in
+// the same browser. Prints performance, largest paint (and its ratio to the bare page's), layout
+// shift, blocking time and accessibility.
+//
+//   node bench/lighthouse.mjs               builds both into temporary folders first
+//   node bench/lighthouse.mjs --runs 1      fewer runs
+//
+// Chromium is Debian's (`chromium`, or CHROME_PATH), started by chrome-launcher; the screens are
+// driven over the same DevTools port by playwright-core.
+import { execSync } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import lighthouse from 'lighthouse'
+import * as chromeLauncher from 'chrome-launcher'
+import { chromium } from 'playwright-core'
+import Fastify from 'fastify'
+import fastifyStatic from '@fastify/static'
+import compress from '@fastify/compress'
+import { tsImport } from 'tsx/esm/api'
+import { argValue, builtClient, root } from './lib/browser.mjs'
+import { percentile } from './lib/figures.mjs'
+
+const { startService } = await tsImport('../e2e/helpers/service.ts', import.meta.url)
+const { chromePath } = await tsImport('../e2e/helpers/browser.ts', import.meta.url)
+const RUNS = Number(argValue('--runs') ?? 3)
+const PASSWORD = 'Demo@2026'
+
+// the bare page, compressed on the way out as the client's files are
+function buildBare() {
+  const out = mkdtempSync(join(tmpdir(), 'veltara-bench-bare-'))
+  execSync(`npx vite build bench/fixtures/bare --outDir ${out} --emptyOutDir --base ./`, { cwd: root, stdio: 'ignore' })
+  return out
+}
+
+async function serveBare(dir) {
+  const app = Fastify({ logger: false })
+  await app.register(compress, { global: true })
+  await app.register(fastifyStatic, { root: dir })
+  await app.listen({ host: '127.0.0.1', port: 0 })
+  return { url: `http://127.0.0.1:${app.server.address().port}/`, stop: () => app.close() }
+}
+
+const client = builtClient('lighthouse')
+const bareDir = buildBare()
+const svc = await startService({ VELTARA_STATIC_DIR: client.dist, VELTARA_DEMO_PASSWORD: PASSWORD })
+const bare = await serveBare(bareDir)
+const chrome = await chromeLauncher.launch({
+  chromePath: chromePath(),
+  chromeFlags: [
+    '--headless=new',
+    '--no-sandbox',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+  ],
+})
+
+async function audit(url, { keepStorage = false } = {}) {
+  const result = await lighthouse(
+    url,
+    {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance', 'accessibility'],
+      disableStorageReset: keepStorage,
+    },
+    undefined,
+  )
+  const { categories, audits } = result.lhr
+  const failing = categories.accessibility.auditRefs
+    .filter((ref) => ref.weight > 0 && audits[ref.id].score !== null && audits[ref.id].score < 1)
+    .map((ref) => ref.id)
+  return {
+    failing,
+    performance: Math.round(categories.performance.score * 100),
+    accessibility: Math.round(categories.accessibility.score * 100),
+    fcp: audits['first-contentful-paint'].numericValue,
+    lcp: audits['largest-contentful-paint'].numericValue,
+    cls: audits['cumulative-layout-shift'].numericValue,
+    tbt: audits['total-blocking-time'].numericValue,
+  }
+}
+
+/** Logs the office in through the screens, in the browser Lighthouse then uses. */
+async function logInOffice() {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`)
+  const context = browser.contexts()[0]
+  const page = await context.newPage()
+  await page.goto(svc.baseUrl)
+  const top = () => page.locator('.page:visible').last()
+  await top().getByRole('button', { name: '拍照举报' }).click()
+  await top().getByPlaceholder('请输入手机号码').fill('13900000002')
+  await top().getByPlaceholder('请输入密码').fill(PASSWORD)
+  await top().getByRole('checkbox').click()
+  await top().getByRole('button', { name: '登录', exact: true }).click()
+  await page.waitForFunction(() => [...document.querySelectorAll('.page')].length >= 2)
+  await page.close()
+  await browser.close()
+}
+
+const median = (runs, key) =>
+  percentile(
+    runs.map((r) => r[key]),
+    50,
+  )
+
+function summary(name, runs, base) {
+  const lcp = median(runs, 'lcp')
+  const fig = [
+    `performance ${median(runs, 'performance')}`,
+    `accessibility ${median(runs, 'accessibility')}`,
+    `first paint ${Math.round(median(runs, 'fcp'))} ms`,
+    `largest paint ${Math.round(lcp)} ms${base ? ` (${(lcp / median(base, 'lcp')).toFixed(2)}× the bare page)` : ''}`,
+    `layout shift ${median(runs, 'cls').toFixed(3)}`,
+    `blocking ${Math.round(median(runs, 'tbt'))} ms`,
+  ]
+  console.log(`${name} (median of ${runs.length}): ${fig.join(', ')}`)
+  const failing = [...new Set(runs.flatMap((r) => r.failing))]
+  if (failing.length) console.log(`  accessibility audits not passed: ${failing.join(', ')}`)
+}
+
+try {
+  const bareRuns = []
+  const firstRuns = []
+  const todoRuns = []
+  for (let i = 0; i < RUNS; i++) {
+    bareRuns.push(await audit(bare.url))
+    firstRuns.push(await audit(svc.baseUrl))
+  }
+  await logInOffice()
+  for (let i = 0; i < RUNS; i++) {
+    todoRuns.push(await audit(svc.baseUrl + '#/pages/daiban/daiban', { keepStorage: true }))
+  }
+  summary('bare Vant page', bareRuns)
+  summary("newcomer's first screen", firstRuns, bareRuns)
+  summary("office's to-do list", todoRuns, bareRuns)
+  console.log('goals: performance ≥ 97 (first screen) and ≥ 95 (to-do list), largest paint ≤ 1.5× the bare page,')
+  console.log('       layout shift ≤ 0.02, accessibility ≥ 95')
+} finally {
+  await chrome.kill()
+  await bare.stop()
+  await svc.stop()
+  client.done()
+  rmSync(bareDir, { recursive: true, force: true })
+}

@@ -1,0 +1,89 @@
+// Build steps of the client beyond Vite's own: the icon font as a file of its own, and the
+// compressed copies of every text file that the service hands out by Accept-Encoding.
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { extname, join } from 'node:path'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+import type { Plugin, ResolvedConfig } from 'vite'
+
+const ICON_CSS = /[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/
+// the whole `src` of the face: the inline woff2 and a fallback on a foreign host, which we drop
+const INLINE_FONT = /src:\s*url\(\s*["']?data:font\/woff2;[^,]*base64,([A-Za-z0-9+/=]+)["']?\s*\)[^;}]*/
+export const ICON_FONT_NAME = 'vant-icon.woff2'
+// stands for the font's address until the file has its hashed name
+const FONT_MARK = '__VELTARA_ICON_FONT__'
+
+/**
+ * Vant's icon font comes inlined as base64 in its icon CSS, so every screen that uses any Vant
+ * component downloaded it inside its stylesheet. As a file of its own the browser fetches it only
+ * when a glyph is drawn, and it stays on our own origin.
+ */
+export function iconFontAsFile(): Plugin {
+  let serve = false
+  let ref = ''
+  return {
+    name: 'veltara-icon-font-file',
+    enforce: 'pre',
+    configResolved(config: ResolvedConfig) {
+      serve = config.command === 'serve'
+    },
+    transform(code, id) {
+      if (!ICON_CSS.test(id)) return null
+      const found = INLINE_FONT.exec(code)
+      if (!found) return null
+      // the dev server keeps the inline font: it has no emitted files to point at
+      if (serve) return null
+      ref = this.emitFile({ type: 'asset', name: ICON_FONT_NAME, source: Buffer.from(found[1], 'base64') })
+      return { code: code.replace(found[0], `src:url("${FONT_MARK}") format("woff2")`), map: null }
+    },
+    generateBundle(_options, bundle) {
+      if (!ref) return
+      const file = this.getFileName(ref)
+      for (const asset of Object.values(bundle)) {
+        if (asset.type !== 'asset' || !asset.fileName.endsWith('.css')) continue
+        const text = typeof asset.source === 'string' ? asset.source : Buffer.from(asset.source).toString('utf8')
+        // CSS files sit beside the font in assets/
+        if (text.includes(FONT_MARK)) asset.source = text.replaceAll(FONT_MARK, file.replace(/^assets\//, ''))
+      }
+    },
+  }
+}
+
+const TEXT = new Set(['.js', '.mjs', '.css', '.html', '.svg', '.json', '.txt', '.map', '.ttf', '.webmanifest'])
+/** Files smaller than this are sent as they are. */
+const SMALLEST = 512
+
+function* filesUnder(dir: string): Generator<string> {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const full = join(dir, entry.name)
+    if (entry.isDirectory()) yield* filesUnder(full)
+    else yield full
+  }
+}
+
+/** Writes `name.br` and `name.gz` beside every text file of the build. */
+export function precompress(): Plugin {
+  let outDir = ''
+  return {
+    name: 'veltara-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir.startsWith('/') ? config.build.outDir : join(config.root, config.build.outDir)
+    },
+    closeBundle() {
+      for (const file of filesUnder(outDir)) {
+        if (!TEXT.has(extname(file)) || statSync(file).size < SMALLEST) continue
+        const data = readFileSync(file)
+        writeFileSync(
+          file + '.br',
+          brotliCompressSync(data, {
+            params: {
+              [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+              [constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+            },
+          }),
+        )
+        writeFileSync(file + '.gz', gzipSync(data, { level: 9 }))
+      }
+    },
+  }
+}
