@@ -1,4 +1,4 @@
-import { inject, provide, type InjectionKey, type Ref } from 'vue'
+import { inject, provide, ref, type InjectionKey, type Ref } from 'vue'
 
 /** What a page may ask of the frame that hosts it. */
 export interface PageContext {
@@ -21,10 +21,10 @@ export function providePage(ctx: PageContext): void {
 export function usePage(): PageContext {
   return (
     inject(KEY, null) ?? {
-      title: { value: '' } as Ref<string>,
+      title: ref(''),
       setTitle() {},
       onRightButton() {},
-      isTop: { value: true } as Ref<boolean>,
+      isTop: ref(true),
     }
   )
 }
