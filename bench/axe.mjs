@@ -4,12 +4,14 @@
 //
 //   node bench/axe.mjs               builds the client into a temporary folder first
 //   node bench/axe.mjs --dist DIR    uses a client built already (also VELTARA_STATIC_DIR)
+import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { tsImport } from 'tsx/esm/api'
 import { builtClient, launchBrowser, phone } from './lib/browser.mjs'
 
 const { startService } = await tsImport('../e2e/helpers/service.ts', import.meta.url)
-const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
+// evaluated rather than added as a script element, which the app's content policy refuses
+const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 const PASSWORD = 'Demo@2026'
 
 // The colours the product fixes (tab texts, brand green with its white titles, the welcome blue, the
@@ -50,7 +52,7 @@ const tab = (page, text) => top(page).locator('.tabbar-item', { hasText: text })
 /** axe over the page as shown; hidden pages below the top are not in the accessibility tree. */
 async function audit(page) {
   await settle(page)
-  await page.addScriptTag({ path: AXE })
+  await page.evaluate(AXE)
   return page.evaluate(async () => {
     const result = await axe.run(document, { resultTypes: ['violations'] })
     return result.violations.map((v) => ({
