@@ -82,7 +82,16 @@ async function audit(url, { keepStorage = false } = {}) {
     lcp: audits['largest-contentful-paint'].numericValue,
     cls: audits['cumulative-layout-shift'].numericValue,
     tbt: audits['total-blocking-time'].numericValue,
+    lcpElement: lcpElement(audits),
   }
+}
+
+// what Lighthouse took for the largest paint, and its phases, so a slow one can be traced
+function lcpElement(audits) {
+  const groups = audits['largest-contentful-paint-element']?.details?.items ?? []
+  const node = groups[0]?.items?.[0]?.node
+  const phases = (groups[1]?.items ?? []).map((p) => `${p.phase} ${Math.round(p.timing)} ms`).join(', ')
+  return node ? `${node.snippet ?? node.selector}${phases ? ` (${phases})` : ''}` : 'unknown'
 }
 
 /** Logs the office in through the screens, in the browser Lighthouse then uses. */
@@ -121,6 +130,7 @@ function summary(name, runs, base) {
   console.log(`${name} (median of ${runs.length}): ${fig.join(', ')}`)
   const failing = [...new Set(runs.flatMap((r) => r.failing))]
   if (failing.length) console.log(`  accessibility audits not passed: ${failing.join(', ')}`)
+  console.log(`  largest paint element: ${runs.at(-1).lcpElement}`)
 }
 
 try {
