@@ -92,18 +92,22 @@ export async function createService(settings: Settings, options: ServiceOptions 
     }
   })
 
-  app.addHook('onRequest', async (req, reply) => {
+  // Per-request hooks take a callback rather than returning a promise: they run on every request.
+  app.addHook('onRequest', (req, reply, done) => {
     const sessionId = sessionIdOf(req.raw)
     req.user = sessionId ? ctx.accounts.findSession(sessionId) : null
     if (req.routeOptions.config.auth === 'session' && !req.user) {
-      return reply.code(401).send(fail(MSG.notLoggedIn))
+      reply.code(401).send(fail(MSG.notLoggedIn))
+      return
     }
+    done()
   })
 
   // A form's fields may come in the query as well as the body (the body wins): the schema
   // checks them together, so a POST route's `schema.body` sees every field it reads.
-  app.addHook('preValidation', async (req) => {
+  app.addHook('preValidation', (req, _reply, done) => {
     if (req.method === 'POST' && !/^multipart\//i.test(req.headers['content-type'] ?? '')) req.body = input(req)
+    done()
   })
 
   // Hooks and handlers above are set on the root before any area registers, so every area's

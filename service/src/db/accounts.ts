@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { Db } from './index.js'
+import { changeMark } from '../lib/rows.js'
 
 export type Role = 'customer' | 'administrator' | 'auditor' | 'executor' | 'overseer'
 
@@ -23,6 +24,11 @@ export interface SessionUser extends Account {
   sessionId: string
 }
 
+interface SessionRow extends Account {
+  lastUsedAt: number
+  createdAt: number
+}
+
 export interface UserRow extends Account {
   passwordHash: string
 }
@@ -33,6 +39,8 @@ const SESSION_IDLE_MS = 30 * 24 * 3600 * 1000
 const PURGE_EVERY_MS = 60 * 60 * 1000
 // last_used_at is written at most this often, so a busy client does not write on every request.
 const TOUCH_EVERY_MS = 60 * 1000
+// sessions kept in memory between changes of the data; beyond this the oldest is dropped
+const KNOWN_SESSIONS = 1024
 
 const USER_COLUMNS = `
   u.id, u.login_name AS loginName, u.name, u.nickname, u.photo, u.sex, u.role,
@@ -55,10 +63,17 @@ export function accountStore(db: Db, limits: SessionLimits = NO_SESSION_LIMITS, 
   const insertSession = db.prepare<[string, string, number, number]>(
     'INSERT INTO sessions (id, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
   )
-  const bySession = db.prepare<[string, number, number], Omit<SessionUser, 'sessionId'> & { lastUsedAt: number }>(`
-    SELECT ${USER_COLUMNS}, s.last_used_at AS lastUsedAt
+  const bySession = db.prepare<[string, number, number], SessionRow>(`
+    SELECT ${USER_COLUMNS}, s.last_used_at AS lastUsedAt, s.created_at AS createdAt
     FROM sessions s JOIN users u ON u.id = s.user_id LEFT JOIN offices o ON o.id = u.office_id
     WHERE s.id = ? AND s.last_used_at > ? AND s.created_at > ? AND u.login_flag = 1`)
+  // Every request with a session looks it up: the rows found are kept until the data changes (a
+  // login, a logout, a touch, an account change all write), and their times are checked here
+  // exactly as the query checks them.
+  const mark = changeMark(db)
+  const known = new Map<string, { row: SessionRow; user: SessionUser }>()
+  let markChanges = -1
+  let markVersion = -1
   const touch = db.prepare<[number, string]>('UPDATE sessions SET last_used_at = ? WHERE id = ?')
   const deleteSession = db.prepare<[string]>('DELETE FROM sessions WHERE id = ?')
   const deleteOthers = db.prepare<[string, string]>('DELETE FROM sessions WHERE user_id = ? AND id <> ?')
@@ -97,11 +112,27 @@ export function accountStore(db: Db, limits: SessionLimits = NO_SESSION_LIMITS, 
     findSession(sessionId: string): SessionUser | null {
       if (!/^[0-9a-f]{64}$/.test(sessionId)) return null
       const t = now()
-      const row = bySession.get(sessionId, t - SESSION_IDLE_MS, t - limits.lifetimeMs)
-      if (!row) return null
-      if (t - row.lastUsedAt > TOUCH_EVERY_MS) touch.run(t, sessionId)
-      const { lastUsedAt: _, ...user } = row
-      return { ...user, sessionId }
+      const idleSince = t - SESSION_IDLE_MS
+      const bornSince = t - limits.lifetimeMs
+      const [changes, version] = mark()
+      if (changes !== markChanges || version !== markVersion) {
+        known.clear()
+        markChanges = changes
+        markVersion = version
+      }
+      let entry = known.get(sessionId)
+      if (entry && !(entry.row.lastUsedAt > idleSince && entry.row.createdAt > bornSince)) return null
+      if (!entry) {
+        const row = bySession.get(sessionId, idleSince, bornSince)
+        if (!row) return null
+        const { lastUsedAt: _used, createdAt: _created, ...user } = row
+        entry = { row, user: Object.freeze({ ...user, sessionId }) }
+        if (known.size >= KNOWN_SESSIONS) known.delete(known.keys().next().value!)
+        known.set(sessionId, entry)
+      }
+      // the write ends what is kept: the next request reads the session anew
+      if (t - entry.row.lastUsedAt > TOUCH_EVERY_MS) touch.run(t, sessionId)
+      return entry.user
     },
 
     endSession(sessionId: string): void {

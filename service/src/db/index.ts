@@ -12,6 +12,10 @@ export function openDatabase(dataDir: string): Db {
   fs.mkdirSync(dataDir, { recursive: true })
   const db = new Database(path.join(dataDir, DB_FILE))
   db.pragma('journal_mode = WAL')
+  // NORMAL, as the driver already chooses for a file opened in WAL mode: a commit is in the WAL
+  // before it is answered, so killing the process loses nothing; only a power cut may lose the last
+  // commits. Said here so that a new file behaves as a reopened one.
+  db.pragma('synchronous = NORMAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   migrate(db)

@@ -2,7 +2,7 @@
 import type { Db } from './index.js'
 import { formatDate } from '../lib/time.js'
 import { HANDLE_RULE } from './workflow.js'
-import { compactRows } from '../lib/rows.js'
+import { compactRows, rememberedRows } from '../lib/rows.js'
 
 const PUBLIC_COLUMNS = `
   CAST(e.id AS TEXT) AS id, e.represent, e.type, e.specific_behavior AS specificBehavior,
@@ -52,12 +52,19 @@ export interface PageEvent {
 }
 
 export function publicEventStore(db: Db) {
-  const publishedPage = compactRows(
-    db.prepare<{ type: string; userId: string; limit: number; offset: number }, PublicEventRow & { starFlag: string }>(`
+  // the public list is read far more often than anything changes: one read per change and page
+  const publishedPage = rememberedRows(
+    db,
+    compactRows(
+      db.prepare<
+        { type: string; userId: string; limit: number; offset: number },
+        PublicEventRow & { starFlag: string }
+      >(`
     SELECT ${PUBLIC_COLUMNS}, CASE WHEN s.user_id IS NULL THEN '0' ELSE '1' END AS starFlag
     FROM events e LEFT JOIN event_stars s ON s.event_id = e.id AND s.user_id = @userId
     WHERE e.publish_flag = 1 AND e.del_flag = 0 AND e.type = @type
     ORDER BY e.create_date DESC, e.id DESC LIMIT @limit OFFSET @offset`),
+    ),
   )
 
   const eventById = db.prepare<[string, number], EventRow>(`

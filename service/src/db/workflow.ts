@@ -3,7 +3,7 @@
 import type Database from 'better-sqlite3'
 import type { Db } from './index.js'
 import { limitOffset, pageOf, type Page, type PageRequest } from '../lib/paging.js'
-import { compactRows, withoutNulls } from '../lib/rows.js'
+import { compactRows, rememberedRows, withoutNulls } from '../lib/rows.js'
 import { formatDate } from '../lib/time.js'
 
 /**
@@ -197,26 +197,33 @@ export function workflowStore(db: Db) {
   const officeLists = Object.fromEntries(
     (Object.keys(OFFICE_STAGE) as OfficeStage[]).map((stage) => [
       stage,
-      compactRows(
-        db.prepare<[number, number], EventRecord>(
-          `SELECT ${EVENT_COLUMNS} FROM events e WHERE ${OFFICE_STAGE[stage]}
+      // the stage rules read only the stored flags (no clock), so a page holds until the data changes
+      rememberedRows(
+        db,
+        compactRows(
+          db.prepare<[number, number], EventRecord>(
+            `SELECT ${EVENT_COLUMNS} FROM events e WHERE ${OFFICE_STAGE[stage]}
          ORDER BY e.update_date DESC, e.id DESC LIMIT ? OFFSET ?`,
+          ),
         ),
       ),
     ]),
-  ) as Record<OfficeStage, ReturnType<typeof compactRows<[number, number], EventRecord>>>
+  ) as Record<OfficeStage, ReturnType<typeof rememberedRows<[number, number], EventRecord>>>
 
   const reporterLists = Object.fromEntries(
     (Object.keys(REPORTER_STAGE) as ReporterStage[]).map((stage) => [
       stage,
-      compactRows(
-        db.prepare<[string, number, number], EventRecord>(
-          `SELECT ${EVENT_COLUMNS} FROM events e WHERE e.create_by = ? AND ${REPORTER_STAGE[stage]}
+      rememberedRows(
+        db,
+        compactRows(
+          db.prepare<[string, number, number], EventRecord>(
+            `SELECT ${EVENT_COLUMNS} FROM events e WHERE e.create_by = ? AND ${REPORTER_STAGE[stage]}
          ORDER BY e.create_date DESC, e.id DESC LIMIT ? OFFSET ?`,
+          ),
         ),
       ),
     ]),
-  ) as Record<ReporterStage, ReturnType<typeof compactRows<[string, number, number], EventRecord>>>
+  ) as Record<ReporterStage, ReturnType<typeof rememberedRows<[string, number, number], EventRecord>>>
 
   // a unit sees the handles it holds and those it passed on to a subordinate unit
   const unitLists = Object.fromEntries(

@@ -46,12 +46,12 @@ export function limitOffset({ pageNo, pageSize }: PageRequest): [limit: number, 
 }
 
 /** The page of the rows read with `limitOffset`: the extra row only tells that another page follows. */
-export function pageOf<T>(rows: T[], { pageSize }: { pageSize: number }): Page<T> {
+export function pageOf<T>(rows: readonly T[], { pageSize }: { pageSize: number }): Page<T> {
   return { list: rows.slice(0, pageSize), isLastPage: rows.length <= pageSize }
 }
 
 /** The answer of a paged list from the rows of a query run with `limitOffset(request)`. */
-export function pageAnswer<T>(rows: T[], request: PageRequest): PageEnvelope<T> {
+export function pageAnswer<T>(rows: readonly T[], request: PageRequest): PageEnvelope<T> {
   const { list, isLastPage } = pageOf(rows, request)
   return page(list, isLastPage)
 }

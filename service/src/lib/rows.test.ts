@@ -1,7 +1,10 @@
+import path from 'node:path'
+import Database from 'better-sqlite3'
 import fastJson from 'fast-json-stringify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DB_FILE } from '../db/index.js'
 import { startTestService, type TestService } from '../testing.js'
-import { compactRows, withoutNulls } from './rows.js'
+import { compactRows, rememberedRows, withoutNulls } from './rows.js'
 import { pageResponse, rowSchema } from './schema.js'
 
 let t: TestService
@@ -54,5 +57,67 @@ describe('list rows', () => {
       { success: false, msg: '无权操作', body: {} },
     ]
     for (const answer of answers) expect(JSON.parse(write(answer))).toEqual(answer)
+  })
+})
+
+describe('remembered list rows', () => {
+  const LIST = 'SELECT id, represent, audit_date AS auditDate FROM events WHERE type = ? ORDER BY id LIMIT ?'
+
+  /** A remembered read over LIST that counts how often the statement really runs. */
+  function counted(maxPages?: number) {
+    const inner = compactRows(t.service.db.prepare<[string, number], { id: number; represent: string }>(LIST))
+    let reads = 0
+    const read = Object.assign((...p: [string, number]) => (reads++, inner(...p)), { columns: inner.columns })
+    return { list: rememberedRows(t.service.db, read, maxPages), reads: () => reads, inner }
+  }
+
+  it('answers as the statement does, reading again only after the data changed, by this connection or another', () => {
+    const { list, reads, inner } = counted()
+    const page = ['un_civilization', 5] as const
+    expect(list(...page)).toEqual(inner(...page))
+    expect(list(...page)).toEqual(inner(...page))
+    expect(reads()).toBe(1)
+    expect(Object.isFrozen(list(...page)) && list(...page).every((row) => Object.isFrozen(row))).toBe(true)
+
+    const first = list(...page)[0]!
+    const writes: [string, (db: Database.Database) => void][] = [
+      ['this connection', (db) => db.prepare('UPDATE events SET represent = ? WHERE id = ?').run('改一', first.id)],
+      [
+        'another connection',
+        () => {
+          const other = new Database(path.join(t.dataDir, DB_FILE))
+          other.prepare('UPDATE events SET represent = ? WHERE id = ?').run('改二', first.id)
+          other.close()
+        },
+      ],
+      // a row the list does not show: anything written counts
+      ['an unrelated table', (db) => db.prepare("UPDATE meta SET value = value WHERE key <> ''").run()],
+    ]
+    for (const [, write] of writes) {
+      const before = reads()
+      write(t.service.db)
+      expect(list(...page)).toEqual(inner(...page))
+      expect(reads()).toBe(before + 1)
+    }
+    expect(list(...page)[0]!.represent).toBe('改二')
+    // a statement that changes no row changes nothing
+    t.service.db.prepare('UPDATE events SET represent = represent WHERE id < 0').run()
+    list(...page)
+    expect(reads()).toBe(4)
+  })
+
+  it('keeps each set of parameters apart, and at most the given number of pages', () => {
+    const { list, reads, inner } = counted(2)
+    const pages: [string, number][] = [
+      ['un_civilization', 2],
+      ['civilization', 2],
+      ['un_civilization', 3],
+    ]
+    for (const page of pages) expect(list(...page)).toEqual(inner(...page))
+    expect(reads()).toBe(3)
+    list(...pages[2]!) // still kept
+    expect(reads()).toBe(3)
+    list(...pages[0]!) // the oldest was dropped
+    expect(reads()).toBe(4)
   })
 })

@@ -1,3 +1,4 @@
+import type Database from 'better-sqlite3'
 import type { Statement } from 'better-sqlite3'
 
 /** Drops the null columns of a row: the client reads a missing field as empty, a null it would not. */
@@ -34,4 +35,64 @@ export function compactRows<P extends unknown[], R extends object>(
   }
   // the names of the columns, for the answer's schema
   return Object.assign(read, { columns: names })
+}
+
+/**
+ * A reading that changes whenever the database may have changed: the rows this connection has
+ * inserted, updated or deleted (`total_changes()`, also inside triggers) and the commits of any
+ * other connection (`data_version`). Equal readings mean the same data.
+ */
+export type ChangeMark = () => readonly [changes: number, version: number]
+
+const marks = new WeakMap<Database.Database, ChangeMark>()
+
+export function changeMark(db: Database.Database): ChangeMark {
+  let mark = marks.get(db)
+  if (!mark) {
+    const read = db
+      .prepare<[], [number, number]>('SELECT total_changes(), data_version FROM pragma_data_version')
+      .raw(true)
+    mark = () => read.get() as unknown as [number, number]
+    marks.set(db, mark)
+  }
+  return mark
+}
+
+/** Pages remembered per statement; beyond this the oldest is dropped. */
+export const REMEMBERED_PAGES = 256
+
+/**
+ * A list read that answers the same parameters from memory until the database changes: the
+ * first page of a busy list is read once per change instead of once per request. Only for
+ * statements whose rows follow from the data and the parameters alone (no clock). The rows
+ * handed out are frozen, since every later request gets the same ones.
+ */
+export function rememberedRows<P extends unknown[], R extends object>(
+  db: Database.Database,
+  read: ((...params: P) => R[]) & { columns: readonly string[] },
+  maxPages = REMEMBERED_PAGES,
+): ((...params: P) => readonly R[]) & { columns: readonly string[] } {
+  const mark = changeMark(db)
+  const pages = new Map<string, readonly R[]>()
+  let changes = -1
+  let version = -1
+  const remembered = (...params: P): readonly R[] => {
+    const [c, v] = mark()
+    if (c !== changes || v !== version) {
+      pages.clear()
+      changes = c
+      version = v
+    }
+    const key = JSON.stringify(params)
+    let rows = pages.get(key)
+    if (!rows) {
+      const fresh = read(...params)
+      for (const row of fresh) Object.freeze(row)
+      rows = Object.freeze(fresh)
+      if (pages.size >= maxPages) pages.delete(pages.keys().next().value!)
+      pages.set(key, rows)
+    }
+    return rows
+  }
+  return Object.assign(remembered, { columns: read.columns })
 }

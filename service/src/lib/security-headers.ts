@@ -61,12 +61,24 @@ function userfileHeaders(req: FastifyRequest, reply: FastifyReply): void {
 }
 
 export function securityHeaders(app: FastifyInstance, sources: ContentSources): void {
-  app.addHook('onSend', async (req, reply, payload) => {
+  // The policy depends only on the Host header, which is the same on nearly every request:
+  // the last one is kept rather than built anew each time.
+  let lastHost: string | undefined
+  let lastPolicy = clientPolicy(sources, undefined)
+  const policyFor = (host: string | undefined): string => {
+    if (host !== lastHost) {
+      lastPolicy = clientPolicy(sources, host)
+      lastHost = host
+    }
+    return lastPolicy
+  }
+  // a callback hook: it runs on every answer
+  app.addHook('onSend', (req, reply, payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff')
     reply.header('Referrer-Policy', 'no-referrer')
     if (req.url.startsWith('/a/')) reply.header('Cache-Control', 'no-store')
     if (req.url.startsWith('/userfiles/')) userfileHeaders(req, reply)
-    else reply.header('Content-Security-Policy', clientPolicy(sources, req.headers.host))
-    return payload
+    else reply.header('Content-Security-Policy', policyFor(req.headers.host))
+    done(null, payload)
   })
 }

@@ -11,9 +11,10 @@ export const SHELL_ORIGINS: readonly string[] = ['capacitor://localhost', 'https
 const MAX_AGE = '600'
 
 export function allowShellOrigins(app: FastifyInstance): void {
-  app.addHook('onRequest', async (req, reply) => {
+  // a callback hook: it runs on every request, and most carry no Origin at all
+  app.addHook('onRequest', (req, reply, done) => {
     const origin = req.headers.origin
-    if (typeof origin !== 'string' || !SHELL_ORIGINS.includes(origin)) return
+    if (typeof origin !== 'string' || !SHELL_ORIGINS.includes(origin)) return done()
     reply.header('access-control-allow-origin', origin)
     reply.header('vary', 'Origin')
     if (req.method === 'OPTIONS' && req.headers['access-control-request-method']) {
@@ -21,7 +22,9 @@ export function allowShellOrigins(app: FastifyInstance): void {
         .header('access-control-allow-methods', 'GET, POST')
         .header('access-control-allow-headers', 'content-type')
         .header('access-control-max-age', MAX_AGE)
-      return reply.code(204).send()
+      reply.code(204).send()
+      return
     }
+    done()
   })
 }

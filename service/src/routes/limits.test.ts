@@ -1,7 +1,9 @@
 // Login throttling, SMS caps, codes used once under concurrency, and sessions that end.
 import fs from 'node:fs'
 import path from 'node:path'
+import Database from 'better-sqlite3'
 import { afterEach, describe, expect, it } from 'vitest'
+import { DB_FILE } from '../db/index.js'
 import { OUTBOX_FILE } from '../db/sms.js'
 import { ACCOUNT, DEMO_PASSWORD, startTestService, type TestService } from '../testing.js'
 import { LOCKED } from './accounts.js'
@@ -212,5 +214,37 @@ describe('sessions', () => {
     await t.login(ACCOUNT.admin) // a login purges what has ended
     expect([rows(ACCOUNT.office), rows(ACCOUNT.citizen)]).toEqual([0, 0])
     expect(await alive(t, citizen)).toBe(false)
+  })
+
+  it('a session ends once unused for 30 days, also when its last request is fresh in memory', async () => {
+    const { t, pass } = await start()
+    const DAYS_30 = 30 * 24 * 3600_000
+    const session = await t.login(ACCOUNT.office)
+    pass(DAYS_30 - 1)
+    expect(await alive(t, session)).toBe(true) // a use: the session's last use is now
+    expect(await alive(t, session)).toBe(true) // within the minute: nothing written
+    pass(DAYS_30 - 1)
+    expect(await alive(t, session)).toBe(true)
+    expect(await alive(t, session)).toBe(true)
+    pass(DAYS_30)
+    expect(await alive(t, session)).toBe(false)
+  })
+
+  it('a session ends at once when another connection ends it or locks its account', async () => {
+    const { t } = await start()
+    const [ended, locked, kept] = [
+      await t.login(ACCOUNT.office),
+      await t.login(ACCOUNT.squad),
+      await t.login(ACCOUNT.citizen),
+    ]
+    for (const s of [ended, locked, kept]) expect(await alive(t, s)).toBe(true)
+    const other = new Database(path.join(t.dataDir, DB_FILE))
+    try {
+      other.prepare('DELETE FROM sessions WHERE id = ?').run(ended)
+      other.prepare('UPDATE users SET login_flag = 0 WHERE login_name = ?').run(ACCOUNT.squad)
+    } finally {
+      other.close()
+    }
+    expect([await alive(t, ended), await alive(t, locked), await alive(t, kept)]).toEqual([false, false, true])
   })
 })
