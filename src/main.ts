@@ -6,8 +6,7 @@ import './styles.css'
 import { installPlatform } from './platform'
 import { startPlatform } from './platform/start'
 import { config } from './lib/config'
-import { installUi } from './lib/ui'
-import { vantUi } from './lib/vant-ui'
+import { deferredUi, installUi } from './lib/ui'
 import { useAppStore } from './store'
 import { createApplication } from './app'
 import { setApplication } from './app/instance'
@@ -17,7 +16,8 @@ import { registerTabScreens } from './components/tabScreens'
 async function start(): Promise<void> {
   // In the shell the stored entries are read before anything mounts; the browser's are at hand.
   installPlatform(await startPlatform({ serviceBase: config.baseUrl }))
-  installUi(vantUi)
+  // the first screen shows no toast: the toolkit's toasts come with the first message
+  installUi(deferredUi(() => import('./lib/vant-ui').then((m) => m.vantUi)))
 
   const vue = createApp(App)
   vue.use(createPinia())
