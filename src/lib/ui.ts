@@ -19,35 +19,30 @@ export const ui: Ui = {
   hideLoading: () => current.hideLoading(),
 }
 
-type UiCall = (ui: Ui) => void
+type Toast = Ui['toast']
 
 /**
- * A toolkit whose code comes on its first use: calls made before it arrives wait, in order, and
- * are made once it is there. When it cannot be fetched the waiting calls are dropped (there is
- * nothing to show them with) and the next call tries again.
+ * Toasts whose code comes with the first one: toasts asked for before it arrives wait, in order,
+ * and show once it is there. When it cannot be fetched the waiting ones are dropped (there is
+ * nothing to show them with) and the next toast tries again.
  */
-export function deferredUi(load: () => Promise<Ui>): Ui {
-  let ready: Ui | null = null
-  let waiting: UiCall[] | null = null
-  function run(c: UiCall): void {
-    if (ready) return c(ready)
-    if (waiting) return void waiting.push(c)
-    waiting = [c]
+export function deferredToast(load: () => Promise<Toast>): Toast {
+  let ready: Toast | null = null
+  let waiting: Parameters<Toast>[] | null = null
+  return (...args) => {
+    if (ready) return ready(...args)
+    if (waiting) return void waiting.push(args)
+    waiting = [args]
     load().then(
-      (ui) => {
-        ready = ui
+      (toast) => {
+        ready = toast
         const calls = waiting ?? []
         waiting = null
-        for (const w of calls) w(ui)
+        for (const a of calls) toast(...a)
       },
       () => {
         waiting = null
       },
     )
-  }
-  return {
-    toast: (text, duration, icon) => run((u) => u.toast(text, duration, icon)),
-    showLoading: (text) => run((u) => u.showLoading(text)),
-    hideLoading: () => run((u) => u.hideLoading()),
   }
 }
