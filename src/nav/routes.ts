@@ -4,7 +4,6 @@
 // names its screen directly; the shell shows the same screens under their `cu-page-*` names
 // (components/tabScreens.ts). The first screen's pages also ship in the entry (nav/eager.ts).
 import type { Component } from 'vue'
-import BlankPage from '../components/BlankPage.vue'
 
 export type PageLoader = () => Promise<{ default: Component }>
 
@@ -42,7 +41,11 @@ function pageTable(): Promise<PageTable> {
   return table
 }
 
-const blank: PageLoader = () => Promise.resolve({ default: BlankPage })
+// already in the entry (the page frame draws it), so this costs no request
+const blank: PageLoader = () => import('../components/BlankPage.vue')
+
+// the first screen's pages ship in the entry (nav/eager.ts) and need no loader
+const FIRST_SCREEN = new Set(['pages/welcompage/welcompage', 'pages/index/index', 'pages/home/home'])
 
 /** The tab screens, each loaded on first use; the home feed ships in the entry (nav/eager.ts). */
 export const screens = {
@@ -155,7 +158,10 @@ const pageOf =
     pageTable().then((t) => (t.pageFiles[`../${route}.vue`] ?? blank)())
 
 export const routes: Record<string, RouteDef> = Object.fromEntries(
-  Object.entries(windows).map(([route, settings]) => [route, { ...settings, page: settings.page ?? pageOf(route) }]),
+  Object.entries(windows).map(([route, settings]) => {
+    const page = settings.page ?? (FIRST_SCREEN.has(route) ? undefined : pageOf(route))
+    return [route, page ? { ...settings, page } : settings]
+  }),
 )
 
 export function isRoute(route: string): boolean {
