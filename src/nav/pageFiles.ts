@@ -3,6 +3,7 @@
 // tab screen is opened (or while the launch runs, for the opening address), not in the entry.
 import type { Component } from 'vue'
 import type { PageLoader } from './routes'
+import BlankPage from '../components/BlankPage.vue'
 
 // Page files are named in lower case; upper-case files beside them are their parts. The welcome
 // page and the shell ship in the entry (nav/eager.ts).
@@ -19,3 +20,6 @@ export const screenFiles = {
   my: () => import('../components/my/MyScreen.vue'),
   addressBook: () => import('../components/chat/AddressBook.vue'),
 } satisfies Record<string, PageLoader>
+
+/** The page of a route without a page file (not built yet): an empty content area. */
+export const blankPage: PageLoader = () => Promise.resolve({ default: BlankPage })

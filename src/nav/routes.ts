@@ -41,9 +41,6 @@ function pageTable(): Promise<PageTable> {
   return table
 }
 
-// already in the entry (the page frame draws it), so this costs no request
-const blank: PageLoader = () => import('../components/BlankPage.vue')
-
 // the first screen's pages ship in the entry (nav/eager.ts) and need no loader
 const FIRST_SCREEN = new Set(['pages/welcompage/welcompage', 'pages/index/index', 'pages/home/home'])
 
@@ -155,7 +152,7 @@ const windows: Record<string, RouteDef> = {
 const pageOf =
   (route: string): PageLoader =>
   () =>
-    pageTable().then((t) => (t.pageFiles[`../${route}.vue`] ?? blank)())
+    pageTable().then((t) => (t.pageFiles[`../${route}.vue`] ?? t.blankPage)())
 
 export const routes: Record<string, RouteDef> = Object.fromEntries(
   Object.entries(windows).map(([route, settings]) => {
