@@ -21,8 +21,25 @@ export default defineConfig({
     __VUE_PROD_DEVTOOLS__: 'false',
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { target: 'es2020', outDir: 'dist', chunkSizeWarningLimit: 600 },
+  resolve: {
+    alias: [
+      { find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) },
+      // Pinia's own production build: its package entry keeps the devtools' download helper in
+      // every bundle, as top-level code no bundler may drop
+      {
+        find: /^pinia$/,
+        replacement: fileURLToPath(new URL('./node_modules/pinia/dist/pinia.esm-browser.prod.js', import.meta.url)),
+      },
+    ],
+  },
+  build: {
+    target: 'es2020',
+    outDir: 'dist',
+    chunkSizeWarningLimit: 600,
+    // the page names no preloads of its own, and Vite's loader falls back to rel=preload where
+    // modulepreload is missing: the polyfill would never act
+    modulePreload: { polyfill: false },
+  },
   server: {
     proxy: {
       '/a/': 'http://127.0.0.1:8080',

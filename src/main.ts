@@ -6,8 +6,8 @@ import './styles.css'
 import { installPlatform } from './platform'
 import { startPlatform } from './platform/start'
 import { config } from './lib/config'
-import { installUi } from './lib/ui'
-import { vantUi } from './lib/vant-ui'
+import { deferredToast, installUi } from './lib/ui'
+import { createLoadingIndicator } from './lib/loading'
 import { useAppStore } from './store'
 import { createApplication } from './app'
 import { setApplication } from './app/instance'
@@ -17,7 +17,13 @@ import { registerTabScreens } from './components/tabScreens'
 async function start(): Promise<void> {
   // In the shell the stored entries are read before anything mounts; the browser's are at hand.
   installPlatform(await startPlatform({ serviceBase: config.baseUrl }))
-  installUi(vantUi)
+  // the first screen shows the loading indicator but no toast: the toasts' code comes with the first
+  const loading = createLoadingIndicator()
+  installUi({
+    toast: deferredToast(() => import('./lib/vant-ui').then((m) => m.vantToast)),
+    showLoading: loading.show,
+    hideLoading: loading.hide,
+  })
 
   const vue = createApp(App)
   vue.use(createPinia())

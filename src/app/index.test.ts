@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { freshWorld, type RecordingUi } from '../../test/setup'
 import { envelope, fakeService, flush } from '../../test/fakeService'
 import { makeSession, makeUserInfo } from '../../test/builders'
@@ -320,5 +320,30 @@ describe('push, deep link, badge and update clean-up', () => {
     await app.cleanupUpdate()
     expect(fake.callsOf('files', 'remove').map((c) => c.args[0])).toEqual(removed)
     expect(fake.storage.get('updated') !== undefined).toBe(stays)
+  })
+})
+
+describe('the message channel of the application', () => {
+  const urls = () => fake.sockets.opened.map((s) => s.url.match(/JSESSIONID=(\w+)/)?.[1])
+
+  it('comes on its first opening and connects only the last opening made while its code was on its way', async () => {
+    const app = start()
+    app.connectSocket('A')
+    app.connectSocket('B')
+    await vi.waitFor(() => expect(urls()).toEqual(['B']))
+    app.connectSocket('C')
+    await flush()
+    expect(urls()).toEqual(['B', 'C'])
+    expect(app.channel.send('x')).toBe(true)
+    expect(fake.sockets.opened.map((s) => s.sent)).toEqual([[], ['x']])
+  })
+
+  it('an opening closed before its code arrived never connects, and nothing is sent meanwhile', async () => {
+    const app = start()
+    app.connectSocket('A')
+    expect(app.channel.send('frame')).toBe(false)
+    app.signedOut()
+    await flush()
+    expect(urls()).toEqual([])
   })
 })

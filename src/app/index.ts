@@ -8,7 +8,7 @@ import { getUnAuditCount, getUnClaimByDeptId, type CountBody } from '../api/even
 import type { AppStore } from '../store'
 import { tabEntries, tabSet, type TabSetName } from '../store/tabs'
 import { hasSessionRecord, readSession, storeSession } from '../lib/session'
-import { createChannel } from './channel'
+import type { Channel } from './channel'
 
 /** The service's refusal of a login while the account or the address is locked. */
 const LOGIN_LOCKED = '登录失败次数过多，请稍后再试'
@@ -69,7 +69,39 @@ export function createApplication(store: AppStore, nav: Navigator) {
     issue(setName)
   }
 
-  const channel = createChannel({ store, relogin: () => void app.silentRelogin() })
+  // The channel's code comes when it is first opened (only staff open it, after a login); until
+  // then there is nothing to send on, close or reconnect. An opening replaced or closed while
+  // the code is on its way is dropped.
+  let live: Channel | null = null
+  let loading: Promise<Channel> | null = null
+  let openings = 0
+  const loadChannel = (): Promise<Channel> =>
+    (loading ??= import('./channel').then(
+      (m) => (live = m.createChannel({ store, relogin: () => void app.silentRelogin() })),
+      (e: unknown) => {
+        loading = null
+        throw e
+      },
+    ))
+  const channel: Channel = {
+    connectSocket(sessionid) {
+      const mine = ++openings
+      loadChannel().then(
+        (ch) => {
+          if (mine === openings) ch.connectSocket(sessionid)
+        },
+        () => console.warn('message channel not loaded'),
+      )
+    },
+    receiveMsg: () => live?.receiveMsg(),
+    send: (frame) => live?.send(frame) ?? false,
+    close() {
+      openings++
+      live?.close()
+    },
+    foreground: () => live?.foreground(),
+    handle: (text) => live?.handle(text),
+  }
 
   const app = {
     /** the message channel: chat screens send on it */

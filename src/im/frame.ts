@@ -1,5 +1,6 @@
 // The channel's text frames: seven fields joined by "_msg_", no escaping.
 import { formatTime } from '../lib/ajax'
+import type { ReceivedRecord } from './record'
 
 export const SEPARATOR = '_msg_'
 export const STATUS_MARK = '_online_all_status_'
@@ -7,17 +8,7 @@ export const FIELD_COUNT = 7
 
 export type ConversationType = 'friend' | 'group'
 
-/** The record the channel keeps for every received message frame. */
-export interface ReceivedRecord {
-  senderName: string
-  selfName: string
-  sendInfo: string
-  sendAvatar: string
-  type: string
-  curName: string
-  sendTime: string
-  hasRead: boolean
-}
+export { isReceivedRecord, type ReceivedRecord } from './record'
 
 export interface OutgoingFrame {
   /** the account name of the session record */
@@ -56,11 +47,4 @@ export function receivedRecord(text: string, now: Date = new Date()): ReceivedRe
   if (!isMessageFrame(text)) return null
   const [senderName, selfName, sendInfo, sendAvatar, type, curName] = splitFrame(text)
   return { senderName, selfName, sendInfo, sendAvatar, type, curName, sendTime: sendTime(now), hasRead: false }
-}
-
-/** Whether a stored value has the shape of a received record (stores written by older builds may not). */
-export function isReceivedRecord(v: unknown): v is ReceivedRecord {
-  if (!v || typeof v !== 'object') return false
-  const r = v as Record<string, unknown>
-  return ['senderName', 'sendInfo', 'sendAvatar', 'type', 'curName', 'sendTime'].every((k) => typeof r[k] === 'string')
 }

@@ -1,5 +1,5 @@
 import { platform } from '../platform'
-import { isReceivedRecord, type ReceivedRecord } from '../im/frame'
+import { isReceivedRecord, type ReceivedRecord } from '../im/record'
 import type { UserListEntry } from '../im/inbox'
 
 /**

@@ -18,3 +18,31 @@ export const ui: Ui = {
   showLoading: (text) => current.showLoading(text),
   hideLoading: () => current.hideLoading(),
 }
+
+type Toast = Ui['toast']
+
+/**
+ * Toasts whose code comes with the first one: toasts asked for before it arrives wait, in order,
+ * and show once it is there. When it cannot be fetched the waiting ones are dropped (there is
+ * nothing to show them with) and the next toast tries again.
+ */
+export function deferredToast(load: () => Promise<Toast>): Toast {
+  let ready: Toast | null = null
+  let waiting: Parameters<Toast>[] | null = null
+  return (...args) => {
+    if (ready) return ready(...args)
+    if (waiting) return void waiting.push(args)
+    waiting = [args]
+    load().then(
+      (toast) => {
+        ready = toast
+        const calls = waiting ?? []
+        waiting = null
+        for (const a of calls) toast(...a)
+      },
+      () => {
+        waiting = null
+      },
+    )
+  }
+}

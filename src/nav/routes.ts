@@ -1,6 +1,6 @@
 // Every route of the app, declared once with its window settings. Its page is the file of the same
-// name under pages/, found by the build (each page its own chunk); a route without a page file
-// (not built yet) opens an empty page. A tab route
+// name under pages/, found by the build (each page its own chunk, the table of them in one more:
+// nav/pageFiles.ts); a route without a page file (not built yet) opens an empty page. A tab route
 // names its screen directly; the shell shows the same screens under their `cu-page-*` names
 // (components/tabScreens.ts). The first screen's pages also ship in the entry (nav/eager.ts).
 import type { Component } from 'vue'
@@ -30,13 +30,27 @@ export interface RouteDef extends WindowSettings {
   page?: PageLoader
 }
 
+// The table of page files comes once, on the first page opened; a failed fetch is tried again next time.
+type PageTable = typeof import('./pageFiles')
+let table: Promise<PageTable> | null = null
+function pageTable(): Promise<PageTable> {
+  table ??= import('./pageFiles').catch((e: unknown) => {
+    table = null
+    throw e
+  })
+  return table
+}
+
+// the first screen's pages ship in the entry (nav/eager.ts) and need no loader
+const FIRST_SCREEN = new Set(['pages/welcompage/welcompage', 'pages/index/index', 'pages/home/home'])
+
 /** The tab screens, each loaded on first use; the home feed ships in the entry (nav/eager.ts). */
 export const screens = {
-  officeTodo: () => import('../components/daiban/OfficeTodo.vue'),
-  unitTodo: () => import('../components/daiban/UnitTodo.vue'),
-  reporterList: () => import('../components/daiban/ReporterList.vue'),
-  my: () => import('../components/my/MyScreen.vue'),
-  addressBook: () => import('../components/chat/AddressBook.vue'),
+  officeTodo: () => pageTable().then((t) => t.screenFiles.officeTodo()),
+  unitTodo: () => pageTable().then((t) => t.screenFiles.unitTodo()),
+  reporterList: () => pageTable().then((t) => t.screenFiles.reporterList()),
+  my: () => pageTable().then((t) => t.screenFiles.my()),
+  addressBook: () => pageTable().then((t) => t.screenFiles.addressBook()),
 } satisfies Record<string, PageLoader>
 
 export const DEFAULT_TITLE = 'Veltara'
@@ -135,17 +149,14 @@ const windows: Record<string, RouteDef> = {
   'pages/teleBook/modifyNotice': { title: '修改群公告' },
 }
 
-// Page files are named in lower case; upper-case files beside them are their parts. The welcome
-// page and the shell ship in the entry (nav/eager.ts).
-const pageFiles: Record<string, PageLoader | undefined> = import.meta.glob<{ default: Component }>([
-  '../pages/**/[a-z]*.vue',
-  '!../pages/welcompage/**',
-  '!../pages/index/**',
-])
+const pageOf =
+  (route: string): PageLoader =>
+  () =>
+    pageTable().then((t) => (t.pageFiles[`../${route}.vue`] ?? t.blankPage)())
 
 export const routes: Record<string, RouteDef> = Object.fromEntries(
   Object.entries(windows).map(([route, settings]) => {
-    const page = settings.page ?? pageFiles[`../${route}.vue`]
+    const page = settings.page ?? (FIRST_SCREEN.has(route) ? undefined : pageOf(route))
     return [route, page ? { ...settings, page } : settings]
   }),
 )

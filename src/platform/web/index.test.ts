@@ -24,3 +24,17 @@ describe('the web platform viewers', () => {
     expect(shown.querySelector('iframe')).toBeNull()
   })
 })
+
+// Downloads load with their first use; what they do is tested in downloads.test.ts.
+describe('the web platform downloads', () => {
+  afterEach(() => vi.unstubAllGlobals())
+
+  it('a download stopped before its code arrived fails as stopped and sends nothing', async () => {
+    const made = vi.fn()
+    vi.stubGlobal('XMLHttpRequest', made)
+    const task = createWebPlatform().downloads.start('https://example.test/a.pdf')
+    task.abort()
+    await expect(task.promise).rejects.toThrow('aborted')
+    expect(made).not.toHaveBeenCalled()
+  })
+})

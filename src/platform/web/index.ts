@@ -1,6 +1,12 @@
 import type {
   Documents,
+  Downloads,
+  DownloadTask,
+  Files,
   Geo,
+  Installer,
+  LocalNotifications,
+  Permissions,
   Images,
   Maps,
   Platform,
@@ -15,11 +21,11 @@ import { webHttp } from './http'
 import { createWebStorage } from './storage'
 import { webCredentials } from './credentials'
 import { webMedia } from './media'
-import { webDownloads, webFiles, webInstaller, webPermissions } from './downloads'
 import { appLaunchUrl } from './launch'
 import { APP_VERSION } from '../../lib/version'
 import { ui } from '../../lib/ui'
-import { createWebNotifications, type NotificationApi } from './notifications'
+import type { LocalNotification } from '../types'
+import type { NotificationApi } from './notifications'
 
 /** Push has no delivery in the browser; the calls are kept so they can be inspected. */
 export const pushCalls: { call: string; args: unknown[] }[] = []
@@ -146,6 +152,55 @@ export const webViews: WebViews = {
   },
 }
 
+// Downloads, saved files, the installer and permissions are first needed on the pages that offer
+// them (and by the launch only after an update was installed).
+const downloads = () => import('./downloads')
+export const webDownloads: Downloads = {
+  start(url, opts): DownloadTask {
+    let task: DownloadTask | null = null
+    let aborted = false
+    const promise = downloads().then((m) => {
+      if (aborted) throw new Error('aborted')
+      task = m.webDownloads.start(url, opts)
+      return task.promise
+    })
+    return {
+      promise,
+      abort() {
+        aborted = true
+        task?.abort()
+      },
+    }
+  },
+}
+const webFiles: Files = {
+  save: (tempPath) => downloads().then((m) => m.webFiles.save(tempPath)),
+  remove: (path) => downloads().then((m) => m.webFiles.remove(path)),
+}
+const webInstaller: Installer = {
+  install: (path, opts) => downloads().then((m) => m.webInstaller.install(path, opts)),
+}
+const webPermissions: Permissions = {
+  request: (name) => downloads().then((m) => m.webPermissions.request(name)),
+  openSettings: () => void downloads().then((m) => m.webPermissions.openSettings()),
+}
+
+// Reminders are first set on the schedule form; their timers live in the one instance made then.
+function lazyNotifications(): LocalNotifications {
+  let made: Promise<LocalNotifications> | null = null
+  const instance = () =>
+    (made ??= import('./notifications').then((m) =>
+      m.createWebNotifications({
+        toast: (text) => ui.toast(text, 4000),
+        api: typeof Notification === 'undefined' ? undefined : (Notification as unknown as NotificationApi),
+      }),
+    )).catch((e: unknown) => {
+      made = null
+      throw e
+    })
+  return { schedule: (n: LocalNotification) => instance().then((i) => i.schedule(n)) }
+}
+
 // Compression and its worker are first needed when a picture is picked.
 export const webImages: Images = {
   compress: (file, opts) =>
@@ -182,9 +237,6 @@ export function createWebPlatform(): Platform {
     maps: webMaps,
     documents: webDocuments,
     webviews: webViews,
-    notifications: createWebNotifications({
-      toast: (text) => ui.toast(text, 4000),
-      api: typeof Notification === 'undefined' ? undefined : (Notification as unknown as NotificationApi),
-    }),
+    notifications: lazyNotifications(),
   }
 }

@@ -1,0 +1,77 @@
+// The shared loading indicator, drawn as the toolkit draws its loading toast (the same elements
+// and classes, the same fade, a place in the toolkit's stacking order) but without the toast and
+// popup code: the welcome page's version query shows it, and the toasts' code need not come
+// with the first screen for that.
+import { useGlobalZIndex } from 'vant/es/composables/use-global-z-index'
+import 'vant/es/toast/style'
+
+const SVG = 'http://www.w3.org/2000/svg'
+// the fade of the toolkit's popups (--van-duration-base); the element goes even when no
+// animation runs, as in a hidden page
+const FADE_MS = 300
+
+function spinner(doc: Document): HTMLElement {
+  const box = doc.createElement('div')
+  box.className = 'van-loading van-loading--circular van-toast__loading'
+  box.setAttribute('aria-live', 'polite')
+  box.setAttribute('aria-busy', 'true')
+  const span = doc.createElement('span')
+  span.className = 'van-loading__spinner van-loading__spinner--circular'
+  const svg = doc.createElementNS(SVG, 'svg')
+  svg.setAttribute('class', 'van-loading__circular')
+  svg.setAttribute('viewBox', '25 25 50 50')
+  const circle = doc.createElementNS(SVG, 'circle')
+  for (const [k, v] of [
+    ['cx', '50'],
+    ['cy', '50'],
+    ['r', '20'],
+    ['fill', 'none'],
+  ])
+    circle.setAttribute(k, v)
+  svg.append(circle)
+  span.append(svg)
+  box.append(span)
+  return box
+}
+
+export interface LoadingIndicator {
+  /** shows the indicator with `text`, replacing one shown before */
+  show(text: string): void
+  hide(): void
+}
+
+export function createLoadingIndicator(doc: Document = document): LoadingIndicator {
+  let current: HTMLElement | null = null
+
+  function hide(): void {
+    const box = current
+    current = null
+    if (!box) return
+    box.classList.remove('van-fade-enter-active')
+    box.classList.add('van-fade-leave-active')
+    const gone = () => box.remove()
+    box.addEventListener('animationend', gone, { once: true })
+    setTimeout(gone, FADE_MS + 50)
+  }
+
+  function show(text: string): void {
+    hide()
+    const box = doc.createElement('div')
+    box.setAttribute('role', 'status')
+    box.tabIndex = 0
+    box.className = 'van-popup van-popup--center van-toast van-toast--middle van-toast--loading van-fade-enter-active'
+    // announced as a status message with its own text as its name, as the toasts are
+    box.setAttribute('aria-live', 'polite')
+    box.setAttribute('aria-label', text)
+    box.style.zIndex = String(useGlobalZIndex())
+    const message = doc.createElement('div')
+    message.className = 'van-toast__text'
+    message.textContent = text
+    box.append(spinner(doc), message)
+    box.addEventListener('animationend', () => box.classList.remove('van-fade-enter-active'), { once: true })
+    doc.body.append(box)
+    current = box
+  }
+
+  return { show, hide }
+}

@@ -1,0 +1,25 @@
+// The page files and the tab screens with their loaders. Each loader carries the list of chunks its
+// page needs, fetched beside it, so this table comes in a chunk of its own when the first page or
+// tab screen is opened (or while the launch runs, for the opening address), not in the entry.
+import type { Component } from 'vue'
+import type { PageLoader } from './routes'
+import BlankPage from '../components/BlankPage.vue'
+
+// Page files are named in lower case; upper-case files beside them are their parts. The welcome
+// page and the shell ship in the entry (nav/eager.ts).
+export const pageFiles: Record<string, PageLoader | undefined> = import.meta.glob<{ default: Component }>([
+  '../pages/**/[a-z]*.vue',
+  '!../pages/welcompage/**',
+  '!../pages/index/**',
+])
+
+export const screenFiles = {
+  officeTodo: () => import('../components/daiban/OfficeTodo.vue'),
+  unitTodo: () => import('../components/daiban/UnitTodo.vue'),
+  reporterList: () => import('../components/daiban/ReporterList.vue'),
+  my: () => import('../components/my/MyScreen.vue'),
+  addressBook: () => import('../components/chat/AddressBook.vue'),
+} satisfies Record<string, PageLoader>
+
+/** The page of a route without a page file (not built yet): an empty content area. */
+export const blankPage: PageLoader = () => Promise.resolve({ default: BlankPage })
