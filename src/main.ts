@@ -13,6 +13,7 @@ import { createApplication } from './app'
 import { setApplication } from './app/instance'
 import { nav, openAboveShell, rememberOpeningAddress, useBrowserHistory } from './nav'
 import { registerTabScreens } from './components/tabScreens'
+import { askHomeEarly } from './api/home'
 
 async function start(): Promise<void> {
   // In the shell the stored entries are read before anything mounts; the browser's are at hand.
@@ -40,6 +41,8 @@ async function start(): Promise<void> {
   nav.replace('pages/welcompage/welcompage')
   vue.mount('#app')
   application.foreground()
+  // the feed's answer is on its way while the version is checked
+  askHomeEarly()
 }
 
 void start()

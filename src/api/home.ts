@@ -1,5 +1,5 @@
 // The home feed.
-import { call } from './client'
+import { call, type ApiResult } from './client'
 
 export interface HomeBody {
   carousel?: unknown
@@ -7,3 +7,17 @@ export interface HomeBody {
 }
 
 export const homeIndex = () => call<HomeBody>('index', undefined, { loading: false })
+
+let early: Promise<ApiResult<HomeBody>> | null = null
+
+/** Asks for the feed while the welcome page decides, so the first carousel picture is found one answer sooner. */
+export function askHomeEarly(): void {
+  early ??= homeIndex()
+}
+
+/** The early answer for the first feed drawn, a fresh one for any other. */
+export function homeFeed(): Promise<ApiResult<HomeBody>> {
+  const answer = early ?? homeIndex()
+  early = null
+  return answer
+}

@@ -5,6 +5,7 @@ import { providePage } from '../../nav/page'
 import { envelope, fakeService, flush, type Answer } from '../../../test/fakeService'
 import { mountPage } from '../../../test/mount'
 import { config } from '../../lib/config'
+import { askHomeEarly } from '../../api/home'
 import HomeFeed from './HomeFeed.vue'
 
 afterEach(() => document.body.replaceChildren())
@@ -41,6 +42,26 @@ describe('the home feed', () => {
     expect(t.wrapper.findAll('.notice-line').map((n) => n.text())).toEqual(['关于&lt;文明&gt;出行', '第二条'])
     expect(t.svc.of('index')).toHaveLength(1)
     expect(t.ui.shown).toEqual([])
+  })
+
+  it('takes the answer asked for early once; a later feed asks again', async () => {
+    let svc!: ReturnType<typeof fakeService>
+    const first = mountPage(HomeFeed, {
+      under: ['pages/index/index'],
+      before: (w) => {
+        svc = fakeService(w.fake, { index: envelope(feed) })
+        askHomeEarly()
+      },
+    })
+    await flush()
+    expect(svc.of('index')).toHaveLength(1)
+    expect(first.wrapper.findAll('.notice-line')).toHaveLength(2)
+    mountPage(HomeFeed, {
+      under: ['pages/index/index'],
+      before: (w) => (svc = fakeService(w.fake, { index: envelope(feed) })),
+    })
+    await flush()
+    expect(svc.of('index')).toHaveLength(1)
   })
 
   it('asks for the first slide first and the others when due', async () => {
