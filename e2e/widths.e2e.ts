@@ -9,7 +9,8 @@ import { stackRoutes } from './helpers/browser'
 const WELCOME = 'pages/welcompage/welcompage'
 const SHELL = 'pages/index/index'
 const ROUTES = [WELCOME, SHELL, ...Object.keys(routes).filter((r) => routes[r]!.page)]
-const WIDTHS = [360, 412]
+// the narrowest and widest phones the app is made for, and two common ones between
+const WIDTHS = [320, 360, 412, 430]
 
 const ctx = useJourney()
 
