@@ -10,6 +10,7 @@ import { tsImport } from 'tsx/esm/api'
 import { builtClient, launchBrowser, phone } from './lib/browser.mjs'
 
 const { startService } = await tsImport('../e2e/helpers/service.ts', import.meta.url)
+const { loginThroughUi } = await tsImport('../e2e/helpers/browser.ts', import.meta.url)
 // evaluated rather than added as a script element, which the app's content policy refuses
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 const PASSWORD = 'Demo@2026'
@@ -34,18 +35,7 @@ async function openApp() {
   return page
 }
 
-async function login(page, account) {
-  await top(page).getByRole('button', { name: '拍照举报' }).click()
-  const form = top(page)
-  await form.getByPlaceholder('请输入手机号码').fill(account)
-  await form.getByPlaceholder('请输入密码').fill(PASSWORD)
-  await form.getByRole('checkbox').click()
-  await form.getByRole('button', { name: '登录', exact: true }).click()
-  await page.waitForFunction(() => {
-    const pages = [...document.querySelectorAll('.page')]
-    return pages.length >= 2 && pages.every((p) => p.getAttribute('data-route') === 'pages/index/index')
-  })
-}
+const login = (page, account) => loginThroughUi(page, account, PASSWORD)
 
 const tab = (page, text) => top(page).locator('.tabbar-item', { hasText: text }).click()
 

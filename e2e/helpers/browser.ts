@@ -60,3 +60,20 @@ export function watchErrors(page: Page): string[] {
   page.on('pageerror', (e) => errors.push(String(e)))
   return errors
 }
+
+/** The demo accounts' password of the journeys' services. */
+export const PASSWORD = 'Demo@2026'
+
+/** Logs in through the login page, opened from the camera button of the home feed. */
+export async function loginThroughUi(page: Page, account: string, password = PASSWORD): Promise<void> {
+  await top(page).getByRole('button', { name: '拍照举报' }).click()
+  const login = top(page)
+  await login.getByPlaceholder('请输入手机号码').fill(account)
+  await login.getByPlaceholder('请输入密码').fill(password)
+  await login.getByRole('checkbox').click()
+  await login.getByRole('button', { name: '登录', exact: true }).click()
+  await page.waitForFunction(() => {
+    const pages = [...document.querySelectorAll('.page')]
+    return pages.length >= 2 && pages.every((p) => p.getAttribute('data-route') === 'pages/index/index')
+  })
+}

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, phone, top } from './browser'
+import { launchBrowser, loginThroughUi, PASSWORD, phone, top } from './browser'
 import { startService } from './service'
 
-export const PASSWORD = 'Demo@2026'
+export { loginThroughUi, PASSWORD }
 
 /** One local service with fresh demo data and one browser for the journeys of a file. */
 export function useJourney(env: Record<string, string> = {}) {
@@ -52,18 +52,4 @@ export async function loggedIn(ctx: { baseUrl: string; browser: Browser }, accou
   await waitForShell(page)
   await loginThroughUi(page, account)
   return { page, context: page.context() }
-}
-
-/** Logs in through the login page, opened from the camera button of the home feed. */
-export async function loginThroughUi(page: Page, account: string, password = PASSWORD): Promise<void> {
-  await top(page).getByRole('button', { name: '拍照举报' }).click()
-  const login = top(page)
-  await login.getByPlaceholder('请输入手机号码').fill(account)
-  await login.getByPlaceholder('请输入密码').fill(password)
-  await login.getByRole('checkbox').click()
-  await login.getByRole('button', { name: '登录', exact: true }).click()
-  await page.waitForFunction(() => {
-    const pages = [...document.querySelectorAll('.page')]
-    return pages.length >= 2 && pages.every((p) => p.getAttribute('data-route') === 'pages/index/index')
-  })
 }
