@@ -24,7 +24,7 @@ import { argValue, builtClient, root } from './lib/browser.mjs'
 import { percentile } from './lib/figures.mjs'
 
 const { startService } = await tsImport('../e2e/helpers/service.ts', import.meta.url)
-const { chromePath } = await tsImport('../e2e/helpers/browser.ts', import.meta.url)
+const { chromePath, loginThroughUi } = await tsImport('../e2e/helpers/browser.ts', import.meta.url)
 const RUNS = Number(argValue('--runs') ?? 3)
 const PASSWORD = 'Demo@2026'
 
@@ -100,13 +100,7 @@ async function logInOffice() {
   const context = browser.contexts()[0]
   const page = await context.newPage()
   await page.goto(svc.baseUrl)
-  const top = () => page.locator('.page:visible').last()
-  await top().getByRole('button', { name: '拍照举报' }).click()
-  await top().getByPlaceholder('请输入手机号码').fill('13900000002')
-  await top().getByPlaceholder('请输入密码').fill(PASSWORD)
-  await top().getByRole('checkbox').click()
-  await top().getByRole('button', { name: '登录', exact: true }).click()
-  await page.waitForFunction(() => [...document.querySelectorAll('.page')].length >= 2)
+  await loginThroughUi(page, '13900000002', PASSWORD)
   await page.close()
   await browser.close()
 }
