@@ -14,6 +14,8 @@ import { setApplication } from './app/instance'
 import { nav, openAboveShell, rememberOpeningAddress, useBrowserHistory } from './nav'
 import { registerTabScreens } from './components/tabScreens'
 import { askHomeEarly } from './api/home'
+import { hasSessionRecord } from './lib/session'
+import { warmPageTable } from './nav/routes'
 
 async function start(): Promise<void> {
   // In the shell the stored entries are read before anything mounts; the browser's are at hand.
@@ -36,6 +38,9 @@ async function start(): Promise<void> {
   const application = createApplication(useAppStore(), { push: openAboveShell })
   setApplication(application)
   application.launch()
+  // a returning user's shell may open with a tab screen (a to-do list, My), whose code is found
+  // through the page table: it comes while the launch runs; a newcomer's first screen needs neither
+  if (hasSessionRecord()) warmPageTable()
 
   // after the launch steps the welcome page shows, then the first return to the foreground runs
   nav.replace('pages/welcompage/welcompage')

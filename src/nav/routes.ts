@@ -41,6 +41,11 @@ function pageTable(): Promise<PageTable> {
   return table
 }
 
+/** Fetches the page table ahead of the first page; a failure is met again when a page loads. */
+export function warmPageTable(): void {
+  pageTable().catch(() => {})
+}
+
 // the first screen's pages ship in the entry (nav/eager.ts) and need no loader
 const FIRST_SCREEN = new Set(['pages/welcompage/welcompage', 'pages/index/index', 'pages/home/home'])
 
