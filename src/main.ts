@@ -11,9 +11,10 @@ import { createLoadingIndicator } from './lib/loading'
 import { useAppStore } from './store'
 import { createApplication } from './app'
 import { setApplication } from './app/instance'
-import { nav, openAboveShell, rememberOpeningAddress, useBrowserHistory } from './nav'
+import { hasPendingAddress, nav, openAboveShell, rememberOpeningAddress, useBrowserHistory } from './nav'
 import { registerTabScreens } from './components/tabScreens'
 import { askHomeEarly } from './api/home'
+import { preloadFirstSlide } from './components/home/feed'
 import { hasSessionRecord } from './lib/session'
 import { warmPageTable } from './nav/routes'
 
@@ -46,8 +47,11 @@ async function start(): Promise<void> {
   nav.replace('pages/welcompage/welcompage')
   vue.mount('#app')
   application.foreground()
-  // the feed's answer is on its way while the version is checked
-  askHomeEarly()
+  // the feed's answer is on its way while the version is checked, and its first picture after it,
+  // unless a page opens above the shell and hides the feed
+  void askHomeEarly().then((res) => {
+    if (!hasPendingAddress()) preloadFirstSlide(res)
+  })
 }
 
 void start()

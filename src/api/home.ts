@@ -11,8 +11,9 @@ export const homeIndex = () => call<HomeBody>('index', undefined, { loading: fal
 let early: Promise<ApiResult<HomeBody>> | null = null
 
 /** Asks for the feed while the welcome page decides, so the first carousel picture is found one answer sooner. */
-export function askHomeEarly(): void {
+export function askHomeEarly(): Promise<ApiResult<HomeBody>> {
   early ??= homeIndex()
+  return early
 }
 
 /** The early answer for the first feed drawn, a fresh one for any other. */

@@ -35,6 +35,11 @@ export function rememberOpeningAddress(hash: string): void {
   if (pending) routes[route].page?.().catch(() => {})
 }
 
+/** Whether a page waits to open above the shell once it is shown. */
+export function hasPendingAddress(): boolean {
+  return pending !== null
+}
+
 /** The welcome page calls this once it has put the shell in its place. */
 export function openPendingAddress(): void {
   const url = pending

@@ -1,4 +1,6 @@
 import { mediaAddress } from '../../lib/mediaAddress'
+import type { ApiResult } from '../../api/client'
+import type { HomeBody } from '../../api/home'
 
 export interface CarouselEntry {
   id?: string | number
@@ -32,4 +34,21 @@ export function carouselImage(e: CarouselEntry): string {
 /** Keeps only rows that are records, so one bad row cannot break the screen. */
 export function records<T extends object>(list: unknown): T[] {
   return Array.isArray(list) ? (list.filter((x) => x && typeof x === 'object') as T[]) : []
+}
+
+/**
+ * Asks for the first slide's picture as soon as the feed's answer is known, while the welcome page
+ * still shows, so the largest picture of the first screen does not wait for the shell to be drawn.
+ */
+export function preloadFirstSlide(res: ApiResult<HomeBody>, doc: Document = document): void {
+  if (res.status !== 'accepted') return
+  const first = records<CarouselEntry>(res.body.carousel)[0]
+  const src = first ? carouselImage(first) : ''
+  if (!src) return
+  const link = doc.createElement('link')
+  link.rel = 'preload'
+  link.setAttribute('as', 'image')
+  link.href = src
+  link.setAttribute('fetchpriority', 'high')
+  doc.head.appendChild(link)
 }
