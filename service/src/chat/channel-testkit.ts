@@ -1,5 +1,7 @@
 // Test helper: a channel client as the phone connects it, with its frames queued in order.
+import { afterAll, beforeAll } from 'vitest'
 import WebSocket from 'ws'
+import { ACCOUNT, startTestService, type TestService } from '../testing.js'
 
 export interface ChannelClient {
   ws: WebSocket
@@ -38,4 +40,29 @@ export function connectChannel(port: number, session: string, open: WebSocket[])
       },
     }
   })
+}
+
+/**
+ * A listening test service for a file's channel tests, with a session for each named account; the
+ * sockets opened through `connect` are ended with it.
+ */
+export function useChannelService(accounts: readonly (keyof typeof ACCOUNT)[]) {
+  const ctx = {
+    t: undefined as unknown as TestService,
+    port: 0,
+    sessions: {} as Record<string, string>,
+    open: [] as WebSocket[],
+    connect: (session: string) => connectChannel(ctx.port, session, ctx.open),
+  }
+  beforeAll(async () => {
+    ctx.t = await startTestService()
+    await ctx.t.app.listen({ host: '127.0.0.1', port: 0 })
+    ctx.port = (ctx.t.app.server.address() as { port: number }).port
+    for (const a of accounts) ctx.sessions[a] = await ctx.t.login(ACCOUNT[a])
+  })
+  afterAll(async () => {
+    for (const ws of ctx.open) ws.terminate()
+    await ctx.t.stop()
+  })
+  return ctx
 }

@@ -1,32 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type WebSocket from 'ws'
-import { ACCOUNT, startTestService, type TestService } from '../testing.js'
-import { connectChannel } from './channel-testkit.js'
+import { describe, expect, it } from 'vitest'
+import { ACCOUNT } from '../testing.js'
+import { useChannelService } from './channel-testkit.js'
 
 // The demo group 1 (城管工作群) holds users 3 (owner), 4 and 2; users 5 and 6 are outside it.
-let t: TestService
-let port: number
-const sessions: Record<string, string> = {}
-const open: WebSocket[] = []
-
-beforeAll(async () => {
-  t = await startTestService()
-  await t.app.listen({ host: '127.0.0.1', port: 0 })
-  port = (t.app.server.address() as { port: number }).port
-  for (const a of ['office', 'cityUnit', 'squad', 'transport', 'admin'] as const)
-    sessions[a] = await t.login(ACCOUNT[a])
-})
-afterAll(async () => {
-  for (const ws of open) ws.terminate()
-  await t.stop()
-})
-
-const connect = (who: string) => connectChannel(port, sessions[who]!, open)
+const channel = useChannelService(['office', 'cityUnit', 'squad', 'transport', 'admin'])
+const { sessions } = channel
+const connect = (who: string) => channel.connect(sessions[who]!)
 const groupFrame = (from: string, group: string, text: string) =>
   [from, group, text, 'forged/avatar.png', 'group', '假名', 'NAN'].join('_msg_')
 const settle = () => new Promise((r) => setTimeout(r, 150))
 const history = (who: string, id: string, type = 'group') =>
-  t.post('a/layim/chatHistory/getChatHistory', { pageNo: '1', pageSize: '20', type, id }, sessions[who])
+  channel.t.post('a/layim/chatHistory/getChatHistory', { pageNo: '1', pageSize: '20', type, id }, sessions[who])
 
 describe('group frames on the channel', () => {
   it("reach every other member's connections, not the sender's nor a non-member's", async () => {

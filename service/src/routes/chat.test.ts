@@ -1,28 +1,13 @@
 import sharp from 'sharp'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
-import { connectChannel, type ChannelClient } from '../chat/channel-testkit.js'
-import { ACCOUNT, startTestService, type TestService } from '../testing.js'
+import { useChannelService, type ChannelClient } from '../chat/channel-testkit.js'
+import { ACCOUNT } from '../testing.js'
 import { multipart } from './workflow-testkit.js'
 
-let t: TestService
-let port: number
-const sessions: Record<string, string> = {}
-const open: WebSocket[] = []
-
-beforeAll(async () => {
-  t = await startTestService()
-  await t.app.listen({ host: '127.0.0.1', port: 0 })
-  port = (t.app.server.address() as { port: number }).port
-  for (const a of ['office', 'cityUnit', 'transport', 'citizen', 'admin'] as const)
-    sessions[a] = await t.login(ACCOUNT[a])
-})
-afterAll(async () => {
-  for (const ws of open) ws.terminate()
-  await t.stop()
-})
-
-const connect = (session: string): Promise<ChannelClient> => connectChannel(port, session, open)
+const channel = useChannelService(['office', 'cityUnit', 'transport', 'citizen', 'admin'])
+const { sessions } = channel
+const connect = (session: string): Promise<ChannelClient> => channel.connect(session)
 
 const frame = (sender: string, to: string, content: string, type = 'friend') =>
   [sender, to, content, 'forged/avatar.png', type, '假名', 'NAN'].join('_msg_')
@@ -64,10 +49,10 @@ describe('the channel endpoint', () => {
   })
 
   it('a connection whose session ended receives nothing more and is closed', async () => {
-    const gone = await t.login(ACCOUNT.squad)
+    const gone = await channel.t.login(ACCOUNT.squad)
     const c = await connect(gone)
     const sender = await connect(sessions.office)
-    const out = await t.app.inject({ method: 'GET', url: `/a/logout;JSESSIONID=${gone}?__ajax=true` })
+    const out = await channel.t.app.inject({ method: 'GET', url: `/a/logout;JSESSIONID=${gone}?__ajax=true` })
     expect(out.statusCode).toBe(200)
     sender.ws.send(frame(ACCOUNT.office, ACCOUNT.squad, '还在吗'))
     expect(await c.closed).toBe(1008)
@@ -81,7 +66,7 @@ describe('the channel endpoint', () => {
     a.ws.send(frame(ACCOUNT.office, ACCOUNT.cityUnit, 'x', 'other'))
     a.ws.send('no separator at all')
     await settle()
-    const res = await t.post('a/layim/chatHistory/getChatHistory', { id: citizen }, sessions.office)
+    const res = await channel.t.post('a/layim/chatHistory/getChatHistory', { id: citizen }, sessions.office)
     expect(res.json.list).toEqual([])
     expect(a.ws.readyState).toBe(WebSocket.OPEN)
   })
@@ -100,7 +85,7 @@ describe('the channel endpoint', () => {
     a.ws.send(frame(ACCOUNT.transport, 'g1', 'dropped', 'group'))
     await settle()
     const seen: { sender: unknown; fields: readonly string[] }[] = []
-    t.service.hub.onGroupFrame((sender, fields) => seen.push({ sender, fields }))
+    channel.t.service.hub.onGroupFrame((sender, fields) => seen.push({ sender, fields }))
     a.ws.send(frame(ACCOUNT.transport, 'g1', 'hello group', 'group'))
     await settle()
     expect(seen).toHaveLength(1)
@@ -116,7 +101,7 @@ describe('history', () => {
     for (let i = 1; i <= 3; i++) a.ws.send(frame(ACCOUNT.transport, ACCOUNT.admin, `第${i}条`))
     for (let i = 1; i <= 3; i++) await b.next()
     const page = (who: string, id: string, pageNo = '1', pageSize = '2') =>
-      t.post('a/layim/chatHistory/getChatHistory', { pageNo, pageSize, type: 'friend', id }, sessions[who])
+      channel.t.post('a/layim/chatHistory/getChatHistory', { pageNo, pageSize, type: 'friend', id }, sessions[who])
     const first = (await page('transport', ACCOUNT.admin)).json
     expect((first.list as any[]).map((r) => r.msg)).toEqual(['第3条', '第2条'])
     expect(first).toMatchObject({ isLastPage: false, pageNo: 1 })
@@ -129,39 +114,47 @@ describe('history', () => {
   })
 
   it('answers an empty page for groups without a hook and asks the hook when there is one', async () => {
-    const res = await t.post('a/layim/chatHistory/getChatHistory', { type: 'group', id: 'g1' }, sessions.office)
+    const res = await channel.t.post('a/layim/chatHistory/getChatHistory', { type: 'group', id: 'g1' }, sessions.office)
     expect(res.json).toEqual({ list: [], isLastPage: true, pageNo: 1 })
-    t.service.hub.onGroupHistory((user, q) => ({
+    channel.t.service.hub.onGroupHistory((user, q) => ({
       list: [{ who: user.loginName, id: q.id }],
       isLastPage: true,
       pageNo: q.pageNo,
     }))
-    const hooked = await t.post('a/layim/chatHistory/getChatHistory', { type: 'group', id: 'g1' }, sessions.office)
+    const hooked = await channel.t.post(
+      'a/layim/chatHistory/getChatHistory',
+      { type: 'group', id: 'g1' },
+      sessions.office,
+    )
     expect(hooked.json.list).toEqual([{ who: ACCOUNT.office, id: 'g1' }])
   })
 
   it('refuses malformed paging with the envelope, and needs a session', async () => {
-    const bad = await t.post('a/layim/chatHistory/getChatHistory', { pageNo: 'abc' }, sessions.office)
+    const bad = await channel.t.post('a/layim/chatHistory/getChatHistory', { pageNo: 'abc' }, sessions.office)
     expect(bad.json).toMatchObject({ success: false, msg: '请求格式错误' })
-    expect((await t.post('a/layim/chatHistory/getChatHistory', {})).status).toBe(401)
+    expect((await channel.t.post('a/layim/chatHistory/getChatHistory', {})).status).toBe(401)
   })
 })
 
 describe('organisation', () => {
   it('answers the tree of units and departments and a department’s staff', async () => {
-    const { json } = await t.post('a/layim/contact/getOffices', {}, sessions.office)
+    const { json } = await channel.t.post('a/layim/contact/getOffices', {}, sessions.office)
     const office = json.body.office as { id: string; name: string; type: string; children: any[] }[]
     expect(office.map((o) => o.name)).toEqual(['文明办', '城管局', '交通运输局'])
     expect(office[1].children.map((c) => c.name)).toEqual(['城管执法一中队', '综合科'])
-    const staff = await t.post('a/layim/contact/getContactByOffice', { officeId: '1', type: 'office' }, sessions.office)
+    const staff = await channel.t.post(
+      'a/layim/contact/getContactByOffice',
+      { officeId: '1', type: 'office' },
+      sessions.office,
+    )
     expect(staff.json.body.contact.map((c: any) => c.username)).toContain('赵敏')
-    const empty = await t.post(
+    const empty = await channel.t.post(
       'a/layim/contact/getContactByOffice',
       { officeId: '6', type: 'department' },
       sessions.office,
     )
     expect(empty.json.body.contact).toEqual([])
-    expect((await t.post('a/layim/contact/getOffices', {}, sessions.citizen)).json.success).toBe(false)
+    expect((await channel.t.post('a/layim/contact/getOffices', {}, sessions.citizen)).json.success).toBe(false)
   })
 })
 
@@ -169,7 +162,7 @@ describe('chat upload', () => {
   type File = Parameters<typeof multipart>[1]
   async function upload(fields: Record<string, string>, file?: File, who = sessions.office) {
     const body = multipart(fields, file)
-    const res = await t.app.inject({
+    const res = await channel.t.app.inject({
       method: 'POST',
       url: `/a/layim/contact/uploadFiles;JSESSIONID=${who}?__ajax`,
       ...body,
@@ -190,7 +183,7 @@ describe('chat upload', () => {
     const doc = await upload({}, { name: '../报告 v1.html', type: 'text/html', bytes: html })
     const stored = doc.body.data[0] as string
     expect(stored).toMatch(/^chatfiles\/[0-9a-f]{32}\/报告_v1\.html$/)
-    const served = await t.app.inject({ method: 'GET', url: '/' + encodeURI(stored) })
+    const served = await channel.t.app.inject({ method: 'GET', url: '/' + encodeURI(stored) })
     expect(served.statusCode).toBe(200)
     expect(served.headers['content-type']).toBe('application/octet-stream')
     expect(served.headers['content-disposition']).toMatch(/^attachment;/)
@@ -223,9 +216,9 @@ describe('chat upload', () => {
   })
 
   it('serves the emoji of the table only', async () => {
-    expect((await t.app.inject({ method: 'GET', url: '/static/emoji/100.gif' })).headers['content-type']).toBe(
+    expect((await channel.t.app.inject({ method: 'GET', url: '/static/emoji/100.gif' })).headers['content-type']).toBe(
       'image/gif',
     )
-    expect((await t.app.inject({ method: 'GET', url: '/static/emoji/220.png' })).statusCode).toBe(404)
+    expect((await channel.t.app.inject({ method: 'GET', url: '/static/emoji/220.png' })).statusCode).toBe(404)
   })
 })
