@@ -1,5 +1,5 @@
 // The channel's text frames: seven fields joined by "_msg_", no escaping.
-import { formatTime } from '../lib/ajax'
+import { formatTime } from '../utils/time'
 import type { ReceivedRecord } from './record'
 
 export const SEPARATOR = '_msg_'

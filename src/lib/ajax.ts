@@ -89,7 +89,4 @@ export function postNoLoading<T = Envelope>(opts: RequestOptions): Promise<T> {
 }
 
 /** The current local time as "3月7日 09:05"; an argument is ignored. */
-export function formatTime(_ignored?: unknown, now: Date = new Date()): string {
-  const two = (n: number) => String(n).padStart(2, '0')
-  return `${now.getMonth() + 1}月${now.getDate()}日 ${two(now.getHours())}:${two(now.getMinutes())}`
-}
+export { formatTime } from '../utils/time'
