@@ -13,6 +13,8 @@ const config: CapacitorConfig = {
   plugins: {
     // HTTP goes through the web view's own fetch and XHR (the service allows the shell's origin)
     CapacitorHttp: { enabled: false },
+    // the status-bar icon (android/app/src/main/res/drawable/ic_stat_veltara.xml), tinted in the brand green
+    LocalNotifications: { smallIcon: 'ic_stat_veltara', iconColor: '#09BF82' },
   },
 }
 

@@ -284,6 +284,9 @@ export interface LocalNotification {
 export interface LocalNotifications {
   /** asks for permission when needed; resolves false when denied or unavailable; never rejects */
   schedule(n: LocalNotification): Promise<boolean>
+  /** whether reminders come at their minute (false: the system may hold them back, as Android does
+   * without the exact-alarm setting); never asks, never rejects */
+  exact(): Promise<boolean>
 }
 
 export interface Platform {

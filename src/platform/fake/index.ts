@@ -66,6 +66,8 @@ export interface FakePlatform extends Platform {
   /** every reminder asked for, in order; `notificationsAllowed` is what each answers */
   notifications: Platform['notifications'] & { scheduled: LocalNotification[] }
   notificationsAllowed: boolean
+  /** what `notifications.exact()` answers */
+  notificationsExact: boolean
   callsOf(facility: string, call?: string): FakeCall[]
 }
 
@@ -224,12 +226,17 @@ export function createFakePlatform(
     maps: createFakeMaps(record),
     ...createFakeViewers(),
     notificationsAllowed: true,
+    notificationsExact: true,
     notifications: {
       scheduled: [],
       async schedule(n) {
         record('notifications', 'schedule', n)
         fake.notifications.scheduled.push(n)
         return fake.notificationsAllowed
+      },
+      async exact() {
+        record('notifications', 'exact')
+        return fake.notificationsExact
       },
     },
     callsOf: (facility, call) => calls.filter((c) => c.facility === facility && (!call || c.call === call)),

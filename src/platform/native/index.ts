@@ -13,7 +13,7 @@ import { createNativeLaunch } from './launch'
 import { createNativeSystem } from './system'
 import { nativeMedia } from './media'
 import { nativeGeo } from './geo'
-import { nativeNotifications } from './notifications'
+import { createNativeNotifications } from './notifications'
 
 export type NativePlatform = Platform & { notifications: LocalNotifications }
 
@@ -53,6 +53,6 @@ export async function createNativePlatform(opts: { serviceBase: string }): Promi
     webviews: webViews,
     // pictures are reduced in the web view, as on the web
     images: webImages,
-    notifications: nativeNotifications,
+    notifications: createNativeNotifications(system),
   }
 }

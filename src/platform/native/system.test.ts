@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createNativeSystem } from './system'
 import { nativePermissions } from './permissions'
 import { nativePush } from './push'
-import { nativeNotifications } from './notifications'
+import { createNativeNotifications } from './notifications'
 
 // Every plugin records its calls in one list; `fail` names the calls that reject.
 const { p, plugin } = vi.hoisted(() => {
@@ -31,7 +31,13 @@ vi.mock('@capacitor/clipboard', () => ({ Clipboard: plugin('Clipboard', ['write'
 vi.mock('@capacitor/camera', () => ({ Camera: plugin('Camera', ['requestPermissions']) }))
 vi.mock('@capacitor/geolocation', () => ({ Geolocation: plugin('Geolocation', ['requestPermissions']) }))
 vi.mock('@capacitor/local-notifications', () => ({
-  LocalNotifications: plugin('LocalNotifications', ['checkPermissions', 'requestPermissions', 'schedule']),
+  LocalNotifications: plugin('LocalNotifications', [
+    'checkPermissions',
+    'requestPermissions',
+    'schedule',
+    'checkExactNotificationSetting',
+    'changeExactNotificationSetting',
+  ]),
 }))
 vi.mock('capacitor-native-settings', () => ({
   NativeSettings: plugin('NativeSettings', ['open']),
@@ -173,6 +179,7 @@ describe('push in the shell', () => {
 describe('local notifications in the shell', () => {
   const at = new Date('2026-12-24T09:00:00+08:00')
   const n = { id: 7, title: '日程提醒', body: '例会', at }
+  const nativeNotifications = createNativeNotifications('ios')
 
   it('with permission the notification is scheduled at its time', async () => {
     p.answers['LocalNotifications.checkPermissions'] = { display: 'granted' }
@@ -207,5 +214,48 @@ describe('local notifications in the shell', () => {
     p.answers['LocalNotifications.checkPermissions'] = { display: 'granted' }
     if (failing) p.fail.add(failing)
     await expect(nativeNotifications.schedule({ ...n, ...change })).resolves.toBe(false)
+  })
+
+  describe('exact alarms on Android', () => {
+    beforeEach(() => {
+      p.answers['LocalNotifications.checkPermissions'] = { display: 'granted' }
+    })
+
+    it.each([
+      // setting, whether the settings screen opens, what exact() answers afterwards
+      ['granted', false, true],
+      ['denied', true, false],
+      ['prompt', true, false],
+    ])('setting %s: the settings screen opens: %s; on time: %s', async (state, opens, onTime) => {
+      const notes = createNativeNotifications('android')
+      p.answers['LocalNotifications.checkExactNotificationSetting'] = { exact_alarm: state }
+      expect(await notes.schedule(n)).toBe(true)
+      expect(names().includes('LocalNotifications.changeExactNotificationSetting')).toBe(opens)
+      // the reminder is scheduled either way: the system delivers it, late at worst
+      expect(names().at(-1)).toBe('LocalNotifications.schedule')
+      expect(await notes.exact()).toBe(onTime)
+    })
+
+    it('a refused setting is asked for once a run, not at every reminder', async () => {
+      const notes = createNativeNotifications('android')
+      p.answers['LocalNotifications.checkExactNotificationSetting'] = { exact_alarm: 'denied' }
+      await notes.schedule(n)
+      await notes.schedule({ ...n, id: 8 })
+      expect(names().filter((c) => c === 'LocalNotifications.changeExactNotificationSetting')).toHaveLength(1)
+      expect(names().filter((c) => c === 'LocalNotifications.schedule')).toHaveLength(2)
+    })
+
+    it('a failing setting check or screen still schedules; iOS never asks', async () => {
+      p.fail.add('LocalNotifications.checkExactNotificationSetting')
+      expect(await createNativeNotifications('android').schedule(n)).toBe(true)
+      expect(await createNativeNotifications('android').exact()).toBe(true)
+      p.fail.clear()
+      p.answers['LocalNotifications.checkExactNotificationSetting'] = { exact_alarm: 'denied' }
+      p.fail.add('LocalNotifications.changeExactNotificationSetting')
+      expect(await createNativeNotifications('android').schedule(n)).toBe(true)
+      p.calls = []
+      expect(await createNativeNotifications('ios').schedule(n)).toBe(true)
+      expect(names().some((c) => c.includes('Exact'))).toBe(false)
+    })
   })
 })

@@ -198,7 +198,11 @@ function lazyNotifications(): LocalNotifications {
       made = null
       throw e
     })
-  return { schedule: (n: LocalNotification) => instance().then((i) => i.schedule(n)) }
+  return {
+    schedule: (n: LocalNotification) => instance().then((i) => i.schedule(n)),
+    // the page's own timers fire at their minute while the app is open
+    exact: async () => true,
+  }
 }
 
 // Compression and its worker are first needed when a picture is picked.

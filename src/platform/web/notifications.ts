@@ -63,5 +63,6 @@ export function createWebNotifications(opts: {
       wait(n, granted)
       return granted
     },
+    exact: async () => true,
   }
 }

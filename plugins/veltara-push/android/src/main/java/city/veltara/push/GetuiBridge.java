@@ -1,6 +1,9 @@
 package city.veltara.push;
 
 import android.content.Context;
+import android.content.pm.ApplicationInfo;
+import android.content.pm.PackageManager;
+import android.os.Bundle;
 import android.util.Log;
 import java.lang.reflect.Array;
 import java.lang.reflect.Method;
@@ -18,9 +21,31 @@ final class GetuiBridge {
     private static final String TAG_CLASS = "com.igexin.sdk.Tag";
 
     private final Context context;
+    private final boolean configured;
 
+    /** Holds the application context: the bridge outlives any Activity that created it. */
     GetuiBridge(Context context) {
-        this.context = context;
+        this.context = context.getApplicationContext();
+        this.configured = configured(this.context);
+        // said once, at start; every call below is then a no-op
+        if (!configured) Log.i(TAG, "push identifiers not configured (gradle.properties GETUI_APPID); push stays off");
+    }
+
+    /** The build's push identifiers (manifest meta-data filled from gradle.properties) are all set. */
+    private static boolean configured(Context context) {
+        try {
+            ApplicationInfo info = context.getPackageManager()
+                .getApplicationInfo(context.getPackageName(), PackageManager.GET_META_DATA);
+            Bundle meta = info.metaData;
+            if (meta == null) return false;
+            for (String key : new String[] { "APP_ID", "APP_KEY", "APP_SECRET" }) {
+                String value = meta.getString("city.veltara.push." + key, "");
+                if (value == null || value.trim().isEmpty()) return false;
+            }
+            return true;
+        } catch (PackageManager.NameNotFoundException | RuntimeException e) {
+            return false;
+        }
     }
 
     private Object manager() throws ReflectiveOperationException {
@@ -29,6 +54,7 @@ final class GetuiBridge {
     }
 
     void initialize() {
+        if (!configured) return;
         try {
             Object m = manager();
             m.getClass().getMethod("initialize", Context.class).invoke(m, context);
@@ -40,6 +66,7 @@ final class GetuiBridge {
     }
 
     void bindAlias(String alias) {
+        if (!configured) return;
         try {
             Object m = manager();
             m.getClass().getMethod("bindAlias", Context.class, String.class).invoke(m, context, alias);
@@ -51,6 +78,7 @@ final class GetuiBridge {
     }
 
     void setTag(List<String> names, String sequence) {
+        if (!configured) return;
         try {
             Class<?> tagClass = Class.forName(TAG_CLASS);
             Method setName = tagClass.getMethod("setName", String.class);

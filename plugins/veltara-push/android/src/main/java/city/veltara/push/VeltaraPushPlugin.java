@@ -20,7 +20,7 @@ public class VeltaraPushPlugin extends Plugin {
 
     @Override
     public void load() {
-        bridge = new GetuiBridge(getActivity());
+        bridge = new GetuiBridge(getContext().getApplicationContext());
     }
 
     @PluginMethod
