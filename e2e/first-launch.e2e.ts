@@ -56,8 +56,8 @@ describe('a newcomer opens the app', () => {
   })
 
   it('an address naming a page opens that page above the shell', async () => {
-    const page = await openApp(ctx, '#/pages/richenganpai/richenganpai')
-    await expect.poll(() => stackRoutes(page)).toEqual(['pages/index/index', 'pages/richenganpai/richenganpai'])
+    const page = await openApp(ctx, '#/pages/gongwenlist/gongwenlist')
+    await expect.poll(() => stackRoutes(page)).toEqual(['pages/index/index', 'pages/gongwenlist/gongwenlist'])
     await page.goBack()
     await expect.poll(() => stackRoutes(page)).toEqual(['pages/index/index'])
   })

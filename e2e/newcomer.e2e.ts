@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { useJourney, waitForShell } from './helpers/journey'
-import { phone, stackRoutes, top, watchErrors } from './helpers/browser'
+import { shellTab, useJourney, waitForShell } from './helpers/journey'
+import { PASSWORD, phone, stackRoutes, top, watchErrors } from './helpers/browser'
 
 const ctx = useJourney()
 
@@ -80,12 +80,16 @@ describe('a newcomer without a session', () => {
     expect(errors).toEqual([])
   })
 
-  it('opening "我的举报" by its address gets the login page in its place', async () => {
-    const { page, toasts } = await newcomer('#/pages/my/jubao')
-    await expect.poll(() => stackRoutes(page)).toEqual(['pages/index/index', 'pages/my/login'])
-    await page.waitForLoadState('networkidle')
-    expect(await toasts()).toEqual([])
-  })
+  it.each(['pages/my/jubao', 'pages/daiban/daiban'])(
+    'opening %s by its address gets the login page in its place',
+    async (route) => {
+      const { page, toasts } = await newcomer('#/' + route)
+      await expect.poll(() => stackRoutes(page)).toEqual(['pages/index/index', 'pages/my/login'])
+      await page.waitForLoadState('networkidle')
+      expect(await toasts()).toEqual([])
+      expect(await top(page).getByText('加载中...').count()).toBe(0)
+    },
+  )
 
   it('reads the words of an HTML moment in the moments list, without its tags', async () => {
     const { page } = await newcomer()
@@ -103,4 +107,101 @@ describe('a newcomer without a session', () => {
       expect.stringMatching(/<\/?[a-z]/),
     )
   })
+})
+
+const CITIZEN = '13900000001'
+
+/** Fills the login page on top and logs in; the new shell takes its place. */
+async function logIn(page: Page, account: string) {
+  const login = top(page)
+  await login.getByPlaceholder('请输入手机号码').fill(account)
+  await login.getByPlaceholder('请输入密码').fill(PASSWORD)
+  await login.getByRole('checkbox').click()
+  await login.getByRole('button', { name: '登录', exact: true }).click()
+}
+
+/** Saves schedules as the user through the service, as an earlier run of the app would have. */
+async function saveSchedules(baseUrl: string, account: string, entries: { theme: string; startDate: string }[]) {
+  const post = (path: string, form: Record<string, string>) =>
+    fetch(`${baseUrl}${path}?__ajax=true`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams(form).toString(),
+    }).then((r) => r.json())
+  const login = await post('a/login', { username: account, password: PASSWORD, mobileLogin: 'true' })
+  for (const e of entries) {
+    const saved = await post(`a/schedule/wmSchedule/add;JSESSIONID=${login.body.JSESSIONID}`, {
+      ...e,
+      remindFlag: '0',
+      place: '社区服务中心',
+    })
+    expect(saved.success).toBe(true)
+  }
+}
+
+const dayOf = (d: Date) =>
+  `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+
+describe('a newcomer on the way to a page for signed-in users', () => {
+  it('taps 我发布的, logs in and lands on 我发布的 with its lists settled, no back arrow and no session toast', async () => {
+    const { page, toasts, errors } = await newcomer()
+    await shellTab(page, '我发布的')
+    await expect.poll(() => stackRoutes(page)).toEqual(['pages/index/index', 'pages/my/login'])
+    expect(await toasts()).toEqual([])
+
+    await logIn(page, CITIZEN)
+    await expect.poll(() => stackRoutes(page)).toEqual(['pages/index/index', 'pages/index/index'])
+    const shell = top(page)
+    await expect.poll(() => shell.locator('.tabbar-item[aria-current="page"]').innerText()).toContain('我发布的')
+    expect(await shell.locator('h1').innerText()).toBe('我发布的')
+    await page.waitForLoadState('networkidle')
+    await expect.poll(() => shell.getByText('加载中...').count()).toBe(0)
+    expect(await shell.locator('.nav-back').count()).toBe(0)
+    expect(await toasts()).not.toContain('未登录或已过期')
+    expect(errors).toEqual([])
+  })
+
+  it('opens the schedule by its address, logs in, and finds the schedules saved before, this month and the next', async () => {
+    const today = new Date()
+    const here = dayOf(new Date(today.getFullYear(), today.getMonth(), 15))
+    const next = dayOf(new Date(today.getFullYear(), today.getMonth() + 1, 10))
+    await saveSchedules(ctx.baseUrl, CITIZEN, [
+      { theme: '社区文明议事会', startDate: `${here} 19:00` },
+      { theme: '志愿者培训', startDate: `${next} 09:30` },
+    ])
+    const SCREEN = 'pages/richenganpai/richenganpai'
+    const { page, errors } = await newcomer('#/' + SCREEN)
+    await expect.poll(() => stackRoutes(page)).toEqual(['pages/index/index', 'pages/my/login'])
+    await logIn(page, CITIZEN)
+    await expect.poll(() => stackRoutes(page)).toEqual(['pages/index/index', 'pages/index/index', SCREEN])
+
+    const screen = top(page)
+    const marked = (day: number) => screen.locator('.schedule-marked', { hasText: new RegExp(`^${day}$`) })
+    const themes = () => screen.locator('.schedule-theme').allInnerTexts()
+    await expect.poll(() => marked(15).count()).toBe(1)
+    await marked(15).click()
+    await expect.poll(themes).toEqual(['社区文明议事会'])
+
+    await screen.getByRole('button', { name: '下个月' }).click()
+    await expect.poll(() => marked(10).count()).toBe(1)
+    await marked(10).click()
+    await expect.poll(themes).toEqual(['志愿者培训'])
+    expect(errors).toEqual([])
+  })
+
+  it.each([640, 780, 900])(
+    'on a 360 × %i px phone the login page shows its toasts above the agreement line',
+    async (height) => {
+      const { page } = await newcomer()
+      // on phones about 780 px high the middle of the screen is the agreement line
+      await page.setViewportSize({ width: 360, height })
+      await shellTab(page, '我发布的')
+      const login = top(page)
+      await login.getByRole('button', { name: '登录', exact: true }).click()
+      const toast = page.locator('.van-toast', { hasText: '账号最短为 5 个字符' })
+      await toast.waitFor()
+      const [box, agreement] = await Promise.all([toast.boundingBox(), login.locator('.agree').boundingBox()])
+      expect(box!.y + box!.height).toBeLessThan(agreement!.y)
+    },
+  )
 })

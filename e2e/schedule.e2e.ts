@@ -15,12 +15,13 @@ describe('a staff member keeps a schedule', () => {
     await expect.poll(() => stackRoutes(page)).toEqual(['pages/index/index', SCREEN])
     const screen = top(page)
     await screen.locator('.van-calendar__day').first().waitFor()
-    expect(await screen.locator('.schedule-marked').count()).toBe(0)
+    // the seeded entries around today are marked as the screen opens
+    await expect.poll(() => screen.locator('.schedule-marked').count()).toBeGreaterThan(0)
 
     // the 15th of next month, far from the seeded entries
     const subtitle = () => screen.locator('.van-calendar__header-subtitle').innerText()
     const shown = await subtitle()
-    await screen.locator('.van-calendar__header-action').nth(2).click()
+    await screen.getByRole('button', { name: '下个月' }).click()
     await expect.poll(subtitle).not.toBe(shown)
     const [, y, m] = /(\d{4})\D+(\d{1,2})/.exec(await subtitle())!
     const day = `${y}-${m!.padStart(2, '0')}-15`

@@ -48,6 +48,11 @@ describe('the page frame', () => {
     expect(t.routes()).toEqual(['pages/index/index', 'pages/my/checkVersion'])
   })
 
+  it('the shell is the bottom of the stack: a shell above an earlier one shows no back arrow', async () => {
+    const t = await openApp(['pages/index/index', 'pages/index/index'])
+    expect(t.pages().map((p) => p.find('.nav-back').exists())).toEqual([false, false])
+  })
+
   it('a page without navigation bar keeps a hidden heading; bar buttons are named', async () => {
     const t = await openApp(['pages/welcompage/welcompage'], false)
     expect(t.pages()[0].find('header').exists()).toBe(false)

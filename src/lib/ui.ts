@@ -19,6 +19,17 @@ export const ui: Ui = {
   hideLoading: () => current.hideLoading(),
 }
 
+/** Where toasts show: in the middle of the screen, or higher up, above a page's middle. */
+export type ToastPlace = 'middle' | 'top'
+let place: ToastPlace = 'middle'
+
+/** A page whose middle holds a line the user must read moves the toasts up while it is on top. */
+export function placeToasts(p: ToastPlace): void {
+  place = p
+}
+
+export const toastPlace = (): ToastPlace => place
+
 type Toast = Ui['toast']
 
 /**

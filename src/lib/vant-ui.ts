@@ -1,6 +1,6 @@
 import { allowMultipleToast, showToast } from 'vant'
 import 'vant/es/toast/style'
-import type { Ui } from './ui'
+import { toastPlace, type Ui } from './ui'
 
 allowMultipleToast()
 
@@ -14,6 +14,7 @@ export const vantToast: Ui['toast'] = (text, duration = 2000, icon) => {
     type: icon ?? 'text',
     message: text,
     duration,
+    position: toastPlace(),
     forbidClick: false,
     wordBreak: 'break-word',
     ...announced(text),

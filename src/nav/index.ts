@@ -1,5 +1,19 @@
 import { createStack, browserHistory, parseAddress, type PageStack } from './stack'
 import { isRoute, routes } from './routes'
+import { hasSessionRecord } from '../lib/session'
+
+export const LOGIN_ROUTE = 'pages/my/login'
+
+/** The login page's address; with a destination, a successful login leads on to it. */
+export function loginAddress(destination?: string): string {
+  const to = destination?.replace(/^#?\/+/, '')
+  return to ? `${LOGIN_ROUTE}?to=${encodeURIComponent(to)}` : LOGIN_ROUTE
+}
+
+// A session-only page asked for without a session record opens the login page, which leads on to it.
+function behindLogin(url: string): string {
+  return routes[parseAddress(url).route]?.session && !hasSessionRecord() ? loginAddress(url) : url
+}
 
 let stack: PageStack = createStack()
 
@@ -17,8 +31,8 @@ export function getStack(): PageStack {
 }
 
 export const nav = {
-  push: (url: string) => stack.push(url),
-  replace: (url: string) => stack.replace(url),
+  push: (url: string) => stack.push(behindLogin(url)),
+  replace: (url: string) => stack.replace(behindLogin(url)),
   back: (n = 1) => stack.back(n),
 }
 
@@ -44,7 +58,7 @@ export function hasPendingAddress(): boolean {
 export function openPendingAddress(): void {
   const url = pending
   pending = null
-  if (url) stack.push(url)
+  if (url) nav.push(url)
 }
 
 /**
@@ -53,5 +67,5 @@ export function openPendingAddress(): void {
  */
 export function openAboveShell(url: string): void {
   if (stack.top()?.route === 'pages/welcompage/welcompage') pending = url.replace(/^\//, '')
-  else stack.push(url)
+  else nav.push(url)
 }

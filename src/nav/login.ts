@@ -1,9 +1,15 @@
 // The login guard of actions and entries that need a user: without a session record the login
-// page opens instead, and what the user typed stays on the page below it.
+// page opens instead, and what the user typed stays on the page below it. Session-only pages are
+// marked in the route table and guarded by the navigation itself (nav/index.ts); their login page
+// carries where the user was going, and the login leads there.
 import { hasSessionRecord } from '../lib/session'
-import { nav } from '.'
+import { isRoute, routes } from './routes'
+import { parseAddress } from './stack'
+import { LOGIN_ROUTE, loginAddress, nav } from '.'
 
-export const LOGIN_ROUTE = 'pages/my/login'
+export { LOGIN_ROUTE }
+
+export const SHELL_ROUTE = 'pages/index/index'
 
 /** Opens the login page when no session record is stored; true when it did. */
 export function loginFirst(): boolean {
@@ -15,4 +21,38 @@ export function loginFirst(): boolean {
 /** Opens a page behind the login guard. */
 export function openBehindLogin(url: string): void {
   if (!loginFirst()) nav.push(url)
+}
+
+/** The shell opened on one of its tabs. */
+export const shellOnTab = (tab: string) => `${SHELL_ROUTE}?tab=${encodeURIComponent(tab)}`
+
+/** Whether a tab's page is session-only while no session record is stored. */
+export const tabNeedsLogin = (entry: { pagePath: string }): boolean =>
+  !!routes[entry.pagePath]?.session && !hasSessionRecord()
+
+/**
+ * A tap on a tab whose page is session-only, without a session record: the login page opens,
+ * leading to a shell on that tab; true when it did.
+ */
+export function tabBehindLogin(entry: { page: string; pagePath: string }): boolean {
+  if (!tabNeedsLogin(entry)) return false
+  nav.push(loginAddress(shellOnTab(entry.page)))
+  return true
+}
+
+// pages a login never leads to: the launch, and the account pages themselves
+const NO_DESTINATION = new Set(['pages/welcompage/welcompage', LOGIN_ROUTE, 'pages/my/reg'])
+
+/**
+ * After a login: a new shell takes the login page's place (on the tab the user was going to), and
+ * a page the user was going to opens above it. A destination that is no page of the app is dropped.
+ */
+export function landAfterLogin(destination?: string): void {
+  const { route, query } = parseAddress(destination ?? '')
+  if (route === SHELL_ROUTE && query.tab) {
+    nav.replace(shellOnTab(query.tab))
+    return
+  }
+  nav.replace(SHELL_ROUTE)
+  if (destination && route !== SHELL_ROUTE && isRoute(route) && !NO_DESTINATION.has(route)) nav.push(destination)
 }

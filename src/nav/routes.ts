@@ -24,6 +24,10 @@ export interface WindowSettings {
   pullDown?: boolean
   noBounce?: boolean
   rightButton?: BarButton
+  /** the page is for a signed-in user: without a session record the login page opens instead */
+  session?: true
+  /** the bottom of the stack (the shell): it shows no back arrow, wherever it stands */
+  bottom?: true
 }
 
 export interface RouteDef extends WindowSettings {
@@ -61,21 +65,23 @@ export const screens = {
 export const DEFAULT_TITLE = 'Veltara'
 
 const D = DEFAULT_TITLE
+// session-only
+const S = true
 
 const windows: Record<string, RouteDef> = {
   'pages/welcompage/welcompage': { title: null },
-  'pages/index/index': { title: '首页', pullDown: true },
+  'pages/index/index': { title: '首页', pullDown: true, bottom: true },
   'pages/home/home': { title: '首页', pullDown: true },
   'pages/my/my': { title: '我的', page: screens.my },
-  'pages/daiban/daiban': { title: '待办', page: screens.officeTodo },
-  'pages/daibancustom/daibancustom': { title: '我发布的', page: screens.reporterList },
-  'pages/teleBook/teleBook': { title: '通讯录', page: screens.addressBook },
+  'pages/daiban/daiban': { title: '待办', page: screens.officeTodo, session: S },
+  'pages/daibancustom/daibancustom': { title: '我发布的', page: screens.reporterList, session: S },
+  'pages/teleBook/teleBook': { title: '通讯录', page: screens.addressBook, session: S },
   'pages/my/login': { title: D },
   'pages/my/reg': { title: D },
   'pages/my/forgetPwd': { title: '忘记密码' },
-  'pages/my/modifyPwd': { title: '修改密码' },
-  'pages/my/myinfounit': { title: '我的资料' },
-  'pages/my/modifyMyInfo': { title: D },
+  'pages/my/modifyPwd': { title: '修改密码', session: S },
+  'pages/my/myinfounit': { title: '我的资料', session: S },
+  'pages/my/modifyMyInfo': { title: D, session: S },
   'pages/my/about': { title: '关于' },
   'pages/my/checkVersion': { title: '版本检测', pullDown: false },
   'pages/richviewpage/xieyi': { title: D },
@@ -83,26 +89,30 @@ const windows: Record<string, RouteDef> = {
     title: '意见反馈',
     pullDown: false,
   },
-  'pages/upPicVideo/upPicVideo': { title: D },
+  'pages/upPicVideo/upPicVideo': { title: D, session: S },
   'pages/actionList/actionList': { title: D },
   'pages/actionDetail/actionDetail': { title: D },
   'pages/actionDetailSource/actionDetailSource': {
     title: D,
     noBounce: true,
     rightButton: { glyph: '\ue603', font: 'static/iconfontshare.ttf', size: 16, bold: true, label: '分享' },
+    session: S,
   },
   'pages/actionDetailSource/actionDetailCustomer': {
     title: D,
+    session: S,
   },
-  'pages/danweichuli/danweichuli': { title: D },
+  'pages/danweichuli/danweichuli': { title: D, session: S },
   'pages/selectUnites/selectUnites': {
     title: '选择单位',
+    session: S,
   },
   'pages/selectUnites/selectXiaji': {
     title: '',
     pullDown: false,
+    session: S,
   },
-  'pages/my/jubao': { title: D },
+  'pages/my/jubao': { title: D, session: S },
   'pages/mapview/mapview': { title: D },
   'pages/gongzuodongtai/gongzuodongtai': {
     title: '工作动态',
@@ -110,48 +120,53 @@ const windows: Record<string, RouteDef> = {
   'pages/gongzuodongtai/dongtaixiangqing/dongtaixiangqing': {
     title: '详情',
   },
-  'pages/fabudongtai/fabudongtai': { title: '发布动态' },
+  'pages/fabudongtai/fabudongtai': { title: '发布动态', session: S },
   'pages/gongwenlist/gongwenlist': { title: '公告列表' },
   'pages/gonwenDetail/gonwenDetail': {
     title: '公告详情',
   },
   'pages/richviewpage/richviewpage': { title: D },
   'pages/weiviewpage/weiviewpage': { title: D },
-  'pages/richenganpai/richenganpai': { title: D },
+  'pages/richenganpai/richenganpai': { title: D, session: S },
   'pages/richenganpai/richengdetail': {
     title: '日程详情',
   },
-  'pages/tianjiaricheng/tianjiaricheng': { title: D },
+  'pages/tianjiaricheng/tianjiaricheng': { title: D, session: S },
   'pages/richenganpai/tixingxuanzhe': { title: D },
-  'pages/teleBook/organization': { title: '组织架构' },
-  'pages/teleBook/department': { title: '' },
-  'pages/teleBook/selectedOrg': { title: '组织架构' },
+  'pages/teleBook/organization': { title: '组织架构', session: S },
+  'pages/teleBook/department': { title: '', session: S },
+  'pages/teleBook/selectedOrg': { title: '组织架构', session: S },
   'pages/teleBook/selectedDep': {
     title: '选择人员',
     noBounce: true,
     rightButton: { text: '确定', size: 15, bold: true, label: '确定' },
+    session: S,
   },
   'pages/teleBook/chooseMember': {
     title: '选择联系人',
     noBounce: true,
     rightButton: { text: '确定', size: 15, bold: true, label: '确定' },
+    session: S,
   },
-  'pages/teleBook/chat': { title: '' },
+  'pages/teleBook/chat': { title: '', session: S },
   'pages/teleBook/chatGroup': {
     title: '',
     noBounce: true,
     rightButton: { glyph: '\ue623', font: 'static/iconfont.ttf', size: 16, bold: true, label: '群设置' },
+    session: S,
   },
   'pages/teleBook/myGroups': {
     title: '我的群组',
     noBounce: true,
     rightButton: { glyph: '\ue468', size: 24, bold: true, label: '创建群组' },
+    session: S,
   },
-  'pages/teleBook/groupMember': { title: '聊天信息' },
+  'pages/teleBook/groupMember': { title: '聊天信息', session: S },
   'pages/teleBook/modifyGroupName': {
     title: '修改群名称',
+    session: S,
   },
-  'pages/teleBook/modifyNotice': { title: '修改群公告' },
+  'pages/teleBook/modifyNotice': { title: '修改群公告', session: S },
 }
 
 const pageOf =

@@ -19,6 +19,8 @@ export const CALENDAR_LAST = new Date(2090, 0, 1)
 /** The start picker's bounds. */
 export const START_FIRST = new Date(2020, 0, 1, 0, 0)
 export const START_LAST = new Date(2090, 9, 30, 23, 59)
+const START_FIRST_TEXT = '2020-01-01 00:00'
+const START_LAST_TEXT = '2090-10-30 23:59'
 
 const two = (n: number) => String(n).padStart(2, '0')
 
@@ -64,24 +66,42 @@ export const chosenDay = (day: string) => `${day} 00:00`
 const DAY = /^(\d{4})-(\d{2})-(\d{2})$/
 const START = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})$/
 
-function realDate(y: number, m: number, d: number, h = 0, mi = 0): Date | null {
-  const date = new Date(y, m - 1, d, h, mi)
-  const same = date.getFullYear() === y && date.getMonth() === m - 1 && date.getDate() === d
-  return same && date.getHours() === h && date.getMinutes() === mi ? date : null
+// A day of the calendar, whatever the time zone: some days have no local midnight (the clocks
+// jump from 23:59 to 01:00), so a date is never judged by a local time built from it.
+function isCalendarDay(y: number, m: number, d: number): boolean {
+  return m >= 1 && m <= 12 && d >= 1 && d <= new Date(Date.UTC(y, m, 0)).getUTCDate()
 }
 
 /** Whether a text is a real day written "YYYY-MM-DD". */
 export function isDayText(text: unknown): text is string {
   const m = typeof text === 'string' ? DAY.exec(text) : null
-  return !!m && realDate(Number(m[1]), Number(m[2]), Number(m[3])) !== null
+  return !!m && isCalendarDay(Number(m[1]), Number(m[2]), Number(m[3]))
 }
 
-/** The local time of a start text "YYYY-MM-DD HH:mm", or null when it is none. */
-export function parseStart(text: unknown): Date | null {
+// the five numbers of a real start text, or null
+function startFields(text: unknown): [number, number, number, number, number] | null {
   const m = typeof text === 'string' ? START.exec(text) : null
   if (!m) return null
-  const [y, mo, d, h, mi] = m.slice(1).map(Number) as [number, number, number, number, number]
-  return h > 23 || mi > 59 ? null : realDate(y, mo, d, h, mi)
+  const f = m.slice(1).map(Number) as [number, number, number, number, number]
+  return isCalendarDay(f[0], f[1], f[2]) && f[3] <= 23 && f[4] <= 59 ? f : null
+}
+
+/** Whether a text is a real start written "YYYY-MM-DD HH:mm" (a calendar day, hour 00–23, minute 00–59). */
+export const isStartText = (text: unknown): text is string => startFields(text) !== null
+
+/**
+ * The local time of a start text "YYYY-MM-DD HH:mm", or null when it is none. A time the clocks
+ * skip that day is read with the offset before the jump (00:30 on a day that goes from 00:00 to
+ * 01:00 is 01:30), so every real day has its times.
+ */
+export function parseStart(text: unknown): Date | null {
+  const f = startFields(text)
+  return f && new Date(f[0], f[1] - 1, f[2], f[3], f[4])
+}
+
+/** A start text within the picker's bounds; start texts compare as the times they name. */
+export function clampStart(text: string): string {
+  return text < START_FIRST_TEXT ? START_FIRST_TEXT : text > START_LAST_TEXT ? START_LAST_TEXT : text
 }
 
 /** The year (characters 1 to 4) and month (characters 6 and 7) of a start text, or null when it has none. */

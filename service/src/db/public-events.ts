@@ -51,6 +51,9 @@ export interface PageEvent {
   createDate: string
 }
 
+/** What a complaint did: a new one stored, the pending one given the new reason, or nothing (same reason). */
+export type ComplaintOutcome = 'stored' | 'updated' | 'unchanged'
+
 export function publicEventStore(db: Db) {
   // the public list is read far more often than anything changes: one read per change and page
   const publishedPage = rememberedRows(
@@ -124,11 +127,28 @@ export function publicEventStore(db: Db) {
     return true
   })
 
-  // one complaint per user and event, in one statement so parallel repeats cannot both insert
-  const insertComplaint = db.prepare<{ eventId: number; reason: string; userId: string; date: string }>(`
+  // A user has at most one pending complaint per event: a repeat while it is pending takes the
+  // new reason; after the office's verdict a repeat is a new complaint beside the first.
+  const pendingComplaint = db.prepare<[number, string], { id: number; reason: string }>(
+    'SELECT id, reason FROM event_complaints WHERE event_id = ? AND create_by = ? AND status = 0 ORDER BY id DESC LIMIT 1',
+  )
+  const insertComplaint = db.prepare<[number, string, string, string, string]>(`
     INSERT INTO event_complaints (event_id, reason, status, create_by, create_date, update_date)
-    SELECT @eventId, @reason, 0, @userId, @date, @date
-    WHERE NOT EXISTS (SELECT 1 FROM event_complaints WHERE event_id = @eventId AND create_by = @userId)`)
+    VALUES (?, ?, 0, ?, ?, ?)`)
+  const updateReason = db.prepare<[string, string, number]>(
+    'UPDATE event_complaints SET reason = ?, update_date = ? WHERE id = ?',
+  )
+  const fileComplaint = db.transaction((eventId: number, reason: string, userId: string): ComplaintOutcome => {
+    const pending = pendingComplaint.get(eventId, userId)
+    const date = formatDate()
+    if (!pending) {
+      insertComplaint.run(eventId, reason, userId, date, date)
+      return 'stored'
+    }
+    if (pending.reason === reason) return 'unchanged'
+    updateReason.run(reason, date, pending.id)
+    return 'updated'
+  })
   const complaintPage = db.prepare<[string, number, number]>(`
     SELECT CAST(c.id AS TEXT) AS id, CAST(c.event_id AS TEXT) AS eventId, e.represent, c.reason, c.status,
       c.create_date AS createDate
@@ -152,9 +172,9 @@ export function publicEventStore(db: Db) {
       insertComment.run(eventId, content, userId, formatDate()),
     /** false when the user liked the event before */
     star: (eventId: number, userId: string): boolean => star(eventId, userId),
-    /** false when the user complained about the event before (nothing is stored then) */
-    addComplaint: (eventId: number, reason: string, userId: string): boolean =>
-      insertComplaint.run({ eventId, reason, userId, date: formatDate() }).changes > 0,
+    /** files a complaint, or gives the user's pending one about the event the new reason */
+    addComplaint: (eventId: number, reason: string, userId: string): ComplaintOutcome =>
+      fileComplaint.immediate(eventId, reason, userId),
     complaintPage: (userId: string, limit: number, offset: number) => complaintPage.all(userId, limit, offset),
   }
 }

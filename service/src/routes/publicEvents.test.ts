@@ -245,7 +245,7 @@ describe('complaints', () => {
 
     const eventId = publishedIds('un_civilization')[0]!
     const filed = await t.post('a/event/wmEventComplaint/complaint', { eventId, reason: '违纪违法' }, citizen)
-    expect(filed.json.success).toBe(true)
+    expect(filed.json).toEqual({ success: true, msg: '举报成功', body: { outcome: 'stored' } })
     const after = rows(
       await t.post('a/event/wmEventComplaint/getComplaints', { pageNo: '1', pageSize: '100' }, citizen),
     )
@@ -327,19 +327,38 @@ describe('bad parameters are refused with an envelope, never an error status', (
 })
 
 describe('flooding', () => {
-  it('a repeated complaint, also in parallel, answers as the first and is stored once', async () => {
+  it('a repeat keeps the user’s word: the same reason (also in parallel) is stored once, a new one updates it', async () => {
     const eventId = publishedIds('civilization')[0]!
     const session = await t.login(ACCOUNT.squad)
-    const file = () => t.post('a/event/wmEventComplaint/complaint', { eventId, reason: '广告' }, session)
-    const answers = [await file(), ...(await Promise.all([file(), file(), file()]))]
-    for (const a of answers) expect(a.json).toEqual({ success: true, msg: '举报成功', body: {} })
-    const stored = t.service.db
+    const file = (reason: string) => t.post('a/event/wmEventComplaint/complaint', { eventId, reason }, session)
+    const stored = () =>
+      t.service.db
+        .prepare(
+          `SELECT reason, status FROM event_complaints
+           WHERE event_id = ? AND create_by = (SELECT id FROM users WHERE login_name = ?) ORDER BY id`,
+        )
+        .all(Number(eventId), ACCOUNT.squad)
+    const answer = (outcome: string, msg: string) => ({ success: true, msg, body: { outcome } })
+
+    expect((await file('广告')).json).toEqual(answer('stored', '举报成功'))
+    const repeats = await Promise.all([file('广告'), file('广告'), file('广告')])
+    for (const a of repeats) expect(a.json).toEqual(answer('unchanged', '您已提交过相同的举报，我们将及时处理'))
+    expect(stored()).toEqual([{ reason: '广告', status: 0 }])
+
+    expect((await file('违纪违法')).json).toEqual(answer('updated', '已更新举报理由'))
+    expect(stored()).toEqual([{ reason: '违纪违法', status: 0 }])
+
+    // once the office has given its verdict, a repeat is a new complaint beside the first
+    t.service.db
       .prepare(
-        'SELECT count(*) FROM event_complaints WHERE event_id = ? AND create_by = (SELECT id FROM users WHERE login_name = ?)',
+        'UPDATE event_complaints SET status = 1 WHERE event_id = ? AND create_by = (SELECT id FROM users WHERE login_name = ?)',
       )
-      .pluck()
-      .get(Number(eventId), ACCOUNT.squad)
-    expect(stored).toBe(1)
+      .run(Number(eventId), ACCOUNT.squad)
+    expect((await file('色情暴力')).json).toEqual(answer('stored', '举报成功'))
+    expect(stored()).toEqual([
+      { reason: '违纪违法', status: 1 },
+      { reason: '色情暴力', status: 0 },
+    ])
   })
 
   it('comments are limited per user per minute; other users and the next minute are not affected', async () => {

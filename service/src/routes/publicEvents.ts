@@ -1,6 +1,6 @@
 // Published events, their comments, likes and complaints.
 import type { SessionUser } from '../db/accounts.js'
-import { publicEventStore, type EventRow } from '../db/public-events.js'
+import { publicEventStore, type ComplaintOutcome, type EventRow } from '../db/public-events.js'
 import { fail, ok } from '../lib/envelope.js'
 import { limitOffset, pageAnswer, paging, PAGING_FIELDS } from '../lib/paging.js'
 import { refuse } from '../lib/refusal.js'
@@ -28,7 +28,12 @@ const OFFICE_ROLES = new Set(['auditor', 'administrator', 'overseer'])
 
 const EVENT_ID = id('eventId')
 
-const COMPLAINED = '举报成功'
+/** The answer to a complaint, by what it did; the body's `outcome` says the same for the client. */
+export const COMPLAINT_ANSWERS: Record<ComplaintOutcome, string> = {
+  stored: '举报成功',
+  updated: '已更新举报理由',
+  unchanged: '您已提交过相同的举报，我们将及时处理',
+}
 
 const publicEventRoutes: Area = async (app, { db, settings, now }) => {
   const store = publicEventStore(db)
@@ -171,9 +176,8 @@ const publicEventRoutes: Area = async (app, { db, settings, now }) => {
       const form = input(req)
       const eventId = Number(form.eventId)
       requirePublished(eventId)
-      // a repeat answers as the first one did and stores nothing
-      store.addComplaint(eventId, form.reason!, user.id)
-      return ok({}, COMPLAINED)
+      const outcome = store.addComplaint(eventId, form.reason!, user.id)
+      return ok({ outcome }, COMPLAINT_ANSWERS[outcome])
     },
   )
 

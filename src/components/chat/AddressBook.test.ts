@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { envelope, fakeService, flush } from '../../../test/fakeService'
 import { mountPage } from '../../../test/mount'
+import { makeSession } from '../../../test/builders'
 import { config } from '../../lib/config'
 import { bus } from '../../lib/bus'
 import { stored } from '../../lib/storage'
@@ -30,6 +31,8 @@ async function open(
   const t = mountPage(AddressBook, {
     under: ['pages/index/index'],
     before: (w) => {
+      // the chat page is for a signed-in user
+      w.fake.storage.set('loginInfo', JSON.stringify(makeSession()))
       svc = fakeService(w.fake, { getLinkList: opts.linkList ?? envelope({}, false, '没有通讯录') })
       if (opts.list !== undefined) w.fake.storage.set('organizeList', opts.list)
       w.store.SET_TABBAR(tabSet('office'))

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { commentRow, complaintLines, eventDetail, eventRow, momentRow } from './rows'
+import { commentRow, complaintAnswer, complaintLines, eventDetail, eventRow, momentRow } from './rows'
 
 describe('complaint rows', () => {
   it.each<[unknown, string]>([
@@ -16,6 +16,17 @@ describe('complaint rows', () => {
       verdict,
     ])
   })
+})
+
+describe('the answer to a complaint', () => {
+  it.each<[Record<string, unknown>, string, string]>([
+    [{ outcome: 'stored' }, '举报成功', '您的举报已经提交，我们将及时处理'],
+    [{}, '', '您的举报已经提交，我们将及时处理'],
+    [{ outcome: 'updated' }, '已更新举报理由', '已更新举报理由'],
+    [{ outcome: 'updated' }, '', '已更新举报理由'],
+    [{ outcome: 'unchanged' }, '您已提交过相同的举报，我们将及时处理', '您已提交过相同的举报，我们将及时处理'],
+    [{ outcome: 'unchanged' }, '', '您的举报已经提交，我们将及时处理'],
+  ])('%j with %j toasts %j', (body, msg, toast) => expect(complaintAnswer(body, msg)).toBe(toast))
 })
 
 describe('rows with missing or odd fields', () => {

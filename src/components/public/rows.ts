@@ -113,6 +113,16 @@ export function momentRow(r: Record<string, unknown>): MomentRow {
   }
 }
 
+/**
+ * The toast after a complaint the service accepted: a first one is "submitted"; a repeat while the
+ * first is pending says what the service did with it (its new reason taken, or nothing to change).
+ */
+export function complaintAnswer(body: Record<string, unknown>, msg: string): string {
+  const repeat = body.outcome === 'updated' || body.outcome === 'unchanged'
+  if (repeat && msg) return msg
+  return body.outcome === 'updated' ? '已更新举报理由' : '您的举报已经提交，我们将及时处理'
+}
+
 /** The three lines of a complaint: when, why, and the office's verdict. */
 export function complaintLines(c: Record<string, unknown>): [string, string, string] {
   const s = String(c.status ?? '')

@@ -115,6 +115,15 @@ describe('the public event list', () => {
     await flush()
     expect(t.svc.of('complaint').map((s) => s.params)).toEqual([{ eventId: 'b', reason: '令人恶心' }])
     expect(t.ui.toasts).toEqual(['您的举报已经提交，我们将及时处理'])
+
+    // a second reason for the same row: the service says it took the new reason
+    t.svc.answers.complaint = envelope({ outcome: 'updated' }, true, '已更新举报理由')
+    await t.rows(0)[1].find('.row-complain').trigger('click')
+    await t.wrapper.find('.complain-item').trigger('click')
+    await flush()
+    await t.wrapper.findAll('.van-action-sheet__item')[4].trigger('click')
+    await flush()
+    expect(t.ui.toasts.at(-1)).toBe('已更新举报理由')
   })
 
   it('without a session, a like or a complaint opens the login page and sends nothing', async () => {

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, onMounted } from 'vue'
 import { envelope, fakeService, flush, type Answer } from '../../../test/fakeService'
 import { mountPage } from '../../../test/mount'
+import { makeSession } from '../../../test/builders'
 import { tabEntries, tabSet } from '../../store/tabs'
 import { bus } from '../../lib/bus'
 import Shell from './index.vue'
@@ -28,14 +29,18 @@ async function openShell(
   version: Answer = envelope({ version: '1.2.9', description: '', isForce: 'false' }),
   set = 'citizen' as 'citizen' | 'office' | 'unit',
   system = 'android',
+  // the staff sets come with a session; the citizen set opens without one unless asked
+  { signedIn = set !== 'citizen', tab }: { signedIn?: boolean; tab?: string } = {},
 ) {
   for (const k of Object.keys(built)) delete built[k]
   let svc!: ReturnType<typeof fakeService>
   const t = mountPage(Shell, {
     under: ['pages/index/index'],
     system,
+    props: { tab },
     global: { components: screens },
     before: (w) => {
+      if (signedIn) w.fake.storage.set('loginInfo', JSON.stringify(makeSession()))
       svc = fakeService(w.fake, { checkAppVersion: version, getUnAuditCount: envelope({ count: 4 }) })
       w.store.SET_TABBAR(tabSet(set))
     },
@@ -64,6 +69,30 @@ describe('the main shell', () => {
     expect(t.wrapper.find('.screen-my').exists()).toBe(true)
     // both pictures of every item are in the page from the start
     expect(t.wrapper.findAll('.tabbar-icon img')).toHaveLength(10)
+  })
+
+  it('without a session, a tap on 我发布的 opens the login page leading back to that tab; 我的 opens', async () => {
+    const t = await openShell()
+    await t.items()[1].trigger('click')
+    expect(t.routes()).toEqual([
+      'pages/index/index',
+      'pages/my/login?' + new URLSearchParams({ to: 'pages/index/index?tab=daiban-custom' }),
+    ])
+    expect(t.current()).toContain('首页')
+    expect(built['daiban-custom']).toBeUndefined()
+    t.stack.back()
+    await t.items()[2].trigger('click')
+    expect(t.current()).toContain('我的')
+    expect(t.routes()).toEqual(['pages/index/index'])
+  })
+
+  it.each([
+    ['with a session', true, '我发布的'],
+    ['without a session', false, '首页'],
+  ])('opened on the tab 我发布的 %s it shows %s', async (_n, signedIn, shown) => {
+    const t = await openShell(undefined, 'citizen', 'android', { signedIn, tab: 'daiban-custom' })
+    expect(t.current()).toContain(shown)
+    expect(built[signedIn ? 'daiban-custom' : 'home']).toBe(1)
   })
 
   it('changIndexTab refreshes the office count first, then switches tab and title', async () => {

@@ -1,12 +1,14 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { envelope, fakeService, flush } from '../../../test/fakeService'
 import { makeSession } from '../../../test/builders'
 import { mountPage } from '../../../test/mount'
+import { toastPlace } from '../../lib/ui'
+import App from '../../App.vue'
 import Login from './login.vue'
 
-function open() {
-  const t = mountPage(Login, { under: ['pages/index/index', 'pages/my/login'] })
+function open(to?: string) {
+  const t = mountPage(Login, { under: ['pages/index/index', 'pages/my/login'], props: { to } })
   const w = t.wrapper
   const type = async (account: string, password: string) => {
     await w.find('input[type=tel]').setValue(account)
@@ -72,6 +74,33 @@ describe('the login page', () => {
     expect(t.fake.callsOf('push', 'bindAlias')[0].args[0]).toBe('13900000002')
     // the shell the user came from stays below the new one
     expect(t.routes()).toEqual(['pages/index/index', 'pages/index/index'])
+  })
+
+  it('opened on the way to a page, the login leads there above the new shell', async () => {
+    const t = open('pages/richenganpai/richenganpai')
+    fakeService(t.fake, {
+      login: envelope(makeSession({ JSESSIONID: 'J3' }), true, '登录成功'),
+      getInfo: envelope({ userInfo: {} }),
+    })
+    await t.type('13900000001', 'Demo@2026')
+    await t.tick()
+    await t.submit()
+    expect(t.routes()).toEqual(['pages/index/index', 'pages/index/index', 'pages/richenganpai/richenganpai'])
+  })
+
+  it('shows its toasts above the agreement line while it is on top, and in the middle again once closed', async () => {
+    const t = mountPage(App, { under: ['pages/index/index', 'pages/my/login'] })
+    fakeService(t.fake, { checkAppVersion: envelope({ version: '1.2.9' }), index: envelope({}) })
+    await vi.waitFor(() => expect(toastPlace()).toBe('top'))
+    t.stack.push('pages/richviewpage/xieyi')
+    await flush()
+    expect(toastPlace()).toBe('middle')
+    t.stack.back()
+    await flush()
+    expect(toastPlace()).toBe('top')
+    t.stack.back()
+    await flush()
+    expect(toastPlace()).toBe('middle')
   })
 
   it('a refused login shows the message, keeps what was typed and the tab set', async () => {

@@ -2,7 +2,7 @@ import { showRefusal, type Accepted } from '../../api/client'
 import { login } from '../../api/session'
 import { platform } from '../../platform'
 import { useAppStore } from '../../store'
-import { nav } from '../../nav'
+import { landAfterLogin } from '../../nav/login'
 import { application } from '../../app/instance'
 import type { Application } from '../../app'
 import { storeSession, type SessionRecord } from '../../lib/session'
@@ -12,12 +12,15 @@ export interface SignInSteps {
   beforeRecord?: (app: Application, body: SessionRecord) => void
   /** what it needs once the record is stored, before the profile is asked */
   afterRecord?: (app: Application, body: SessionRecord, res: Accepted<SessionRecord>) => void
+  /** where the user was going when the login page opened (its `to` argument) */
+  destination?: string
 }
 
 /**
  * The interactive log-in of the login and registration pages. Refused, the user is logged out and
  * the page stays with what was typed; accepted, the credentials are kept for the silent re-login,
- * the record is stored, the profile asked and the page replaced by a new shell.
+ * the record is stored, the profile asked and the page replaced by a new shell, above which the
+ * page the user was going to opens.
  */
 export function useSignIn(steps: SignInSteps = {}) {
   const store = useAppStore()
@@ -40,6 +43,6 @@ export function useSignIn(steps: SignInSteps = {}) {
     store.SET_USER(true)
     store.SET_ROLE(String(body.role ?? ''))
     app.bindPushAlias(username)
-    nav.replace('pages/index/index')
+    landAfterLogin(steps.destination)
   }
 }

@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { Calendar } from 'vant'
 import { envelope, fakeService, flush, type Answer } from '../../../test/fakeService'
 import { mountPage } from '../../../test/mount'
+import { makeSession } from '../../../test/builders'
 import { bus } from '../../lib/bus'
 import { dayText, knownScheduleDays, monthText } from '../../schedule'
 import richenganpai from './richenganpai.vue'
@@ -13,7 +14,10 @@ function open(answers: Answers = {}) {
   let svc!: ReturnType<typeof fakeService>
   const t = mountPage(richenganpai, {
     under: ['pages/index/index'],
-    before: (w) => (svc = fakeService(w.fake, answers)),
+    before: (w) => {
+      w.fake.storage.set('loginInfo', JSON.stringify(makeSession()))
+      svc = fakeService(w.fake, answers)
+    },
   })
   const tap = async (day: string) => {
     const [y, m, d] = day.split('-').map(Number) as [number, number, number]
@@ -29,13 +33,55 @@ const thisMonth = { year: now.getFullYear(), month: now.getMonth() + 1 }
 const day = (d: number) => dayText(new Date(now.getFullYear(), now.getMonth(), d))
 
 describe('the schedule screen', () => {
-  it('asks for nothing at open; an unknown day lists nothing without a request; "新建日程" carries now', async () => {
-    const t = open()
+  it('asks for the shown month at open and marks its days; an unknown day lists nothing; "新建日程" carries it', async () => {
+    const t = open({ monthScheduleList: envelope({ list: [day(4), day(12)] }) })
+    await flush()
+    expect(t.svc.sent.map((s) => [s.key, s.params])).toEqual([
+      ['monthScheduleList', { startDate: monthText(thisMonth.year, thisMonth.month) }],
+    ])
+    expect(t.wrapper.findAll('.schedule-marked').map((d) => d.text())).toEqual(['4', '12'])
     await t.tap('2021-06-09')
-    expect(t.svc.sent).toEqual([])
+    expect(t.svc.of('dayScheduleList')).toEqual([])
     expect(t.rows()).toEqual([])
     await t.wrapper.find('.schedule-add').trigger('click')
     expect(t.routes().at(-1)).toBe('pages/tianjiaricheng/tianjiaricheng?selectDay=2021-06-09+00%3A00')
+  })
+
+  it('moving the calendar by its named arrows asks for the month it then shows, and marks it', async () => {
+    const answers: Answers = { monthScheduleList: envelope({ list: [] }) }
+    const t = open(answers)
+    await flush()
+    const next = new Date(now.getFullYear(), now.getMonth() + 1, 1)
+    const nextDay = (d: number) => dayText(new Date(next.getFullYear(), next.getMonth(), d))
+    answers.monthScheduleList = envelope({ list: [nextDay(9)] })
+    const arrows = t.wrapper.findAll('button.calendar-arrow')
+    expect(arrows.map((a) => a.attributes('aria-label'))).toEqual(['上一年', '上个月', '下个月', '下一年'])
+    await arrows[2].trigger('click')
+    await flush()
+    expect(t.svc.of('monthScheduleList').map((s) => s.params.startDate)).toEqual([
+      monthText(thisMonth.year, thisMonth.month),
+      monthText(next.getFullYear(), next.getMonth() + 1),
+    ])
+    expect(t.wrapper.findAll('.schedule-marked').map((d) => d.text())).toEqual(['9'])
+    answers.dayScheduleList = envelope({ list: [{ theme: '下月例会' }] })
+    await t.tap(nextDay(9))
+    expect(t.wrapper.findAll('.schedule-theme').map((r) => r.text())).toEqual(['下月例会'])
+  })
+
+  it('a day tapped while its month is on its way is listed once the month names it', async () => {
+    let answerMonth!: () => void
+    const monthOnItsWay = new Promise<void>((resolve) => (answerMonth = resolve))
+    const t = open({
+      monthScheduleList: () => monthOnItsWay.then(() => envelope({ list: [day(20)] })),
+      dayScheduleList: envelope({ list: [{ theme: '迟来的月份' }] }),
+    })
+    knownScheduleDays.delete(day(20))
+    await t.tap(day(20))
+    expect(t.svc.of('dayScheduleList')).toEqual([])
+    answerMonth()
+    await flush()
+    expect(t.svc.of('dayScheduleList').map((s) => s.params)).toEqual([{ startDate: day(20) }])
+    expect(t.wrapper.findAll('.schedule-theme').map((r) => r.text())).toEqual(['迟来的月份'])
   })
 
   it('without a tap the new schedule starts at the current date and time', async () => {
@@ -59,10 +105,12 @@ describe('the schedule screen', () => {
         'broken',
       ],
     })
-    const t = open({ monthScheduleList: month, dayScheduleList: rows })
+    const t = open({ monthScheduleList: envelope({ list: [] }), dayScheduleList: rows })
+    await flush()
+    t.svc.answers.monthScheduleList = month
     bus.emit('monthSwitch', thisMonth)
     await flush()
-    expect(t.svc.of('monthScheduleList')[0].params).toEqual({ startDate: monthText(thisMonth.year, thisMonth.month) })
+    expect(t.svc.of('monthScheduleList')[1].params).toEqual({ startDate: monthText(thisMonth.year, thisMonth.month) })
     expect(t.ui.shown).toContain('加载中...')
     const marked = t.wrapper.findAll('.schedule-marked').map((d) => d.text())
     expect(marked).toEqual([String(3), String(11)])
@@ -100,9 +148,10 @@ describe('the schedule screen', () => {
 
   it('leaves the month to others once closed', async () => {
     const t = open({ monthScheduleList: envelope({ list: [] }) })
+    await flush()
     t.wrapper.unmount()
     bus.emit('monthSwitch', thisMonth)
     await flush()
-    expect(t.svc.sent).toEqual([])
+    expect(t.svc.sent).toHaveLength(1)
   })
 })

@@ -2,11 +2,16 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { envelope, fakeService, flush, type Answer } from '../../../test/fakeService'
 import { mountPage } from '../../../test/mount'
+import { makeSession } from '../../../test/builders'
+import type { FakePlatform } from '../../platform/fake'
 import { stored } from '../../lib/storage'
 import Organization from './organization.vue'
 import Department from './department.vue'
 
 afterEach(() => document.body.replaceChildren())
+
+// the chat and department pages are for a signed-in user
+const signIn = (w: { fake: FakePlatform }) => w.fake.storage.set('loginInfo', JSON.stringify(makeSession()))
 
 const tree = [
   {
@@ -29,7 +34,10 @@ describe('the organisation tree', () => {
     let svc!: ReturnType<typeof fakeService>
     const t = mountPage(Organization, {
       under: ['pages/index/index'],
-      before: (w) => (svc = fakeService(w.fake, { getOffices: envelope({ office: tree }) })),
+      before: (w) => {
+        signIn(w)
+        svc = fakeService(w.fake, { getOffices: envelope({ office: tree }) })
+      },
     })
     await flush()
     const names = () => t.wrapper.findAll('.org-name').map((n) => n.text())
@@ -55,7 +63,10 @@ describe('the department screen', () => {
     const t = mountPage(Department, {
       props,
       under: ['pages/index/index'],
-      before: (w) => (svc = fakeService(w.fake, { getContactByOffice: answer })),
+      before: (w) => {
+        signIn(w)
+        svc = fakeService(w.fake, { getContactByOffice: answer })
+      },
     })
     await flush()
     return { ...t, svc }

@@ -246,6 +246,18 @@ describe('the group settings', () => {
     expect(tiles(t)).toEqual(['人1', '人2', '人3', '添加', '移除'])
   })
 
+  it('a member without a picture shows the default avatar in the grid', async () => {
+    const t = open({ id: 'g1', name: '群一' }, 'a1', {
+      getGroupMembers: envelope({
+        members: { owner: person('1'), list: [person('1'), { ...person('2'), avatar: '' }] },
+      }),
+    })
+    await settle()
+    const pictures = t.w.findAll('.member-picture').map((i) => i.attributes('src'))
+    expect(pictures[0]).toMatch(/userfiles\/avatar\/1\.jpg$/)
+    expect(pictures[1]).toBe('static/my/avatar.png')
+  })
+
   it('a member list of the wrong shape shows no members and no "移除"', async () => {
     const t = open({ id: 'g1', name: '群一' }, 'a1', { getGroupMembers: envelope({ members: 'a1,a2' }) })
     await settle()

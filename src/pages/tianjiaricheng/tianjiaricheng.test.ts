@@ -125,6 +125,33 @@ describe('the add form', () => {
     await flush()
     expect(t.wrapper.find('.start-row .van-cell__value').text()).toBe('2031-12-01 07:05')
   })
+  it('on a day whose local midnight the clocks skip, the tapped day keeps its date and 00:00 to the save', async () => {
+    const zone = process.env.TZ
+    process.env.TZ = 'America/Santiago'
+    try {
+      expect(new Date(2031, 8, 7).getHours()).toBe(1)
+      const t = open(saved, '2031-09-07 00:00')
+      const shown = () => t.wrapper.find('.start-row .van-cell__value').text()
+      expect(shown()).toBe('2031-09-07 00:00')
+      await t.wrapper.find('.start-row').trigger('click')
+      await flush()
+      const vm = t.wrapper.vm as unknown as { pickDate: string[]; pickTime: string[]; pickConfirm(): void }
+      expect([vm.pickDate, vm.pickTime]).toEqual([
+        ['2031', '09', '07'],
+        ['00', '00'],
+      ])
+      vm.pickConfirm()
+      await flush()
+      expect(shown()).toBe('2031-09-07 00:00')
+      await t.fill('请输入日程主题', '换季检查')
+      await t.save()
+      expect(t.svc.of('addSchedule')[0].params.startDate).toBe('2031-09-07 00:00')
+      expect(t.months).toEqual([{ year: 2031, month: 9 }])
+    } finally {
+      if (zone === undefined) delete process.env.TZ
+      else process.env.TZ = zone
+    }
+  })
 })
 
 describe('the reminder screen', () => {
