@@ -12,10 +12,59 @@ const deviceGlobals = [
   'XMLHttpRequest',
   'navigator',
   'open',
+  'Notification',
+  'caches',
+  'EventSource',
+  'Worker',
+  'SharedWorker',
 ].map((name) => ({
   name,
   message: 'Use the platform layer (src/platform) for device facilities.',
 }))
+
+const platformImports = {
+  group: ['@capacitor/*', '@capacitor-community/*', '@capawesome/*', 'capacitor-*', 'veltara-push'],
+  message: 'Use the platform layer.',
+}
+
+// Pages and components never build service addresses: calls go through src/api, stored paths
+// and service links through lib/mediaAddress.ts. Of `config` they read only build settings and
+// the unread counters, never an address or an endpoint path.
+const serviceAddressImports = [
+  {
+    group: ['**/lib/ajax', '**/lib/endpoints'],
+    message: 'Call the service through a typed function of src/api.',
+  },
+  {
+    group: ['**/workflow/address'],
+    message: 'Build page addresses with pageAddress of src/nav/address.ts.',
+  },
+]
+const serviceAddressSyntax = [
+  {
+    selector:
+      "MemberExpression[object.name='config']:not([property.name=/^(contactPhone|storeUrl|unReadNum|mapChat)$/])",
+    message: 'Pages never build service addresses: use src/api or lib/mediaAddress.ts (mediaAddress, serviceLink).',
+  },
+  {
+    selector: "VariableDeclarator[init.name='config'] > ObjectPattern",
+    message: 'Pages never build service addresses: use src/api or lib/mediaAddress.ts (mediaAddress, serviceLink).',
+  },
+]
+
+// The chat screens still read the base address and the old page-address module while they are
+// being moved onto lib/mediaAddress.ts and nav/address.ts; this list goes once they are.
+const chatWingBeingMoved = [
+  'src/components/chat/ChatMessage.vue',
+  'src/components/chat/ChatView.vue',
+  'src/components/chat/ContactRow.vue',
+  'src/components/chat/openChat.ts',
+  'src/pages/teleBook/groupMember.vue',
+  'src/pages/teleBook/groupSteps.ts',
+  'src/pages/teleBook/myGroups.vue',
+  'src/pages/teleBook/organization.vue',
+  'src/pages/teleBook/selectedOrg.vue',
+]
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'public/**', 'android/**', 'ios/**'] },
@@ -42,17 +91,16 @@ export default tseslint.config(
           deviceGlobals.map(({ name, message }) => ({ object, property: name, message })),
         ),
       ],
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['@capacitor/*', '@capacitor-community/*', '@capawesome/*', 'capacitor-*', 'veltara-push'],
-              message: 'Use the platform layer.',
-            },
-          ],
-        },
-      ],
+      'no-restricted-imports': ['error', { patterns: [platformImports] }],
+    },
+  },
+  {
+    files: ['src/pages/**/*.ts', 'src/pages/**/*.vue', 'src/components/**/*.ts', 'src/components/**/*.vue'],
+    ignores: ['**/*.test.ts', '**/*.testkit.ts', ...chatWingBeingMoved],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [platformImports, ...serviceAddressImports] }],
+      'no-restricted-syntax': ['error', ...serviceAddressSyntax],
+      'vue/no-restricted-syntax': ['error', ...serviceAddressSyntax],
     },
   },
   {

@@ -5,7 +5,8 @@
 // by the path (`mediaAddress`), whatever the screen.
 import { config } from './config'
 import { mediaAddress } from './mediaAddress'
-import { text, type EventRecord, type HandleRecord } from '../workflow/records'
+import { type EventRecord, type HandleRecord } from '../workflow/records'
+import { text } from '../utils/read'
 
 export interface Picture {
   /** the path as the service sent it */

@@ -1,6 +1,6 @@
-// The schedule's texts and times: reminder choices, the detail's lines, and the date texts
-// that the calendar, the form and the service exchange. Date texts are compared as texts, so
-// every one is built here with a four-digit year and two-digit month, day, hour and minute.
+// The schedule's texts and times: reminder choices, the detail's lines, and reading the date texts
+// that the calendar, the form and the service exchange (built by utils/time, compared as texts).
+import { record, text } from '../utils/read'
 
 /** The reminder choices in the order shown, with the `remindFlag` each sends (2400 is one day). */
 export const REMINDERS = [
@@ -19,8 +19,6 @@ export const CALENDAR_LAST = new Date(2090, 0, 1)
 /** The start picker's bounds. */
 export const START_FIRST = new Date(2020, 0, 1, 0, 0)
 export const START_LAST = new Date(2090, 9, 30, 23, 59)
-
-const two = (n: number) => String(n).padStart(2, '0')
 
 /** The `remindFlag` of a reminder text; a text outside the table sends 0. */
 export function remindFlagOf(text: unknown): number {
@@ -41,21 +39,6 @@ export function remindText(flag: unknown): string {
 /** Minutes of warning a reminder gives: above an hour the choice was one day. */
 export function leadMinutes(flag: number): number {
   return flag > 60 ? 24 * 60 : Math.max(0, flag)
-}
-
-/** "YYYY-MM-DD" */
-export function dayText(d: Date): string {
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`
-}
-
-/** "YYYY-MM-DD HH:mm" */
-export function startText(d: Date): string {
-  return `${dayText(d)} ${two(d.getHours())}:${two(d.getMinutes())}`
-}
-
-/** The month text of a `monthSwitch` payload: year "-" two-digit month. */
-export function monthText(year: number, month: number): string {
-  return `${year}-${two(month)}`
 }
 
 /** The chosen day after a tap: the date and 00:00. */
@@ -108,16 +91,14 @@ export interface Schedule {
   remindFlag: string
 }
 
-const field = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
-
 export function toSchedule(row: unknown): Schedule {
-  const r = row && typeof row === 'object' ? (row as Record<string, unknown>) : {}
+  const r = record(row)
   return {
-    theme: field(r.theme),
-    startDate: field(r.startDate),
-    house: field(r.house),
-    place: field(r.place),
-    remindFlag: field(r.remindFlag),
+    theme: text(r.theme),
+    startDate: text(r.startDate),
+    house: text(r.house),
+    place: text(r.place),
+    remindFlag: text(r.remindFlag),
   }
 }
 

@@ -4,7 +4,8 @@ import { Calendar } from 'vant'
 import { envelope, fakeService, flush, type Answer } from '../../../test/fakeService'
 import { mountPage } from '../../../test/mount'
 import { bus } from '../../lib/bus'
-import { dayText, knownScheduleDays, monthText } from '../../schedule'
+import { knownScheduleDays } from '../../schedule'
+import { dayText, monthText } from '../../utils/time'
 import richenganpai from './richenganpai.vue'
 
 type Answers = Parameters<typeof fakeService>[1]
