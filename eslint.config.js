@@ -22,6 +22,12 @@ const deviceGlobals = [
   message: 'Use the platform layer (src/platform) for device facilities.',
 }))
 
+// Test support (test/, *.testkit.ts) is never part of the app.
+const testSupport = {
+  group: ['**/test/*', '**/*.testkit', '**/*.testkit.ts'],
+  message: 'Test support is for tests only.',
+}
+
 const platformImports = {
   group: ['@capacitor/*', '@capacitor-community/*', '@capawesome/*', 'capacitor-*', 'veltara-push'],
   message: 'Use the platform layer.',
@@ -53,7 +59,8 @@ const serviceAddressSyntax = [
 ]
 
 // The chat screens still read the base address and the old page-address module while they are
-// being moved onto lib/mediaAddress.ts and nav/address.ts; this list goes once they are.
+// being moved onto lib/mediaAddress.ts and nav/address.ts, and their mounting helper to the test
+// folder; this list goes once they are.
 const chatWingBeingMoved = [
   'src/components/chat/ChatMessage.vue',
   'src/components/chat/ChatView.vue',
@@ -64,6 +71,7 @@ const chatWingBeingMoved = [
   'src/pages/teleBook/myGroups.vue',
   'src/pages/teleBook/organization.vue',
   'src/pages/teleBook/selectedOrg.vue',
+  'src/pages/teleBook/testing.ts',
 ]
 
 export default tseslint.config(
@@ -90,15 +98,26 @@ export default tseslint.config(
         ...['window', 'globalThis', 'self'].flatMap((object) =>
           deviceGlobals.map(({ name, message }) => ({ object, property: name, message })),
         ),
+        { object: 'document', property: 'cookie', message: 'Use the platform layer (src/platform) for stored values.' },
       ],
       'no-restricted-imports': ['error', { patterns: [platformImports] }],
     },
   },
   {
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/platform/**', '**/*.test.ts', '**/*.testkit.ts', 'src/pages/teleBook/testing.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [platformImports, testSupport] }] },
+  },
+  {
+    files: ['src/platform/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [testSupport] }] },
+  },
+  {
     files: ['src/pages/**/*.ts', 'src/pages/**/*.vue', 'src/components/**/*.ts', 'src/components/**/*.vue'],
     ignores: ['**/*.test.ts', '**/*.testkit.ts', ...chatWingBeingMoved],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [platformImports, ...serviceAddressImports] }],
+      'no-restricted-imports': ['error', { patterns: [platformImports, testSupport, ...serviceAddressImports] }],
       'no-restricted-syntax': ['error', ...serviceAddressSyntax],
       'vue/no-restricted-syntax': ['error', ...serviceAddressSyntax],
     },
