@@ -58,6 +58,14 @@ const serviceAddressSyntax = [
   },
 ]
 
+// A page address with arguments from values is built by pageAddress (src/nav/address.ts), which
+// encodes every name and value, never by hand ('pages/x?a=' + v, `pages/x?a=${v}`).
+const handBuiltPageAddress = '/^\\/?pages\\/[^?]*\\?/'
+const pageAddressSyntax = [
+  `BinaryExpression[operator='+'][left.type='Literal'][left.value=${handBuiltPageAddress}]`,
+  `TemplateLiteral[expressions.length>0] > TemplateElement[value.raw=${handBuiltPageAddress}]`,
+].map((selector) => ({ selector, message: 'Build page addresses with pageAddress of src/nav/address.ts.' }))
+
 // The chat screens still read the base address and the old page-address module while they are
 // being moved onto lib/mediaAddress.ts and nav/address.ts, and their mounting helper to the test
 // folder; this list goes once they are.
@@ -118,8 +126,8 @@ export default tseslint.config(
     ignores: ['**/*.test.ts', '**/*.testkit.ts', ...chatWingBeingMoved],
     rules: {
       'no-restricted-imports': ['error', { patterns: [platformImports, testSupport, ...serviceAddressImports] }],
-      'no-restricted-syntax': ['error', ...serviceAddressSyntax],
-      'vue/no-restricted-syntax': ['error', ...serviceAddressSyntax],
+      'no-restricted-syntax': ['error', ...serviceAddressSyntax, ...pageAddressSyntax],
+      'vue/no-restricted-syntax': ['error', ...serviceAddressSyntax, ...pageAddressSyntax],
     },
   },
   {
