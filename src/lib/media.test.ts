@@ -8,13 +8,12 @@ import {
   handleMedia,
   handlePaths,
   handlesHaveMedia,
-  mediaAddress,
   momentPictures,
   pooledPictures,
   type Media,
 } from './media'
 import type { EventRecord, HandleRecord } from '../workflow/records'
-import { serviceLink } from './mediaAddress'
+import { mediaAddress, serviceLink } from './mediaAddress'
 
 const B = 'https://svc.example/'
 const shape = (m: Media) => ({
