@@ -12,10 +12,75 @@ const deviceGlobals = [
   'XMLHttpRequest',
   'navigator',
   'open',
+  'Notification',
+  'caches',
+  'EventSource',
+  'Worker',
+  'SharedWorker',
 ].map((name) => ({
   name,
   message: 'Use the platform layer (src/platform) for device facilities.',
 }))
+
+// Test support (test/, *.testkit.ts) is never part of the app.
+const testSupport = {
+  group: ['**/test/*', '**/*.testkit', '**/*.testkit.ts'],
+  message: 'Test support is for tests only.',
+}
+
+const platformImports = {
+  group: ['@capacitor/*', '@capacitor-community/*', '@capawesome/*', 'capacitor-*', 'veltara-push'],
+  message: 'Use the platform layer.',
+}
+
+// Pages and components never build service addresses: calls go through src/api, stored paths
+// and service links through lib/mediaAddress.ts. Of `config` they read only build settings and
+// the unread counters, never an address or an endpoint path.
+const serviceAddressImports = [
+  {
+    group: ['**/lib/ajax', '**/lib/endpoints'],
+    message: 'Call the service through a typed function of src/api.',
+  },
+  {
+    group: ['**/workflow/address'],
+    message: 'Build page addresses with pageAddress of src/nav/address.ts.',
+  },
+]
+const serviceAddressSyntax = [
+  {
+    selector:
+      "MemberExpression[object.name='config']:not([property.name=/^(contactPhone|storeUrl|unReadNum|mapChat)$/])",
+    message: 'Pages never build service addresses: use src/api or lib/mediaAddress.ts (mediaAddress, serviceLink).',
+  },
+  {
+    selector: "VariableDeclarator[init.name='config'] > ObjectPattern",
+    message: 'Pages never build service addresses: use src/api or lib/mediaAddress.ts (mediaAddress, serviceLink).',
+  },
+]
+
+// A page address with arguments from values is built by pageAddress (src/nav/address.ts), which
+// encodes every name and value, never by hand ('pages/x?a=' + v, `pages/x?a=${v}`).
+const handBuiltPageAddress = '/^\\/?pages\\/[^?]*\\?/'
+const pageAddressSyntax = [
+  `BinaryExpression[operator='+'][left.type='Literal'][left.value=${handBuiltPageAddress}]`,
+  `TemplateLiteral[expressions.length>0] > TemplateElement[value.raw=${handBuiltPageAddress}]`,
+].map((selector) => ({ selector, message: 'Build page addresses with pageAddress of src/nav/address.ts.' }))
+
+// The chat screens still read the base address and the old page-address module while they are
+// being moved onto lib/mediaAddress.ts and nav/address.ts, and their mounting helper to the test
+// folder; this list goes once they are.
+const chatWingBeingMoved = [
+  'src/components/chat/ChatMessage.vue',
+  'src/components/chat/ChatView.vue',
+  'src/components/chat/ContactRow.vue',
+  'src/components/chat/openChat.ts',
+  'src/pages/teleBook/groupMember.vue',
+  'src/pages/teleBook/groupSteps.ts',
+  'src/pages/teleBook/myGroups.vue',
+  'src/pages/teleBook/organization.vue',
+  'src/pages/teleBook/selectedOrg.vue',
+  'src/pages/teleBook/testing.ts',
+]
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'public/**', 'android/**', 'ios/**'] },
@@ -41,18 +106,28 @@ export default tseslint.config(
         ...['window', 'globalThis', 'self'].flatMap((object) =>
           deviceGlobals.map(({ name, message }) => ({ object, property: name, message })),
         ),
+        { object: 'document', property: 'cookie', message: 'Use the platform layer (src/platform) for stored values.' },
       ],
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['@capacitor/*', '@capacitor-community/*', '@capawesome/*', 'capacitor-*', 'veltara-push'],
-              message: 'Use the platform layer.',
-            },
-          ],
-        },
-      ],
+      'no-restricted-imports': ['error', { patterns: [platformImports] }],
+    },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/platform/**', '**/*.test.ts', '**/*.testkit.ts', 'src/pages/teleBook/testing.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [platformImports, testSupport] }] },
+  },
+  {
+    files: ['src/platform/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [testSupport] }] },
+  },
+  {
+    files: ['src/pages/**/*.ts', 'src/pages/**/*.vue', 'src/components/**/*.ts', 'src/components/**/*.vue'],
+    ignores: ['**/*.test.ts', '**/*.testkit.ts', ...chatWingBeingMoved],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [platformImports, testSupport, ...serviceAddressImports] }],
+      'no-restricted-syntax': ['error', ...serviceAddressSyntax, ...pageAddressSyntax],
+      'vue/no-restricted-syntax': ['error', ...serviceAddressSyntax, ...pageAddressSyntax],
     },
   },
   {

@@ -5,6 +5,7 @@ import { platform, type PickedFile } from '../platform'
 import { buildAddress, TIMEOUT } from '../lib/ajax'
 import { config } from '../lib/config'
 import { readSession } from '../lib/session'
+import { text } from '../utils/read'
 import { isServicePath, readHistoryPage, type HistoryPage } from '../im'
 
 /** A directory record; every field is a text (missing ones read as ''). */
@@ -15,8 +16,6 @@ export interface Contact {
   companyName: string
   avatar: string
 }
-
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
 /** The contacts of an answer or a stored list; entries without an id are left out. */
 export function readContacts(raw: unknown): Contact[] {

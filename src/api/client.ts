@@ -3,7 +3,7 @@ import type { Envelope, Params } from '../lib/ajax'
 import { config } from '../lib/config'
 import type { EndpointKey } from '../lib/endpoints'
 import { ui } from '../lib/ui'
-import { isRecord } from '../lib/storage'
+import { isRecord, text } from '../utils/read'
 
 /**
  * What one call to the service gives, as a value:
@@ -27,10 +27,6 @@ export interface CallOptions {
   method?: 'GET' | 'POST'
   /** the loading indicator of POST; GET never shows one */
   loading?: boolean
-}
-
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''
 }
 
 /** Turns a parsed answer into a result; anything that is not a record is a failure. */

@@ -3,6 +3,7 @@
 import { platform } from '../platform'
 import { buildAddress, TIMEOUT } from '../lib/ajax'
 import { config } from '../lib/config'
+import { mediaAddress } from '../lib/mediaAddress'
 import { ui } from '../lib/ui'
 
 /**
@@ -34,4 +35,4 @@ export async function uploadFile(opts: {
 }
 
 /** The address of the installation package. */
-export const packageAddress = (): string => config.baseUrl + config.downloadUrl
+export const packageAddress = (): string => mediaAddress(config.downloadUrl)

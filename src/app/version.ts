@@ -5,6 +5,7 @@ import { stored } from '../lib/storage'
 import type { ApiResult } from '../api/client'
 import { checkAppVersion, type VersionBody } from '../api/common'
 import { nav } from '../nav'
+import { pageAddress } from '../nav/address'
 
 export type { VersionBody }
 
@@ -16,7 +17,7 @@ export const isNewer = (body: VersionBody | undefined): boolean => compare(body?
 export const isForced = (body: VersionBody | undefined): boolean => isNewer(body) && body?.isForce === 'true'
 
 export function checkVersionAddress(description: string | undefined): string {
-  return 'pages/my/checkVersion?description=' + encodeURIComponent(description ?? '')
+  return pageAddress('pages/my/checkVersion', { description: description ?? '' })
 }
 
 /** Asks the service for the newest version of this platform. */

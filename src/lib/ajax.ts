@@ -87,6 +87,3 @@ export function post<T = Envelope>(opts: RequestOptions): Promise<T> {
 export function postNoLoading<T = Envelope>(opts: RequestOptions): Promise<T> {
   return send<T>('POST', opts, false)
 }
-
-/** The current local time as "3月7日 09:05"; an argument is ignored. */
-export { formatTime } from '../utils/time'

@@ -8,12 +8,12 @@ import {
   handleMedia,
   handlePaths,
   handlesHaveMedia,
-  mediaAddress,
   momentPictures,
   pooledPictures,
   type Media,
 } from './media'
 import type { EventRecord, HandleRecord } from '../workflow/records'
+import { mediaAddress, serviceLink } from './mediaAddress'
 
 const B = 'https://svc.example/'
 const shape = (m: Media) => ({
@@ -164,5 +164,16 @@ describe('the address of a stored path', () => {
     ['a path that is not text', 7, ''],
   ])('%s', (_n, path, want) => {
     expect(mediaAddress(path, 'https://svc.example/')).toBe(want)
+  })
+})
+
+describe('a link resolved against the service', () => {
+  it.each<[string, string, string | null]>([
+    ['a relative link', 'static/a.html', 'https://svc.example/static/a.html'],
+    ['a root link', '/b?c=1', 'https://svc.example/b?c=1'],
+    ['a link elsewhere', 'https://other.example/x', 'https://other.example/x'],
+    ['a link that is no address', 'http://[', null],
+  ])('%s', (_n, href, want) => {
+    expect(serviceLink(href, 'https://svc.example/')?.href ?? null).toBe(want)
   })
 })

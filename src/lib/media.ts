@@ -2,10 +2,11 @@
 // A `files` text holds paths relative to the service's base address: pictures each followed by
 // "|", or one video path with its poster in `coverImg`. Picture paths point at thumbnails; the
 // full picture drops the first "thumb/". Every stored path is shown as the base address followed
-// by the path (`mediaAddress`), whatever the screen.
+// by the path (`mediaAddress` of mediaAddress.ts), whatever the screen.
 import { config } from './config'
 import { mediaAddress } from './mediaAddress'
-import { text, type EventRecord, type HandleRecord } from '../workflow/records'
+import type { EventRecord, HandleRecord } from '../workflow/records'
+import { text } from '../utils/read'
 
 export interface Picture {
   /** the path as the service sent it */
@@ -30,8 +31,6 @@ export interface Media {
 }
 
 const NONE: Media = Object.freeze({ video: null, pictures: [] as Picture[] }) as Media
-
-export { mediaAddress }
 
 /** The full picture of a shown thumbnail address: its first "thumb/" removed. */
 export function fullAddress(shown: string): string {

@@ -4,7 +4,7 @@
 // how to make the state observable. Two things really differ between lists, and are named:
 // what ends a list (`ends`) and what a refusal does (`refusal`).
 import type { ApiResult } from '../api/client'
-import { recordList, text } from '../workflow/records'
+import { recordList, text } from '../utils/read'
 
 export type LoadState = 'more' | 'loading' | 'noMore'
 

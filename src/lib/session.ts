@@ -1,4 +1,5 @@
-import { isRecord, stored } from './storage'
+import { isRecord } from '../utils/read'
+import { stored } from './storage'
 
 /** The session record kept under `loginInfo`; any field may be missing. */
 export interface SessionRecord {

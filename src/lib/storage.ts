@@ -1,4 +1,5 @@
 import { platform } from '../platform'
+import { isRecord } from '../utils/read'
 import { isReceivedRecord, type ReceivedRecord } from '../im/record'
 import type { UserListEntry } from '../im/inbox'
 
@@ -39,7 +40,6 @@ export function storedKey<T>(name: string, accept: (raw: unknown) => raw is T, f
 
 export const isText = (v: unknown): v is string => typeof v === 'string'
 export const isList = (v: unknown): v is unknown[] => Array.isArray(v)
-export const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
 
 /**
  * Every key the app keeps, declared once. Values keep the shapes the app has always stored

@@ -1,4 +1,5 @@
-import { createStack, browserHistory, parseAddress, type PageStack } from './stack'
+import { parseAddress } from './address'
+import { createStack, browserHistory, type PageStack } from './stack'
 import { isRoute, routes } from './routes'
 import { hasSessionRecord } from '../lib/session'
 

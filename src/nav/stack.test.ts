@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { createStack, formatAddress, parseAddress, type HistoryAdapter } from './stack'
+import { formatAddress, parseAddress } from './address'
+import { createStack, type HistoryAdapter } from './stack'
 
 function fakeHistory() {
   const entries: { depth: number; address: string }[] = []

@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { formatAddress, parseAddress } from './address'
 import { isRoute } from './routes'
 
 export interface PageEntry {
@@ -15,39 +16,6 @@ export interface HistoryAdapter {
   go(delta: number): void
   /** called with the depth of the history entry the user went back or forward to */
   onPop(handler: (depth: number | null) => void): void
-}
-
-/** "pages/a/b?x=1&y=2" or "/pages/a/b?…" → route and arguments. */
-export function parseAddress(url: string): { route: string; query: Record<string, string> } {
-  const trimmed = url.replace(/^#?\/+/, '')
-  const q = trimmed.indexOf('?')
-  const route = q < 0 ? trimmed : trimmed.slice(0, q)
-  const query: Record<string, string> = {}
-  if (q >= 0) {
-    for (const part of trimmed.slice(q + 1).split('&')) {
-      if (!part) continue
-      const eq = part.indexOf('=')
-      const name = eq < 0 ? part : part.slice(0, eq)
-      const value = eq < 0 ? '' : part.slice(eq + 1)
-      query[safeDecode(name)] = safeDecode(value)
-    }
-  }
-  return { route, query }
-}
-
-function safeDecode(s: string): string {
-  try {
-    return decodeURIComponent(s.replace(/\+/g, ' '))
-  } catch {
-    return s
-  }
-}
-
-export function formatAddress(route: string, query: Record<string, string>): string {
-  const qs = Object.entries(query)
-    .map(([k, v]) => encodeURIComponent(k) + '=' + encodeURIComponent(v))
-    .join('&')
-  return '#/' + route + (qs ? '?' + qs : '')
 }
 
 export function createStack(history?: HistoryAdapter) {

@@ -3,16 +3,15 @@ import {
   detailLines,
   isDayText,
   monthDays,
-  monthText,
   parseDetail,
   parseStart,
   reminderTime,
   remindFlagOf,
   remindText,
   scheduleRows,
-  startText,
   yearMonthOf,
 } from './index'
+import { monthText, startText } from '../utils/time'
 
 describe('reminders', () => {
   it.each([

@@ -1,6 +1,6 @@
-// The schedule's texts and times: reminder choices, the detail's lines, and the date texts
-// that the calendar, the form and the service exchange. Date texts are compared as texts, so
-// every one is built here with a four-digit year and two-digit month, day, hour and minute.
+// The schedule's texts and times: reminder choices, the detail's lines, and reading the date texts
+// that the calendar, the form and the service exchange (built by utils/time, compared as texts).
+import { record, text } from '../utils/read'
 
 /** The reminder choices in the order shown, with the `remindFlag` each sends (2400 is one day). */
 export const REMINDERS = [
@@ -22,8 +22,6 @@ export const START_LAST = new Date(2090, 9, 30, 23, 59)
 const START_FIRST_TEXT = '2020-01-01 00:00'
 const START_LAST_TEXT = '2090-10-30 23:59'
 
-const two = (n: number) => String(n).padStart(2, '0')
-
 /** The `remindFlag` of a reminder text; a text outside the table sends 0. */
 export function remindFlagOf(text: unknown): number {
   return REMINDERS.find((r) => r.text === text)?.flag ?? 0
@@ -43,21 +41,6 @@ export function remindText(flag: unknown): string {
 /** Minutes of warning a reminder gives: above an hour the choice was one day. */
 export function leadMinutes(flag: number): number {
   return flag > 60 ? 24 * 60 : Math.max(0, flag)
-}
-
-/** "YYYY-MM-DD" */
-export function dayText(d: Date): string {
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`
-}
-
-/** "YYYY-MM-DD HH:mm" */
-export function startText(d: Date): string {
-  return `${dayText(d)} ${two(d.getHours())}:${two(d.getMinutes())}`
-}
-
-/** The month text of a `monthSwitch` payload: year "-" two-digit month. */
-export function monthText(year: number, month: number): string {
-  return `${year}-${two(month)}`
 }
 
 /** The chosen day after a tap: the date and 00:00. */
@@ -128,16 +111,14 @@ export interface Schedule {
   remindFlag: string
 }
 
-const field = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
-
 export function toSchedule(row: unknown): Schedule {
-  const r = row && typeof row === 'object' ? (row as Record<string, unknown>) : {}
+  const r = record(row)
   return {
-    theme: field(r.theme),
-    startDate: field(r.startDate),
-    house: field(r.house),
-    place: field(r.place),
-    remindFlag: field(r.remindFlag),
+    theme: text(r.theme),
+    startDate: text(r.startDate),
+    house: text(r.house),
+    place: text(r.place),
+    remindFlag: text(r.remindFlag),
   }
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { changeHTML, compare, isEmpty } from '.'
-import { formatTime } from '../lib/ajax'
+import { formatTime } from './time'
 
 describe('compare (candidate against installed)', () => {
   it.each([

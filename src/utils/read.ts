@@ -29,6 +29,11 @@ export function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
+/** A record field; anything else reads as an empty record, so its fields read as nothing. */
+export function record(v: unknown): Record<string, unknown> {
+  return isRecord(v) ? v : {}
+}
+
 /** The records of a list field; a missing or mistyped list is empty and non-records are dropped. */
 export function recordList<T extends object>(v: unknown): T[] {
   return Array.isArray(v) ? (v.filter(isRecord) as T[]) : []

@@ -3,7 +3,7 @@
 import type { ApiResult } from '../api/client'
 import { getUnAuditCount, getUnClaimByDeptId, type CountBody } from '../api/events'
 import { tabEntries, tabSet, type TabEntry } from '../store/tabs'
-import { text } from './records'
+import { text } from '../utils/read'
 
 export interface TabbarSink {
   SET_TABBAR(list: TabEntry[]): void

@@ -4,19 +4,18 @@ import { changeHTML } from '../utils'
 import { config } from '../lib/config'
 import type { EndpointKey } from '../lib/endpoints'
 import { cardMedia } from '../lib/media'
-import { pageAddress } from './address'
+import { pageAddress } from '../nav/address'
 import {
   asEvent,
   eventOf,
-  idText,
   isAuditRejected,
   isHandleRefused,
   isTransferredAway,
   isUnitRejected,
-  text,
   type EventRecord,
   type HandleRecord,
 } from './records'
+import { idText, text } from '../utils/read'
 
 export interface CardMark {
   text: string

@@ -1,7 +1,6 @@
 // How the client reads the service's event, handle and timeline records. Every field may be
 // missing or of the wrong type, so screens read them through these helpers and never crash on a
 // record that lacks something.
-export { text, idText, code, flag, isRecord, recordList } from '../utils/read'
 import { code, flag, isRecord, recordList } from '../utils/read'
 
 /** An identifier as the service sends it: a text or a number. */

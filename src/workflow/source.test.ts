@@ -140,7 +140,7 @@ describe('sharing and dialling', () => {
     ],
     ['http://h/', 'a&b=c', '', '【Veltara】http://h/app/home/getH5Detail?id=a%26b%3Dc&source='],
   ])('base %s, event %s, source %j', (base, id, source, text) => {
-    expect(shareText(base, id, source)).toBe(text)
+    expect(shareText(id, source, base)).toBe(text)
   })
 
   it.each([

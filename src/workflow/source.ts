@@ -1,7 +1,9 @@
 // The list an event was opened from (`source`) decides which detail endpoint is asked, which
 // parts are shown and which workflow actions the work detail screen offers. Plain data, so the
 // screen only wires it.
-import { flag, isTransferred, isTransferredToOwnUnit, type HandleRecord } from './records'
+import { isTransferred, isTransferredToOwnUnit, type HandleRecord } from './records'
+import { flag } from '../utils/read'
+import { config } from '../lib/config'
 
 export type DetailEndpoint = 'getWmEventDetail' | 'getUnitEventDetail' | 'getEventDetail'
 
@@ -189,7 +191,7 @@ export function reasonAction(source: string | undefined): ActionName | null {
  * The share text: the app's name in brackets, then the event's public page on the service's
  * host (always plain http, as the public pages are served), `id` then `source`.
  */
-export function shareText(baseUrl: string, eventId: string, source: string | undefined): string {
+export function shareText(eventId: string, source: string | undefined, baseUrl: string = config.baseUrl): string {
   let host = ''
   try {
     host = new URL(baseUrl).host

@@ -1,15 +1,7 @@
 // The texts, marks, icons and reporter names that the workflow screens show for the codes of the
 // event and handle records.
-import {
-  code,
-  flag,
-  isAuditRejected,
-  isCommendable,
-  isHandleRefused,
-  text,
-  type EventRecord,
-  type HandleRecord,
-} from './records'
+import { isAuditRejected, isCommendable, isHandleRefused, type EventRecord, type HandleRecord } from './records'
+import { code, flag, text } from '../utils/read'
 
 export function typeText(e: EventRecord): string {
   return isCommendable(e) ? '文明行为' : '非文明行为'

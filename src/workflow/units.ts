@@ -1,7 +1,7 @@
 // Dispatch targets and the `units` record: the units chosen at the office's last dispatch,
 // offered again as "热门搜索" the next time.
 import { stored } from '../lib/storage'
-import { isRecord } from './records'
+import { isRecord } from '../utils/read'
 
 export interface UnitRecord {
   id: string | number

@@ -1,4 +1,5 @@
 import { mediaAddress } from '../../lib/mediaAddress'
+import { pageAddress } from '../../nav/address'
 import type { ApiResult } from '../../api/client'
 import type { HomeBody } from '../../api/home'
 
@@ -17,13 +18,13 @@ export interface NoticeEntry {
 /** The screen a carousel picture opens, or null when it opens nothing. */
 export function carouselTarget(e: CarouselEntry): string | null {
   if (Number(e.urlFlag) === 1) {
-    return e.url ? 'pages/weiviewpage/weiviewpage?url=' + encodeURIComponent(e.url) : null
+    return e.url ? pageAddress('pages/weiviewpage/weiviewpage', { url: e.url }) : null
   }
-  return 'pages/richviewpage/richviewpage?id=' + encodeURIComponent(String(e.id ?? ''))
+  return pageAddress('pages/richviewpage/richviewpage', { id: String(e.id ?? '') })
 }
 
 export function noticeTarget(n: NoticeEntry): string {
-  return 'pages/gonwenDetail/gonwenDetail?docId=' + encodeURIComponent(String(n.id ?? ''))
+  return pageAddress('pages/gonwenDetail/gonwenDetail', { docId: String(n.id ?? '') })
 }
 
 /** The picture address of a carousel entry; an entry without one shows no picture. */

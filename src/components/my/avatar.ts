@@ -1,8 +1,8 @@
-import { mediaAddress } from '../../lib/media'
+import { mediaAddress } from '../../lib/mediaAddress'
 
 export const DEFAULT_AVATAR = 'static/my/avatar.png'
 
 /** The avatar picture: the service's path under its base address, or the default picture. */
-export function avatarAddress(baseUrl: string, photo: unknown): string {
-  return mediaAddress(photo, baseUrl) || DEFAULT_AVATAR
+export function avatarAddress(photo: unknown): string {
+  return mediaAddress(photo) || DEFAULT_AVATAR
 }

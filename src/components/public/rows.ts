@@ -1,14 +1,6 @@
-import { isRecord, text } from '../../workflow/records'
+import { record, text } from '../../utils/read'
 import { eventPaths, handlePaths, momentPictures, type MediaPaths } from '../../lib/media'
 
-// A field shows as text when it is a text or a number; anything else (a record, a list, nothing)
-// shows as nothing, the same tolerant reading as the workflow screens'.
-export { text }
-
-/** A record field; anything else reads as an empty record, so its fields show as nothing. */
-function record(v: unknown): Record<string, unknown> {
-  return isRecord(v) ? v : {}
-}
 
 export const EVENT_TABS = [
   { text: '我要监督', type: 'un_civilization', like: false },

@@ -1,3 +1,4 @@
+import { serviceLink } from '../../lib/mediaAddress'
 import { encodeAttachmentFolder } from '../media/upload'
 
 const SHORT: [string, string][] = [
@@ -21,17 +22,12 @@ export function shortDecode(text: unknown): string {
  * its first occurrence, as the service names its files), relative links are taken from the
  * service, and anything but http(s) yields null.
  */
-export function attachmentAddress(href: string | null | undefined, base: string): string | null {
+export function attachmentAddress(href: string | null | undefined, base?: string): string | null {
   // a link within the page names no file
   if (!href || href.trim().startsWith('#')) return null
   const raw = encodeAttachmentFolder(href.trim())
-  let url: URL
-  try {
-    url = new URL(raw, base)
-  } catch {
-    return null
-  }
-  if (!isHttp(url)) return null
+  const url = serviceLink(raw, base)
+  if (!url || !isHttp(url)) return null
   // the address goes out as written; the transfer itself encodes what is left
   return /^https?:\/\//i.test(raw) ? raw : url.href
 }

@@ -1,4 +1,4 @@
-import { config } from '../../lib/config'
+import { serviceLink } from '../../lib/mediaAddress'
 import { platform } from '../../platform'
 import { isHttp } from './decode'
 
@@ -7,11 +7,6 @@ import { isHttp } from './decode'
  * to the service; any other address is not followed.
  */
 export function openOutsideLink(href: string): void {
-  let url: URL
-  try {
-    url = new URL(href, config.baseUrl)
-  } catch {
-    return
-  }
-  if (isHttp(url)) platform.system.openBrowser(url.href)
+  const url = serviceLink(href)
+  if (url && isHttp(url)) platform.system.openBrowser(url.href)
 }

@@ -1,27 +1,11 @@
-// What the work screens do around a post: one at a time, the service's message, the unit lists.
+// What the work screens do around a post: the choosers' confirmation, the unit lists.
 import { showMessage, type ApiResult } from '../../api/client'
 import { getSubCompanyList } from '../../api/workflow'
 import { bus } from '../../lib/bus'
 import { nav } from '../../nav'
 import type { BusName } from '../../workflow/source'
 import { unitRecords, type UnitRecord } from '../../workflow/units'
-
-/**
- * A screen's submit: a second tap while its post is on the way would post twice, so it is
- * ignored. Gives the result, or undefined when nothing was posted.
- */
-export function singlePost(): <B>(send: () => Promise<ApiResult<B>>) => Promise<ApiResult<B> | undefined> {
-  let sending = false
-  return async (send) => {
-    if (sending) return undefined
-    sending = true
-    try {
-      return await send()
-    } finally {
-      sending = false
-    }
-  }
-}
+import { singlePost } from '../../utils/singlePost'
 
 /**
  * A chooser's confirmation: posted once at a time; accepted, the list hears `emits` with `value`

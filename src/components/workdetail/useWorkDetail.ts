@@ -1,5 +1,4 @@
 import { computed, ref } from 'vue'
-import { config } from '../../lib/config'
 import { readSession } from '../../lib/session'
 import { ui } from '../../lib/ui'
 import { bus } from '../../lib/bus'
@@ -16,12 +15,14 @@ import {
   type ActionName,
   type PostAction,
 } from '../../workflow/source'
-import { pageAddress } from '../../workflow/address'
-import { asEvent, asHandle, handlesOf, idText, isRecord, recordList, text } from '../../workflow/records'
+import { pageAddress } from '../../nav/address'
+import { asEvent, asHandle, handlesOf } from '../../workflow/records'
+import { idText, isRecord, recordList, text } from '../../utils/read'
 import type { EventRecord, TimelineEntry } from '../../workflow/records'
 import { showMessage } from '../../api/client'
 import { timeLine, workDetail, workflowAction } from '../../api/workflow'
-import { askSubUnits, singlePost } from './submit'
+import { askSubUnits } from './submit'
+import { singlePost } from '../../utils/singlePost'
 
 /** The event of a detail answer; anything else leaves the screen empty. */
 export function detailEvent(res: unknown): EventRecord | null {
@@ -143,7 +144,7 @@ export function useWorkDetail(props: { eventId?: string; source?: string }) {
   }
 
   function share() {
-    platform.system.setClipboard(shareText(config.baseUrl, eventId, source)).then(
+    platform.system.setClipboard(shareText(eventId, source)).then(
       (ok) => ok && ui.toast('复制成功'),
       () => {},
     )

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest'
 import { envelope, flush, type Answer } from '../../../test/fakeService'
-import { mountWorkScreen } from '../../components/workdetail/testing'
+import { mountWorkScreen } from '../../../test/workScreen'
 import Customer from './actionDetailCustomer.vue'
 
 function open(query: Record<string, string>, detail: Answer, timeLine: Answer = envelope({ list: [] })) {

@@ -4,7 +4,7 @@ import { defineComponent, h, ref } from 'vue'
 import { envelope, flush, type Answer } from '../../../test/fakeService'
 import type { EndpointKey } from '../../lib/endpoints'
 import { providePage } from '../../nav/page'
-import { listsHear, mountWorkScreen, tapTwiceWhileSending } from '../../components/workdetail/testing'
+import { listsHear, mountWorkScreen, tapTwiceWhileSending } from '../../../test/workScreen'
 import Detail from './actionDetailSource.vue'
 
 let rightButton: () => void = () => {}

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { envelope, flush, type Answer } from '../../../test/fakeService'
 import { fakeImage, fakeVideo } from '../../platform/fake/media'
-import { listsHear, mountWorkScreen, tapTwiceWhileSending } from '../../components/workdetail/testing'
+import { listsHear, mountWorkScreen, tapTwiceWhileSending } from '../../../test/workScreen'
 import Report from './danweichuli.vue'
 
 const DETAIL = 'pages/actionDetailSource/actionDetailSource?eventId=E1&source=31'

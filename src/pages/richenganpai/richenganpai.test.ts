@@ -5,7 +5,8 @@ import { envelope, fakeService, flush, type Answer } from '../../../test/fakeSer
 import { mountPage } from '../../../test/mount'
 import { makeSession } from '../../../test/builders'
 import { bus } from '../../lib/bus'
-import { dayText, knownScheduleDays, monthText } from '../../schedule'
+import { knownScheduleDays } from '../../schedule'
+import { dayText, monthText } from '../../utils/time'
 import richenganpai from './richenganpai.vue'
 
 type Answers = Parameters<typeof fakeService>[1]

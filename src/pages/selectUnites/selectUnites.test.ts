@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { envelope, flush, type Answer } from '../../../test/fakeService'
 import type { EndpointKey } from '../../lib/endpoints'
-import { listsHear, mountWorkScreen, tapTwiceWhileSending } from '../../components/workdetail/testing'
+import { listsHear, mountWorkScreen, tapTwiceWhileSending } from '../../../test/workScreen'
 import SelectUnites from './selectUnites.vue'
 import SelectXiaji from './selectXiaji.vue'
 

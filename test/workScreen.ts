@@ -2,10 +2,10 @@
 // against the fake service, and what the to-do lists hear from it.
 import { onTestFinished } from 'vitest'
 import type { Component } from 'vue'
-import { fakeService, flush } from '../../../test/fakeService'
-import { makeSession } from '../../../test/builders'
-import { mountPage } from '../../../test/mount'
-import { bus } from '../../lib/bus'
+import { fakeService, flush } from './fakeService'
+import { makeSession } from './builders'
+import { mountPage } from './mount'
+import { bus } from '../src/lib/bus'
 
 type MountOptions<C extends Component> = NonNullable<Parameters<typeof mountPage<C>>[1]>
 

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { parseAddress } from '../nav/stack'
-import { pageAddress } from './address'
+import { pageAddress, parseAddress } from './address'
 
 describe('page addresses', () => {
   it('gives the route alone without arguments', () => {
