@@ -4,7 +4,7 @@
 // carries where the user was going, and the login leads there.
 import { hasSessionRecord } from '../lib/session'
 import { isRoute, routes } from './routes'
-import { parseAddress } from './stack'
+import { parseAddress } from './address'
 import { LOGIN_ROUTE, loginAddress, nav } from '.'
 
 export { LOGIN_ROUTE }

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { chosenDay, dayText, isDayText, isStartText, monthDays, parseStart, reminderTime, startText } from './index'
+import { chosenDay, isDayText, isStartText, monthDays, parseStart, reminderTime } from './index'
+import { dayText, startText } from '../utils/time'
 
 // Days whose local midnight does not exist: the clocks go from 23:59 straight to 01:00.
 const NO_MIDNIGHT = [
