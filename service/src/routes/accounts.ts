@@ -102,7 +102,7 @@ const accountRoutes: Area = async (app, { accounts, db, settings, now, userfiles
       const { username = '', password = '' } = input(req)
       if (username.trim() === '' || password === '') return fail('请输入用户名和密码')
       // admitted before the check, so parallel guesses cannot race past the limits
-      const attempt = throttle ? await throttle.begin(username.trim(), normalizeIP(req.ip)) : undefined
+      const attempt = throttle ? await throttle.begin(username.trim(), normalizeIP(req.ip || 'unknown')) : undefined
       if (attempt === null) return fail(LOCKED)
       const user = accounts.findForLogin(username.trim())
       // verified even for an unknown account, so both refusals take as long
