@@ -57,8 +57,8 @@ export function smsCodes(db: Db, dataDir: string, now: () => number = Date.now, 
   return {
     /**
      * Sends a new code from a request of `address` (kept with the send); refused when one went to
-     * this mobile less than a minute ago, or a cap is reached. Counted and stored in one synchronous step, so
-     * parallel requests cannot pass a cap together.
+     * this mobile less than a minute ago, or a cap is reached. Counted and stored in one
+     * synchronous step, so parallel requests cannot pass a cap together.
      */
     send(mobile: string, type: CodePurpose, address: string): NotSent | null {
       const t = now()
