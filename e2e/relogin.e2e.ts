@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { useJourney, waitForShell, tabTitles, loggedIn, openApp } from './helpers/journey'
+import { useJourney, waitForShell, tabTitles, loggedIn, openApp, PASSWORD } from './helpers/journey'
 import { stackRoutes, top } from './helpers/browser'
 
 const ctx = useJourney()
@@ -64,5 +64,35 @@ describe('reopening the app', () => {
     await waitForShell(page)
     await page.waitForTimeout(300)
     expect(await stackRoutes(page)).toEqual(['pages/index/index'])
+  })
+
+  it('a re-login refused while the account is locked keeps the phone signed in, with its tabs and credentials', async () => {
+    const account = '13900000004'
+    const { page: first, context } = await loggedIn(ctx, account)
+    await expect.poll(() => first.evaluate(keptEntries)).toEqual(['__key__', 'user'])
+    await first.close()
+    // wrong passwords from this address lock the account for it, the phone's re-logins included
+    const tries = Array.from({ length: 5 }, () =>
+      fetch(`${ctx.baseUrl}a/login?__ajax=true`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ username: account, password: PASSWORD + 'x', mobileLogin: 'true' }),
+      }).then((r) => r.json()),
+    )
+    expect((await Promise.all(tries)).map((a) => a.msg)).toEqual(Array(5).fill('用户名或密码错误'))
+
+    const again = await context.newPage()
+    const refusals: string[] = []
+    again.on('response', async (r) => {
+      if (r.url().includes('/a/login')) refusals.push((await r.json()).msg)
+    })
+    await again.goto(ctx.baseUrl)
+    await waitForShell(again)
+    await expect.poll(() => refusals).toEqual(['登录失败次数过多，请稍后再试', '登录失败次数过多，请稍后再试'])
+    // the stored session still holds: the unit's tabs stay, and so do the kept credentials
+    await expect.poll(() => tabTitles(again)).toEqual(['首页', '待办', '我发布的', '通讯录', '我的'])
+    await again.waitForTimeout(300)
+    expect(await tabTitles(again)).toEqual(['首页', '待办', '我发布的', '通讯录', '我的'])
+    expect(await again.evaluate(keptEntries)).toEqual(['__key__', 'user'])
   })
 })

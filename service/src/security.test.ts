@@ -4,7 +4,7 @@ import { mkdtemp, rm } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { clientPolicy, templateOrigin } from './lib/security-headers.js'
+import { clientDirectives, templateOrigin } from './lib/security-headers.js'
 import { ACCOUNT, startTestService, type TestService } from './testing.js'
 
 let t: TestService
@@ -48,6 +48,36 @@ describe('headers on every answer', () => {
     expect(policy).toContain("frame-ancestors 'none'")
     expect(policy).toContain("img-src 'self' data: blob: https://*.tiles.example.com")
     expect(policy).toContain("connect-src 'self' ws://city.example:8080 wss://city.example:8080 blob:")
+  })
+
+  it("a route's own policy stays: the shared event page keeps its stricter one", async () => {
+    for (const id of ['1', '999999']) {
+      const res = await get(`/app/home/getH5Detail?id=${id}`)
+      expect(res.headers['content-security-policy']).toBe(
+        "default-src 'none'; img-src 'self'; media-src 'self'; style-src 'unsafe-inline'",
+      )
+      expect(res.headers['x-content-type-options']).toBe('nosniff')
+    }
+  })
+
+  it('only these headers are added: no resource policy keeps the phone shell from showing media', async () => {
+    const res = await get('/userfiles/event/video/pub-video-1.jpg')
+    for (const name of [
+      'cross-origin-resource-policy',
+      'cross-origin-opener-policy',
+      'strict-transport-security',
+      'x-frame-options',
+      'origin-agent-cluster',
+    ]) {
+      expect(res.headers[name]).toBeUndefined()
+    }
+    const preflight = await t.app.inject({
+      method: 'OPTIONS',
+      url: '/a/login',
+      headers: { origin: 'https://localhost', 'access-control-request-method': 'POST' },
+    })
+    expect(preflight.statusCode).toBe(204)
+    expect(preflight.headers['x-content-type-options']).toBe('nosniff')
   })
 
   it('every a/ answer is not stored, a session answer included', async () => {
@@ -97,11 +127,10 @@ it.each([
   ['', ''],
 ])('the policy allows %s as %s', (address, origin) => {
   expect(templateOrigin(address)).toBe(origin)
-  if (origin) expect(clientPolicy({ mapTiles: address, geocoder: '' }, undefined)).toContain(origin)
+  if (origin) expect(clientDirectives({ mapTiles: address, geocoder: '' }, undefined)['img-src']).toContain(origin)
 })
 
-it('a Host header that is not a plain host stays out of the policy', () => {
-  expect(clientPolicy({ mapTiles: '', geocoder: '' }, 'evil.example; script-src *')).toContain(
-    "connect-src 'self' blob:;",
-  )
+it('a Host header that is not a plain host stays out of the policy', async () => {
+  const res = await t.app.inject({ url: '/', headers: { host: 'evil.example; script-src *' } })
+  expect(res.headers['content-security-policy']).toContain("connect-src 'self' blob:;")
 })

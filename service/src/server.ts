@@ -75,10 +75,11 @@ export async function createService(settings: Settings, options: ServiceOptions 
     ajv: AJV_OPTIONS,
   })
   app.addHook('onClose', async () => db.close())
+  // the headers first, so a preflight answer carries them too
+  securityHeaders(app, settings.contentSources)
   allowShellOrigins(app)
 
   app.decorateRequest('user', null)
-  securityHeaders(app, settings.contentSources)
 
   // Only form bodies (uploads add multipart later); JSON and plain text are refused with 415.
   app.removeAllContentTypeParsers()

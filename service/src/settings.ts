@@ -21,12 +21,16 @@ export interface Settings {
 export interface Limits {
   /** false switches every limit below off (benchmarks, load tests) */
   enabled: boolean
-  /** wrong passwords per account before it is locked */
+  /** wrong passwords per account within the window before it is locked for the addresses that failed */
   loginFailuresPerAccount: number
-  /** wrong passwords per client address before it is locked */
+  /** wrong passwords per client address within the window before it is locked */
   loginFailuresPerAddress: number
-  /** how long a lock lasts; each further lock of the same key lasts twice as long, up to 16 times */
+  /** the window the login failures are counted in */
+  loginWindowMs: number
+  /** how long a first lock lasts; each further lock of the same key lasts twice as long */
   loginLockMs: number
+  /** the longest a lock lasts */
+  loginMaxLockMs: number
   smsPerMobilePerDay: number
   smsPerAddressPerHour: number
   smsPerMinute: number
@@ -101,10 +105,12 @@ function limits(env: Env): Limits {
   return {
     enabled: flag(env, 'VELTARA_LIMITS', true),
     loginFailuresPerAccount: count(env, 'VELTARA_LOGIN_FAILURES_PER_ACCOUNT', 5),
-    loginFailuresPerAddress: count(env, 'VELTARA_LOGIN_FAILURES_PER_ADDRESS', 50),
+    loginFailuresPerAddress: count(env, 'VELTARA_LOGIN_FAILURES_PER_ADDRESS', 20),
+    loginWindowMs: count(env, 'VELTARA_LOGIN_WINDOW_MINUTES', 15) * MINUTE,
     loginLockMs: count(env, 'VELTARA_LOGIN_LOCK_SECONDS', 60) * 1000,
+    loginMaxLockMs: count(env, 'VELTARA_LOGIN_LOCK_MAX_SECONDS', 960) * 1000,
     smsPerMobilePerDay: count(env, 'VELTARA_SMS_PER_MOBILE_PER_DAY', 10),
-    smsPerAddressPerHour: count(env, 'VELTARA_SMS_PER_ADDRESS_PER_HOUR', 60),
+    smsPerAddressPerHour: count(env, 'VELTARA_SMS_PER_ADDRESS_PER_HOUR', 10),
     smsPerMinute: count(env, 'VELTARA_SMS_PER_MINUTE', 120),
     sessionLifetimeMs: count(env, 'VELTARA_SESSION_LIFETIME_DAYS', 90) * DAY,
     sessionsPerUser: Math.max(1, count(env, 'VELTARA_SESSIONS_PER_USER', 20)),

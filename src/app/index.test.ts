@@ -122,28 +122,50 @@ describe('launch and foreground', () => {
     expect(tabEntries[5]).toMatchObject({ showRed: true, count: 1 })
   })
 
-  it.each([
-    ['a wrong password', '用户名或密码错误', false],
-    ['a lock', '登录失败次数过多，请稍后再试', true],
-  ])(
-    'a re-login refused for %s keeps the stored record, falls back to the citizen set, keeps the credentials: %s',
-    async (_case, msg, keeps) => {
-      keep()
-      stored(makeSession({ JSESSIONID: 'KEEP', role: 'auditor' }))
-      const svc = fakeService(fake, { login: envelope({}, false, msg), getInfo: 'offline' })
-      store.SET_USER(true)
-      store.SET_ROLE('auditor')
-      await app.silentRelogin()
-      expect(store.role).toBe('customer')
-      expect(store.hasLogin).toBe(false)
-      expect(titles()).toEqual(['首页', '我发布的', '我的'])
-      expect(JSON.parse(fake.storage.get('loginInfo') as string).JSESSIONID).toBe('KEEP')
-      expect(fake.kept.has('user')).toBe(keeps)
-      // a refused password is not tried again at the next return to the foreground
-      await app.silentRelogin()
-      expect(svc.of('login')).toHaveLength(keeps ? 2 : 1)
-    },
-  )
+  it('a re-login refused for a wrong password keeps the stored record, falls back to the citizen set and drops the credentials', async () => {
+    keep()
+    stored(makeSession({ JSESSIONID: 'KEEP', role: 'auditor' }))
+    const svc = fakeService(fake, { login: envelope({}, false, '用户名或密码错误'), getInfo: 'offline' })
+    store.SET_USER(true)
+    store.SET_ROLE('auditor')
+    await app.silentRelogin()
+    expect(store.role).toBe('customer')
+    expect(store.hasLogin).toBe(false)
+    expect(titles()).toEqual(['首页', '我发布的', '我的'])
+    expect(JSON.parse(fake.storage.get('loginInfo') as string).JSESSIONID).toBe('KEEP')
+    expect(fake.kept.has('user')).toBe(false)
+    // a refused password is not tried again at the next return to the foreground
+    await app.silentRelogin()
+    expect(svc.of('login')).toHaveLength(1)
+  })
+
+  it('a re-login refused for a lock signs nobody out: session, tabs, channel and credentials stay', async () => {
+    keep()
+    stored(makeSession({ JSESSIONID: 'KEEP', role: 'auditor' }))
+    const svc = fakeService(fake, {
+      login: envelope({}, false, '登录失败次数过多，请稍后再试'),
+      getInfo: envelope({ userInfo: makeUserInfo() }),
+      getUnAuditCount: envelope({ count: 0 }),
+    })
+    // the launch: the check of the stored session succeeds, the re-login beside it is refused
+    app.launch()
+    await flush()
+    app.connectSocket('KEEP')
+    await vi.waitFor(() => expect(fake.sockets.opened).toHaveLength(1))
+    await app.silentRelogin()
+    await flush()
+    expect(store.hasLogin).toBe(true)
+    expect(store.role).toBe('auditor')
+    expect(titles()).toEqual(['首页', '待办', '我发布的', '通讯录', '我的'])
+    expect(fake.storage.get('loginInfo')).toBe(JSON.stringify(makeSession({ JSESSIONID: 'KEEP', role: 'auditor' })))
+    expect(fake.callsOf('sockets', 'close')).toHaveLength(0)
+    expect(ui.toasts).toEqual([])
+    // the credentials are kept for the next return to the foreground
+    expect(fake.kept.has('user')).toBe(true)
+    app.foreground()
+    await flush()
+    expect(svc.of('login')).toHaveLength(3)
+  })
 
   it('a successful re-login stores both records, fetches the profile with the new session and opens the channel', async () => {
     keep()

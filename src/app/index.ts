@@ -10,7 +10,7 @@ import { tabEntries, tabSet, type TabSetName } from '../store/tabs'
 import { hasSessionRecord, readSession, storeSession } from '../lib/session'
 import type { Channel } from './channel'
 
-/** The service's refusal of a login while the account or the address is locked. */
+/** The service's refusal of a login while the account or the address is locked for a while. */
 const LOGIN_LOCKED = '登录失败次数过多，请稍后再试'
 
 export interface Navigator {
@@ -180,10 +180,14 @@ export function createApplication(store: AppStore, nav: Navigator) {
         store.SET_USER(true)
         store.SET_ROLE(role)
         app.bindPushAlias(body.username || kept.username)
+      } else if (res.msg === LOGIN_LOCKED) {
+        // A lock says nothing about the credentials or the session the phone holds: like a
+        // transport failure it changes nothing, and the next return to the foreground tries again.
+        return
       } else {
         // A refused password is not sent again at every return to the foreground, which would
-        // lock the account for its owner; a refusal for a lock keeps them, they may be right.
-        if (res.msg !== LOGIN_LOCKED) await platform.credentials.clear('user')
+        // lock the account for its owner.
+        await platform.credentials.clear('user')
         app.signedOut()
       }
     },

@@ -16,17 +16,17 @@ export const MAX_WRONG_TRIES = 5
 
 const hash = (code: string) => createHash('sha256').update(code).digest('hex')
 
+/** The caps counted here; the per-address one is the route's. */
 export interface SmsCaps {
   perMobilePerDay: number
-  perAddressPerHour: number
   perMinute: number
 }
 
-const NO_CAPS: SmsCaps = { perMobilePerDay: Infinity, perAddressPerHour: Infinity, perMinute: Infinity }
+const NO_CAPS: SmsCaps = { perMobilePerDay: Infinity, perMinute: Infinity }
 const HOUR_MS = 60 * 60 * 1000
 const DAY_MS = 24 * HOUR_MS
 
-/** Why a code was not sent: too soon after the last one, the number's day cap, or the address's or overall cap. */
+/** Why a code was not sent: too soon after the last one, the number's day cap, or the overall cap. */
 export type NotSent = 'soon' | 'mobileCap' | 'busy'
 
 export function smsCodes(db: Db, dataDir: string, now: () => number = Date.now, caps: SmsCaps = NO_CAPS) {
@@ -43,9 +43,6 @@ export function smsCodes(db: Db, dataDir: string, now: () => number = Date.now, 
   const sentToMobile = db.prepare<[string, number], { n: number }>(
     'SELECT count(*) AS n FROM sms_sends WHERE mobile = ? AND sent_at > ?',
   )
-  const sentFromAddress = db.prepare<[string, number], { n: number }>(
-    'SELECT count(*) AS n FROM sms_sends WHERE address = ? AND sent_at > ?',
-  )
   const sentSince = db.prepare<[number], { n: number }>('SELECT count(*) AS n FROM sms_sends WHERE sent_at > ?')
   const logSend = db.prepare<[string, string, number]>(
     'INSERT INTO sms_sends (mobile, address, sent_at) VALUES (?, ?, ?)',
@@ -59,16 +56,15 @@ export function smsCodes(db: Db, dataDir: string, now: () => number = Date.now, 
 
   return {
     /**
-     * Sends a new code from a request of `address`; refused when one went to this mobile less
-     * than a minute ago, or a cap is reached. Counted and stored in one synchronous step, so
-     * parallel requests cannot pass a cap together.
+     * Sends a new code from a request of `address` (kept with the send); refused when one went to
+     * this mobile less than a minute ago, or a cap is reached. Counted and stored in one
+     * synchronous step, so parallel requests cannot pass a cap together.
      */
     send(mobile: string, type: CodePurpose, address: string): NotSent | null {
       const t = now()
       const last = lastSent.get(mobile)?.sentAt
       if (typeof last === 'number' && t - last < RESEND_AFTER_MS) return 'soon'
       if (sentToMobile.get(mobile, t - DAY_MS)!.n >= caps.perMobilePerDay) return 'mobileCap'
-      if (sentFromAddress.get(address, t - HOUR_MS)!.n >= caps.perAddressPerHour) return 'busy'
       if (sentSince.get(t - RESEND_AFTER_MS)!.n >= caps.perMinute) return 'busy'
       if (t - purgedAt > HOUR_MS) {
         purgedAt = t

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import shell from '../../../capacitor.config.js'
 import { ACCOUNT, DEMO_PASSWORD, startTestService, type TestService } from '../testing.js'
+import { SHELL_ORIGINS } from './shell-cors.js'
 
 let t: TestService
 beforeAll(async () => {
@@ -16,6 +18,14 @@ const login = (origin: string) =>
   })
 
 describe("the phone shell's origins", () => {
+  it("are exactly the origins the shell's configuration gives its pages", () => {
+    // the shell's defaults: Android https, iOS capacitor, host localhost
+    const host = shell.server?.hostname ?? 'localhost'
+    const android = `${shell.server?.androidScheme ?? 'https'}://${host}`
+    const ios = `${shell.server?.iosScheme ?? 'capacitor'}://${host}`
+    expect([...SHELL_ORIGINS].sort()).toEqual([android, ios].sort())
+  })
+
   it.each(['capacitor://localhost', 'https://localhost'])(
     '%s may read the answers, without credentials',
     async (origin) => {
@@ -38,7 +48,7 @@ describe("the phone shell's origins", () => {
     expect(res.headers['access-control-allow-origin']).toBe('capacitor://localhost')
   })
 
-  it.each(['https://evil.example', 'null', 'capacitor://localhost.evil.example'])(
+  it.each(['https://evil.example', 'null', 'capacitor://localhost.evil.example', 'http://localhost'])(
     'another origin (%s) gets no CORS headers and no preflight',
     async (origin) => {
       expect((await login(origin)).headers['access-control-allow-origin']).toBeUndefined()

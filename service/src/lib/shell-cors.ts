@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 
 /**
- * The phone app's pages come from the shell's own origin (Android: https://localhost, iOS:
- * capacitor://localhost), so its requests to this service are cross-origin. Only those origins
- * are let in; the app sends the session in the address, never a cookie, so no credentials are
- * allowed. A browser on any other origin gets no CORS headers and stays refused.
+ * The phone app's pages come from the shell's own origin (Android: https://localhost, the
+ * shell's default scheme; iOS: capacitor://localhost), so its requests to this service are
+ * cross-origin. Exactly those origins are let in (a page on http://localhost is not the shell);
+ * the app sends the session in the address, never a cookie, so no credentials are allowed. A
+ * browser on any other origin gets no CORS headers and stays refused.
  */
-export const SHELL_ORIGINS: readonly string[] = ['capacitor://localhost', 'https://localhost', 'http://localhost']
+export const SHELL_ORIGINS: readonly string[] = ['capacitor://localhost', 'https://localhost']
 
 const MAX_AGE = '600'
 

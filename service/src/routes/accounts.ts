@@ -8,6 +8,7 @@ import { accountChanges } from '../db/account-changes.js'
 import { smsCodes, type CodePurpose } from '../db/sms.js'
 import { AGREEMENT_HTML, encodeEntities } from '../content/agreement.js'
 import { loginThrottle } from '../lib/login-throttle.js'
+import rateLimit, { normalizeIP } from '@fastify/rate-limit'
 import { uploadStore } from '../db/uploads.js'
 import { ownFiles } from '../lib/own-files.js'
 
@@ -46,6 +47,8 @@ export function userInfo(user: SessionUser) {
 
 export const LOCKED = '登录失败次数过多，请稍后再试'
 const CODE_REFUSED = '验证码错误或已过期'
+const HOUR_MS = 60 * 60 * 1000
+
 const NOT_SENT = {
   soon: '验证码发送过于频繁，请稍后再试',
   busy: '验证码发送过于频繁，请稍后再试',
@@ -63,7 +66,6 @@ const accountRoutes: Area = async (app, { accounts, db, settings, now, userfiles
     limits.enabled
       ? {
           perMobilePerDay: limits.smsPerMobilePerDay,
-          perAddressPerHour: limits.smsPerAddressPerHour,
           perMinute: limits.smsPerMinute,
         }
       : undefined,
@@ -73,11 +75,20 @@ const accountRoutes: Area = async (app, { accounts, db, settings, now, userfiles
         {
           perAccount: limits.loginFailuresPerAccount,
           perAddress: limits.loginFailuresPerAddress,
+          windowMs: limits.loginWindowMs,
           lockMs: limits.loginLockMs,
+          maxLockMs: limits.loginMaxLockMs,
         },
         now,
       )
     : null
+  // codes per client address (IPv6 by its /64, as the plugin keys them; it keeps the 5000 addresses
+  // seen last), taken before the work and given back when no code goes out
+  let codesFromAddress: ReturnType<typeof app.createRateLimit> | null = null
+  if (limits.enabled) {
+    await app.register(rateLimit, { global: false })
+    codesFromAddress = app.createRateLimit({ max: limits.smsPerAddressPerHour, timeWindow: HOUR_MS })
+  }
 
   app.post(
     '/a/login',
@@ -90,8 +101,8 @@ const accountRoutes: Area = async (app, { accounts, db, settings, now, userfiles
     async (req) => {
       const { username = '', password = '' } = input(req)
       if (username.trim() === '' || password === '') return fail('请输入用户名和密码')
-      // counted before the check, so parallel guesses cannot race past the limit
-      const attempt = throttle?.begin(username.trim(), req.ip)
+      // admitted before the check, so parallel guesses cannot race past the limits
+      const attempt = throttle ? await throttle.begin(username.trim(), normalizeIP(req.ip || 'unknown')) : undefined
       if (attempt === null) return fail(LOCKED)
       const user = accounts.findForLogin(username.trim())
       // verified even for an unknown account, so both refusals take as long
@@ -135,12 +146,20 @@ const accountRoutes: Area = async (app, { accounts, db, settings, now, userfiles
     },
     async (req) => {
       const { mobile = '', type = '' } = input(req)
-      const taken = changes.isTaken(mobile)
-      if (type === '0' && taken) return fail('该手机号已注册')
-      if (type === '1' && !taken) return fail('该手机号未注册')
-      const notSent = codes.send(mobile, type as CodePurpose, req.ip)
-      if (notSent) return fail(NOT_SENT[notSent])
-      return ok({}, '验证码已发送')
+      const slot = await codesFromAddress?.(req)
+      let sent = false
+      try {
+        if (slot && !slot.isAllowed && slot.isExceeded) return fail(NOT_SENT.busy)
+        const taken = changes.isTaken(mobile)
+        if (type === '0' && taken) return fail('该手机号已注册')
+        if (type === '1' && !taken) return fail('该手机号未注册')
+        const notSent = codes.send(mobile, type as CodePurpose, req.ip)
+        if (notSent) return fail(NOT_SENT[notSent])
+        sent = true
+        return ok({}, '验证码已发送')
+      } finally {
+        if (slot && !sent) await codesFromAddress!(req, { refund: true })
+      }
     },
   )
 

@@ -2,26 +2,51 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { DB_FILE } from '../db/index.js'
 import { OUTBOX_FILE } from '../db/sms.js'
 import { ACCOUNT, DEMO_PASSWORD, startTestService, type TestService } from '../testing.js'
 import { LOCKED } from './accounts.js'
 
-/** A service whose clock the test moves. */
+/** A service whose clock the test moves; Date moves with it, for the limits the rate-limit plugin counts. */
 async function start(env: Record<string, string> = {}) {
   const clock = { t: Date.UTC(2026, 5, 1, 8) }
+  vi.useFakeTimers({ toFake: ['Date'], now: clock.t })
   const t = await startTestService(env, { now: () => clock.t })
   running.push(t)
-  return { t, clock, pass: (ms: number) => void (clock.t += ms) }
+  const pass = (ms: number) => {
+    clock.t += ms
+    vi.setSystemTime(clock.t)
+  }
+  return { t, clock, pass }
 }
 const running: TestService[] = []
 afterEach(async () => {
+  vi.useRealTimers()
   await Promise.all(running.splice(0).map((t) => t.stop()))
 })
 
-const login = (t: TestService, username: string, password: string) =>
-  t.post('a/login', { username, password, mobileLogin: 'true' }).then((a) => a.json)
+const OWN_ADDRESS = '127.0.0.1'
+
+/** A form posted from a client address. */
+const postFrom = (t: TestService, address: string, endpoint: string, form: Record<string, string>) =>
+  t.app
+    .inject({
+      method: 'POST',
+      url: `/${endpoint}?__ajax=true`,
+      remoteAddress: address,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams(form).toString(),
+    })
+    .then((res) => res.json() as { success: boolean; msg: string; body: Record<string, unknown> })
+
+const login = (t: TestService, username: string, password: string, from = OWN_ADDRESS) =>
+  postFrom(t, from, 'a/login', { username, password, mobileLogin: 'true' })
+
+const WRONG = '用户名或密码错误'
+const tally = (answers: Array<{ msg: string }>) =>
+  answers.reduce<Record<string, number>>((n, a) => ({ ...n, [a.msg]: (n[a.msg] ?? 0) + 1 }), {})
+const DEMO = Object.values(ACCOUNT)
 
 function lastCode(t: TestService, mobile: string): string {
   const lines = fs.readFileSync(path.join(t.dataDir, OUTBOX_FILE), 'utf8').trim().split('\n')
@@ -68,6 +93,91 @@ describe('login throttling', () => {
     const names = ['13800000001', '13800000002', ACCOUNT.squad, ACCOUNT.transport, '13800000003', ACCOUNT.admin]
     for (const name of names) expect((await login(t, name, 'guess-1234')).msg).toBe('用户名或密码错误')
     expect((await login(t, ACCOUNT.overseer, DEMO_PASSWORD)).msg).toBe(LOCKED)
+  })
+
+  it('right passwords in flight are not failures: all of many at once from one address pass', async () => {
+    // small limits, so most tries wait for others to end
+    const { t } = await start({ VELTARA_LOGIN_FAILURES_PER_ACCOUNT: '2', VELTARA_LOGIN_FAILURES_PER_ADDRESS: '6' })
+    const right = Array.from({ length: 42 }, (_, i) => login(t, DEMO[i % DEMO.length]!, DEMO_PASSWORD))
+    // wrong guesses at unknown accounts from the same address, fewer than its limit
+    const wrong = Array.from({ length: 5 }, (_, i) => login(t, `1380000000${i}`, 'guess-1234'))
+    const answers = await Promise.all([...right, ...wrong])
+    expect(answers.slice(0, 42).every((a) => a.success && a.msg === '登录成功')).toBe(true)
+    expect(tally(answers.slice(42))).toEqual({ [WRONG]: 5 })
+  })
+
+  it.each([
+    ['one after the other', false],
+    ['all at once', true],
+  ])(
+    'an address is slowed after 20 failures over many accounts (%s); the account limit stays',
+    async (_c, parallel) => {
+      const { t, pass } = await start()
+      const names = Array.from({ length: 30 }, (_, i) => `137${String(i).padStart(8, '0')}`)
+      const tries = names.map((name) => () => login(t, name, 'guess-1234'))
+      const answers = parallel
+        ? await Promise.all(tries.map((f) => f()))
+        : await tries.reduce<Promise<Array<{ msg: string }>>>(
+            async (all, f) => [...(await all), await f()],
+            Promise.resolve([]),
+          )
+      expect(tally(answers)).toEqual({ [WRONG]: 20, [LOCKED]: 10 })
+      if (!parallel) expect(answers.slice(0, 20).every((a) => a.msg === WRONG)).toBe(true)
+      // the address is slowed for every account, right passwords included; other addresses are not
+      expect((await login(t, ACCOUNT.office, DEMO_PASSWORD)).msg).toBe(LOCKED)
+      expect((await login(t, ACCOUNT.office, DEMO_PASSWORD, '10.0.0.9')).success).toBe(true)
+      pass(61_000)
+      expect((await login(t, ACCOUNT.office, DEMO_PASSWORD)).success).toBe(true)
+      // five wrong passwords still lock one account, well below the address's limit
+      for (let i = 0; i < 5; i++) expect((await login(t, ACCOUNT.squad, 'nope-nope', '10.0.0.7')).msg).toBe(WRONG)
+      expect((await login(t, ACCOUNT.squad, DEMO_PASSWORD, '10.0.0.7')).msg).toBe(LOCKED)
+    },
+  )
+
+  it("a lock keeps out the addresses that failed, not the owner's", async () => {
+    const { t, pass } = await start()
+    const [attacker, owner, newcomer] = ['203.0.113.5', '10.1.2.3', '198.51.100.7']
+    // the owner mistyped once and then logged in: that failure is forgiven
+    expect((await login(t, ACCOUNT.office, 'typo-typo', owner)).msg).toBe(WRONG)
+    expect((await login(t, ACCOUNT.office, DEMO_PASSWORD, owner)).success).toBe(true)
+
+    const guesses = await Promise.all(Array.from({ length: 8 }, () => login(t, ACCOUNT.office, 'guess-1234', attacker)))
+    expect(tally(guesses)).toEqual({ [WRONG]: 5, [LOCKED]: 3 })
+    expect((await login(t, ACCOUNT.office, DEMO_PASSWORD, attacker)).msg).toBe(LOCKED)
+
+    // the owner's phone gets in, also with the two logins of a process start at once
+    const phone = await Promise.all([1, 2].map(() => login(t, ACCOUNT.office, DEMO_PASSWORD, owner)))
+    expect(phone.map((a) => a.success)).toEqual([true, true])
+    // an address new to the account is checked one try at a time, and kept out once it fails
+    const fresh = await Promise.all([1, 2, 3].map(() => login(t, ACCOUNT.office, 'guess-5678', newcomer)))
+    expect(tally(fresh)).toEqual({ [WRONG]: 1, [LOCKED]: 2 })
+    expect((await login(t, ACCOUNT.office, DEMO_PASSWORD, newcomer)).msg).toBe(LOCKED)
+
+    // the owner's logins lift nobody else's lock; time does
+    expect((await login(t, ACCOUNT.office, DEMO_PASSWORD, owner)).success).toBe(true)
+    expect((await login(t, ACCOUNT.office, DEMO_PASSWORD, attacker)).msg).toBe(LOCKED)
+    pass(61_000)
+    expect((await login(t, ACCOUNT.office, DEMO_PASSWORD, attacker)).success).toBe(true)
+  })
+
+  it('locks grow up to the longest lock', async () => {
+    const { t, pass } = await start({
+      VELTARA_LOGIN_FAILURES_PER_ACCOUNT: '1',
+      VELTARA_LOGIN_LOCK_SECONDS: '60',
+      VELTARA_LOGIN_LOCK_MAX_SECONDS: '100',
+    })
+    expect((await login(t, ACCOUNT.citizen, 'nope-nope')).msg).toBe(WRONG)
+    const lasted: number[] = []
+    for (let lock = 0; lock < 3; lock++) {
+      let seconds = 0
+      // the first try the lock lets through fails again and starts the next lock
+      do {
+        pass(10_000)
+        seconds += 10
+      } while ((await login(t, ACCOUNT.citizen, 'nope-nope')).msg === LOCKED)
+      lasted.push(seconds)
+    }
+    expect(lasted).toEqual([60, 100, 100])
   })
 
   it('switched off by VELTARA_LIMITS=false', async () => {
@@ -117,6 +227,36 @@ describe('SMS caps', () => {
     expect(await send(t, mobile as string)).toEqual({ success: false, msg, body: {} })
     pass(windowMs)
     expect((await send(t, mobile as string)).success).toBe(true)
+  })
+})
+
+describe('SMS codes per address', () => {
+  const BUSY = '验证码发送过于频繁，请稍后再试'
+  const sendFrom = (t: TestService, address: string, mobile: string, type = '0') =>
+    postFrom(t, address, 'app/common/sendCode', { mobile, type })
+
+  it('20 codes to 20 new numbers at once from one address: 10 go out', async () => {
+    const { t, pass } = await start()
+    const numbers = Array.from({ length: 20 }, (_, i) => `135${String(i).padStart(8, '0')}`)
+    const answers = await Promise.all(numbers.map((m) => sendFrom(t, OWN_ADDRESS, m)))
+    expect(tally(answers)).toEqual({ 验证码已发送: 10, [BUSY]: 10 })
+    expect(answers.every((a) => typeof a.body === 'object')).toBe(true)
+    const outbox = fs.readFileSync(path.join(t.dataDir, OUTBOX_FILE), 'utf8').trim().split('\n')
+    expect(outbox).toHaveLength(10)
+    // another address is not held back; the address sends again once its hour has passed
+    expect((await sendFrom(t, '10.0.0.2', '13600000999')).success).toBe(true)
+    pass(3600_000)
+    expect((await sendFrom(t, OWN_ADDRESS, numbers[19]!)).success).toBe(true)
+  })
+
+  it('a request that sends no code does not count against its address', async () => {
+    const { t } = await start({ VELTARA_SMS_PER_ADDRESS_PER_HOUR: '2' })
+    for (let i = 0; i < 4; i++) expect((await sendFrom(t, OWN_ADDRESS, ACCOUNT.office)).msg).toBe('该手机号已注册')
+    expect((await sendFrom(t, OWN_ADDRESS, '13600000301')).success).toBe(true)
+    // too soon for this number: not sent, not counted
+    expect((await sendFrom(t, OWN_ADDRESS, '13600000301')).msg).toBe(BUSY)
+    expect((await sendFrom(t, OWN_ADDRESS, '13600000302')).success).toBe(true)
+    expect((await sendFrom(t, OWN_ADDRESS, '13600000303')).msg).toBe(BUSY)
   })
 })
 
