@@ -1,3 +1,4 @@
+import type { ChatHub } from './chat/hub.js'
 import type { AccountStore } from './db/accounts.js'
 import type { Db } from './db/index.js'
 import type { Settings } from './settings.js'
@@ -11,4 +12,6 @@ export interface ServiceContext {
   userfilesDir: string
   /** the clock of sessions and limits */
   now: () => number
+  /** the message channel's sockets; the chat areas register their relays with it */
+  channel: ChatHub
 }

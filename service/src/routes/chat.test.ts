@@ -1,9 +1,9 @@
 import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
-import { useChannelService, type ChannelClient } from '../chat/channel-testkit.js'
-import { ACCOUNT } from '../testing.js'
-import { multipart } from './workflow-testkit.js'
+import { useChannelService, type ChannelClient } from '../../test/channelKit.js'
+import { ACCOUNT } from '../../test/testService.js'
+import { multipart } from '../../test/multipart.js'
 
 const channel = useChannelService(['office', 'cityUnit', 'transport', 'citizen', 'admin'])
 const { sessions } = channel
@@ -55,7 +55,7 @@ describe('the channel endpoint', () => {
     const out = await channel.t.app.inject({ method: 'GET', url: `/a/logout;JSESSIONID=${gone}?__ajax=true` })
     expect(out.statusCode).toBe(200)
     sender.ws.send(frame(ACCOUNT.office, ACCOUNT.squad, '还在吗'))
-    expect(await c.closed).toBe(1008)
+    expect((await c.closed).code).toBe(1008)
     expect(c.frames).toEqual([])
   })
 
@@ -71,26 +71,13 @@ describe('the channel endpoint', () => {
     expect(a.ws.readyState).toBe(WebSocket.OPEN)
   })
 
-  it('closes a connection that sends an oversized frame or floods', async () => {
+  it('closes a connection that sends a frame over 256 KiB or a binary frame', async () => {
     const big = await connect(sessions.admin)
-    big.ws.send(frame(ACCOUNT.admin, ACCOUNT.office, 'x'.repeat(70 * 1024)))
-    expect(await big.closed).toBe(1009)
-    const flood = await connect(sessions.admin)
-    for (let i = 0; i < 100; i++) flood.ws.send(frame(ACCOUNT.admin, ACCOUNT.citizen, `m${i}`))
-    expect(await flood.closed).toBe(1008)
-  })
-
-  it('hands group frames to the registered handler with the session sender; none registered drops them', async () => {
-    const a = await connect(sessions.office)
-    a.ws.send(frame(ACCOUNT.transport, 'g1', 'dropped', 'group'))
-    await settle()
-    const seen: { sender: unknown; fields: readonly string[] }[] = []
-    channel.t.service.hub.onGroupFrame((sender, fields) => seen.push({ sender, fields }))
-    a.ws.send(frame(ACCOUNT.transport, 'g1', 'hello group', 'group'))
-    await settle()
-    expect(seen).toHaveLength(1)
-    expect(seen[0].sender).toEqual({ id: '2', loginName: ACCOUNT.office })
-    expect(seen[0].fields.slice(1, 5)).toEqual(['g1', 'hello group', 'forged/avatar.png', 'group'])
+    big.ws.send(frame(ACCOUNT.admin, ACCOUNT.office, 'x'.repeat(257 * 1024)))
+    expect((await big.closed).code).toBe(1009)
+    const binary = await connect(sessions.admin)
+    binary.ws.send(Buffer.from(frame(ACCOUNT.admin, ACCOUNT.office, 'x')), { binary: true })
+    expect((await binary.closed).code).toBe(1003)
   })
 })
 
@@ -111,22 +98,6 @@ describe('history', () => {
     expect(second.isLastPage).toBe(true)
     // a third user naming either partner reads only their own conversation with that one
     expect((await page('office', ACCOUNT.transport)).json.list).toEqual([])
-  })
-
-  it('answers an empty page for groups without a hook and asks the hook when there is one', async () => {
-    const res = await channel.t.post('a/layim/chatHistory/getChatHistory', { type: 'group', id: 'g1' }, sessions.office)
-    expect(res.json).toEqual({ list: [], isLastPage: true, pageNo: 1 })
-    channel.t.service.hub.onGroupHistory((user, q) => ({
-      list: [{ who: user.loginName, id: q.id }],
-      isLastPage: true,
-      pageNo: q.pageNo,
-    }))
-    const hooked = await channel.t.post(
-      'a/layim/chatHistory/getChatHistory',
-      { type: 'group', id: 'g1' },
-      sessions.office,
-    )
-    expect(hooked.json.list).toEqual([{ who: ACCOUNT.office, id: 'g1' }])
   })
 
   it('refuses malformed paging with the envelope, and needs a session', async () => {

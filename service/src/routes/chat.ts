@@ -1,23 +1,26 @@
-// Chat: the organisation tree and its departments, the one-to-one history, the
-// chat upload, the served chat files and emoji, and the relay of "friend"
-// frames through the socket hub. Only the two partners of a conversation read
-// it, and a relayed frame always names the session's user as its sender.
+// Chat: the organisation tree and its departments, the history (one-to-one here, the groups'
+// through their relay's reader), the channel's session check, the chat upload, the served chat
+// files and emoji, and the relay of "friend" frames on the channel. Only the two partners of a
+// conversation read it, and a relayed frame always names the session's user as its sender.
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import multipart from '@fastify/multipart'
-import type { FastifyInstance } from 'fastify'
-import type { ServiceContext } from '../context.js'
-import { CHAT_ROLES, chatStore, type OfficeRow } from '../db/chat.js'
+import { chatStore, mayChat, type OfficeRow } from '../db/chat.js'
 import { STAFF_ROLES } from '../db/accounts.js'
-import { fail, ok } from '../lib/envelope.js'
+import { groupStore } from '../db/groups.js'
+import { fail, MSG, ok } from '../lib/envelope.js'
+import { CHAT_MSG } from '../chat/frame.js'
 import { sessionUser } from '../lib/request.js'
 import { MAX_PICTURE_BYTES, sniff, storeUpload } from '../lib/uploads.js'
 import { Refusal } from '../lib/refusal.js'
 import { NO_FIELDS } from '../lib/schema.js'
 import { RECEIVING_DIR } from './upload.js'
-import { createHub, SEPARATOR, type ChatHub } from '../chat/hub.js'
+import { CHAT_PATH } from '../chat/hub.js'
+import { messageFrame } from '../chat/frame.js'
+import { createGroupRelay } from '../chat/groupRelay.js'
+import type { Area } from './area.js'
 
 export const MAX_CHAT_FILE_BYTES = 20 * 1024 * 1024
 const CHAT_FILES = 'chatfiles'
@@ -54,33 +57,44 @@ export function safeFileName(name: string | undefined): string {
 }
 
 const isStaff = (role: string) => (STAFF_ROLES as readonly string[]).includes(role)
-const canChat = (role: string) => (CHAT_ROLES as readonly string[]).includes(role)
 
 const text64 = { type: 'string', maxLength: 64 } as const
 
-/** Registers the chat routes and the channel; the hub is handed back for the other chat areas. */
-export async function registerChatRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<ChatHub> {
-  const { db, userfilesDir, settings } = ctx
-  const hub = createHub({
-    authenticate(sessionId) {
-      const user = ctx.accounts.findSession(sessionId)
-      return user && canChat(user.role) ? { id: user.id, loginName: user.loginName } : null
-    },
-  })
-  const chat = chatStore(db)
+const chatRoutes: Area = async (app, { db, userfilesDir, settings, channel, now }) => {
+  const chat = chatStore(db, settings.timeZone)
+  const groupHistory = createGroupRelay(groupStore(db, settings.timeZone)).history
   const filesDir = path.join(settings.dataDir, CHAT_FILES)
 
-  // A friend frame: [ignored sender, addressee, content, ignored avatar, "friend", ignored name, time].
-  hub.onFriendFrame((sender, fields) => {
-    const content = fields[2] ?? ''
-    const to = chat.chatUser(fields[1] ?? '')
+  // A friend frame: the addressee (field 2) and the content; the sender is the session's user,
+  // the name and picture are the account's own.
+  channel.onFrame('friend', (sender, frame) => {
     const from = chat.chatUser(sender.loginName)
-    if (!to || !from || content === '') return
-    const stamp = chat.keep(from.id, to.id, content)
-    const frame = [from.loginName, to.loginName, content, from.photo, 'friend', from.name, stamp]
-    // what came in one field stays one field
-    if (frame.some((f) => f.includes(SEPARATOR))) return
-    hub.sendToUser(to.id, frame.join(SEPARATOR))
+    if (!from) return null
+    const to = chat.chatUser(frame.to)
+    if (!to) return { refused: CHAT_MSG.unknownPartner }
+    const kept = chat.keep(from.id, to.id, frame.content, frame.cid, new Date(now()))
+    const stored = { id: kept.id, createDate: kept.createDate, to: to.loginName, type: 'friend' as const }
+    if (!kept.duplicate) {
+      channel.sendToUser(
+        to.id,
+        messageFrame({
+          ...stored,
+          conversation: from.loginName,
+          content: frame.content,
+          avatar: from.photo,
+          name: from.name,
+        }),
+      )
+    }
+    return { stored: { ...stored, content: frame.content }, duplicate: kept.duplicate }
+  })
+
+  // Whether the session may open the channel, asked after a handshake that failed before it
+  // opened (a browser does not show the 401). Looks the session up, never makes one.
+  app.get(`${CHAT_PATH}/check`, { schema: { querystring: NO_FIELDS } }, async (req, reply) => {
+    reply.header('cache-control', 'no-store')
+    if (!req.user || !mayChat(req.user.role)) return reply.code(401).send(fail(MSG.notLoggedIn))
+    return { success: true }
   })
 
   app.post(
@@ -102,11 +116,9 @@ export async function registerChatRoutes(app: FastifyInstance, ctx: ServiceConte
       const user = sessionUser(req)
       const q = req.body as { pageNo: number; pageSize: number; type: string; id: string }
       const empty = { list: [], isLastPage: true, pageNo: q.pageNo }
-      if (!canChat(user.role)) return empty
-      if (q.type !== 'friend') {
-        const hook = hub.groupHistory()
-        return hook ? hook({ id: user.id, loginName: user.loginName }, q) : empty
-      }
+      if (!mayChat(user.role)) return empty
+      if (q.type === 'group') return groupHistory(user.id, q.id, q.pageNo, q.pageSize) ?? empty
+      if (q.type !== 'friend') return empty
       const partner = chat.chatUser(q.id)
       if (!partner) return empty
       // the caller is always one of the two: the conversation is keyed by the session's user
@@ -145,7 +157,7 @@ export async function registerChatRoutes(app: FastifyInstance, ctx: ServiceConte
     // One picture (re-encoded) or one file per upload. `kind` "img" insists on a picture;
     // without it a picture is taken for one and anything else is kept as a file.
     scope.post('/a/layim/contact/uploadFiles', { schema: { querystring: NO_FIELDS } }, async (req) => {
-      if (!canChat(sessionUser(req).role)) return fail('无权上传')
+      if (!mayChat(sessionUser(req).role)) return fail('无权上传')
       if (!req.isMultipart()) return fail('请选择要上传的文件')
       let bytes: Buffer | undefined
       let name: string | undefined
@@ -222,8 +234,6 @@ export async function registerChatRoutes(app: FastifyInstance, ctx: ServiceConte
       return reply.code(404).send(fail('文件不存在'))
     }
   })
-
-  hub.attach(app.server)
-  app.addHook('preClose', async () => hub.close())
-  return hub
 }
+
+export default chatRoutes
