@@ -17,6 +17,8 @@ import { securityHeaders } from './lib/security-headers.js'
 import { AREAS } from './routes/index.js'
 import { createHub, type ChatHub } from './chat/hub.js'
 import { mayChat } from './db/chat.js'
+import { uploadStore } from './db/uploads.js'
+import { createUploadReceiver } from './lib/uploads.js'
 import { seedIfEmpty } from './seed/index.js'
 import type { Settings } from './settings.js'
 
@@ -69,7 +71,13 @@ export async function createService(settings: Settings, options: ServiceOptions 
       return user && mayChat(user.role) ? { id: user.id, loginName: user.loginName } : null
     },
   })
-  const ctx: ServiceContext = { settings, db, accounts, userfilesDir, now, channel }
+  const receiver = createUploadReceiver({
+    dataDir: settings.dataDir,
+    uploads: uploadStore(db),
+    quotaBytes: settings.limits.enabled ? settings.limits.uploadBytesPerUserPerDay : Infinity,
+    now,
+  })
+  const ctx: ServiceContext = { settings, db, accounts, userfilesDir, now, channel, receiver }
   if (options.seed !== false) await seedIfEmpty(ctx)
 
   const app = Fastify({

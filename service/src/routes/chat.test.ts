@@ -2,7 +2,8 @@ import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { useChannelService, type ChannelClient } from '../../test/channelKit.js'
-import { ACCOUNT } from '../../test/testService.js'
+import { ACCOUNT, startTestService } from '../../test/testService.js'
+import { QUOTA_REACHED } from '../lib/uploads.js'
 import { multipart } from '../../test/multipart.js'
 
 const channel = useChannelService(['office', 'cityUnit', 'transport', 'citizen', 'admin'])
@@ -159,6 +160,37 @@ describe('chat upload', () => {
     expect(served.headers['content-type']).toBe('application/octet-stream')
     expect(served.headers['content-disposition']).toMatch(/^attachment;/)
     expect(served.headers['x-content-type-options']).toBe('nosniff')
+    // its own sandbox, not the app's policy
+    expect(served.headers['content-security-policy']).toBe("default-src 'none'; sandbox")
+    expect(served.rawPayload.equals(html)).toBe(true)
+  })
+
+  it('records every stored chat file with its uploader, and counts it against the daily volume', async () => {
+    const clock = { t: Date.UTC(2026, 5, 1, 8) }
+    const s = await startTestService({ VELTARA_UPLOAD_MB_PER_USER_PER_DAY: '1' }, { now: () => clock.t })
+    try {
+      const [mine, theirs] = [await s.login(ACCOUNT.office), await s.login(ACCOUNT.cityUnit)]
+      const send = async (who: string, bytes = Buffer.alloc(400 * 1024, 7)) => {
+        const res = await s.app.inject({
+          method: 'POST',
+          url: `/a/layim/contact/uploadFiles;JSESSIONID=${who}?__ajax`,
+          ...multipart({}, { name: '记录.txt', type: 'text/plain', bytes }),
+        })
+        return res.json()
+      }
+      const first = await send(mine)
+      expect(first).toMatchObject({ success: true, body: { data: [expect.stringMatching(/^chatfiles\//)] } })
+      const owner = s.service.db.prepare('SELECT user_id AS userId, bytes FROM uploads WHERE path = ?')
+      expect(owner.get(first.body.data[0])).toEqual({ userId: '2', bytes: 400 * 1024 })
+      // 400 kB twice fit into 1 MB, a third time does not; another user is not concerned
+      expect((await send(mine)).success).toBe(true)
+      expect(await send(mine)).toMatchObject({ success: false, msg: QUOTA_REACHED })
+      expect((await send(theirs)).success).toBe(true)
+      clock.t += 24 * 3600_000
+      expect((await send(mine)).success).toBe(true)
+    } finally {
+      await s.stop()
+    }
   })
 
   it.each([

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ACCOUNT, startTestService, type TestService } from '../../test/testService.js'
 import { demoVideo } from '../seed/demoVideo.js'
 import { multipart } from '../../test/multipart.js'
-import { QUOTA_REACHED, RECEIVING_DIR } from './upload.js'
+import { QUOTA_REACHED, RECEIVING_DIR } from '../lib/uploads.js'
 
 let t: TestService
 let session: string
