@@ -41,7 +41,7 @@ export type FrameOutcome =
 export type FrameHandler = (sender: FrameSender, frame: IncomingFrame) => FrameOutcome
 
 export interface HubOptions {
-  /** the session's user when it may use the channel, else null; asked on connect, per frame and per ping */
+  /** the session's user when it may use the channel, else null; asked on connect, per frame and per delivery */
   authenticate(sessionId: string): FrameSender | null
   /** the clock of the pacing */
   now?: () => number
@@ -65,6 +65,8 @@ interface Connection {
   alive: boolean
   /** closed by the hub or by the peer: it takes and gets nothing more */
   gone: boolean
+  /** the pinger's slice it belongs to */
+  slot: number
 }
 
 interface Waiting {
@@ -86,6 +88,7 @@ interface Line {
 /** Close codes: a flood or an ended session, unsupported data (binary), and a socket replaced by a newer one. */
 export const CLOSE = { policy: 1008, unsupported: 1003, replaced: 4001 } as const
 export const REPLACED_REASON = 'replaced'
+const PING_SLICES = 10
 
 export function createHub(opts: HubOptions) {
   const now = opts.now ?? Date.now
@@ -116,28 +119,32 @@ export function createHub(opts: HubOptions) {
     else if (c.ws.readyState === c.ws.OPEN || c.ws.readyState === c.ws.CONNECTING) c.ws.close(code, reason)
   }
 
-  const pinger = setInterval(() => {
-    const t = now()
-    for (const [userId, line] of lines) {
-      for (const c of [...line.conns]) {
-        if (!c.alive) {
-          end(c)
-          continue
+  // Each connection is pinged once per `pingEvery`, a slice of them at a time, so a crowd of
+  // sockets never holds the relay up at once.
+  let tick = 0
+  const pinger = setInterval(
+    () => {
+      const slice = tick++ % PING_SLICES
+      const t = now()
+      for (const [userId, line] of lines) {
+        for (const c of [...line.conns]) {
+          if (c.slot !== slice) continue
+          if (!c.alive) {
+            end(c)
+            continue
+          }
+          c.alive = false
+          c.ws.ping()
         }
-        // a session that ended (logout, replaced at a re-login) ends its channel
-        if (!opts.authenticate(c.sessionId)) {
-          end(c, CLOSE.policy, 'session ended')
-          continue
-        }
-        c.alive = false
-        c.ws.ping()
+        // a line without sockets is forgotten once its bucket is full again, not before: closing
+        // and reopening sockets gains no tokens
+        if (line.conns.length === 0 && line.queue.length === 0 && refilled(line, t) >= burst) lines.delete(userId)
       }
-      // a line without sockets is forgotten once its bucket is full again, not before: closing
-      // and reopening sockets gains no tokens
-      if (line.conns.length === 0 && line.queue.length === 0 && refilled(line, t) >= burst) lines.delete(userId)
-    }
-  }, opts.pingEvery ?? 30_000)
+    },
+    (opts.pingEvery ?? 30_000) / PING_SLICES,
+  )
   pinger.unref()
+  let nextSlot = 0
 
   function refuse(socket: Duplex, status: string): void {
     socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`)
@@ -224,7 +231,7 @@ export function createHub(opts: HubOptions) {
     const ofSession = line.conns.filter((c) => c.sessionId === sessionId)
     if (ofSession.length >= perSession) end(ofSession[0]!, CLOSE.replaced, REPLACED_REASON)
     if (line.conns.length >= perUser) end(line.conns[0]!, CLOSE.replaced, REPLACED_REASON)
-    const c: Connection = { ws, user, sessionId, alive: true, gone: false }
+    const c: Connection = { ws, user, sessionId, alive: true, gone: false, slot: nextSlot++ % PING_SLICES }
     line.conns.push(c)
     ws.on('pong', () => (c.alive = true))
     ws.on('message', (data: Buffer, isBinary: boolean) => onText(c, data, isBinary))
