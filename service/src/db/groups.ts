@@ -147,8 +147,8 @@ export function groupStore(db: Db, timeZone: string) {
     },
 
     /** The group with the user as owner and first member; returns its identifier. */
-    create: db.transaction((ownerId: string, groupname: string, avatar: string): string => {
-      const date = formatDate()
+    create: db.transaction((ownerId: string, groupname: string, avatar: string, at: Date = new Date()): string => {
+      const date = formatDate(at)
       const id = Number(insertGroup.run(groupname, avatar, ownerId, date, date).lastInsertRowid)
       join(id, [ownerId], date)
       return String(id)
@@ -158,8 +158,8 @@ export function groupStore(db: Db, timeZone: string) {
       setName.run(groupname, avatar, formatDate(), groupId)
     },
 
-    setNotice(groupId: number, notice: string): void {
-      setNotice.run(notice, formatDate(), groupId)
+    setNotice(groupId: number, notice: string, at: Date = new Date()): void {
+      setNotice.run(notice, formatDate(at), groupId)
     },
 
     remove(groupId: number): void {
@@ -187,8 +187,8 @@ export function groupStore(db: Db, timeZone: string) {
     },
 
     /** Adds the users not yet members; gives how many joined. */
-    addMembers: db.transaction((groupId: number, userIds: readonly string[]): number =>
-      join(groupId, userIds, formatDate()),
+    addMembers: db.transaction((groupId: number, userIds: readonly string[], at: Date = new Date()): number =>
+      join(groupId, userIds, formatDate(at)),
     ),
 
     removeMembers: db.transaction((groupId: number, userIds: readonly string[]): void => {

@@ -1,5 +1,7 @@
 import type { ServiceContext } from '../context.js'
+import { accountChanges } from '../db/account-changes.js'
 import { readMeta, writeMeta } from '../db/index.js'
+import { workflowStore } from '../db/workflow.js'
 import { hashPassword } from '../lib/password.js'
 import { reportedDetails } from '../lib/reporter.js'
 import { formatDate } from '../lib/time.js'
@@ -52,9 +54,7 @@ export async function seedIfEmpty({ db, settings, userfilesDir }: ServiceContext
   const seededAt = formatDate(new Date(now))
 
   const insertUnit = db.prepare('INSERT INTO offices (id, parent_id, name, kind, sort) VALUES (?, ?, ?, ?, ?)')
-  const insertUser = db.prepare(`
-    INSERT INTO users (id, login_name, password_hash, name, nickname, photo, sex, role, office_id, sort, create_date, update_date)
-    VALUES (@id, @loginName, @hash, @name, @nickname, @photo, @sex, @role, @unitId, @sort, @date, @date)`)
+  const accounts = accountChanges(db)
   const insertDict = db.prepare("INSERT INTO dict (type, value, label, sort) VALUES ('specific_behavior', ?, ?, ?)")
   const insertCarousel = db.prepare(`
     INSERT INTO carousel (title, image, url_flag, url, content, sort, create_date) VALUES (?, ?, ?, ?, ?, ?, ?)`)
@@ -75,8 +75,7 @@ export async function seedIfEmpty({ db, settings, userfilesDir }: ServiceContext
     VALUES (@eventId, @grantUnit, @claimUnit, @claimStatus, @completeStatus, @isTransfer,
       @grantOpinion, @transferOpinion, @files, @completeDetails, @claimBy, @claimDate, @completeBy, @completeDate,
       @createDate, @updateDate)`)
-  const insertStep = db.prepare(`
-    INSERT INTO timeline (event_id, details, type, colour, opinion, create_by, create_date) VALUES (?, ?, ?, ?, ?, ?, ?)`)
+  const workflow = workflowStore(db)
 
   const reporter = ACCOUNTS.find((a) => a.id === '1')!
   const seedEvent = (e: SeedEvent) => {
@@ -141,14 +140,29 @@ export async function seedIfEmpty({ db, settings, userfilesDir }: ServiceContext
     })
     for (const s of e.steps) {
       const details = s.type === '上报' ? reportedAs : s.details
-      insertStep.run(eventId, details, s.type, s.colour, s.opinion ?? '', s.by, at(e.hoursAgo, s.after))
+      workflow.addStep(
+        { eventId, details, type: s.type, colour: s.colour, opinion: s.opinion ?? '', by: s.by },
+        at(e.hoursAgo, s.after),
+      )
     }
   }
 
   db.transaction(() => {
     UNITS.forEach((u, i) => insertUnit.run(u.id, u.parentId, u.name, u.kind, i + 1))
     ACCOUNTS.forEach((a, i) =>
-      insertUser.run({ ...a, hash: hashes[i], photo: avatarPath(a.id), sort: i + 1, date: seededAt }),
+      accounts.createAccount({
+        id: a.id,
+        loginName: a.loginName,
+        passwordHash: hashes[i]!,
+        name: a.name,
+        nickname: a.nickname,
+        photo: avatarPath(a.id),
+        sex: a.sex,
+        role: a.role,
+        officeId: a.unitId,
+        sort: i + 1,
+        date: seededAt,
+      }),
     )
     BEHAVIOURS.forEach((label, i) => insertDict.run(String(i + 1), label, i + 1))
     CAROUSEL.forEach((c, i) => insertCarousel.run(c.title, c.image, c.urlFlag, c.url, c.content, i + 1, seededAt))
@@ -158,7 +172,7 @@ export async function seedIfEmpty({ db, settings, userfilesDir }: ServiceContext
     insertPublicRows(db, now)
     insertWorkflowRows(db, now)
     insertScheduleRows(db, now)
-    insertGroupRows(db, now)
+    insertGroupRows(db, now, settings.timeZone)
     writeMeta(db, 'seeded_at', seededAt)
   })()
   return true

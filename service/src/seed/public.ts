@@ -4,6 +4,8 @@
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import type { Db } from '../db/index.js'
+import { momentStore } from '../db/public-moments.js'
+import { workflowStore } from '../db/workflow.js'
 import { formatDate } from '../lib/time.js'
 import { reportedDetails } from '../lib/reporter.js'
 import { ACCOUNTS, UNITS } from './accounts.js'
@@ -216,9 +218,17 @@ export function insertPublicRows(db: Db, now: number): void {
     INSERT INTO handles (event_id, grant_dept_id, claim_dept_id, claim_status, complete_status, files,
       complete_details, claim_by, claim_date, complete_by, complete_date, create_date, update_date)
     VALUES (?, ?, ?, 1, 1, ?, ?, ?, ?, ?, ?, ?, ?)`)
-  const insertStep = db.prepare(`
-    INSERT INTO timeline (event_id, handle_id, details, type, colour, opinion, create_by, create_date)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?)`)
+  const workflow = workflowStore(db)
+  const step = (
+    eventId: number,
+    handleId: number | null,
+    details: string,
+    type: string,
+    colour: string,
+    opinion: string,
+    by: string,
+    date: string,
+  ) => workflow.addStep({ eventId, handleId, details, type, colour, opinion, by }, date)
   const insertStar = db.prepare('INSERT INTO event_stars (event_id, user_id, create_date) VALUES (?, ?, ?)')
   const insertComment = db.prepare(`
     INSERT INTO event_comments (event_id, content, create_by, publish_flag, create_date) VALUES (?, ?, ?, ?, ?)`)
@@ -255,8 +265,8 @@ export function insertPublicRows(db: Db, now: number): void {
         updateDate: at(hoursAgo - 1),
       }).lastInsertRowid,
     )
-    insertStep.run(id, null, reportedAs(reporter), '上报', '#1989FA', '', reporter.by, at(hoursAgo))
-    insertStep.run(id, null, '文明办 审核通过', '审核', '#09BF82', '', '2', at(hoursAgo - 1))
+    step(id, null, reportedAs(reporter), '上报', '#1989FA', '', reporter.by, at(hoursAgo))
+    step(id, null, '文明办 审核通过', '审核', '#09BF82', '', '2', at(hoursAgo - 1))
     civilIds.push(id)
   })
 
@@ -307,10 +317,10 @@ export function insertPublicRows(db: Db, now: number): void {
         at(hoursAgo - 20),
       ).lastInsertRowid,
     )
-    insertStep.run(id, null, reportedAs(reporter), '上报', '#1989FA', '', reporter.by, at(hoursAgo))
-    insertStep.run(id, handleId, `文明办 下发至 ${unit.name}`, '下发', '#F4A959', '', '2', at(hoursAgo - 1))
-    insertStep.run(id, handleId, `${unit.name} 已认领`, '认领', '#09BF82', '', unit.by, at(hoursAgo - 3))
-    insertStep.run(id, handleId, `${unit.name} 处理完成`, '已处理', '#09BF82', details, unit.by, at(hoursAgo - 20))
+    step(id, null, reportedAs(reporter), '上报', '#1989FA', '', reporter.by, at(hoursAgo))
+    step(id, handleId, `文明办 下发至 ${unit.name}`, '下发', '#F4A959', '', '2', at(hoursAgo - 1))
+    step(id, handleId, `${unit.name} 已认领`, '认领', '#09BF82', '', unit.by, at(hoursAgo - 3))
+    step(id, handleId, `${unit.name} 处理完成`, '已处理', '#09BF82', details, unit.by, at(hoursAgo - 20))
     uncivilIds.push(id)
   })
 
@@ -356,8 +366,7 @@ export function insertPublicRows(db: Db, now: number): void {
     insertComplaint.run(eventId, reason, status, DEMO_CITIZEN, at(hoursAgo as number), at(hoursAgo as number)),
   )
 
-  const insertMoment = db.prepare(`
-    INSERT INTO moments (content, files, cover_img, office_id, create_by, create_date) VALUES (?, ?, ?, ?, ?, ?)`)
+  const moments = momentStore(db)
   // the first is the newest; inserted oldest first
   MOMENTS.map((m, i) => ({ m, hoursAgo: 6 + i * 20 }))
     .reverse()
@@ -368,7 +377,10 @@ export function insertPublicRows(db: Db, now: number): void {
         : mediaField(
             [MOMENT_PICTURES[i % MOMENT_PICTURES.length]!, PICTURES[i % PICTURES.length]!].slice(0, 1 + (i % 2)),
           )
-      insertMoment.run(content, files, video ? MOMENT_VIDEO_COVER : '', office, by, at(hoursAgo))
+      moments.add(
+        { content, files, coverImg: video ? MOMENT_VIDEO_COVER : '', officeId: office, userId: by },
+        at(hoursAgo),
+      )
     })
 
   const insertNotice = db.prepare(

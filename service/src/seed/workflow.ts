@@ -2,7 +2,7 @@
 // unit refused as mis-sent while the other works on it, so that the office's
 // "待认领" shows a refused event with its re-dispatch actions.
 import type { Db } from '../db/index.js'
-import { COLOUR } from '../db/workflow.js'
+import { COLOUR, workflowStore } from '../db/workflow.js'
 import { formatDate } from '../lib/time.js'
 import { reportedDetails } from '../lib/reporter.js'
 
@@ -31,19 +31,18 @@ export function insertWorkflowRows(db: Db, now: number): void {
   insertHandle.run(eventId, '2', '2', 1, 0, '', '3', at(120), at(40), at(120))
   insertHandle.run(eventId, '4', '4', 2, 1, REFUSAL, '5', at(200), at(40), at(200))
 
-  const step = db.prepare(
-    'INSERT INTO timeline (event_id, details, type, colour, opinion, create_by, create_date) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  )
-  step.run(
-    eventId,
+  const workflow = workflowStore(db)
+  const step = (details: string, type: string, colour: string, opinion: string, by: string, minutesAfter: number) =>
+    workflow.addStep({ eventId, details, type, colour, opinion, by }, at(minutesAfter))
+  step(
     reportedDetails({ createOffice: '普通用户', createName: '王小明', anonymousFlag: 0 }),
     '上报',
     COLOUR.report,
     '',
     '1',
-    at(0),
+    0,
   )
-  step.run(eventId, '文明办 下发至 城管局、交通运输局', '下发', COLOUR.grant, '请核实后清理', '2', at(40))
-  step.run(eventId, '城管局 已认领', '认领', COLOUR.ok, '', '3', at(120))
-  step.run(eventId, '交通运输局 反馈错发', '错发', COLOUR.reject, REFUSAL, '5', at(200))
+  step('文明办 下发至 城管局、交通运输局', '下发', COLOUR.grant, '请核实后清理', '2', 40)
+  step('城管局 已认领', '认领', COLOUR.ok, '', '3', 120)
+  step('交通运输局 反馈错发', '错发', COLOUR.reject, REFUSAL, '5', 200)
 }
