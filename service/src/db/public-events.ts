@@ -110,24 +110,30 @@ export function publicEventStore(db: Db) {
     WHERE c.event_id = ? AND c.publish_flag = 1 AND c.del_flag = 0
     ORDER BY c.create_date DESC, c.id DESC LIMIT ? OFFSET ?`)
 
-  const insertComment = db.prepare<[number, string, string, string]>(
-    'INSERT INTO event_comments (event_id, content, create_by, publish_flag, create_date) VALUES (?, ?, ?, 0, ?)',
+  const insertComment = db.prepare<[number, string, string, number, string]>(
+    'INSERT INTO event_comments (event_id, content, create_by, publish_flag, create_date) VALUES (?, ?, ?, ?, ?)',
   )
 
   const insertStar = db.prepare<[number, string, string]>(
     'INSERT OR IGNORE INTO event_stars (event_id, user_id, create_date) VALUES (?, ?, ?)',
   )
   const countStar = db.prepare<[number]>('UPDATE events SET star_count = star_count + 1 WHERE id = ?')
-  const star = db.transaction((eventId: number, userId: string) => {
-    if (insertStar.run(eventId, userId, formatDate()).changes === 0) return false
+  const star = db.transaction((eventId: number, userId: string, date: string) => {
+    if (insertStar.run(eventId, userId, date).changes === 0) return false
     countStar.run(eventId)
     return true
   })
 
   // one complaint per user and event, in one statement so parallel repeats cannot both insert
-  const insertComplaint = db.prepare<{ eventId: number; reason: string; userId: string; date: string }>(`
+  const insertComplaint = db.prepare<{
+    eventId: number
+    reason: string
+    status: number
+    userId: string
+    date: string
+  }>(`
     INSERT INTO event_complaints (event_id, reason, status, create_by, create_date, update_date)
-    SELECT @eventId, @reason, 0, @userId, @date, @date
+    SELECT @eventId, @reason, @status, @userId, @date, @date
     WHERE NOT EXISTS (SELECT 1 FROM event_complaints WHERE event_id = @eventId AND create_by = @userId)`)
   const complaintPage = db.prepare<[string, number, number]>(`
     SELECT CAST(c.id AS TEXT) AS id, CAST(c.event_id AS TEXT) AS eventId, e.represent, c.reason, c.status,
@@ -148,13 +154,14 @@ export function publicEventStore(db: Db) {
     isPublished: (eventId: number) => isPublished.get(eventId) !== undefined,
     pageEvent: (eventId: number) => pageEvent.get(eventId),
     commentPage: (eventId: number, limit: number, offset: number) => commentPage.all(eventId, limit, offset),
-    addComment: (eventId: number, content: string, userId: string) =>
-      insertComment.run(eventId, content, userId, formatDate()),
+    /** a comment waiting for moderation; the demo data seeds published ones (`published` 1) */
+    addComment: (eventId: number, content: string, userId: string, date = formatDate(), published = 0) =>
+      insertComment.run(eventId, content, userId, published, date),
     /** false when the user liked the event before */
-    star: (eventId: number, userId: string): boolean => star(eventId, userId),
-    /** false when the user complained about the event before (nothing is stored then) */
-    addComplaint: (eventId: number, reason: string, userId: string): boolean =>
-      insertComplaint.run({ eventId, reason, userId, date: formatDate() }).changes > 0,
+    star: (eventId: number, userId: string, date = formatDate()): boolean => star(eventId, userId, date),
+    /** false when the user complained about the event before (nothing is stored then); `status` a verdict (demo data) */
+    addComplaint: (eventId: number, reason: string, userId: string, date = formatDate(), status = 0): boolean =>
+      insertComplaint.run({ eventId, reason, status, userId, date }).changes > 0,
     complaintPage: (userId: string, limit: number, offset: number) => complaintPage.all(userId, limit, offset),
   }
 }

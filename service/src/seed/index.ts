@@ -59,22 +59,6 @@ export async function seedIfEmpty({ db, settings, userfilesDir }: ServiceContext
   const insertCarousel = db.prepare(`
     INSERT INTO carousel (title, image, url_flag, url, content, sort, create_date) VALUES (?, ?, ?, ?, ?, ?, ?)`)
   const insertNotice = db.prepare('INSERT INTO notices (title, content, create_by, create_date) VALUES (?, ?, ?, ?)')
-  const insertEvent = db.prepare(`
-    INSERT INTO events (represent, type, specific_behavior, location, detailed_location, longitude, latitude,
-      files, anonymous_flag, create_by, create_name, create_office, create_contact,
-      audit_status, reject_opinion, audit_by, audit_date, precipitate_flag, grant_status, grant_date,
-      complete_status, complete_date, publish_flag, create_date, update_date)
-    VALUES (@represent, @type, @specificBehavior, @location, @detailedLocation, @longitude, @latitude,
-      @files, @anonymous, @createBy, @createName, '普通用户', @createContact,
-      @auditStatus, @rejectOpinion, @auditBy, @auditDate, @precipitated, @granted, @grantDate,
-      @completed, @completeDate, @published, @createDate, @updateDate)`)
-  const insertHandle = db.prepare(`
-    INSERT INTO handles (event_id, grant_dept_id, claim_dept_id, claim_status, complete_status, is_transfer,
-      grant_opinion, transfer_opinion, files, complete_details, claim_by, claim_date, complete_by, complete_date,
-      create_date, update_date)
-    VALUES (@eventId, @grantUnit, @claimUnit, @claimStatus, @completeStatus, @isTransfer,
-      @grantOpinion, @transferOpinion, @files, @completeDetails, @claimBy, @claimDate, @completeBy, @completeDate,
-      @createDate, @updateDate)`)
   const workflow = workflowStore(db)
 
   const reporter = ACCOUNTS.find((a) => a.id === '1')!
@@ -83,8 +67,8 @@ export async function seedIfEmpty({ db, settings, userfilesDir }: ServiceContext
     const office = e.steps.find((s) => s.by === '2' && s.after > 0)
     const granted = (e.handles?.length ?? 0) > 0
     const completed = granted && e.handles!.every((h) => h.completeStatus === 1)
-    const eventId = Number(
-      insertEvent.run({
+    const eventId = workflow.addEvent(
+      {
         represent: e.represent,
         type: e.type,
         specificBehavior: e.specificBehavior,
@@ -93,10 +77,13 @@ export async function seedIfEmpty({ db, settings, userfilesDir }: ServiceContext
         longitude: e.longitude,
         latitude: e.latitude,
         files: mediaField(e.pictures),
-        anonymous: e.anonymous ? 1 : 0,
+        anonymousFlag: e.anonymous ? 1 : 0,
         createBy: reporter.id,
         createName: reporter.name,
+        createOffice: '普通用户',
         createContact: reporter.loginName,
+      },
+      {
         auditStatus: e.auditStatus,
         rejectOpinion: e.rejectOpinion ?? '',
         auditBy: office && e.auditStatus !== 0 ? '2' : null,
@@ -107,20 +94,17 @@ export async function seedIfEmpty({ db, settings, userfilesDir }: ServiceContext
         completed: completed ? 1 : 0,
         completeDate: completed ? at(e.hoursAgo, last.after) : null,
         published: e.published ? 1 : 0,
-        createDate: at(e.hoursAgo),
+        date: at(e.hoursAgo),
         updateDate: at(e.hoursAgo, last.after),
-      }).lastInsertRowid,
+      },
     )
     const claimStep = e.steps.find((s) => s.type === '认领')
     for (const h of e.handles ?? []) {
-      insertHandle.run({
-        eventId,
-        grantUnit: h.grantUnit,
+      workflow.addHandle(eventId, h.grantUnit, h.grantOpinion ?? '', at(e.hoursAgo, office?.after ?? 0), {
         claimUnit: h.claimUnit ?? h.grantUnit,
         claimStatus: h.claimStatus,
         completeStatus: h.completeStatus,
         isTransfer: h.claimUnit ? '1' : '0',
-        grantOpinion: h.grantOpinion ?? '',
         transferOpinion: h.transferOpinion ?? '',
         files: mediaField(h.resultPictures),
         completeDetails: h.completeDetails ?? '',
@@ -128,7 +112,6 @@ export async function seedIfEmpty({ db, settings, userfilesDir }: ServiceContext
         claimDate: h.claimBy && claimStep ? at(e.hoursAgo, claimStep.after) : null,
         completeBy: h.completeBy ?? null,
         completeDate: h.completeBy ? at(e.hoursAgo, last.after) : null,
-        createDate: at(e.hoursAgo, office?.after ?? 0),
         updateDate: at(e.hoursAgo, last.after),
       })
     }
