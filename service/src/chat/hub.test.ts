@@ -251,6 +251,28 @@ describe('the delivery rules', () => {
     })
   })
 
+  it('a hundred sockets of one user writing the longest messages cannot fill the disk', async () => {
+    const sessionsOfOne: string[] = []
+    for (let i = 0; i < 20; i++) sessionsOfOne.push(await channel.t.login(ACCOUNT.transport))
+    const sockets = await Promise.all(sessionsOfOne.flatMap((s) => Array.from({ length: 5 }, () => channel.connect(s))))
+    await settle()
+    expect(sockets.filter((c) => c.ws.readyState === c.ws.OPEN)).toHaveLength(10)
+    const bytes = () =>
+      (
+        channel.t.service.db
+          .prepare("SELECT COALESCE(sum(length(content)), 0) AS n FROM chat_messages WHERE sender_id = '5'")
+          .get() as { n: number }
+      ).n
+    const before = bytes()
+    const long = '满'.repeat(20_000)
+    for (let round = 0; round < 20; round++) {
+      for (const c of sockets) if (c.ws.readyState === c.ws.OPEN) c.ws.send(frame(ACCOUNT.office, long))
+    }
+    await settle(1000)
+    // without the caps and the bucket this was 100 sockets × 20 frames × 20,000 characters (40 M)
+    expect(bytes() - before).toBeLessThanOrEqual(150 * 20_000)
+  })
+
   describe('the session check', () => {
     const sessionRows = () =>
       (channel.t.service.db.prepare('SELECT count(*) AS n FROM sessions').get() as { n: number }).n
