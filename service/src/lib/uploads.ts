@@ -143,6 +143,8 @@ export async function storeUpload(userfilesDir: string, folder: string, upload: 
 /** Temporary files of uploads on their way; not under userfiles/, so never served. */
 export const RECEIVING_DIR = 'uploads-receiving'
 export const QUOTA_REACHED = '今日上传已达上限，请明天再试'
+/** Every upload endpoint's answer to a request without a file. */
+export const NO_FILE = '请选择要上传的文件'
 const DAY_MS = 24 * 60 * 60 * 1000
 
 /** What an endpoint takes and how it says no. */

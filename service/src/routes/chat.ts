@@ -12,7 +12,7 @@ import { groupStore } from '../db/groups.js'
 import { fail, MSG, ok } from '../lib/envelope.js'
 import { CHAT_MSG } from '../chat/frame.js'
 import { sessionUser } from '../lib/request.js'
-import { acceptMultipart, headOf, sniff, storeUpload, type ReceiveRule } from '../lib/uploads.js'
+import { acceptMultipart, NO_FILE, headOf, sniff, storeUpload, type ReceiveRule } from '../lib/uploads.js'
 import { refuse } from '../lib/refusal.js'
 import { NO_FIELDS } from '../lib/schema.js'
 import { CHAT_PATH } from '../chat/hub.js'
@@ -21,7 +21,6 @@ import { createGroupRelay } from '../chat/groupRelay.js'
 import type { Area } from './area.js'
 
 export const MAX_CHAT_FILE_BYTES = 20 * 1024 * 1024
-const NO_FILE = '请选择要上传的文件'
 const CHAT_UPLOAD: ReceiveRule = {
   maxBytes: MAX_CHAT_FILE_BYTES,
   fields: ['kind'],

@@ -6,12 +6,10 @@
 import { fail, ok } from '../lib/envelope.js'
 import { sessionUser } from '../lib/request.js'
 import { NO_FIELDS } from '../lib/schema.js'
-import { acceptMultipart, MAX_VIDEO_BYTES, storeUpload, type ReceiveRule } from '../lib/uploads.js'
+import { acceptMultipart, NO_FILE, MAX_VIDEO_BYTES, storeUpload, type ReceiveRule } from '../lib/uploads.js'
 import type { Area } from './area.js'
 
 export const UPLOAD_PATH = '/a/sys/file/webupload/uploads'
-
-const NO_FILE = '请选择要上传的文件'
 
 const EVENT_UPLOAD: ReceiveRule = {
   maxBytes: MAX_VIDEO_BYTES,
