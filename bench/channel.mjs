@@ -111,7 +111,7 @@ const MB = (n) => (n / 1048576).toFixed(0) + ' MB'
 
 /** Samples the service's resident memory; a gap while it restarts reads nothing. */
 function memoryOf(service) {
-  const seen = { peak: 0, last: 0 }
+  const seen = { idle: service.rss(), peak: 0, last: 0 }
   const timer = setInterval(() => {
     try {
       seen.last = service.rss()
@@ -134,11 +134,14 @@ function report(title, figures, history, memory) {
     `  relay latency p50 ${ms(latency.p50)}, p99 ${ms(latency.p99)} (${latency.n} measured); ` +
       `ack p50 ${ms(ack.p50)}, p99 ${ms(ack.p99)}; reconnects ${reconnects}; relayed twice ${relayedTwice}`,
   )
+  // a receiver that was not connected when a message came reads it from the history
   console.log(
     `  history: ${history.stored} stored; acked but lost ${history.lost}, duplicated ${history.duplicated}` +
       (history.wrong ? `, acked with another id ${history.wrong}` : ''),
   )
-  console.log(`  service RSS: peak ${MB(memory.peak)}, at the end ${MB(memory.last)}`)
+  console.log(
+    `  service RSS: ${MB(memory.idle)} before the sockets, peak ${MB(memory.peak)}, at the end ${MB(memory.last)}`,
+  )
 }
 
 // 1. chat with a kill and a restart half-way
