@@ -1,5 +1,22 @@
 import type { Db } from './index.js'
+import type { Role } from './accounts.js'
 import { formatDate } from '../lib/time.js'
+
+/** An account as it is created: registration gives a citizen, the demo data staff as well. */
+export interface NewAccount {
+  /** the next free number when absent */
+  id?: string
+  loginName: string
+  passwordHash: string
+  name?: string
+  nickname?: string
+  photo?: string
+  sex?: '1' | '2'
+  role: Role
+  officeId?: string | null
+  sort?: number
+  date?: string
+}
 
 /** Registration, password and profile changes of the users table. */
 export function accountChanges(db: Db) {
@@ -7,9 +24,10 @@ export function accountChanges(db: Db) {
   const nextId = db.prepare<[], { next: number }>(
     "SELECT COALESCE(MAX(CAST(id AS INTEGER)), 0) + 1 AS next FROM users WHERE id GLOB '[0-9]*'",
   )
-  const insert = db.prepare<[string, string, string, string, string, string]>(`
-    INSERT INTO users (id, login_name, password_hash, nickname, role, create_date, update_date)
-    VALUES (?, ?, ?, ?, 'customer', ?, ?)`)
+  const insert = db.prepare<Required<NewAccount>>(`
+    INSERT INTO users (id, login_name, password_hash, name, nickname, photo, sex, role, office_id, sort,
+      create_date, update_date)
+    VALUES (@id, @loginName, @passwordHash, @name, @nickname, @photo, @sex, @role, @officeId, @sort, @date, @date)`)
   const hashOf = db.prepare<[string], { passwordHash: string }>(
     'SELECT password_hash AS passwordHash FROM users WHERE id = ?',
   )
@@ -20,12 +38,25 @@ export function accountChanges(db: Db) {
     'UPDATE users SET password_hash = ?, update_date = ? WHERE login_name = ?',
   )
 
+  const createAccount = (a: NewAccount): string => {
+    const id = a.id ?? String(nextId.get()!.next)
+    insert.run({
+      name: '',
+      nickname: '',
+      photo: '',
+      sex: '1',
+      officeId: null,
+      sort: 0,
+      date: formatDate(),
+      ...a,
+      id,
+    })
+    return id
+  }
+
   const createCitizen = db.transaction((mobile: string, passwordHash: string, nickname: string): string | null => {
     if (taken.get(mobile)) return null
-    const id = String(nextId.get()!.next)
-    const date = formatDate()
-    insert.run(id, mobile, passwordHash, nickname, date, date)
-    return id
+    return createAccount({ loginName: mobile, passwordHash, nickname, role: 'customer' })
   })
 
   // an absent field (null) keeps its value, so one statement serves every combination
@@ -47,6 +78,9 @@ export function accountChanges(db: Db) {
 
     /** A new citizen account; returns its id, or null when the mobile number is taken meanwhile. */
     createCitizen,
+
+    /** A new account of any role (the login name must be free); returns its id. */
+    createAccount,
 
     passwordHash: (userId: string) => hashOf.get(userId)?.passwordHash,
 

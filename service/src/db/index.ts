@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
+import { checkpointAside } from './checkpoints.js'
 import { MIGRATIONS } from './schema.js'
 
 export type Db = Database.Database
@@ -19,6 +20,7 @@ export function openDatabase(dataDir: string): Db {
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   migrate(db)
+  checkpointAside(db, path.join(dataDir, DB_FILE))
   return db
 }
 

@@ -113,16 +113,16 @@ export function publicEventStore(db: Db) {
     WHERE c.event_id = ? AND c.publish_flag = 1 AND c.del_flag = 0
     ORDER BY c.create_date DESC, c.id DESC LIMIT ? OFFSET ?`)
 
-  const insertComment = db.prepare<[number, string, string, string]>(
-    'INSERT INTO event_comments (event_id, content, create_by, publish_flag, create_date) VALUES (?, ?, ?, 0, ?)',
+  const insertComment = db.prepare<[number, string, string, number, string]>(
+    'INSERT INTO event_comments (event_id, content, create_by, publish_flag, create_date) VALUES (?, ?, ?, ?, ?)',
   )
 
   const insertStar = db.prepare<[number, string, string]>(
     'INSERT OR IGNORE INTO event_stars (event_id, user_id, create_date) VALUES (?, ?, ?)',
   )
   const countStar = db.prepare<[number]>('UPDATE events SET star_count = star_count + 1 WHERE id = ?')
-  const star = db.transaction((eventId: number, userId: string) => {
-    if (insertStar.run(eventId, userId, formatDate()).changes === 0) return false
+  const star = db.transaction((eventId: number, userId: string, date: string) => {
+    if (insertStar.run(eventId, userId, date).changes === 0) return false
     countStar.run(eventId)
     return true
   })
@@ -132,23 +132,25 @@ export function publicEventStore(db: Db) {
   const pendingComplaint = db.prepare<[number, string], { id: number; reason: string }>(
     'SELECT id, reason FROM event_complaints WHERE event_id = ? AND create_by = ? AND status = 0 ORDER BY id DESC LIMIT 1',
   )
-  const insertComplaint = db.prepare<[number, string, string, string, string]>(`
+  const insertComplaint = db.prepare<[number, string, number, string, string, string]>(`
     INSERT INTO event_complaints (event_id, reason, status, create_by, create_date, update_date)
-    VALUES (?, ?, 0, ?, ?, ?)`)
+    VALUES (?, ?, ?, ?, ?, ?)`)
   const updateReason = db.prepare<[string, string, number]>(
     'UPDATE event_complaints SET reason = ?, update_date = ? WHERE id = ?',
   )
-  const fileComplaint = db.transaction((eventId: number, reason: string, userId: string): ComplaintOutcome => {
-    const pending = pendingComplaint.get(eventId, userId)
-    const date = formatDate()
-    if (!pending) {
-      insertComplaint.run(eventId, reason, userId, date, date)
-      return 'stored'
-    }
-    if (pending.reason === reason) return 'unchanged'
-    updateReason.run(reason, date, pending.id)
-    return 'updated'
-  })
+  const fileComplaint = db.transaction(
+    (eventId: number, reason: string, userId: string, date: string, status: number): ComplaintOutcome => {
+      // a complaint with a verdict (demo data) is stored beside whatever came before
+      const pending = status === 0 ? pendingComplaint.get(eventId, userId) : undefined
+      if (!pending) {
+        insertComplaint.run(eventId, reason, status, userId, date, date)
+        return 'stored'
+      }
+      if (pending.reason === reason) return 'unchanged'
+      updateReason.run(reason, date, pending.id)
+      return 'updated'
+    },
+  )
   const complaintPage = db.prepare<[string, number, number]>(`
     SELECT CAST(c.id AS TEXT) AS id, CAST(c.event_id AS TEXT) AS eventId, e.represent, c.reason, c.status,
       c.create_date AS createDate
@@ -168,13 +170,19 @@ export function publicEventStore(db: Db) {
     isPublished: (eventId: number) => isPublished.get(eventId) !== undefined,
     pageEvent: (eventId: number) => pageEvent.get(eventId),
     commentPage: (eventId: number, limit: number, offset: number) => commentPage.all(eventId, limit, offset),
-    addComment: (eventId: number, content: string, userId: string) =>
-      insertComment.run(eventId, content, userId, formatDate()),
+    /** a comment waiting for moderation; the demo data seeds published ones (`published` 1) */
+    addComment: (eventId: number, content: string, userId: string, date = formatDate(), published = 0) =>
+      insertComment.run(eventId, content, userId, published, date),
     /** false when the user liked the event before */
-    star: (eventId: number, userId: string): boolean => star(eventId, userId),
-    /** files a complaint, or gives the user's pending one about the event the new reason */
-    addComplaint: (eventId: number, reason: string, userId: string): ComplaintOutcome =>
-      fileComplaint.immediate(eventId, reason, userId),
+    star: (eventId: number, userId: string, date = formatDate()): boolean => star(eventId, userId, date),
+    /** files a complaint, or gives the user's pending one about the event the new reason; `status` a verdict (demo data) */
+    addComplaint: (
+      eventId: number,
+      reason: string,
+      userId: string,
+      date = formatDate(),
+      status = 0,
+    ): ComplaintOutcome => fileComplaint.immediate(eventId, reason, userId, date, status),
     complaintPage: (userId: string, limit: number, offset: number) => complaintPage.all(userId, limit, offset),
   }
 }

@@ -51,8 +51,11 @@ export function momentStore(db: Db) {
     },
     ownPage: (userId: string, limit: number, offset: number) => listOwn.all(userId, limit, offset),
     byId: (id: number) => byId.get(id),
-    add(fields: { content: string; files: string; coverImg: string; officeId: string; userId: string }): void {
-      insert.run(fields.content, fields.files, fields.coverImg, fields.officeId, fields.userId, formatDate())
+    add(
+      fields: { content: string; files: string; coverImg: string; officeId: string; userId: string },
+      date = formatDate(),
+    ): void {
+      insert.run(fields.content, fields.files, fields.coverImg, fields.officeId, fields.userId, date)
     },
     removeAll: (ids: number[]) => removeAll(ids),
   }

@@ -172,6 +172,89 @@ export interface TimelineStep {
   by: string
 }
 
+/** A report as the report form makes it. */
+export interface NewEvent {
+  represent: string
+  type: string
+  specificBehavior: string
+  location: string
+  detailedLocation: string
+  longitude: number | null
+  latitude: number | null
+  files: string
+  coverImg?: string
+  anonymousFlag?: number
+  createBy: string
+  createName: string
+  createOffice: string
+  createContact: string
+}
+
+/** Where an event starts when it does not start as a new report (the demo data). */
+export interface EventStage {
+  auditStatus?: number
+  rejectOpinion?: string
+  auditBy?: string | null
+  auditDate?: string | null
+  precipitated?: number
+  granted?: number
+  grantDate?: string | null
+  isReject?: number
+  completed?: number
+  completeDate?: string | null
+  published?: number
+  /** the report time; now when absent */
+  date?: string
+  /** the last change; the report time when absent */
+  updateDate?: string
+}
+
+const NEW_EVENT: Required<Omit<EventStage, 'date' | 'updateDate'>> = {
+  auditStatus: 0,
+  rejectOpinion: '',
+  auditBy: null,
+  auditDate: null,
+  precipitated: 0,
+  granted: 0,
+  grantDate: null,
+  isReject: 0,
+  completed: 0,
+  completeDate: null,
+  published: 0,
+}
+
+/** Where a handle starts when it does not start as granted and unclaimed (the demo data). */
+export interface HandleStage {
+  /** the unit holding it, when passed on */
+  claimUnit?: string
+  claimStatus?: number
+  completeStatus?: number
+  isTransfer?: string
+  transferOpinion?: string
+  rejectOpinion?: string
+  files?: string
+  completeDetails?: string
+  claimBy?: string | null
+  claimDate?: string | null
+  completeBy?: string | null
+  completeDate?: string | null
+  updateDate?: string
+}
+
+const NEW_HANDLE: Required<Omit<HandleStage, 'claimUnit' | 'updateDate'>> = {
+  claimStatus: 0,
+  completeStatus: 0,
+  isTransfer: '0',
+  transferOpinion: '',
+  rejectOpinion: '',
+  files: '',
+  completeDetails: '',
+  claimBy: null,
+  claimDate: null,
+  completeBy: null,
+  completeDate: null,
+}
+
 /** Badge colours of the timeline. */
 export const COLOUR = { report: '#1989FA', grant: '#F4A959', ok: '#09BF82', reject: '#FF0000', closed: '#909399' }
 
@@ -289,14 +372,23 @@ export function workflowStore(db: Db) {
     SELECT h.grant_dept_id AS id FROM handles h WHERE h.event_id = @eventId AND ${ACTIVE_HANDLE}
     UNION SELECT h.claim_dept_id FROM handles h WHERE h.event_id = @eventId AND ${ACTIVE_HANDLE}`)
 
+  // one statement for a new report and for the demo data, which starts events at later stages
   const insertEvent = db.prepare(`
     INSERT INTO events (represent, type, specific_behavior, location, detailed_location, longitude, latitude,
-      files, cover_img, anonymous_flag, create_by, create_name, create_office, create_contact, create_date, update_date)
+      files, cover_img, anonymous_flag, create_by, create_name, create_office, create_contact,
+      audit_status, reject_opinion, audit_by, audit_date, precipitate_flag, grant_status, grant_date, is_reject,
+      complete_status, complete_date, publish_flag, create_date, update_date)
     VALUES (@represent, @type, @specificBehavior, @location, @detailedLocation, @longitude, @latitude,
-      @files, @coverImg, @anonymousFlag, @createBy, @createName, @createOffice, @createContact, @date, @date)`)
+      @files, @coverImg, @anonymousFlag, @createBy, @createName, @createOffice, @createContact,
+      @auditStatus, @rejectOpinion, @auditBy, @auditDate, @precipitated, @granted, @grantDate, @isReject,
+      @completed, @completeDate, @published, @date, @updateDate)`)
   const insertHandle = db.prepare(`
-    INSERT INTO handles (event_id, grant_dept_id, claim_dept_id, grant_opinion, create_date, update_date)
-    VALUES (?, ?, ?, ?, ?, ?)`)
+    INSERT INTO handles (event_id, grant_dept_id, claim_dept_id, claim_status, complete_status, is_transfer,
+      grant_opinion, transfer_opinion, reject_opinion, files, complete_details, claim_by, claim_date, complete_by,
+      complete_date, create_date, update_date)
+    VALUES (@eventId, @grantUnit, @claimUnit, @claimStatus, @completeStatus, @isTransfer,
+      @grantOpinion, @transferOpinion, @rejectOpinion, @files, @completeDetails, @claimBy, @claimDate, @completeBy,
+      @completeDate, @date, @updateDate)`)
   const activeHandleStates = db.prepare<[number], { completeStatus: number }>(`
     SELECT h.complete_status AS completeStatus FROM handles h WHERE h.event_id = ? AND ${ACTIVE_HANDLE}`)
 
@@ -400,11 +492,35 @@ export function workflowStore(db: Db) {
       return new Set(unitsWorkingOn.all({ eventId }).map((r) => r.id))
     },
 
-    addEvent(fields: Record<string, unknown>): number {
-      return Number(insertEvent.run({ ...fields, date: formatDate() }).lastInsertRowid)
+    /** A new report awaiting audit; `stage` (the demo data) starts it further on. */
+    addEvent(fields: NewEvent, stage: EventStage = {}): number {
+      const date = stage.date ?? formatDate()
+      return Number(
+        insertEvent.run({
+          coverImg: '',
+          anonymousFlag: 0,
+          ...NEW_EVENT,
+          ...fields,
+          ...stage,
+          date,
+          updateDate: stage.updateDate ?? date,
+        }).lastInsertRowid,
+      )
     },
-    addHandle(eventId: number, unitId: string, opinion: string, date: string): number {
-      return Number(insertHandle.run(eventId, unitId, unitId, opinion, date, date).lastInsertRowid)
+    /** A handle granted to the unit; `stage` (the demo data) starts it further on. */
+    addHandle(eventId: number, unitId: string, opinion: string, date: string, stage: HandleStage = {}): number {
+      return Number(
+        insertHandle.run({
+          ...NEW_HANDLE,
+          claimUnit: unitId,
+          ...stage,
+          eventId,
+          grantUnit: unitId,
+          grantOpinion: opinion,
+          date,
+          updateDate: stage.updateDate ?? date,
+        }).lastInsertRowid,
+      )
     },
 
     updateEvent(kind: keyof typeof eventUpdates, params: Record<string, unknown>): void {

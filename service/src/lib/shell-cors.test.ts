@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import shell from '../../../capacitor.config.js'
-import { ACCOUNT, DEMO_PASSWORD, startTestService, type TestService } from '../testing.js'
+import { ACCOUNT, DEMO_PASSWORD, startTestService, type TestService } from '../../test/testService.js'
 import { SHELL_ORIGINS } from './shell-cors.js'
 
 let t: TestService

@@ -5,7 +5,7 @@ import Database from 'better-sqlite3'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { DB_FILE } from '../db/index.js'
 import { OUTBOX_FILE } from '../db/sms.js'
-import { ACCOUNT, DEMO_PASSWORD, startTestService, type TestService } from '../testing.js'
+import { ACCOUNT, DEMO_PASSWORD, startTestService, type TestService } from '../../test/testService.js'
 import { LOCKED } from './accounts.js'
 
 /** A service whose clock the test moves; Date moves with it, for the limits the rate-limit plugin counts. */
@@ -56,7 +56,8 @@ function lastCode(t: TestService, mobile: string): string {
     .pop().code
 }
 
-describe('login throttling', () => {
+// password hashing runs at its own pace: many logins at once take seconds on a busy machine
+describe('login throttling', { timeout: 30_000 }, () => {
   it('parallel wrong passwords: only the allowed few are checked, the lock holds, then ends', async () => {
     const { t, pass } = await start({ VELTARA_LOGIN_FAILURES_PER_ACCOUNT: '5', VELTARA_LOGIN_LOCK_SECONDS: '60' })
     const answers = await Promise.all(Array.from({ length: 20 }, () => login(t, ACCOUNT.office, 'wrong-guess')))

@@ -1,8 +1,7 @@
 // Two demo chat groups among the staff accounts, each with a notice and a short conversation.
 // The administrator and the overseer belong to none, so a new group of theirs starts alone.
 import type { Db } from '../db/index.js'
-import { DEFAULT_GROUP_AVATAR } from '../db/groups.js'
-import { formatDate } from '../lib/time.js'
+import { DEFAULT_GROUP_AVATAR, groupStore } from '../db/groups.js'
 
 interface SeedGroup {
   name: string
@@ -37,27 +36,21 @@ export const GROUPS: readonly SeedGroup[] = [
   },
 ]
 
-export function insertGroupRows(db: Db, now: number): void {
-  const insertGroup = db.prepare(`
-    INSERT INTO chat_groups (groupname, avatar, owner_id, notice, create_date, update_date) VALUES (?, ?, ?, ?, ?, ?)`)
-  const insertMember = db.prepare(
-    'INSERT INTO chat_group_members (group_id, user_id, sort, last_read_id, join_date) VALUES (?, ?, ?, 0, ?)',
-  )
-  const insertMessage = db.prepare(
-    'INSERT INTO chat_group_messages (group_id, sender_id, content, create_date) VALUES (?, ?, ?, ?)',
-  )
-  const readAll = db.prepare(
-    'UPDATE chat_group_members SET last_read_id = (SELECT COALESCE(MAX(id), 0) FROM chat_group_messages WHERE group_id = ?) WHERE group_id = ?',
-  )
+/** Through the groups' store, as the group endpoints and the relay write them; every member has read all. */
+export function insertGroupRows(db: Db, now: number, timeZone: string): void {
+  const groups = groupStore(db, timeZone)
   GROUPS.forEach((g, i) => {
-    const created = formatDate(new Date(now - (48 - i) * 3600_000))
-    const id = Number(
-      insertGroup.run(g.name, DEFAULT_GROUP_AVATAR, g.owner, g.notice, created, created).lastInsertRowid,
+    const created = new Date(now - (48 - i) * 3600_000)
+    const id = Number(groups.create(g.owner, g.name, DEFAULT_GROUP_AVATAR, created))
+    groups.addMembers(
+      id,
+      g.members.filter((m) => m !== g.owner),
+      created,
     )
-    g.members.forEach((userId, sort) => insertMember.run(id, userId, sort + 1, created))
+    groups.setNotice(id, g.notice, created)
     g.messages.forEach(([sender, text], k) =>
-      insertMessage.run(id, sender, text, formatDate(new Date(now - (3 - k * 0.25 + i) * 3600_000))),
+      groups.addMessage(id, sender, text, '', new Date(now - (3 - k * 0.25 + i) * 3600_000)),
     )
-    readAll.run(id, id)
+    for (const member of g.members) groups.markRead(id, member)
   })
 }

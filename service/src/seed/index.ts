@@ -1,5 +1,7 @@
 import type { ServiceContext } from '../context.js'
+import { accountChanges } from '../db/account-changes.js'
 import { readMeta, writeMeta } from '../db/index.js'
+import { workflowStore } from '../db/workflow.js'
 import { hashPassword } from '../lib/password.js'
 import { reportedDetails } from '../lib/reporter.js'
 import { formatDate } from '../lib/time.js'
@@ -52,31 +54,12 @@ export async function seedIfEmpty({ db, settings, userfilesDir }: ServiceContext
   const seededAt = formatDate(new Date(now))
 
   const insertUnit = db.prepare('INSERT INTO offices (id, parent_id, name, kind, sort) VALUES (?, ?, ?, ?, ?)')
-  const insertUser = db.prepare(`
-    INSERT INTO users (id, login_name, password_hash, name, nickname, photo, sex, role, office_id, sort, create_date, update_date)
-    VALUES (@id, @loginName, @hash, @name, @nickname, @photo, @sex, @role, @unitId, @sort, @date, @date)`)
+  const accounts = accountChanges(db)
   const insertDict = db.prepare("INSERT INTO dict (type, value, label, sort) VALUES ('specific_behavior', ?, ?, ?)")
   const insertCarousel = db.prepare(`
     INSERT INTO carousel (title, image, url_flag, url, content, sort, create_date) VALUES (?, ?, ?, ?, ?, ?, ?)`)
   const insertNotice = db.prepare('INSERT INTO notices (title, content, create_by, create_date) VALUES (?, ?, ?, ?)')
-  const insertEvent = db.prepare(`
-    INSERT INTO events (represent, type, specific_behavior, location, detailed_location, longitude, latitude,
-      files, anonymous_flag, create_by, create_name, create_office, create_contact,
-      audit_status, reject_opinion, audit_by, audit_date, precipitate_flag, grant_status, grant_date,
-      complete_status, complete_date, publish_flag, create_date, update_date)
-    VALUES (@represent, @type, @specificBehavior, @location, @detailedLocation, @longitude, @latitude,
-      @files, @anonymous, @createBy, @createName, '普通用户', @createContact,
-      @auditStatus, @rejectOpinion, @auditBy, @auditDate, @precipitated, @granted, @grantDate,
-      @completed, @completeDate, @published, @createDate, @updateDate)`)
-  const insertHandle = db.prepare(`
-    INSERT INTO handles (event_id, grant_dept_id, claim_dept_id, claim_status, complete_status, is_transfer,
-      grant_opinion, transfer_opinion, files, complete_details, claim_by, claim_date, complete_by, complete_date,
-      create_date, update_date)
-    VALUES (@eventId, @grantUnit, @claimUnit, @claimStatus, @completeStatus, @isTransfer,
-      @grantOpinion, @transferOpinion, @files, @completeDetails, @claimBy, @claimDate, @completeBy, @completeDate,
-      @createDate, @updateDate)`)
-  const insertStep = db.prepare(`
-    INSERT INTO timeline (event_id, details, type, colour, opinion, create_by, create_date) VALUES (?, ?, ?, ?, ?, ?, ?)`)
+  const workflow = workflowStore(db)
 
   const reporter = ACCOUNTS.find((a) => a.id === '1')!
   const seedEvent = (e: SeedEvent) => {
@@ -84,8 +67,8 @@ export async function seedIfEmpty({ db, settings, userfilesDir }: ServiceContext
     const office = e.steps.find((s) => s.by === '2' && s.after > 0)
     const granted = (e.handles?.length ?? 0) > 0
     const completed = granted && e.handles!.every((h) => h.completeStatus === 1)
-    const eventId = Number(
-      insertEvent.run({
+    const eventId = workflow.addEvent(
+      {
         represent: e.represent,
         type: e.type,
         specificBehavior: e.specificBehavior,
@@ -94,10 +77,13 @@ export async function seedIfEmpty({ db, settings, userfilesDir }: ServiceContext
         longitude: e.longitude,
         latitude: e.latitude,
         files: mediaField(e.pictures),
-        anonymous: e.anonymous ? 1 : 0,
+        anonymousFlag: e.anonymous ? 1 : 0,
         createBy: reporter.id,
         createName: reporter.name,
+        createOffice: '普通用户',
         createContact: reporter.loginName,
+      },
+      {
         auditStatus: e.auditStatus,
         rejectOpinion: e.rejectOpinion ?? '',
         auditBy: office && e.auditStatus !== 0 ? '2' : null,
@@ -108,20 +94,17 @@ export async function seedIfEmpty({ db, settings, userfilesDir }: ServiceContext
         completed: completed ? 1 : 0,
         completeDate: completed ? at(e.hoursAgo, last.after) : null,
         published: e.published ? 1 : 0,
-        createDate: at(e.hoursAgo),
+        date: at(e.hoursAgo),
         updateDate: at(e.hoursAgo, last.after),
-      }).lastInsertRowid,
+      },
     )
     const claimStep = e.steps.find((s) => s.type === '认领')
     for (const h of e.handles ?? []) {
-      insertHandle.run({
-        eventId,
-        grantUnit: h.grantUnit,
+      workflow.addHandle(eventId, h.grantUnit, h.grantOpinion ?? '', at(e.hoursAgo, office?.after ?? 0), {
         claimUnit: h.claimUnit ?? h.grantUnit,
         claimStatus: h.claimStatus,
         completeStatus: h.completeStatus,
         isTransfer: h.claimUnit ? '1' : '0',
-        grantOpinion: h.grantOpinion ?? '',
         transferOpinion: h.transferOpinion ?? '',
         files: mediaField(h.resultPictures),
         completeDetails: h.completeDetails ?? '',
@@ -129,7 +112,6 @@ export async function seedIfEmpty({ db, settings, userfilesDir }: ServiceContext
         claimDate: h.claimBy && claimStep ? at(e.hoursAgo, claimStep.after) : null,
         completeBy: h.completeBy ?? null,
         completeDate: h.completeBy ? at(e.hoursAgo, last.after) : null,
-        createDate: at(e.hoursAgo, office?.after ?? 0),
         updateDate: at(e.hoursAgo, last.after),
       })
     }
@@ -141,14 +123,29 @@ export async function seedIfEmpty({ db, settings, userfilesDir }: ServiceContext
     })
     for (const s of e.steps) {
       const details = s.type === '上报' ? reportedAs : s.details
-      insertStep.run(eventId, details, s.type, s.colour, s.opinion ?? '', s.by, at(e.hoursAgo, s.after))
+      workflow.addStep(
+        { eventId, details, type: s.type, colour: s.colour, opinion: s.opinion ?? '', by: s.by },
+        at(e.hoursAgo, s.after),
+      )
     }
   }
 
   db.transaction(() => {
     UNITS.forEach((u, i) => insertUnit.run(u.id, u.parentId, u.name, u.kind, i + 1))
     ACCOUNTS.forEach((a, i) =>
-      insertUser.run({ ...a, hash: hashes[i], photo: avatarPath(a.id), sort: i + 1, date: seededAt }),
+      accounts.createAccount({
+        id: a.id,
+        loginName: a.loginName,
+        passwordHash: hashes[i]!,
+        name: a.name,
+        nickname: a.nickname,
+        photo: avatarPath(a.id),
+        sex: a.sex,
+        role: a.role,
+        officeId: a.unitId,
+        sort: i + 1,
+        date: seededAt,
+      }),
     )
     BEHAVIOURS.forEach((label, i) => insertDict.run(String(i + 1), label, i + 1))
     CAROUSEL.forEach((c, i) => insertCarousel.run(c.title, c.image, c.urlFlag, c.url, c.content, i + 1, seededAt))
@@ -158,7 +155,7 @@ export async function seedIfEmpty({ db, settings, userfilesDir }: ServiceContext
     insertPublicRows(db, now)
     insertWorkflowRows(db, now)
     insertScheduleRows(db, now)
-    insertGroupRows(db, now)
+    insertGroupRows(db, now, settings.timeZone)
     writeMeta(db, 'seeded_at', seededAt)
   })()
   return true

@@ -4,6 +4,9 @@
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import type { Db } from '../db/index.js'
+import { publicEventStore } from '../db/public-events.js'
+import { momentStore } from '../db/public-moments.js'
+import { workflowStore, type EventStage, type NewEvent } from '../db/workflow.js'
 import { formatDate } from '../lib/time.js'
 import { reportedDetails } from '../lib/reporter.js'
 import { ACCOUNTS, UNITS } from './accounts.js'
@@ -205,26 +208,41 @@ export async function writePublicFiles(userfilesDir: string): Promise<void> {
 export function insertPublicRows(db: Db, now: number): void {
   const at = (hoursAgo: number) => formatDate(new Date(now - hoursAgo * 3600_000))
 
-  const insertEvent = db.prepare(`
-    INSERT INTO events (represent, type, specific_behavior, location, detailed_location, longitude, latitude,
-      files, cover_img, create_by, create_name, create_office, create_contact, audit_status, audit_by, audit_date,
-      grant_status, grant_date, complete_status, complete_date, publish_flag, create_date, update_date)
-    VALUES (@represent, @type, @behaviour, @location, @detail, @longitude, @latitude,
-      @files, @coverImg, @by, @name, @office, @contact, 1, '2', @auditDate,
-      @granted, @grantDate, @completed, @completeDate, 1, @createDate, @updateDate)`)
-  const insertHandle = db.prepare(`
-    INSERT INTO handles (event_id, grant_dept_id, claim_dept_id, claim_status, complete_status, files,
-      complete_details, claim_by, claim_date, complete_by, complete_date, create_date, update_date)
-    VALUES (?, ?, ?, 1, 1, ?, ?, ?, ?, ?, ?, ?, ?)`)
-  const insertStep = db.prepare(`
-    INSERT INTO timeline (event_id, handle_id, details, type, colour, opinion, create_by, create_date)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?)`)
-  const insertStar = db.prepare('INSERT INTO event_stars (event_id, user_id, create_date) VALUES (?, ?, ?)')
-  const insertComment = db.prepare(`
-    INSERT INTO event_comments (event_id, content, create_by, publish_flag, create_date) VALUES (?, ?, ?, ?, ?)`)
-  const insertComplaint = db.prepare(`
-    INSERT INTO event_complaints (event_id, reason, status, create_by, create_date, update_date) VALUES (?, ?, ?, ?, ?, ?)`)
-  const counts = db.prepare('UPDATE events SET star_count = ?, comment_count = ? WHERE id = ?')
+  /** A published event of the reporter's, as the workflow store writes it. */
+  const addEvent = (
+    reporter: (typeof REPORTERS)[number],
+    fields: Pick<NewEvent, 'represent' | 'type' | 'specificBehavior' | 'location' | 'detailedLocation'> & {
+      longitude: number
+      latitude: number
+      files: string
+      coverImg: string
+    },
+    stage: EventStage,
+  ) =>
+    workflow.addEvent(
+      {
+        ...fields,
+        createBy: reporter.by,
+        createName: reporter.name,
+        createOffice: reporter.office,
+        createContact: reporter.contact,
+      },
+      { auditStatus: 1, auditBy: '2', published: 1, ...stage },
+    )
+  const workflow = workflowStore(db)
+  const step = (
+    eventId: number,
+    handleId: number | null,
+    details: string,
+    type: string,
+    colour: string,
+    opinion: string,
+    by: string,
+    date: string,
+  ) => workflow.addStep({ eventId, handleId, details, type, colour, opinion, by }, date)
+  const publicEvents = publicEventStore(db)
+  // a like counts itself; the seeded published comments are counted here
+  const countComments = db.prepare('UPDATE events SET comment_count = ? WHERE id = ?')
 
   const civilIds: number[] = []
   const uncivilIds: number[] = []
@@ -234,29 +252,23 @@ export function insertPublicRows(db: Db, now: number): void {
     const [represent, behaviour, location, detail] = row
     const reporter = REPORTERS[i % REPORTERS.length]!
     const video = i === CIVIL.length - 3
-    const id = Number(
-      insertEvent.run({
+    const id = addEvent(
+      reporter,
+      {
         represent,
         type: 'civilization',
-        behaviour,
+        specificBehavior: behaviour,
         location,
-        detail,
+        detailedLocation: detail,
         longitude: round4(120.15 + i * 0.003),
         latitude: round4(30.26 + i * 0.002),
         files: video ? EVENT_VIDEO : mediaField(PICTURES.slice(i % 6, (i % 6) + 1 + (i % 3))),
         coverImg: video ? EVENT_VIDEO_COVER : '',
-        ...reporter,
-        auditDate: at(hoursAgo - 1),
-        granted: 0,
-        grantDate: null,
-        completed: 0,
-        completeDate: null,
-        createDate: at(hoursAgo),
-        updateDate: at(hoursAgo - 1),
-      }).lastInsertRowid,
+      },
+      { auditDate: at(hoursAgo - 1), date: at(hoursAgo), updateDate: at(hoursAgo - 1) },
     )
-    insertStep.run(id, null, reportedAs(reporter), '上报', '#1989FA', '', reporter.by, at(hoursAgo))
-    insertStep.run(id, null, '文明办 审核通过', '审核', '#09BF82', '', '2', at(hoursAgo - 1))
+    step(id, null, reportedAs(reporter), '上报', '#1989FA', '', reporter.by, at(hoursAgo))
+    step(id, null, '文明办 审核通过', '审核', '#09BF82', '', '2', at(hoursAgo - 1))
     civilIds.push(id)
   })
 
@@ -268,58 +280,53 @@ export function insertPublicRows(db: Db, now: number): void {
     const [represent, behaviour, location, detail] = row
     const reporter = REPORTERS[(i + 1) % REPORTERS.length]!
     const unit = units[i % units.length]!
-    const id = Number(
-      insertEvent.run({
+    const id = addEvent(
+      reporter,
+      {
         represent,
         type: 'un_civilization',
-        behaviour,
+        specificBehavior: behaviour,
         location,
-        detail,
+        detailedLocation: detail,
         longitude: round4(120.14 + i * 0.004),
         latitude: round4(30.27 + i * 0.002),
         files: mediaField(PICTURES.slice((i + 2) % 6, ((i + 2) % 6) + 1 + (i % 2))),
         coverImg: '',
-        ...reporter,
+      },
+      {
         auditDate: at(hoursAgo - 1),
         granted: 1,
         grantDate: at(hoursAgo - 1),
         completed: 1,
         completeDate: at(hoursAgo - 20),
-        createDate: at(hoursAgo),
+        date: at(hoursAgo),
         updateDate: at(hoursAgo - 20),
-      }).lastInsertRowid,
+      },
     )
     // every other handle came back with result pictures
     const result = i % 2 === 0 ? mediaField([PICTURES[(i + 5) % PICTURES.length]!]) : ''
     const details = '已到现场处置完毕，并加强日常巡查。'
-    const handleId = Number(
-      insertHandle.run(
-        id,
-        unit.dept,
-        unit.dept,
-        result,
-        details,
-        unit.by,
-        at(hoursAgo - 3),
-        unit.by,
-        at(hoursAgo - 20),
-        at(hoursAgo - 1),
-        at(hoursAgo - 20),
-      ).lastInsertRowid,
-    )
-    insertStep.run(id, null, reportedAs(reporter), '上报', '#1989FA', '', reporter.by, at(hoursAgo))
-    insertStep.run(id, handleId, `文明办 下发至 ${unit.name}`, '下发', '#F4A959', '', '2', at(hoursAgo - 1))
-    insertStep.run(id, handleId, `${unit.name} 已认领`, '认领', '#09BF82', '', unit.by, at(hoursAgo - 3))
-    insertStep.run(id, handleId, `${unit.name} 处理完成`, '已处理', '#09BF82', details, unit.by, at(hoursAgo - 20))
+    const handleId = workflow.addHandle(id, unit.dept, '', at(hoursAgo - 1), {
+      claimStatus: 1,
+      completeStatus: 1,
+      files: result,
+      completeDetails: details,
+      claimBy: unit.by,
+      claimDate: at(hoursAgo - 3),
+      completeBy: unit.by,
+      completeDate: at(hoursAgo - 20),
+      updateDate: at(hoursAgo - 20),
+    })
+    step(id, null, reportedAs(reporter), '上报', '#1989FA', '', reporter.by, at(hoursAgo))
+    step(id, handleId, `文明办 下发至 ${unit.name}`, '下发', '#F4A959', '', '2', at(hoursAgo - 1))
+    step(id, handleId, `${unit.name} 已认领`, '认领', '#09BF82', '', unit.by, at(hoursAgo - 3))
+    step(id, handleId, `${unit.name} 处理完成`, '已处理', '#09BF82', details, unit.by, at(hoursAgo - 20))
     uncivilIds.push(id)
   })
 
   // likes: the demo citizen liked three commendable events; staff some more
-  const stars = new Map<number, number>()
-  const like = (eventId: number, userId: string, hoursAgo: number) => {
-    insertStar.run(eventId, userId, at(hoursAgo))
-    stars.set(eventId, (stars.get(eventId) ?? 0) + 1)
-  }
+  const like = (eventId: number, userId: string, hoursAgo: number) =>
+    void publicEvents.star(eventId, userId, at(hoursAgo))
   const newestCivil = [...civilIds].reverse()
   ;[0, 2, 5].forEach((n) => like(newestCivil[n]!, DEMO_CITIZEN, 10 + n))
   newestCivil.forEach((eventId, n) =>
@@ -332,7 +339,7 @@ export function insertPublicRows(db: Db, now: number): void {
   const published = new Map<number, number>()
   const comment = (eventId: number, n: number, hoursAgo: number, publish = true) => {
     const by = COMMENTERS[n % COMMENTERS.length]!
-    insertComment.run(eventId, COMMENTS[n % COMMENTS.length]!, by, publish ? 1 : 0, at(hoursAgo))
+    publicEvents.addComment(eventId, COMMENTS[n % COMMENTS.length]!, by, at(hoursAgo), publish ? 1 : 0)
     if (publish) published.set(eventId, (published.get(eventId) ?? 0) + 1)
   }
   for (let n = 0; n < 23; n++) comment(newestCivil[0]!, n, 100 - n * 2)
@@ -344,7 +351,7 @@ export function insertPublicRows(db: Db, now: number): void {
   newestUncivil.slice(0, 3).forEach((eventId, k) => comment(eventId, k + 3, 50 - k))
 
   for (const eventId of [...civilIds, ...uncivilIds]) {
-    counts.run(stars.get(eventId) ?? 0, published.get(eventId) ?? 0, eventId)
+    countComments.run(published.get(eventId) ?? 0, eventId)
   }
 
   // the demo citizen's complaints, one for every verdict
@@ -353,11 +360,16 @@ export function insertPublicRows(db: Db, now: number): void {
     [newestCivil[3]!, '令人恶心', 1, 48],
     [newestUncivil[4]!, '诽谤诬陷', 2, 96],
   ].forEach(([eventId, reason, status, hoursAgo]) =>
-    insertComplaint.run(eventId, reason, status, DEMO_CITIZEN, at(hoursAgo as number), at(hoursAgo as number)),
+    publicEvents.addComplaint(
+      eventId as number,
+      reason as string,
+      DEMO_CITIZEN,
+      at(hoursAgo as number),
+      status as number,
+    ),
   )
 
-  const insertMoment = db.prepare(`
-    INSERT INTO moments (content, files, cover_img, office_id, create_by, create_date) VALUES (?, ?, ?, ?, ?, ?)`)
+  const moments = momentStore(db)
   // the first is the newest; inserted oldest first
   MOMENTS.map((m, i) => ({ m, hoursAgo: 6 + i * 20 }))
     .reverse()
@@ -368,7 +380,10 @@ export function insertPublicRows(db: Db, now: number): void {
         : mediaField(
             [MOMENT_PICTURES[i % MOMENT_PICTURES.length]!, PICTURES[i % PICTURES.length]!].slice(0, 1 + (i % 2)),
           )
-      insertMoment.run(content, files, video ? MOMENT_VIDEO_COVER : '', office, by, at(hoursAgo))
+      moments.add(
+        { content, files, coverImg: video ? MOMENT_VIDEO_COVER : '', officeId: office, userId: by },
+        at(hoursAgo),
+      )
     })
 
   const insertNotice = db.prepare(
