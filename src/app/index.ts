@@ -9,6 +9,7 @@ import type { AppStore } from '../store'
 import { tabEntries, tabSet, type TabSetName } from '../store/tabs'
 import { hasSessionRecord, readSession, storeSession } from '../lib/session'
 import type { Channel } from './channel'
+import { lastSeen } from '../lib/lastSeen'
 
 /** The service's refusal of a login while the account or the address is locked. */
 const LOGIN_LOCKED = '登录失败次数过多，请稍后再试'
@@ -144,6 +145,8 @@ export function createApplication(store: AppStore, nav: Navigator) {
         if (res.status !== 'accepted' || !res.answer.body) return
         stored.myInfo.write((res.body.mine ?? {}) as Record<string, unknown>)
         stored.organizeList.write(Array.isArray(res.body.contact) ? res.body.contact : [])
+        // when the kept directory was fetched, for the notice shown without a network
+        lastSeen('contacts').remember({ count: stored.organizeList.read().length })
       })
     },
 
