@@ -302,4 +302,12 @@ CREATE INDEX events_stage_recent ON events(del_flag, precipitate_flag, audit_sta
 CREATE INDEX events_published ON events(publish_flag, del_flag, type, create_date DESC, id DESC);
 CREATE INDEX handles_holder_recent ON handles(claim_dept_id, del_flag, update_date DESC, id DESC);
 `,
+  /* 7: the key a phone sends with a report, so a report sent again after a lost answer is stored once */ `
+CREATE TABLE report_keys (
+  user_id  TEXT NOT NULL REFERENCES users(id),
+  key      TEXT NOT NULL,                        -- chosen by the phone, unique among its user's reports
+  event_id INTEGER NOT NULL REFERENCES events(id),
+  PRIMARY KEY (user_id, key)
+) WITHOUT ROWID;
+`,
 ]

@@ -294,6 +294,10 @@ export function workflowStore(db: Db) {
       files, cover_img, anonymous_flag, create_by, create_name, create_office, create_contact, create_date, update_date)
     VALUES (@represent, @type, @specificBehavior, @location, @detailedLocation, @longitude, @latitude,
       @files, @coverImg, @anonymousFlag, @createBy, @createName, @createOffice, @createContact, @date, @date)`)
+  const reportByKey = db.prepare<[string, string], { eventId: number }>(
+    'SELECT event_id AS eventId FROM report_keys WHERE user_id = ? AND key = ?',
+  )
+  const insertReportKey = db.prepare('INSERT INTO report_keys (user_id, key, event_id) VALUES (?, ?, ?)')
   const insertHandle = db.prepare(`
     INSERT INTO handles (event_id, grant_dept_id, claim_dept_id, grant_opinion, create_date, update_date)
     VALUES (?, ?, ?, ?, ?, ?)`)
@@ -402,6 +406,13 @@ export function workflowStore(db: Db) {
 
     addEvent(fields: Record<string, unknown>): number {
       return Number(insertEvent.run({ ...fields, date: formatDate() }).lastInsertRowid)
+    },
+    /** the event a report with this key of the user made, if any */
+    reportByKey(userId: string, key: string): number | null {
+      return reportByKey.get(userId, key)?.eventId ?? null
+    },
+    keepReportKey(userId: string, key: string, eventId: number): void {
+      insertReportKey.run(userId, key, eventId)
     },
     addHandle(eventId: number, unitId: string, opinion: string, date: string): number {
       return Number(insertHandle.run(eventId, unitId, unitId, opinion, date, date).lastInsertRowid)
