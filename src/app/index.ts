@@ -10,6 +10,7 @@ import { tabEntries, tabSet, type TabSetName } from '../store/tabs'
 import { hasSessionRecord, readSession, storeSession } from '../lib/session'
 import type { Channel } from './channel'
 import { lastSeen } from '../lib/lastSeen'
+import { onNetworkBack } from '../lib/network'
 
 /** The service's refusal of a login while the account or the address is locked. */
 const LOGIN_LOCKED = '登录失败次数过多，请稍后再试'
@@ -264,10 +265,22 @@ export function createApplication(store: AppStore, nav: Navigator) {
       nav.push('/pages/actionDetailSource/actionDetailSource?' + rewritten)
     },
 
+    /**
+     * Sends the reports kept while there was no network, with the session of the moment. The
+     * outbox's code is fetched only when drafts are kept.
+     */
+    async sendDrafts(): Promise<void> {
+      const keys = await platform.records.keys('outbox:').catch(() => [] as string[])
+      if (!keys.length) return
+      await import('./outbox').then((m) => m.sendDrafts()).catch(() => {})
+    },
+
     /** The launch steps, in order; returns what removes the listeners it registered. */
     launch(): () => void {
       const offLogin = bus.on('loginSuccess', (p) => app.openChannel(p?.sessionid))
-      void app.silentRelogin()
+      // drafts wait for the renewed session rather than go out with the one that may have lapsed
+      void app.silentRelogin().finally(() => app.sendDrafts())
+      const offNetwork = onNetworkBack(() => void app.sendDrafts())
       void app.sessionCheck()
       void app.contactFetch()
       const offForeground = platform.launch.onForeground(() => app.foreground())
@@ -277,13 +290,14 @@ export function createApplication(store: AppStore, nav: Navigator) {
       return () => {
         offLogin()
         offForeground()
+        offNetwork()
       }
     },
 
     foreground(): void {
       channel.foreground()
       app.deepLink()
-      void app.silentRelogin()
+      void app.silentRelogin().finally(() => app.sendDrafts())
     },
   }
   return app
