@@ -19,7 +19,10 @@ let instance: ReportOutbox | null = null
 
 export function reportOutbox(): ReportOutbox {
   instance ??= createReportOutbox({
-    records: platform.records,
+    // reached at each use, so the installed platform is the one of the moment
+    get records() {
+      return platform.records
+    },
     now: () => Date.now(),
     setTimer: (fn, ms) => setTimeout(fn, ms),
     clearTimer: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
