@@ -200,7 +200,18 @@ export function createApplication(store: AppStore, nav: Navigator) {
         return
       }
       const res = await getInfo(false)
-      if (res.status === 'failed') return
+      if (res.status === 'failed') {
+        // with no answer at all (no network) the stored session cannot be checked: the role's
+        // screens open with what they last fetched, and the next silent re-login decides
+        if (res.transport === true && stored.loginInfo.read() === raw) {
+          const role = String(rec.role ?? '')
+          const set = AFTER_CHECK[role]?.set
+          if (set) issue(set)
+          store.SET_USER(true)
+          store.SET_ROLE(role)
+        }
+        return
+      }
       // A re-login that stored a newer record while this check was in flight owns the session.
       if (stored.loginInfo.read() !== raw) return
       if (res.status === 'accepted') {
