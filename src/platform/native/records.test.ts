@@ -1,5 +1,4 @@
 // @vitest-environment jsdom
-/* eslint-disable @typescript-eslint/no-explicit-any -- the plugin stand-ins take loose options */
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createNativeRecords } from './records'
 
