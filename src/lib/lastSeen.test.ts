@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { installPlatform } from '../platform'
 import { createFakePlatform, type FakePlatform } from '../platform/fake'
-import { forgetLastSeen, lastSeen, seenNotice } from './lastSeen'
+import { lastSeen, seenNotice } from './lastSeen'
+import { forgetLastSeen } from './forgetLastSeen'
 import { createPagedList, PageFailure } from './paging'
 
 let fake: FakePlatform

@@ -4,10 +4,11 @@
 // web, the app's data folder in the shell), never in the key-value storage.
 import { platform } from '../platform'
 import { readSession } from './session'
-import { isRecord, stored } from './storage'
+import { isRecord } from './storage'
 import { formatTime } from '../utils/time'
 
-const PREFIX = 'lastSeen:'
+export const LAST_SEEN_PREFIX = 'lastSeen:'
+const PREFIX = LAST_SEEN_PREFIX
 
 export interface Seen {
   answer: Record<string, unknown>
@@ -52,21 +53,6 @@ export function lastSeen(name: string, account: string = currentAccount(), now: 
         // an answer that cannot be kept is simply not shown next time
       }
     },
-  }
-}
-
-/**
- * Drops every account's last answers (a sign-out): the next user of the phone sees none of them,
- * the kept staff directory included, which the next user's address book fetches anew.
- */
-export async function forgetLastSeen(): Promise<void> {
-  stored.organizeList.remove()
-  stored.myInfo.remove()
-  try {
-    const keys = await platform.records.keys(PREFIX)
-    await Promise.all(keys.map((k) => platform.records.remove(k)))
-  } catch {
-    // nothing kept, or nothing to reach: either way nothing is shown
   }
 }
 

@@ -1,92 +1,38 @@
-import type { Network, PickedFile, Records } from '../types'
+import type { Network, Records } from '../types'
 
 // Records and their files live in IndexedDB, which keeps blobs as they are (no text encoding).
-const DB = 'veltara-records'
-const VALUES = 'values'
-const FILES = 'files'
+// The files' code comes with the first file kept or read: the first screen reads values only.
+import { database, inStore, type Opener } from './idb'
 
-interface KeptFile {
-  blob: Blob
-  name: string
-}
+export const RECORDS_DB = { name: 'veltara-records', values: 'values', files: 'files' } as const
 
-type Opener = () => IDBFactory
-
-export function createWebRecords(factory: Opener = () => indexedDB): Records {
-  let opening: Promise<IDBDatabase> | null = null
-  const open = (): Promise<IDBDatabase> =>
-    (opening ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const req = factory().open(DB, 1)
-      req.onupgradeneeded = () => {
-        req.result.createObjectStore(VALUES)
-        req.result.createObjectStore(FILES)
-      }
-      req.onsuccess = () => resolve(req.result)
-      req.onerror = () => reject(req.error)
-    }).catch((e: unknown) => {
-      // the next call tries again (a private window may refuse at first)
-      opening = null
-      throw e
-    }))
-
-  async function run<T>(store: string, mode: IDBTransactionMode, act: (s: IDBObjectStore) => IDBRequest): Promise<T> {
-    const db = await open()
-    return new Promise<T>((resolve, reject) => {
-      const tx = db.transaction(store, mode)
-      const req = act(tx.objectStore(store))
-      // a write counts once it is committed, not when its request succeeds
-      tx.oncomplete = () => resolve(req.result as T)
-      tx.onerror = () => reject(tx.error ?? req.error)
-      tx.onabort = () => reject(tx.error ?? new Error('aborted'))
-    })
-  }
-
-  // one object address per kept file while the app runs, so thumbnails do not multiply
-  const addresses = new Map<string, string>()
-  const forget = (key: string) => {
-    const url = addresses.get(key)
-    if (url) URL.revokeObjectURL(url)
-    addresses.delete(key)
-  }
+export function createWebRecords(factory?: () => IDBFactory): Records {
+  const open: Opener = database(RECORDS_DB.name, [RECORDS_DB.values, RECORDS_DB.files], factory)
+  const values = <T>(mode: IDBTransactionMode, act: (s: IDBObjectStore) => IDBRequest) =>
+    inStore<T>(open, RECORDS_DB.values, mode, act)
+  const files = () => import('./recordFiles').then((m) => m.recordFiles(open))
 
   return {
     async get(key) {
       try {
-        return await run<unknown>(VALUES, 'readonly', (s) => s.get(key))
+        return await values<unknown>('readonly', (s) => s.get(key))
       } catch {
         return undefined
       }
     },
-    put: (key, value) => run<void>(VALUES, 'readwrite', (s) => s.put(value, key)),
-    remove: (key) => run<void>(VALUES, 'readwrite', (s) => s.delete(key)),
-    async keys(prefix) {
-      const all = await run<IDBValidKey[]>(VALUES, 'readonly', (s) =>
-        s.getAllKeys(IDBKeyRange.bound(prefix, prefix + '\uffff')),
-      )
-      return all.map(String)
-    },
-    async putFile(key, file) {
-      const blob = file.blob ?? (await (await fetch(file.path)).blob())
-      await run<void>(FILES, 'readwrite', (s) => s.put({ blob, name: file.name } satisfies KeptFile, key))
-      forget(key)
-      return blob.size
-    },
-    async getFile(key) {
-      let kept: KeptFile | undefined
-      try {
-        kept = await run<KeptFile | undefined>(FILES, 'readonly', (s) => s.get(key))
-      } catch {
-        return null
-      }
-      if (!kept || !(kept.blob instanceof Blob)) return null
-      let path = addresses.get(key)
-      if (!path) addresses.set(key, (path = URL.createObjectURL(kept.blob)))
-      return { path, name: kept.name, size: kept.blob.size, blob: kept.blob } satisfies PickedFile
-    },
-    async removeFile(key) {
-      forget(key)
-      await run<void>(FILES, 'readwrite', (s) => s.delete(key))
-    },
+    put: (key, value) => values<void>('readwrite', (s) => s.put(value, key)),
+    remove: (key) => values<void>('readwrite', (s) => s.delete(key)),
+    keys: (prefix) =>
+      values<IDBValidKey[]>('readonly', (s) => s.getAllKeys(IDBKeyRange.bound(prefix, prefix + '\uffff'))).then((all) =>
+        all.map(String),
+      ),
+    putFile: (key, file) => files().then((f) => f.putFile(key, file)),
+    getFile: (key) =>
+      files().then(
+        (f) => f.getFile(key),
+        () => null,
+      ),
+    removeFile: (key) => files().then((f) => f.removeFile(key)),
   }
 }
 
