@@ -38,7 +38,11 @@ export function reportOutbox(): ReportOutbox {
           onProgress,
           fileName: file.name,
         })
-        .then((r) => r.data),
+        .then((r) => {
+          // a lapsed session is no refusal of the report: it goes again once the session is renewed
+          if (r.status === 401) throw new Error('session lapsed')
+          return r.data
+        }),
     post: (data, key) => Promise.race([addEvent(data, key, { loading: false }), unanswered()]),
     online: () => platform.network.online(),
     onSent: (d) => sentListeners.forEach((l) => l(d)),
