@@ -126,11 +126,13 @@ describe('a paged list with its kept first page', () => {
     await settle()
     expect(failed.list.unreachable).toBe(false)
 
-    const refused = list(() => new Promise((r) => setTimeout(() => r({ success: false, msg: '无权限' }), 5)))
+    let refuse!: (a: unknown) => void
+    const refused = list(() => new Promise((r) => (refuse = r)))
     refused.loadNext()
     await settle()
     expect(refused.list.rows).toEqual([1])
-    await new Promise((r) => setTimeout(r, 10))
+    refuse({ success: false, msg: '无权限' })
+    await settle()
     expect(refused.list).toMatchObject({ rows: [], seenAt: 0 })
   })
 

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it, onTestFinished } from 'vitest'
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { envelope, fakeService, flush } from '../../../test/fakeService'
 import { makeSession } from '../../../test/builders'
 import { mountPage } from '../../../test/mount'
@@ -236,7 +236,7 @@ describe('the report form', () => {
     await flush()
     expect(t.w.findAll('.media-thumb .thumb-state').map((s) => s.text())).toEqual(['待发送'])
     await t.submit()
-    await flush(20)
+    await vi.waitFor(() => expect(t.tabs).toHaveLength(1))
     expect(t.posted()).toEqual([])
     expect(t.ui.toasts).toContain('暂未送达，已存入待发送，稍后自动发送')
     const [draft] = [...t.fake.records.values.entries()].filter(([k]) => k.startsWith('outbox:'))
@@ -315,7 +315,7 @@ describe('the report form', () => {
       t.fake.network.set(false)
       await t.w.find('textarea').setValue('电梯里')
       await t.submit()
-      await flush(20)
+      await vi.waitFor(() => expect(t.tabs).toHaveLength(1))
       expect(t.posted()).toEqual([])
       expect(t.ui.toasts).toContain('网络不可用，已存入待发送，网络恢复后自动发送')
       expect(outboxOf(t)).toMatchObject([
@@ -335,7 +335,7 @@ describe('the report form', () => {
       await t.pickImages('a.jpg')
       await flush()
       await t.submit()
-      await flush(20)
+      await vi.waitFor(() => expect(t.tabs).toHaveLength(1))
       const sent = t.fake.requests.find((r) => r.url.includes('wmEvent/add'))!
       const [draft] = outboxOf(t)
       expect(sent.header['Idempotency-Key']).toBe(draft.id)
@@ -344,10 +344,8 @@ describe('the report form', () => {
   })
 
   describe('what was typed is kept', () => {
-    const waitForKeep = async () => {
-      await new Promise((r) => setTimeout(r, 450))
-      await flush(20)
-    }
+    const keptForm = (t: ReturnType<typeof open>) =>
+      [...t.fake.records.values.entries()].filter(([k]) => k.startsWith('reportForm:')).map(([, v]) => v as any)
 
     it('comes back when the form is opened again, pictures and all, and is gone after a submit', async () => {
       const first = open()
@@ -355,16 +353,20 @@ describe('the report form', () => {
       await first.pickImages('a.jpg')
       await first.w.find('.detail').setValue('3 号楼')
       await first.w.find('textarea').setValue('楼道堆物')
-      await waitForKeep()
+      await vi.waitFor(() =>
+        expect(keptForm(first)).toMatchObject([
+          { fields: { represent: '楼道堆物' }, pictures: [{ url: 'userfiles/thumb/a.jpg' }] },
+        ]),
+      )
       first.wrapper.unmount()
 
       const t = open({ kept: first.fake.records })
-      await flush(20)
+      await vi.waitFor(() => expect(t.w.findAll('.media-thumb')).toHaveLength(1))
       expect((t.w.find('.detail').element as HTMLInputElement).value).toBe('3 号楼')
       expect((t.w.find('textarea').element as HTMLTextAreaElement).value).toBe('楼道堆物')
       expect(t.w.findAll('.media-thumb')).toHaveLength(1)
       await t.submit()
-      await flush(20)
+      await vi.waitFor(() => expect(t.tabs).toHaveLength(1))
       expect(t.posted()[0]).toMatchObject({
         files: 'userfiles/thumb/a.jpg|',
         represent: '楼道堆物',
