@@ -71,9 +71,8 @@ describe('the app without a network', () => {
     await expect.poll(() => keptKeys(page, 'lastSeen:')).toContain('lastSeen:0::home')
 
     await page.context().setOffline(true)
-    const started = Date.now()
+    // how long it takes is bench/offline.mjs's figure
     const again = await relaunch(page.context(), page)
-    expect(Date.now() - started).toBeLessThan(10_000)
     const notice = top(again).locator('.seen-notice')
     await expect.poll(() => notice.innerText()).toMatch(/^网络不可用，显示的是\d\d:\d\d获取的内容$/)
     expect(await top(again).locator('.notice-line').allInnerTexts()).toEqual(notices)
