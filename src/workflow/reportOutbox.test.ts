@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { createFakePlatform, type FakePlatform } from '../platform/fake'
 import type { ApiResult } from '../api/client'
 import type { PickedFile } from '../platform'
-import { createReportOutbox, retryDelay, type ReportFields } from './reportOutbox'
+import { createReportOutbox, newReportKey, retryDelay, type ReportFields } from './reportOutbox'
 
 const FIELDS: ReportFields = {
   type: 'un_civilization',
@@ -155,6 +155,14 @@ describe('a report kept in the outbox', () => {
     expect(await box.list('u')).toMatchObject([{ state: 'waiting', progress: 0 }])
     await box.send('u')
     expect(stored.has('draft-c')).toBe(true)
+  })
+})
+
+describe('a report’s key', () => {
+  it('is 22 characters the service takes, and differs from report to report', () => {
+    const keys = new Set(Array.from({ length: 50 }, () => newReportKey()))
+    expect(keys.size).toBe(50)
+    for (const k of keys) expect(k).toMatch(/^[A-Za-z0-9_-]{22}$/)
   })
 })
 

@@ -70,6 +70,16 @@ export interface OutboxDeps {
   onSent?(draft: ReportDraft): void
 }
 
+/**
+ * A new report's key: 22 random characters of A–Z a–z 0–9 _ - (getRandomValues, which a page
+ * served without TLS has too, unlike randomUUID).
+ */
+export function newReportKey(): string {
+  const abc = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_'
+  const bytes = crypto.getRandomValues(new Uint8Array(22))
+  return [...bytes].map((b) => abc[b & 63]).join('')
+}
+
 /** Waits after sends that got no answer, one after another; the last repeats. */
 export const RETRY_DELAYS = [5_000, 15_000, 60_000, 300_000] as const
 export const retryDelay = (attempts: number): number =>
