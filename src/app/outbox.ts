@@ -45,6 +45,7 @@ export function reportOutbox(): ReportOutbox {
         }),
     post: (data, key) => Promise.race([addEvent(data, key, { loading: false }), unanswered()]),
     online: () => platform.network.online(),
+    sessionAccount: currentAccount,
     onSent: (d) => sentListeners.forEach((l) => l(d)),
   })
   return instance

@@ -138,6 +138,38 @@ describe('a report kept in the outbox', () => {
     expect(await box.list('a')).toHaveLength(1)
   })
 
+  it('goes only with its own account’s session: after a change of account it waits', async () => {
+    let session = 'b'
+    const box = createReportOutbox({
+      records: fake.records,
+      now: clock.now,
+      setTimer: clock.setTimer,
+      clearTimer: clock.clearTimer,
+      upload: async (f) => uploaded(f.name),
+      post: async (data, key) => (stored.set(key, data), { status: 'accepted', body: {}, msg: '', answer: {} }),
+      online: () => true,
+      sessionAccount: () => session,
+    })
+    await box.add('a', { id: 'draft-a', fields: FIELDS, pictures: [{ file: photo(1) }], video: null })
+    await box.send('a', { now: true })
+    expect(stored.size).toBe(0)
+    session = 'a'
+    await box.send('a', { now: true })
+    expect([...stored.keys()]).toEqual(['draft-a'])
+  })
+
+  it('with no room for a picture, nothing of it stays kept and the form is told', async () => {
+    const box = outbox()
+    const put = fake.records.putFile
+    let n = 0
+    fake.records.putFile = (k, f) => (n++ === 1 ? Promise.reject(new Error('no room')) : put(k, f))
+    await expect(
+      box.add('u', { id: 'draft-q', fields: FIELDS, pictures: [{ file: photo(1) }, { file: photo(2) }], video: null }),
+    ).rejects.toThrow('no room')
+    expect(fake.records.files.size).toBe(0)
+    expect(await box.list('u')).toEqual([])
+  })
+
   it('a send cut short by the app closing is taken up again at the next launch', async () => {
     await fake.records.put('outbox:1:u:draft-c', {
       id: 'draft-c',

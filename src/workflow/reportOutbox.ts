@@ -66,6 +66,8 @@ export interface OutboxDeps {
   post(data: ReportFields & { files: string; coverImg: string }, key: string): Promise<ApiResult<unknown>>
   /** false when the device says it has no network */
   online(): boolean
+  /** the account whose session the requests carry now: a draft goes only with its own account's */
+  sessionAccount?(): string
   /** a draft the service has taken: it is a report now */
   onSent?(draft: ReportDraft): void
 }
@@ -236,6 +238,7 @@ export function createReportOutbox(deps: OutboxDeps) {
       for (const d of drafts) {
         if (d.state !== 'waiting' || (!opts.now && d.nextAt > deps.now())) continue
         if (!deps.online()) break
+        if (deps.sessionAccount && deps.sessionAccount() !== account) break
         let outcome: 'sent' | 'refused' | 'unanswered'
         sending = d
         try {
@@ -269,18 +272,27 @@ export function createReportOutbox(deps: OutboxDeps) {
     /** Keeps a report whole: its pictures or video are copied into the kept records. */
     async add(account: string, input: DraftInput): Promise<ReportDraft> {
       let n = 0
+      const kept: string[] = []
       const keep = async (file: PickedFile) => {
         const key = fileKey(input.id, n++)
+        kept.push(key)
         await deps.records.putFile(key, file)
         return { file: key, name: file.name }
       }
       const pictures: DraftPicture[] = []
-      for (const p of input.pictures) pictures.push('url' in p ? { url: p.url } : await keep(p.file))
-      const video: DraftVideo | null = !input.video
-        ? null
-        : 'file' in input.video
-          ? await keep(input.video.file)
-          : { src: input.video.src, coverImg: input.video.coverImg }
+      let video: DraftVideo | null = null
+      try {
+        for (const p of input.pictures) pictures.push('url' in p ? { url: p.url } : await keep(p.file))
+        if (input.video)
+          video =
+            'file' in input.video
+              ? await keep(input.video.file)
+              : { src: input.video.src, coverImg: input.video.coverImg }
+      } catch (e) {
+        // no room: nothing half kept stays behind, and the form keeps the report
+        await Promise.all(kept.map((k) => deps.records.removeFile(k).catch(() => {})))
+        throw e
+      }
       const draft: ReportDraft = {
         id: input.id,
         createdAt: deps.now(),
