@@ -3,7 +3,9 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
+import { VitePWA } from 'vite-plugin-pwa'
 import { iconFontAsFile, precompress } from './build/plugins.ts'
+import { shellWorker } from './build/offline.ts'
 
 export default defineConfig({
   base: './',
@@ -13,6 +15,8 @@ export default defineConfig({
     // Vant components are imported where used, so each page chunk carries only its own
     Components({ resolvers: [VantResolver()], dts: false }),
     iconFontAsFile(),
+    // the manifest and the service worker that keeps the built shell (see build/offline.ts)
+    VitePWA(shellWorker),
     precompress(),
   ],
   // every component is written with setup(): the options API stays out of the bundle

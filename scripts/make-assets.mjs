@@ -124,6 +124,17 @@ const assets = {
 
   'public/static/img/logo.png': logoSvg(240),
   'public/favicon.png': logoSvg(64),
+  // the installed app's icons (web app manifest); the maskable one keeps the emblem in the safe zone
+  'public/icons/icon-192.png': logoSvg(192),
+  'public/icons/icon-512.png': logoSvg(512),
+  'public/icons/maskable-512.png': svg(
+    512,
+    512,
+    `
+    <rect width="240" height="240" fill="${GREEN}"/>
+    <g transform="translate(60 60) scale(1.2)">${emblem('#FFFFFF', GREEN)}</g>`,
+    '0 0 240 240',
+  ),
 
   'public/static/img/camera.png': svg(
     120,

@@ -89,4 +89,29 @@ describe('the result of a call', () => {
     expect(fake.requests[0].url).toContain('a/dictApi/getDictListByType')
     expect(ui.shown).toEqual(shown)
   })
+
+  it.each([
+    ['a transport failure with a network', true, true, '服务器错误'],
+    ['a transport failure without a network', false, true, '网络不可用，请检查网络设置'],
+  ])('%s is failed with its mark, and says why', async (_n, online, transport, toast) => {
+    fake.network.set(online)
+    const { result, seen } = await outcome(() => Promise.reject(new Error('down')))
+    expect(result).toEqual({ status: 'failed', transport })
+    expect(seen).toEqual([toast])
+  })
+
+  it('an error status is failed without the mark: the service answered', async () => {
+    const { result } = await outcome(() => ({ status: 500, data: '' }))
+    expect(result).toEqual({ status: 'failed' })
+  })
+
+  it('sends the extra header fields it is given, beside the form header', async () => {
+    fake.respond = answer('{"success":true}')
+    await call('wmEventAdd', { files: 'a|' }, { header: { 'Idempotency-Key': 'draft-0001' } })
+    expect(fake.requests[0].header).toEqual({
+      'content-type': 'application/x-www-form-urlencoded',
+      'Idempotency-Key': 'draft-0001',
+    })
+    expect(fake.requests[0].body).toBe('files=a%7C')
+  })
 })

@@ -1,4 +1,4 @@
-import { get, post, postNoLoading } from '../lib/ajax'
+import { get, post, postNoLoading, TransportFailure } from '../lib/ajax'
 import type { Envelope, Params } from '../lib/ajax'
 import { config } from '../lib/config'
 import type { EndpointKey } from '../lib/endpoints'
@@ -11,13 +11,14 @@ import { isRecord, text } from '../utils/read'
  *   `answer` the whole parsed answer for lists that put fields beside the body
  * - refused: the service answered, but not with `success: true`; `msg` is its message ('' when none)
  * - failed: no usable answer (transport failure, bad status, not JSON); the request layer has
- *   already said why where the system says anything
+ *   already said why where the system says anything; `transport` marks a request that got no
+ *   answer at all (no connection, time-out), so the service may or may not have acted on it
  * A 401 never settles, as the request layer has it, so no continuation runs after its toast.
  */
 export type ApiResult<B> =
   | { status: 'accepted'; body: B; msg: string; answer: Envelope<B> & Record<string, unknown> }
   | { status: 'refused'; msg: string; answer: Envelope<B> & Record<string, unknown> }
-  | { status: 'failed' }
+  | { status: 'failed'; transport?: true }
 
 /** The accepted form of a result, for steps that only ever see an accepted answer. */
 export type Accepted<B> = Extract<ApiResult<B>, { status: 'accepted' }>
@@ -27,6 +28,8 @@ export interface CallOptions {
   method?: 'GET' | 'POST'
   /** the loading indicator of POST; GET never shows one */
   loading?: boolean
+  /** extra header fields (a report's resend key) */
+  header?: Record<string, string>
 }
 
 /** Turns a parsed answer into a result; anything that is not a record is a failure. */
@@ -49,9 +52,9 @@ export async function call<B = Record<string, unknown>>(
   const send = opts.method === 'GET' ? get : opts.loading === false ? postNoLoading : post
   let raw: unknown
   try {
-    raw = await send<unknown>({ url, data })
-  } catch {
-    return { status: 'failed' }
+    raw = await send<unknown>(opts.header ? { url, data, header: opts.header } : { url, data })
+  } catch (e) {
+    return e instanceof TransportFailure ? { status: 'failed', transport: true } : { status: 'failed' }
   }
   return toResult<B>(raw)
 }

@@ -78,5 +78,12 @@ export type ReportData = {
   coverImg: string
 }
 
-/** Files a report. */
-export const addEvent = (data: ReportData) => call('wmEventAdd', { ...data })
+/** The header that carries a report's resend key, the same on every send of that report. */
+export const REPORT_KEY_HEADER = 'Idempotency-Key'
+
+/**
+ * Files a report. `key` lets the service recognise a resend of a report whose answer was lost;
+ * drafts sent in the background post without the loading indicator.
+ */
+export const addEvent = (data: ReportData, key?: string, opts: { loading?: boolean } = {}) =>
+  call('wmEventAdd', { ...data }, { ...opts, ...(key ? { header: { [REPORT_KEY_HEADER]: key } } : {}) })

@@ -197,15 +197,33 @@ describe('launch and foreground', () => {
     expect(channels.length > 0).toBe(opens)
   })
 
-  it('without network both the check and the re-login fail with "服务器错误" and the tab set stays empty', async () => {
+  it('without network both the check and the re-login fail with "服务器错误"; the stored role\'s tabs open with what they last fetched', async () => {
     keep()
     stored(makeSession({ role: 'auditor' }))
     fakeService(fake, { login: 'offline', getInfo: 'offline', getLinkList: 'offline' })
     app.launch()
     await flush()
     expect(ui.toasts.filter((t) => t === '服务器错误').length).toBeGreaterThanOrEqual(2)
+    expect(titles()).toEqual(['首页', '待办', '我发布的', '通讯录', '我的'])
+    expect(store.hasLogin).toBe(true)
+  })
+
+  it('a check answered by the service with an error status issues no tabs', async () => {
+    stored(makeSession({ role: 'auditor' }))
+    fakeService(fake, { getInfo: { status: 500, data: '' } })
+    await app.sessionCheck()
     expect(store.tabbar).toEqual([])
-    expect(store.hasLogin).toBe(false)
+  })
+
+  it('without a network the request layer says so instead of "服务器错误"', async () => {
+    keep()
+    stored(makeSession({ role: 'customer' }))
+    fake.network.set(false)
+    fakeService(fake, { login: 'offline', getInfo: 'offline' })
+    app.launch()
+    await flush()
+    expect(ui.toasts).toContain('网络不可用，请检查网络设置')
+    expect(ui.toasts).not.toContain('服务器错误')
   })
 
   it('a refused check clears the record it checked', async () => {

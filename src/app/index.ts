@@ -9,6 +9,8 @@ import type { AppStore } from '../store'
 import { tabEntries, tabSet, type TabSetName } from '../store/tabs'
 import { hasSessionRecord, readSession, storeSession } from '../lib/session'
 import type { Channel } from './channel'
+import { lastSeen } from '../lib/lastSeen'
+import { onNetworkBack } from '../lib/network'
 
 /** The service's refusal of a login while the account or the address is locked for a while. */
 const LOGIN_LOCKED = '登录失败次数过多，请稍后再试'
@@ -144,6 +146,8 @@ export function createApplication(store: AppStore, nav: Navigator) {
         if (res.status !== 'accepted' || !res.answer.body) return
         stored.myInfo.write((res.body.mine ?? {}) as Record<string, unknown>)
         stored.organizeList.write(Array.isArray(res.body.contact) ? res.body.contact : [])
+        // when the kept directory was fetched, for the notice shown without a network
+        lastSeen('contacts').remember({ count: stored.organizeList.read().length })
       })
     },
 
@@ -200,7 +204,18 @@ export function createApplication(store: AppStore, nav: Navigator) {
         return
       }
       const res = await getInfo(false)
-      if (res.status === 'failed') return
+      if (res.status === 'failed') {
+        // with no answer at all (no network) the stored session cannot be checked: the role's
+        // screens open with what they last fetched, and the next silent re-login decides
+        if (res.transport === true && stored.loginInfo.read() === raw) {
+          const role = String(rec.role ?? '')
+          const set = AFTER_CHECK[role]?.set
+          if (set) issue(set)
+          store.SET_USER(true)
+          store.SET_ROLE(role)
+        }
+        return
+      }
       // A re-login that stored a newer record while this check was in flight owns the session.
       if (stored.loginInfo.read() !== raw) return
       if (res.status === 'accepted') {
@@ -265,10 +280,22 @@ export function createApplication(store: AppStore, nav: Navigator) {
       nav.push('/pages/actionDetailSource/actionDetailSource?' + rewritten)
     },
 
+    /**
+     * Sends the reports kept while there was no network, with the session of the moment. The
+     * outbox's code is fetched only when drafts are kept.
+     */
+    async sendDrafts(): Promise<void> {
+      const keys = await platform.records.keys('outbox:').catch(() => [] as string[])
+      if (!keys.length) return
+      await import('./outbox').then((m) => m.sendDrafts()).catch(() => {})
+    },
+
     /** The launch steps, in order; returns what removes the listeners it registered. */
     launch(): () => void {
       const offLogin = bus.on('loginSuccess', (p) => app.openChannel(p?.sessionid))
-      void app.silentRelogin()
+      // drafts wait for the renewed session rather than go out with the one that may have lapsed
+      void app.silentRelogin().finally(() => app.sendDrafts())
+      const offNetwork = onNetworkBack(() => void app.sendDrafts())
       void app.sessionCheck()
       void app.contactFetch()
       const offForeground = platform.launch.onForeground(() => app.foreground())
@@ -278,13 +305,14 @@ export function createApplication(store: AppStore, nav: Navigator) {
       return () => {
         offLogin()
         offForeground()
+        offNetwork()
       }
     },
 
     foreground(): void {
       channel.foreground()
       app.deepLink()
-      void app.silentRelogin()
+      void app.silentRelogin().finally(() => app.sendDrafts())
     },
   }
   return app

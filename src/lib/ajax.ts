@@ -3,6 +3,7 @@ import type { HttpResponse } from '../platform'
 import { config } from './config'
 import { ui } from './ui'
 import { readSession } from './session'
+import { NO_NETWORK, offline } from './network'
 
 export const TIMEOUT = 60000
 
@@ -34,6 +35,9 @@ export function encodeForm(data: Params | undefined): string {
     .join('&')
 }
 
+/** A request that got no answer at all: no connection, or the time-out. */
+export class TransportFailure extends Error {}
+
 function never<T>(): Promise<T> {
   return new Promise<T>(() => {})
 }
@@ -55,8 +59,9 @@ async function send<T>(method: 'GET' | 'POST', opts: RequestOptions, loading: bo
     })
   } catch {
     if (loading) ui.hideLoading()
-    ui.toast('服务器错误')
-    throw new Error('transport failure')
+    // without a network the device's own word says more than the service's failure would
+    ui.toast(offline() ? NO_NETWORK : '服务器错误')
+    throw new TransportFailure('transport failure')
   }
   if (loading) ui.hideLoading()
   if (res.status === 401) {

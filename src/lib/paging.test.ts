@@ -208,7 +208,8 @@ describe('the two policies over one fixture', () => {
       l.loadNext()
       await new Promise((r) => setTimeout(r, 0))
     }
-    expect({ pages, toasts, end: { ...l.list, rows: [...l.list.rows] } }).toEqual(want)
+    const { rows, pageNo, state, empty } = l.list
+    expect({ pages, toasts, end: { rows: [...rows], pageNo, state, empty } }).toEqual(want)
   })
 })
 

@@ -5,6 +5,7 @@
 // what ends a list (`ends`) and what a refusal does (`refusal`).
 import type { ApiResult } from '../api/client'
 import { recordList, text } from '../utils/read'
+import type { LastSeen } from './lastSeen'
 
 export type LoadState = 'more' | 'loading' | 'noMore'
 
@@ -41,6 +42,10 @@ export interface ListState<T> {
   state: LoadState
   /** the first page came back without rows */
   empty: boolean
+  /** when the rows shown were fetched, while they are the kept first page; 0 for fresh rows */
+  seenAt: number
+  /** the last request got no answer at all (no network, time-out) */
+  unreachable: boolean
 }
 
 export interface PagedListOptions<T> {
@@ -56,6 +61,11 @@ export interface PagedListOptions<T> {
   observe?<S extends object>(state: S): S
   /** makes a row list observable without looking into the rows */
   observeRows?<R>(rows: R[]): R[]
+  /**
+   * The list's kept first page: shown at once while page 1 is on its way (or cannot come), and
+   * replaced by the answer, which is kept in turn.
+   */
+  lastSeen?: LastSeen
 }
 
 export function isLastPage(v: unknown): boolean {
@@ -72,24 +82,68 @@ export function rowsOf(list: unknown): Record<string, unknown>[] {
   return recordList<Record<string, unknown>>(list)
 }
 
+/** A page request that failed; `transport` when it got no answer at all. */
+export class PageFailure extends Error {
+  constructor(readonly transport: boolean) {
+    super('failed')
+  }
+}
+
 /** The answer of a call as a page fetch wants it: a failed call rejects, so the list asks again. */
 export function answerOf(res: ApiResult<unknown>): Promise<unknown> {
-  return res.status === 'failed' ? Promise.reject(new Error('failed')) : Promise.resolve(res.answer)
+  return res.status === 'failed' ? Promise.reject(new PageFailure(res.transport === true)) : Promise.resolve(res.answer)
+}
+
+// What is kept of a first page: its rows and whether it was the last.
+function keptPage(a: PageAnswer): Record<string, unknown> {
+  return { list: rowsOf(a.list), isLastPage: isLastPage(a.isLastPage) }
 }
 
 export function createPagedList<T>(opts: PagedListOptions<T>) {
   const observe = opts.observe ?? (<S>(s: S) => s)
   const observeRows = opts.observeRows ?? (<R>(r: R[]) => r)
-  const list: ListState<T> = observe({ rows: observeRows<T>([]), pageNo: 1, state: 'more', empty: false })
+  const list: ListState<T> = observe({
+    rows: observeRows<T>([]),
+    pageNo: 1,
+    state: 'more',
+    empty: false,
+    seenAt: 0,
+    unreachable: false,
+  })
   // bumped by every reset; an answer to a request sent before it is dropped
   let generation = 0
   let inFlight = false
+  // the kept first page is shown until the first page's answer replaces it
+  let fresh = false
+
+  function dropKept() {
+    if (list.seenAt === 0) return
+    list.rows = observeRows<T>([])
+    list.seenAt = 0
+    list.empty = false
+  }
+
+  function showKept(sent: number) {
+    void opts.lastSeen?.recall().then((seen) => {
+      if (!seen || sent !== generation || fresh || list.pageNo !== 1) return
+      list.rows = observeRows<T>(rowsOf(seen.answer.list).map((r) => opts.decode(r)))
+      list.empty = list.rows.length === 0
+      list.seenAt = seen.at
+    })
+  }
 
   function apply(a: PageAnswer) {
     if (opts.refusal === 'hold' && isRefusal(a.success)) {
+      // the service answered: what it kept from before is not what it says now
+      dropKept()
       const msg = text(a.msg)
       if (msg) opts.toast?.(msg)
       return
+    }
+    if (list.pageNo === 1) {
+      fresh = true
+      dropKept()
+      if (opts.lastSeen && !isRefusal(a.success)) opts.lastSeen.remember(keptPage(a))
     }
     list.state = 'more'
     const records = rowsOf(a.list)
@@ -114,17 +168,21 @@ export function createPagedList<T>(opts: PagedListOptions<T>) {
     loadNext(): boolean {
       if (list.state === 'noMore' || inFlight) return false
       list.state = 'loading'
-      list.empty = false
+      if (list.seenAt === 0) list.empty = false
       inFlight = true
       const sent = generation
+      if (list.pageNo === 1 && !fresh && list.seenAt === 0) showKept(sent)
       opts.fetch(list.pageNo).then(
         (res) => {
           if (sent !== generation) return
           inFlight = false
+          list.unreachable = false
           apply(res && typeof res === 'object' ? (res as PageAnswer) : {})
         },
-        () => {
-          if (sent === generation) inFlight = false
+        (e: unknown) => {
+          if (sent !== generation) return
+          inFlight = false
+          list.unreachable = e instanceof PageFailure && e.transport
         },
       )
       return true
@@ -134,10 +192,13 @@ export function createPagedList<T>(opts: PagedListOptions<T>) {
     reset(): void {
       generation += 1
       inFlight = false
+      fresh = false
       list.rows = observeRows<T>([])
       list.pageNo = 1
       list.state = 'more'
       list.empty = false
+      list.seenAt = 0
+      list.unreachable = false
     },
 
     /** Whether a page is on its way. */

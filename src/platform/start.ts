@@ -1,5 +1,6 @@
 import type { Platform } from './types'
 import { createWebPlatform } from './web'
+import { registerShellWorker } from './web/records'
 
 interface ShellGlobal {
   Capacitor?: { isNativePlatform?: () => boolean }
@@ -20,7 +21,11 @@ export function inShell(g: ShellGlobal = globalThis as ShellGlobal): boolean {
 
 /** Chooses the implementation once at start; the shell's code loads only inside the shell. */
 export async function startPlatform(opts: { serviceBase: string }): Promise<Platform> {
-  if (!inShell()) return createWebPlatform()
+  if (!inShell()) {
+    // the built shell is kept for launches without a network; the phone shell has its files
+    if (import.meta.env.PROD) registerShellWorker()
+    return createWebPlatform()
+  }
   const { createNativePlatform } = await import('./native')
   return createNativePlatform(opts)
 }

@@ -289,8 +289,37 @@ export interface LocalNotifications {
   exact(): Promise<boolean>
 }
 
+/** Whether the device has a network at all, and its changes. */
+export interface Network {
+  /** false only when the device knows it has none; true says nothing of how good it is */
+  online(): boolean
+  /** the handler hears every change; returns what removes it */
+  onChange(handler: (online: boolean) => void): () => void
+}
+
+/**
+ * Records kept across launches that are too large for the key-value storage, or hold files: the
+ * lists' last answers, the report drafts with their pictures. Nothing here is a secret.
+ */
+export interface Records {
+  /** the value (texts, numbers, booleans, lists, records); undefined when none or unreadable */
+  get(key: string): Promise<unknown>
+  /** rejects when the device refuses to keep it (no room) */
+  put(key: string, value: unknown): Promise<void>
+  remove(key: string): Promise<void>
+  /** the keys that start with `prefix`, in no particular order */
+  keys(prefix: string): Promise<string[]>
+  /** keeps the content of a picked or made file; resolves the bytes kept, rejects when it cannot */
+  putFile(key: string, file: PickedFile): Promise<number>
+  /** the kept file as a local file that uploads and pictures can read; null when none */
+  getFile(key: string): Promise<PickedFile | null>
+  removeFile(key: string): Promise<void>
+}
+
 export interface Platform {
   http: Http
+  network: Network
+  records: Records
   sockets: Sockets
   storage: Storage
   credentials: CredentialStore

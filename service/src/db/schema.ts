@@ -309,4 +309,12 @@ ALTER TABLE chat_group_messages ADD COLUMN cid TEXT;
 CREATE UNIQUE INDEX chat_messages_sender_cid ON chat_messages(sender_id, cid);
 CREATE UNIQUE INDEX chat_group_messages_sender_cid ON chat_group_messages(sender_id, cid);
 `,
+  /* 8: the key a phone sends with a report, so a report sent again after a lost answer is stored once */ `
+CREATE TABLE report_keys (
+  user_id  TEXT NOT NULL REFERENCES users(id),
+  key      TEXT NOT NULL,                        -- chosen by the phone, unique among its user's reports
+  event_id INTEGER NOT NULL REFERENCES events(id),
+  PRIMARY KEY (user_id, key)
+) WITHOUT ROWID;
+`,
 ]

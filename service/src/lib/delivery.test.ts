@@ -14,6 +14,8 @@ writeFileSync(path.join(client, 'index.html'), '<!doctype html><title>Veltara</t
 writeFileSync(path.join(client, 'assets/index-AbC123.js'), SCRIPT)
 writeFileSync(path.join(client, 'assets/index-AbC123.js.br'), brotliCompressSync(SCRIPT))
 writeFileSync(path.join(client, 'assets/index-AbC123.js.gz'), gzipSync(SCRIPT))
+writeFileSync(path.join(client, 'sw.js'), 'self.addEventListener("fetch", () => {})')
+writeFileSync(path.join(client, 'manifest.webmanifest'), '{"name":"Veltara"}')
 
 let t: TestService
 beforeAll(async () => {
@@ -52,6 +54,16 @@ describe('the built client', () => {
     expect(page.statusCode).toBe(200)
     expect(page.headers['cache-control']).toBe(CACHE.page)
     expect((await get('/index.html')).headers['cache-control']).toBe(CACHE.page)
+  })
+
+  it('the service worker and the manifest are asked for again every time, so a new build replaces them', async () => {
+    const sw = await get('/sw.js')
+    expect(sw.statusCode).toBe(200)
+    expect(sw.headers['cache-control']).toBe(CACHE.page)
+    expect(sw.headers['content-type']).toMatch(/javascript/)
+    const manifest = await get('/manifest.webmanifest')
+    expect(manifest.headers['cache-control']).toBe(CACHE.page)
+    expect(manifest.headers['content-type']).toMatch(/manifest\+json/)
   })
 })
 

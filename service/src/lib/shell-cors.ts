@@ -21,7 +21,7 @@ export function allowShellOrigins(app: FastifyInstance): void {
     if (req.method === 'OPTIONS' && req.headers['access-control-request-method']) {
       reply
         .header('access-control-allow-methods', 'GET, POST')
-        .header('access-control-allow-headers', 'content-type')
+        .header('access-control-allow-headers', 'content-type, idempotency-key')
         .header('access-control-max-age', MAX_AGE)
       reply.code(204).send()
       return

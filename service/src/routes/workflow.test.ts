@@ -69,6 +69,41 @@ describe('a new report', () => {
     expect(json).toMatchObject({ success: false, msg })
   })
 
+  describe('sent again with the same key after its answer was lost', () => {
+    const send = async (who: 'citizen' | 'city', key: string, represent: string) => {
+      const files = await k.stored(who, 'k/1.jpg')
+      const res = await t.app.inject({
+        method: 'POST',
+        url: `/a/event/wmEvent/add;JSESSIONID=${k.sessions[who]}?__ajax=true`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'idempotency-key': key },
+        payload: new URLSearchParams({ files: files + '|', represent, type: 'un_civilization' }).toString(),
+      })
+      return res.json()
+    }
+    const mine = async (represent: string) =>
+      (await k.all('citizen', 'getUnAudit')).filter((e: any) => e.represent === represent)
+
+    it('is stored once and answered as the first time', async () => {
+      const first = await send('citizen', 'draft-0001-abcdef', '重发一次')
+      const again = await send('citizen', 'draft-0001-abcdef', '重发一次')
+      ok(first)
+      expect(again).toEqual(first)
+      expect(await mine('重发一次')).toHaveLength(1)
+    })
+
+    it("another key, or another user's same key, is a report of its own", async () => {
+      ok(await send('citizen', 'draft-0002-abcdef', '两次不同'))
+      ok(await send('citizen', 'draft-0003-abcdef', '两次不同'))
+      ok(await send('city', 'draft-0002-abcdef', '两次不同'))
+      expect(await mine('两次不同')).toHaveLength(2)
+    })
+
+    it('a key of another form is refused', async () => {
+      expect(await send('citizen', 'bad key!', '坏标识')).toMatchObject({ success: false, msg: '请求格式错误' })
+      expect(await mine('坏标识')).toHaveLength(0)
+    })
+  })
+
   it('names a staff reporter by its unit, and takes any type but "civilization" as uncivil', async () => {
     const json = await k.act('city', 'add', { type: 'whatever', files: 'v/1.mp4', coverImg: 'v/1.jpg' })
     ok(json)

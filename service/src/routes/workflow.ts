@@ -48,6 +48,10 @@ const REPORTER_LISTS: Record<string, ReporterStage> = {
 
 const STAFF_READERS = new Set(['auditor', 'administrator', 'overseer'])
 
+/** The header a phone sends with a report, the same on every resend of it. */
+export const REPORT_KEY_HEADER = 'idempotency-key'
+const REPORT_KEY = /^[A-Za-z0-9_-]{8,64}$/
+
 // The office and the units read the whole history; the reporter reads it without the internal
 // opinions, which their screen never shows.
 function timelineReader(store: WorkflowStore, user: SessionUser, eventId: number): 'staff' | 'reporter' | null {
@@ -184,6 +188,9 @@ const workflowRoutes: Area = async (app, { db, userfilesDir }) => {
     async (req) => {
       const user = sessionUser(req)
       const form = input(req)
+      const sentKey = req.headers[REPORT_KEY_HEADER]
+      const key = typeof sentKey === 'string' ? sentKey : ''
+      if (key !== '' && !REPORT_KEY.test(key)) return fail('请求格式错误')
       const represent = form.represent ?? ''
       const files = form.files ?? ''
       const coverImg = form.coverImg ?? ''
@@ -202,6 +209,9 @@ const workflowRoutes: Area = async (app, { db, userfilesDir }) => {
       const createOffice = user.role === 'customer' || user.officeName === '' ? '普通用户' : user.officeName
       const anonymousFlag = form.anonymousFlag === '1' ? 1 : 0
       const id = store.transaction(() => {
+        // a resend of a report already stored (its answer was lost) is answered as the first was
+        const known = key === '' ? null : store.reportByKey(user.id, key)
+        if (known !== null) return known
         const eventId = store.addEvent({
           represent,
           type: form.type === 'civilization' ? 'civilization' : 'un_civilization',
@@ -225,6 +235,7 @@ const workflowRoutes: Area = async (app, { db, userfilesDir }) => {
           colour: COLOUR.report,
           by: user.id,
         })
+        if (key !== '') store.keepReportKey(user.id, key, eventId)
         return eventId
       })
       return ok({ id }, '上报成功')

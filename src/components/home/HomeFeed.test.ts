@@ -142,3 +142,32 @@ describe('the home feed', () => {
     expect(t.wrapper.find('.camera-button').attributes('aria-label')).toBeTruthy()
   })
 })
+
+describe('the home feed without a network', () => {
+  it('shows the feed last fetched with its time, and the fresh one once the network is back', async () => {
+    let answer: Answer = 'offline'
+    let svc!: ReturnType<typeof fakeService>
+    const t = mountPage(HomeFeed, {
+      under: ['pages/index/index'],
+      before: (w) => {
+        w.fake.records.values.set('lastSeen:0::home', {
+          answer: { carousel: [], document: [{ id: 'k', title: '昨天的通知' }] },
+          at: new Date(2026, 0, 2, 8, 15).getTime(),
+        })
+        svc = fakeService(w.fake, { index: () => answer })
+      },
+    })
+    await flush()
+    expect(t.wrapper.findAll('.notice-line').map((n) => n.text())).toEqual(['昨天的通知'])
+    expect(t.wrapper.find('.seen-notice').text()).toBe('网络不可用，显示的是1月2日 08:15获取的内容')
+
+    answer = envelope(feed)
+    t.fake.network.set(false)
+    t.fake.network.set(true)
+    await flush()
+    expect(svc.of('index')).toHaveLength(2)
+    expect(t.wrapper.find('.seen-notice').exists()).toBe(false)
+    expect(t.wrapper.findAll('.notice-line').map((n) => n.text())).toEqual(['关于&lt;文明&gt;出行', '第二条'])
+    expect(t.fake.records.values.get('lastSeen:0::home')).toMatchObject({ answer: { document: feed.document } })
+  })
+})

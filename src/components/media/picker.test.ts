@@ -52,7 +52,14 @@ describe('the media picker keeps each answer with its own thumbnail', () => {
     expect(w.p.state.value).toMatchObject({ files: 'pa|', uploading: true })
     expect(await w.answerNext(ok('pb'))).toBe('b.jpg')
     expect(await w.answerNext(ok('pc'))).toBe('c.jpg')
-    expect(w.p.state.value).toEqual({ files: 'pa|pb|pc|', coverImg: '', uploading: false, failed: 0, isPic: true })
+    expect(w.p.state.value).toEqual({
+      files: 'pa|pb|pc|',
+      coverImg: '',
+      uploading: false,
+      failed: 0,
+      isPic: true,
+      unsent: 0,
+    })
   })
 
   it('a failed transfer marks its own picture, the others keep their addresses, and deleting it shifts none', async () => {

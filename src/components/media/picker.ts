@@ -20,6 +20,18 @@ export interface PickerDeps {
   /** fulfils with the answer text; rejects on a transport failure */
   upload(file: PickedFile, onProgress: (percent: number) => void): Promise<string>
   toast(text: string): void
+  /**
+   * The report form keeps what could not be sent for its outbox: a picture or video whose upload
+   * got no answer stays on the phone, marked unsent, instead of failing (and the video is kept).
+   */
+  keepsUnsent?: boolean
+}
+
+/** A picture or the video as the outbox takes it: its address on the service, or the file. */
+export type DraftMediaItem = { url: string } | { file: PickedFile }
+export interface DraftMedia {
+  pictures: DraftMediaItem[]
+  video: { src: string; coverImg: string } | { file: PickedFile } | null
 }
 
 /**
@@ -32,6 +44,8 @@ export function createMediaPicker(deps: PickerDeps) {
   const s = reactive({
     pictures: [] as Picture[],
     video: null as Video | null,
+    /** a video kept on the phone: its upload got no answer */
+    localVideo: null as PickedFile | null,
     videoUploading: false,
     /** pictures picked but not yet prepared for upload */
     preparing: 0,
@@ -40,7 +54,7 @@ export function createMediaPicker(deps: PickerDeps) {
   let queue: Promise<void> = Promise.resolve()
 
   const isPic = computed(() => s.pictures.length > 0)
-  const addTileShown = computed(() => !s.video && !s.videoUploading && s.pictures.length < MAX_IMAGES)
+  const addTileShown = computed(() => !s.video && !s.localVideo && !s.videoUploading && s.pictures.length < MAX_IMAGES)
   const uploading = computed(
     () =>
       s.videoUploading || s.preparing > 0 || s.pictures.some((p) => p.state === 'uploading' || p.state === 'waiting'),
@@ -49,8 +63,9 @@ export function createMediaPicker(deps: PickerDeps) {
     files: filesText(s.pictures, s.video),
     coverImg: s.pictures.length > 0 ? '' : (s.video?.coverImg ?? ''),
     uploading: uploading.value,
-    failed: s.pictures.filter((p) => p.state === 'failed').length,
+    failed: s.pictures.filter((p) => p.state === 'failed' && !p.unsent).length,
     isPic: isPic.value,
+    unsent: s.pictures.filter((p) => p.unsent).length + (s.localVideo ? 1 : 0),
   }))
 
   const live = (id: number) => s.pictures.find((p) => p.id === id)
@@ -62,6 +77,7 @@ export function createMediaPicker(deps: PickerDeps) {
     if (!pic || !file) return
     pic.state = 'uploading'
     pic.progress = 0
+    pic.unsent = false
     let text: string
     try {
       text = await deps.upload(file, (pct) => {
@@ -72,7 +88,9 @@ export function createMediaPicker(deps: PickerDeps) {
       pic = live(id)
       if (pic) {
         pic.state = 'failed'
-        deps.toast('图片上传失败')
+        // kept for the outbox: the report goes with it once the network is back
+        if (deps.keepsUnsent) pic.unsent = true
+        else deps.toast('图片上传失败')
       }
       return
     }
@@ -97,7 +115,7 @@ export function createMediaPicker(deps: PickerDeps) {
     const ids = picked.map((f) => {
       const id = ++nextId
       files.set(id, f)
-      s.pictures.push({ id, path: f.path, name: f.name, state: 'waiting', progress: 0, answer: '' })
+      s.pictures.push({ id, path: f.path, name: f.name, state: 'waiting', progress: 0, answer: '', unsent: false })
       return id
     })
     s.preparing += ids.length
@@ -143,7 +161,8 @@ export function createMediaPicker(deps: PickerDeps) {
       if (a.ok) s.video = { src: encodeAttachmentFolder(a.url), coverImg: encodeAttachmentFolder(a.coverImg) }
       else deps.toast(a.msg || '视频上传失败')
     } catch {
-      deps.toast('视频上传失败')
+      if (deps.keepsUnsent) s.localVideo = picked.file
+      else deps.toast('视频上传失败')
     } finally {
       s.videoUploading = false
     }
@@ -156,6 +175,51 @@ export function createMediaPicker(deps: PickerDeps) {
 
   function removeVideo(): void {
     s.video = null
+    s.localVideo = null
+  }
+
+  /** What the outbox keeps: each picture's address once uploaded, else its file; the video alike. */
+  function draftMedia(): DraftMedia {
+    const pictures = s.pictures.map((p): DraftMediaItem => {
+      const a = p.state === 'done' ? readUploadAnswer(p.answer) : null
+      return a?.ok ? { url: a.url } : { file: files.get(p.id) ?? { path: p.path, name: p.name, size: 0 } }
+    })
+    const video = s.video ? { ...s.video } : s.localVideo ? { file: s.localVideo } : null
+    return { pictures, video }
+  }
+
+  /** Puts kept media back (a form reopened): addresses as uploaded, files to be uploaded again. */
+  function restore(media: DraftMedia, thumbnail: (url: string) => string): void {
+    for (const item of media.pictures.slice(0, MAX_IMAGES - s.pictures.length)) {
+      const id = ++nextId
+      if ('url' in item) {
+        const answer = JSON.stringify({ success: true, body: { url: item.url } })
+        s.pictures.push({
+          id,
+          path: thumbnail(item.url),
+          name: '',
+          state: 'done',
+          progress: 100,
+          answer,
+          unsent: false,
+        })
+      } else {
+        files.set(id, item.file)
+        s.pictures.push({
+          id,
+          path: item.file.path,
+          name: item.file.name,
+          state: 'waiting',
+          progress: 0,
+          answer: '',
+          unsent: false,
+        })
+        enqueue(id)
+      }
+    }
+    if (s.pictures.length || !media.video) return
+    if ('file' in media.video) s.localVideo = media.video.file
+    else s.video = { ...media.video }
   }
 
   return {
@@ -168,6 +232,8 @@ export function createMediaPicker(deps: PickerDeps) {
     retry,
     removePicture,
     removeVideo,
+    draftMedia,
+    restore,
     /** resolves once every queued upload has ended */
     settled: () => queue,
   }

@@ -52,6 +52,8 @@ export interface Picture {
   progress: number
   /** the raw answer text of the finished upload; empty until then */
   answer: string
+  /** its upload got no answer and it waits on the phone (report form only) */
+  unsent?: boolean
 }
 
 export interface Video {
@@ -88,6 +90,8 @@ export interface MediaState {
   /** pictures whose upload failed (shown on their thumbnails) */
   failed: number
   isPic: boolean
+  /** pictures or the video kept on the phone because their upload got no answer (report form) */
+  unsent?: number
 }
 
 /** The toast that stops a submission, or null when it may go. */

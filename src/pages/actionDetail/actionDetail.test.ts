@@ -139,6 +139,17 @@ describe('the public event detail', () => {
     expect(t.wrapper.findAll('.comment')).toHaveLength(0)
   })
 
+  it('without a network, "发送" says so and keeps the typed comment', async () => {
+    const t = await open({ eventId: 'e1', tab: '1' }, { add: () => 'offline' })
+    t.fake.network.set(false)
+    const input = t.wrapper.find('.comment-input')
+    await input.setValue('地下室没有信号')
+    await t.wrapper.find('.comment-send').trigger('click')
+    await flush()
+    expect(t.ui.toasts).toEqual(['网络不可用，请检查网络设置'])
+    expect((input.element as HTMLInputElement).value).toBe('地下室没有信号')
+  })
+
   it('without a session, "发送" opens the login page, sends nothing and keeps the text', async () => {
     const t = await open({ eventId: 'e1', tab: '1' }, {}, false)
     await t.wrapper.find('.comment-input').setValue('我的评论')

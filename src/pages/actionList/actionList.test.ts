@@ -94,6 +94,26 @@ describe('the public event list', () => {
     ])
   })
 
+  it('without a network, a like or a complaint says so and changes nothing', async () => {
+    const t = await open(byType({ un_civilization: [page([row('a')])], civilization: [page([row('c')])] }), {
+      addStar: 'offline',
+      complaint: 'offline',
+    })
+    t.fake.network.set(false)
+    await t.wrapper.findAll('.van-tab')[1].trigger('click')
+    await flush()
+    await t.rows(1)[0].find('.row-like').trigger('click')
+    await flush()
+    expect(t.rows(1)[0].find('.row-like img').attributes('src')).toBe('static/img/unzan.png')
+    await t.rows(1)[0].find('.row-complain').trigger('click')
+    await flush()
+    await t.wrapper.find('.complain-popup .complain-item').trigger('click')
+    await flush()
+    await t.wrapper.findAll('.van-action-sheet__item')[0].trigger('click')
+    await flush()
+    expect(t.ui.toasts).toEqual(['网络不可用，请检查网络设置', '网络不可用，请检查网络设置'])
+  })
+
   it('files a complaint through the popup and the reason sheet', async () => {
     const t = await open(byType({ un_civilization: [page([row('a'), row('b')])], civilization: [page([])] }), {
       complaint: envelope(),

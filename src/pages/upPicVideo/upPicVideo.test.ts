@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it, onTestFinished } from 'vitest'
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { envelope, fakeService, flush } from '../../../test/fakeService'
 import { makeSession } from '../../../test/builders'
 import { mountPage } from '../../../test/mount'
@@ -25,6 +25,8 @@ function open(
     position?: 'denied' | Record<string, unknown>
     upload?: (r: UploadRequest) => unknown
     dict?: Record<string, unknown>
+    /** records kept by an earlier form (the app closed and opened again) */
+    kept?: { values: Map<string, unknown>; files: Map<string, unknown> }
   } = {},
 ) {
   const tabs: unknown[] = []
@@ -35,6 +37,8 @@ function open(
     under: ['pages/index/index', 'pages/upPicVideo/upPicVideo'],
     before: ({ fake }) => {
       fake.storage.set('loginInfo', JSON.stringify(makeSession()))
+      for (const [k, v] of opts.kept?.values ?? []) fake.records.values.set(k, v)
+      for (const [k, v] of opts.kept?.files ?? []) fake.records.files.set(k, v as never)
       svc = fakeService(fake, {
         getDictListByType: opts.dict ?? dict,
         wmEventAdd: envelope({}, true, '提交成功，请等待审核'),
@@ -201,12 +205,14 @@ describe('the report form', () => {
     expect(t.w.findAll('.media-thumb')).toHaveLength(1)
   })
 
-  it('"提交" while a photograph is still uploading waits, and a failed upload is shown on its thumbnail', async () => {
+  it('"提交" while a photograph is still uploading waits; a refused upload is shown on its thumbnail', async () => {
     let release!: () => void
     const gate = new Promise<void>((r) => (release = r))
     const t = open({
       upload: async (r) =>
-        r.fileName === 'b.jpg' ? (await gate, Promise.reject(new Error('offline'))) : uploaded('p1'),
+        r.fileName === 'b.jpg'
+          ? (await gate, { status: 200, data: JSON.stringify({ success: false, msg: '图片无法识别' }) })
+          : uploaded('p1'),
     })
     await flush()
     await t.pickImages('a.jpg', 'b.jpg')
@@ -216,9 +222,26 @@ describe('the report form', () => {
     release()
     await flush()
     expect(t.w.findAll('.media-thumb .thumb-state').map((s) => s.text())).toEqual(['上传失败'])
-    expect(t.ui.toasts).toContain('图片上传失败')
+    expect(t.ui.toasts).toContain('图片无法识别')
     await t.submit()
     expect(t.posted()[0].files).toBe('p1|')
+  })
+
+  it('a picture whose upload got no answer waits on the phone, and the report goes to the outbox with it', async () => {
+    const t = open({
+      upload: async (r) => (r.fileName === 'b.jpg' ? Promise.reject(new Error('offline')) : uploaded('p1')),
+    })
+    await flush()
+    await t.pickImages('a.jpg', 'b.jpg')
+    await flush()
+    expect(t.w.findAll('.media-thumb .thumb-state').map((s) => s.text())).toEqual(['待发送'])
+    await t.submit()
+    await vi.waitFor(() => expect(t.tabs).toHaveLength(1))
+    expect(t.posted()).toEqual([])
+    expect(t.ui.toasts).toContain('暂未送达，已存入待发送，稍后自动发送')
+    const [draft] = [...t.fake.records.values.entries()].filter(([k]) => k.startsWith('outbox:'))
+    expect(draft[1]).toMatchObject({ state: 'waiting', pictures: [{ url: 'p1' }, { name: 'b.jpg' }] })
+    expect(t.tabs).toEqual([{ page: 'daiban-custom', text: '我发布的' }])
   })
 
   it('asks before deleting a picture; the remaining picture keeps its own address', async () => {
@@ -278,5 +301,78 @@ describe('the report form', () => {
     await flush()
     expect(t.posted()).toHaveLength(1)
     expect(t.ui.toasts).toEqual(['提交成功，请等待审核'])
+  })
+
+  describe('without a network, or with an answer lost', () => {
+    const outboxOf = (t: ReturnType<typeof open>) =>
+      [...t.fake.records.values.entries()].filter(([k]) => k.startsWith('outbox:')).map(([, v]) => v as never as any)
+
+    it('keeps the report whole in the outbox ("待发送") and sends nothing', async () => {
+      const t = open()
+      await flush()
+      await t.pickImages('a.jpg')
+      await flush()
+      t.fake.network.set(false)
+      await t.w.find('textarea').setValue('电梯里')
+      await t.submit()
+      await vi.waitFor(() => expect(t.tabs).toHaveLength(1))
+      expect(t.posted()).toEqual([])
+      expect(t.ui.toasts).toContain('网络不可用，已存入待发送，网络恢复后自动发送')
+      expect(outboxOf(t)).toMatchObject([
+        {
+          state: 'waiting',
+          fields: { represent: '电梯里', specificBehavior: '乱扔垃圾' },
+          pictures: [{ url: 'userfiles/thumb/a.jpg' }],
+        },
+      ])
+      expect(t.tabs).toEqual([{ page: 'daiban-custom', text: '我发布的' }])
+    })
+
+    it('a post whose answer was lost goes to the outbox under the key it was sent with', async () => {
+      const t = open()
+      t.svc.answers.wmEventAdd = 'offline'
+      await flush()
+      await t.pickImages('a.jpg')
+      await flush()
+      await t.submit()
+      await vi.waitFor(() => expect(t.tabs).toHaveLength(1))
+      const sent = t.fake.requests.find((r) => r.url.includes('wmEvent/add'))!
+      const [draft] = outboxOf(t)
+      expect(sent.header['Idempotency-Key']).toBe(draft.id)
+      expect(draft.id).toMatch(/^[A-Za-z0-9_-]{8,64}$/)
+    })
+  })
+
+  describe('what was typed is kept', () => {
+    const keptForm = (t: ReturnType<typeof open>) =>
+      [...t.fake.records.values.entries()].filter(([k]) => k.startsWith('reportForm:')).map(([, v]) => v as any)
+
+    it('comes back when the form is opened again, pictures and all, and is gone after a submit', async () => {
+      const first = open()
+      await flush()
+      await first.pickImages('a.jpg')
+      await first.w.find('.detail').setValue('3 号楼')
+      await first.w.find('textarea').setValue('楼道堆物')
+      await vi.waitFor(() =>
+        expect(keptForm(first)).toMatchObject([
+          { fields: { represent: '楼道堆物' }, pictures: [{ url: 'userfiles/thumb/a.jpg' }] },
+        ]),
+      )
+      first.wrapper.unmount()
+
+      const t = open({ kept: first.fake.records })
+      await vi.waitFor(() => expect(t.w.findAll('.media-thumb')).toHaveLength(1))
+      expect((t.w.find('.detail').element as HTMLInputElement).value).toBe('3 号楼')
+      expect((t.w.find('textarea').element as HTMLTextAreaElement).value).toBe('楼道堆物')
+      expect(t.w.findAll('.media-thumb')).toHaveLength(1)
+      await t.submit()
+      await vi.waitFor(() => expect(t.tabs).toHaveLength(1))
+      expect(t.posted()[0]).toMatchObject({
+        files: 'userfiles/thumb/a.jpg|',
+        represent: '楼道堆物',
+        detailedLocation: '3 号楼',
+      })
+      expect([...t.fake.records.values.keys()].filter((k) => k.startsWith('reportForm:'))).toEqual([])
+    })
   })
 })

@@ -5,7 +5,10 @@ import type {
   HttpRequest,
   LocalNotification,
   HttpResponse,
+  Network,
+  PickedFile,
   Platform,
+  Records,
   SocketHandlers,
   UploadRequest,
 } from '../types'
@@ -69,6 +72,10 @@ export interface FakePlatform extends Platform {
   /** what `notifications.exact()` answers */
   notificationsExact: boolean
   callsOf(facility: string, call?: string): FakeCall[]
+  /** online at first; `set` changes it and tells the listeners */
+  network: Network & { set(online: boolean): void }
+  /** kept in memory; values are copied in and out as a store would; `refuse` makes puts fail */
+  records: Records & { values: Map<string, unknown>; files: Map<string, PickedFile>; refuse: boolean }
 }
 
 export function createFakePlatform(
@@ -80,7 +87,43 @@ export function createFakePlatform(
   const foregroundHandlers = new Set<() => void>()
   const opened: { url: string; handlers: SocketHandlers; sent: string[] }[] = []
 
+  const networkHandlers = new Set<(online: boolean) => void>()
+  let online = true
+  const values = new Map<string, unknown>()
+  const files = new Map<string, PickedFile>()
+
   const fake: FakePlatform = {
+    network: {
+      online: () => online,
+      onChange(handler) {
+        networkHandlers.add(handler)
+        return () => networkHandlers.delete(handler)
+      },
+      set(value) {
+        if (value === online) return
+        online = value
+        networkHandlers.forEach((h) => h(value))
+      },
+    },
+    records: {
+      values,
+      files,
+      refuse: false,
+      get: async (key) => (values.has(key) ? structuredClone(values.get(key)) : undefined),
+      async put(key, value) {
+        if (fake.records.refuse) throw new Error('no room')
+        values.set(key, structuredClone(value))
+      },
+      remove: async (key) => void values.delete(key),
+      keys: async (prefix) => [...values.keys()].filter((k) => k.startsWith(prefix)),
+      async putFile(key, file) {
+        if (fake.records.refuse) throw new Error('no room')
+        files.set(key, { ...file, path: `kept:${key}` })
+        return file.size
+      },
+      getFile: async (key) => files.get(key) ?? null,
+      removeFile: async (key) => void files.delete(key),
+    },
     calls,
     requests: [],
     uploads: [],

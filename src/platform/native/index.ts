@@ -14,6 +14,8 @@ import { createNativeSystem } from './system'
 import { nativeMedia } from './media'
 import { nativeGeo } from './geo'
 import { createNativeNotifications } from './notifications'
+import { createNativeRecords } from './records'
+import { createWebNetwork } from '../web/records'
 
 export type NativePlatform = Platform & { notifications: LocalNotifications }
 
@@ -35,6 +37,9 @@ export async function createNativePlatform(opts: { serviceBase: string }): Promi
   const { downloads, files, installer, documents } = createNativeFiles(opts.serviceBase)
   return {
     http: webHttp,
+    // the web view's own view of the network, which the shell keeps up to date
+    network: createWebNetwork(),
+    records: createNativeRecords(),
     sockets: webSockets,
     storage,
     credentials: nativeCredentials,

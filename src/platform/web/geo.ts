@@ -9,19 +9,26 @@ interface GeocodeAnswer {
 
 // The geocoder is a build setting: an address with {lat} and {lon} that answers in the common
 // reverse-geocoding JSON (address parts under `address`). Without one there is no address.
+const GEOCODER_TIMEOUT = 60000
+
 async function reverse(p: LngLat): Promise<GeocodeAnswer | null> {
   const template = geocoderUrl()
   if (!template) return null
   const url = template
     .replace('{lat}', encodeURIComponent(String(p.latitude)))
     .replace('{lon}', encodeURIComponent(String(p.longitude)))
+  // a weak network gives up after the time-out every request has, and the place stays empty
+  const ctl = new AbortController()
+  const timer = setTimeout(() => ctl.abort(), GEOCODER_TIMEOUT)
   try {
-    const res = await fetch(url, { credentials: 'omit', headers: { accept: 'application/json' } })
+    const res = await fetch(url, { credentials: 'omit', headers: { accept: 'application/json' }, signal: ctl.signal })
     if (!res.ok) return null
     const data = (await res.json()) as unknown
     return data && typeof data === 'object' ? (data as GeocodeAnswer) : null
   } catch {
     return null
+  } finally {
+    clearTimeout(timer)
   }
 }
 

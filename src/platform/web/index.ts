@@ -20,6 +20,7 @@ import type {
 import { webHttp } from './http'
 import { createWebStorage } from './storage'
 import { webCredentials } from './credentials'
+import { createWebNetwork, createWebRecords } from './records'
 import { webMedia } from './media'
 import { appLaunchUrl } from './launch'
 import { APP_VERSION } from '../../lib/version'
@@ -224,6 +225,8 @@ function systemName(): string {
 export function createWebPlatform(): Platform {
   return {
     http: webHttp,
+    network: createWebNetwork(),
+    records: createWebRecords(),
     sockets: webSockets,
     storage: createWebStorage(),
     credentials: webCredentials,
