@@ -8,6 +8,8 @@ import { getUnAuditCount, getUnClaimByDeptId, type CountBody } from '../api/even
 import type { AppStore } from '../store'
 import { tabEntries, tabSet, type TabSetName } from '../store/tabs'
 import { hasSessionRecord, readSession, storeSession } from '../lib/session'
+import { hideChat } from '../im/scope'
+import type { ReloginOutcome } from '../im/transport'
 import type { Channel } from './channel'
 
 /** The service's refusal of a login while the account or the address is locked. */
@@ -77,7 +79,7 @@ export function createApplication(store: AppStore, nav: Navigator) {
   let openings = 0
   const loadChannel = (): Promise<Channel> =>
     (loading ??= import('./channel').then(
-      (m) => (live = m.createChannel({ store, relogin: () => void app.silentRelogin() })),
+      (m) => (live = m.createChannel({ store, relogin: () => app.silentRelogin() })),
       (e: unknown) => {
         loading = null
         throw e
@@ -94,7 +96,7 @@ export function createApplication(store: AppStore, nav: Navigator) {
       )
     },
     receiveMsg: () => live?.receiveMsg(),
-    send: (frame) => live?.send(frame) ?? false,
+    pump: () => live?.pump(),
     close() {
       openings++
       live?.close()
@@ -104,7 +106,7 @@ export function createApplication(store: AppStore, nav: Navigator) {
   }
 
   const app = {
-    /** the message channel: chat screens send on it */
+    /** the message channel (chat screens send through the outbox, which it drains) */
     channel,
 
     connectSocket(sessionid: string): void {
@@ -164,11 +166,13 @@ export function createApplication(store: AppStore, nav: Navigator) {
       }
     },
 
-    async silentRelogin(): Promise<void> {
+    async silentRelogin(): Promise<ReloginOutcome> {
       const kept = await platform.credentials.read('user')
-      if (!kept) return
-      const res = await login(kept.username, kept.password, false)
-      if (res.status === 'failed') return
+      if (!kept) return 'none'
+      // the session this login takes the place of ends with it, so re-logins leave none behind
+      const replaces = readSession()?.JSESSIONID
+      const res = await login(kept.username, kept.password, false, typeof replaces === 'string' ? replaces : '')
+      if (res.status === 'failed') return 'failed'
       if (res.status === 'accepted') {
         const body = res.body
         storeSession(body, true)
@@ -180,12 +184,13 @@ export function createApplication(store: AppStore, nav: Navigator) {
         store.SET_USER(true)
         store.SET_ROLE(role)
         app.bindPushAlias(body.username || kept.username)
-      } else {
-        // A refused password is not sent again at every return to the foreground, which would
-        // lock the account for its owner; a refusal for a lock keeps them, they may be right.
-        if (res.msg !== LOGIN_LOCKED) await platform.credentials.clear('user')
-        app.signedOut()
+        return 'accepted'
       }
+      // A refused password is not sent again at every return to the foreground, which would
+      // lock the account for its owner; a refusal for a lock keeps them, they may be right.
+      if (res.msg !== LOGIN_LOCKED) await platform.credentials.clear('user')
+      app.signedOut()
+      return 'refused'
     },
 
     async sessionCheck(): Promise<void> {
@@ -217,8 +222,9 @@ export function createApplication(store: AppStore, nav: Navigator) {
 
     /** The state without a session: logged out, a customer with the citizen tab set. */
     signedOut(): void {
-      // a signed-out phone must not go on receiving the last user's messages
+      // a signed-out phone must not go on receiving the last user's messages, nor show them
       channel.close()
+      hideChat()
       store.SET_USER(false)
       store.SET_ROLE('customer')
       issue('citizen')

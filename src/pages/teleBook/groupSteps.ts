@@ -5,8 +5,8 @@ import { showMessage } from '../../api/client'
 import { bus, type BusEvents } from '../../lib/bus'
 import { config } from '../../lib/config'
 import { readSession } from '../../lib/session'
-import { conversationStore, stored } from '../../lib/storage'
-import { markedRead } from '../../im/groups'
+import { stored } from '../../lib/storage'
+import { currentChat } from '../../im/chat'
 import { nav } from '../../nav'
 
 /** The user's account name: `username` of the session record, or of its copy when it is missing. */
@@ -20,12 +20,14 @@ export function picture(path: string): string {
   return path ? config.baseUrl + path : ''
 }
 
-/** Marks every record of the group's conversation store read, when it holds any. */
+/** Everything the group's conversation holds counts as read. */
 export function markGroupRead(groupId: string): void {
-  const store = conversationStore(groupId)
-  const read = markedRead(store.read())
-  // the store hands back only received records, so the marked copies are records too
-  if (read) store.write(read as ReturnType<typeof store.read>)
+  currentChat()?.conversations.markRead('group', groupId)
+}
+
+/** Whether the group's conversation has messages the user has not seen. */
+export function groupUnread(groupId: string): boolean {
+  return (currentChat()?.conversations.unread('group', groupId) ?? 0) > 0
 }
 
 export const RETURN_DELAY_MS = 1000
