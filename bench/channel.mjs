@@ -23,7 +23,7 @@ const { createFakePlatform } = await load('/src/platform/fake/index.ts')
 const { createWebStorage } = await load('/src/platform/web/storage.ts')
 const { createChannel } = await load('/src/app/channel.ts')
 const { tabSet } = await load('/src/store/tabs.ts')
-const { currentChat, resetChat } = await load('/src/im/chat.ts')
+const { currentChat } = await load('/src/im/chat.ts')
 
 /** A stand-in for localStorage that keeps the bytes, as a browser's storage backend does. */
 function backingStore() {
@@ -54,7 +54,6 @@ async function run(name, writeThrough, count = FRAMES) {
   const fake = createFakePlatform()
   fake.storage = storage
   installPlatform(fake)
-  resetChat()
   storage.set('loginInfo', JSON.stringify({ JSESSIONID: 'BENCH', username: '13900000002', role: 'auditor' }))
   const store = { tabbar: tabSet('office'), SET_TABBAR: (l) => void (store.tabbar = l ?? []) }
   const channel = createChannel({ store, relogin: () => {} })

@@ -4,7 +4,6 @@ import { createFakePlatform, type FakePlatform } from '../src/platform/fake'
 import { installUi, type Ui } from '../src/lib/ui'
 import { useAppStore } from '../src/store'
 import { tabEntries } from '../src/store/tabs'
-import { resetChat } from '../src/im/chat'
 
 export interface RecordingUi extends Ui {
   toasts: string[]
@@ -31,8 +30,6 @@ export function recordingUi(): RecordingUi {
 export function freshWorld(opts: Parameters<typeof createFakePlatform>[0] = {}) {
   const fake: FakePlatform = createFakePlatform(opts)
   installPlatform(fake)
-  // the chat in memory belongs to the last world's storage
-  resetChat()
   const ui = recordingUi()
   installUi(ui)
   const pinia = createPinia()

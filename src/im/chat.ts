@@ -2,6 +2,7 @@
 // account's own keys. A sign-out hides them (the next sign-in of the same account finds them
 // again; another account sees only its own). Screens send through here; the channel drains the
 // outbox.
+import { platform } from '../platform'
 import { stored } from '../lib/storage'
 import { text } from '../utils/read'
 import { cityStamp, shortTime } from './clock'
@@ -9,7 +10,7 @@ import { buildFrame, newCid, type ConversationType } from './frame'
 import { createConversations, type Conversations } from './conversations'
 import { createOutbox, type OutEntry, type Outbox } from './outbox'
 import type { StoredMessage } from './message'
-import { resetScope, signedInAccount } from './scope'
+import { signedInAccount } from './scope'
 
 /** The longest content a message may have (in UTF-16 units, as the service counts). */
 export const MAX_CONTENT = 20_000
@@ -124,9 +125,12 @@ function createChat(account: string) {
       watch()
     },
 
-    /** The service stored the message: its id and time (the history's time) are now known. */
-    acknowledged(cid: string, id: string, createDate: string): void {
-      const e = outbox.ack(cid)
+    /**
+     * The service stored the message: its id and time (the history's time) are now known. `where`
+     * names the conversation when the outbox may no longer hold the message (the history showed it).
+     */
+    acknowledged(cid: string, id: string, createDate: string, where?: { type: ConversationType; to: string }): void {
+      const e = outbox.ack(cid) ?? where
       watch()
       if (e) {
         const p: Partial<StoredMessage> = { state: 'sent', msg: '', id }
@@ -186,22 +190,16 @@ function createChat(account: string) {
 
 export type Chat = ReturnType<typeof createChat>
 
-let current: Chat | null = null
+// the chat in memory belongs to the storage it reads (a new one, as a test installs, is a new start)
+let current: { chat: Chat; storage: object } | null = null
 
 /** The signed-in account's chat; null when nobody is signed in. */
 export function currentChat(): Chat | null {
   const account = signedInAccount()
-  if (current && current.account !== account) {
-    current.stop()
+  if (current && (current.chat.account !== account || current.storage !== platform.storage)) {
+    current.chat.stop()
     current = null
   }
-  if (account && !current) current = createChat(account)
-  return current
-}
-
-/** For tests: forgets the chat in memory, as a new start of the app does. */
-export function resetChat(): void {
-  resetScope()
-  current?.stop()
-  current = null
+  if (account && !current) current = { chat: createChat(account), storage: platform.storage }
+  return current?.chat ?? null
 }

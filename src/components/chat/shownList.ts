@@ -9,7 +9,7 @@ import {
   type StoredMessage,
 } from '../../im'
 import { historyIdentity } from '../../im/entries'
-import type { Upload } from './uploads'
+import type { Upload } from './sending'
 
 /** A shown entry and where it came from: the kept conversation (`seq`), the history, an upload. */
 export interface Shown extends MessageEntry {

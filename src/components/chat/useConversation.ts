@@ -2,7 +2,7 @@
 // engine), the conversation's kept messages, uploads and new messages below it, each message
 // shown once whatever brought it (history, the kept conversation, a reconnect's catch-up).
 import { onUnmounted, ref, shallowReactive, shallowRef, watch } from 'vue'
-import { platform, type MediaSource } from '../../platform'
+import { platform } from '../../platform'
 import { bus } from '../../lib/bus'
 import { config } from '../../lib/config'
 import { stored } from '../../lib/storage'
@@ -13,24 +13,21 @@ import { getHistory } from '../../api/chat'
 import {
   firstId,
   fitPicture,
-  guardTypedText,
   historyIdentity,
   isServicePath,
   isStamp,
   lastId,
   makeEntry,
   parseContent,
-  replaceCodes,
   systemEntry,
-  wellFormed,
   type Content,
   type HistoryRecord,
   type MessageEntry,
   type Sender,
   type StoredMessage,
 } from '../../im'
-import { currentChat, MAX_CONTENT, TOO_LONG } from '../../im/chat'
-import { onUploads, retryUpload, uploadAll, uploadsOf, type Upload } from './uploads'
+import { currentChat } from '../../im/chat'
+import { conversationSender, onUploads, uploadsOf, type Upload } from './sending'
 import { claimForHistory, findShown, withState, type Shown } from './shownList'
 
 export interface ConversationProps {
@@ -38,6 +35,8 @@ export interface ConversationProps {
   id?: string
   name?: string
   avatar?: string
+  /** "0": the partner's kept messages show too (one-to-one only) */
+  readStaus?: string
 }
 
 type Size = { width: number; height: number }
@@ -117,19 +116,25 @@ export function useConversation(props: ConversationProps, view: { width(): numbe
   }
 
   /**
-   * The kept messages join once the first history page is in (or could not come): those it does
-   * not hold that are newer than its oldest, or unsent, or everything when there is no history.
+   * The kept messages join once the first history page is in (or could not come): every own one
+   * not yet sent; and, in a one-to-one chat opened without unread messages, those the history does
+   * not hold that are newer than its oldest, or all when there is no history.
    */
   function join(oldest: string | null): void {
     if (joined || !chat || !conversation) return
     joined = true
+    const all = !group && props.readStaus === '0'
     for (const m of chat.conversations.messages(type, conversation.id)) {
-      if (shownAs(m)) {
-        void show(m)
+      const known = shownAs(m)
+      if (known) {
+        // the history holds an unsent one: it was stored after all
+        const h = known.hist ? known.ident : undefined
+        if (m.own && m.state !== 'sent' && m.cid && h?.cid === m.cid) settle(m.cid, h.id, h.createDate)
+        else void show(m)
         continue
       }
       const pending = m.own && m.state !== 'sent'
-      if (pending || oldest === null || !isStamp(oldest) || m.at >= oldest) void show(m)
+      if (pending || (all && (oldest === null || !isStamp(oldest) || m.at >= oldest))) void show(m)
     }
     for (const u of uploadsOf(type, conversation.id)) showUpload(u)
     chat.conversations.markRead(type, conversation.id)
@@ -152,9 +157,12 @@ export function useConversation(props: ConversationProps, view: { width(): numbe
     const known = claimForHistory(list, r, me.id, group, taken)
     if (!known) return false
     const cid = known.ident?.cid
-    if (cid && cid === r.cid && known.msg.state !== 'sent') chat?.acknowledged(cid, r.id, r.createDate)
+    if (cid && cid === r.cid && known.msg.state !== 'sent') settle(cid, r.id, r.createDate)
     return true
   }
+
+  const settle = (cid: string, id: string, createDate: string) =>
+    conversation && chat?.acknowledged(cid, id, createDate, { type, to: conversation.id })
 
   function historyEntry(r: HistoryRecord, id: number): Shown | null {
     const c = drawn(parseContent(r.msg))
@@ -250,36 +258,11 @@ export function useConversation(props: ConversationProps, view: { width(): numbe
   }
 
   // ---- sending ----
-  /** Sends the typed text; false when it stays in the input (empty, too long, nowhere to go). */
-  function sendText(typed: string): boolean {
-    if (!typed.trim() || !conversation || !chat) return false
-    const content = replaceCodes(guardTypedText(wellFormed(typed)), config.baseUrl)
-    if (content.length > MAX_CONTENT) {
-      ui.toast(TOO_LONG)
-      return false
-    }
-    chat.send(type, conversation.id, content)
-    return true
-  }
-
-  async function sendPictures(source: MediaSource): Promise<void> {
-    if (!conversation || !chat) return
-    const picked = await platform.media.pickImages({ count: 9, sources: [source] })
-    const files = await Promise.all(picked.map(async (file) => ({ file, size: await pictureSize(file.path) })))
-    await uploadAll(chat, type, conversation.id, 'img', files)
-  }
-
-  async function sendFile(): Promise<void> {
-    if (!conversation || !chat) return
-    const file = await platform.media.pickFile()
-    if (file) await uploadAll(chat, type, conversation.id, 'file', [{ file, size: null }])
-  }
-
+  const sender = conversationSender(chat, type, conversation?.id ?? null, pictureSize)
   function retry(e: MessageEntry): void {
     const s = e as Shown
-    if (!chat || !conversation) return
-    if (s.upload) retryUpload(chat, s.upload)
-    else if (s.ident?.cid) chat.retry(type, conversation.id, s.ident.cid)
+    if (s.upload) sender.retryUpload(s.upload)
+    else if (s.ident?.cid) sender.retry(s.ident.cid)
   }
 
   // ---- life ----
@@ -315,5 +298,6 @@ export function useConversation(props: ConversationProps, view: { width(): numbe
     if (chat && conversation) chat.conversations.markRead(type, conversation.id)
   })
 
+  const { sendText, sendPictures, sendFile } = sender
   return { entries, pictures, underWay, history, conversation, loadOlder, sendText, sendPictures, sendFile, retry }
 }

@@ -8,6 +8,7 @@ import { stored } from '../../lib/storage'
 import { fakeImage } from '../../platform/fake/media'
 import { emojiTag } from '../../im'
 import { currentChat } from '../../im/chat'
+import type { NewMessage } from '../../im/conversations'
 import Chat from './chat.vue'
 
 afterEach(() => document.body.replaceChildren())
@@ -20,7 +21,7 @@ const record = (n: number, from = partner.id) => ({
   msg: `第${n}条`,
   createDate: `2026-03-01 10:${String(n).padStart(2, '0')}:00`,
 })
-const kept = (content: string, time: string, createDate = '') => ({
+const kept = (content: string, time: string, createDate = ''): NewMessage => ({
   own: false,
   name: partner.name,
   avatar: partner.avatar,
@@ -36,7 +37,7 @@ async function open(
   opts: {
     readStaus?: string
     history?: Answer | ((p: Record<string, string>) => Answer)
-    keep?: ReturnType<typeof kept>[]
+    keep?: NewMessage[]
   } = {},
 ) {
   let svc!: ReturnType<typeof fakeService>
@@ -89,17 +90,23 @@ async function open(
 describe('opening the chat', () => {
   const early = [kept('早', '3月1日 09:00'), kept('午', '3月1日 12:00')]
 
-  it.each([['0'], ['1']])(
-    'with readStaus %s shows the kept messages below the notice and, on leaving, counts them read',
-    async (readStaus) => {
-      const t = await open({ readStaus, keep: early })
-      expect(t.texts()).toEqual(['现在开始聊天吧 !', '3月1日 09:00早', '3月1日 12:00午'])
-      t.wrapper.unmount()
-      expect(currentChat()!.conversations.messages('friend', partner.id)).toHaveLength(2)
-      expect(currentChat()!.conversations.unread('friend', partner.id)).toBe(0)
-      expect(stored.chatPeople.read()).toBe('')
-    },
-  )
+  it('with readStaus 0 shows the kept messages below the notice and, on leaving, counts them read', async () => {
+    const t = await open({ readStaus: '0', keep: early })
+    expect(t.texts()).toEqual(['现在开始聊天吧 !', '3月1日 09:00早', '3月1日 12:00午'])
+    t.wrapper.unmount()
+    expect(currentChat()!.conversations.messages('friend', partner.id)).toHaveLength(2)
+    expect(currentChat()!.conversations.unread('friend', partner.id)).toBe(0)
+    expect(stored.chatPeople.read()).toBe('')
+  })
+
+  it('with readStaus 1 shows no kept message the history does not hold, but every unsent own one', async () => {
+    const t = await open({
+      readStaus: '1',
+      keep: [...early, { ...kept('没发出', '3月1日 12:30'), own: true, state: 'failed' as const, cid: 'c1' }],
+    })
+    expect(t.texts()).toEqual(['现在开始聊天吧 !', expect.stringContaining('没发出')])
+    expect(t.marks()).toEqual(['failed'])
+  })
 
   it('a message both kept and in the history is shown once, where the history has it', async () => {
     const t = await open({
@@ -113,6 +120,20 @@ describe('opening the chat', () => {
       '现在开始聊天吧 !',
       '3月1日 10:05新的',
     ])
+  })
+
+  it('an unsent own message the history holds by its client id is shown once, as sent', async () => {
+    const t = await open({
+      keep: [{ ...kept('丢了回执', '3月1日 10:03'), own: true, state: 'sending', cid: 'c-lost' }],
+      history: {
+        list: [{ ...record(3, ME.id), msg: '丢了回执', cid: 'c-lost', id: 33 }, record(2)],
+        isLastPage: true,
+        pageNo: 1,
+      },
+    })
+    expect(t.texts()).toEqual(['2026-03-01 10:02:00第2条', '2026-03-01 10:03:00丢了回执', '现在开始聊天吧 !'])
+    expect(t.marks()).toEqual(['sent'])
+    expect(currentChat()!.conversations.messages('friend', partner.id)[0]).toMatchObject({ state: 'sent', id: '33' })
   })
 
   it('kept messages older than the first history page wait for their own page', async () => {

@@ -1,12 +1,23 @@
-// Pictures and files on their way up, per conversation. An own entry shows at once with its
-// progress; once the service keeps the file its message joins the conversation under the same
-// client id (and the outbox sends it); a failed upload stays, marked, until tapped again. They
-// live for the run of the app, not with the screen: leaving the chat does not stop one.
-import { platform, type PickedFile } from '../../platform'
+// What the user sends from a chat screen: the typed text (emoji codes as tags, at most 20,000
+// characters), pictures and files. Pictures and files on their way up are kept per conversation:
+// an own entry shows at once with its progress; once the service keeps the file its message joins
+// the conversation under the same client id (and the outbox sends it); a failed upload stays,
+// marked, until tapped again. They live for the run of the app, not with the screen: leaving the
+// chat does not stop one.
+import { platform, type MediaSource, type PickedFile } from '../../platform'
+import { config } from '../../lib/config'
 import { ui } from '../../lib/ui'
 import { chatUpload } from '../../api/chat'
-import { fileContent, imageContent, newCid, type ConversationType } from '../../im'
-import type { Chat } from '../../im/chat'
+import {
+  fileContent,
+  guardTypedText,
+  imageContent,
+  newCid,
+  replaceCodes,
+  wellFormed,
+  type ConversationType,
+} from '../../im'
+import { MAX_CONTENT, TOO_LONG, type Chat } from '../../im/chat'
 import { conversationKey } from '../../im/conversations'
 import { PICTURE_REDUCTION } from '../media/upload'
 
@@ -95,4 +106,47 @@ export async function uploadAll(
 /** A failed upload goes again. */
 export function retryUpload(chat: Chat, u: Upload): void {
   if (u.state === 'failed') void run(chat, u)
+}
+
+/** The sending of one conversation; without a signed-in chat or a conversation nothing goes. */
+export function conversationSender(
+  chat: Chat | null,
+  type: ConversationType,
+  to: string | null,
+  measure: (path: string) => Promise<Upload['size']>,
+) {
+  return {
+    /** Sends the typed text; false when it stays in the input (empty, too long, nowhere to go). */
+    sendText(typed: string): boolean {
+      if (!typed.trim() || to === null || !chat) return false
+      const content = replaceCodes(guardTypedText(wellFormed(typed)), config.baseUrl)
+      if (content.length > MAX_CONTENT) {
+        ui.toast(TOO_LONG)
+        return false
+      }
+      chat.send(type, to, content)
+      return true
+    },
+
+    async sendPictures(source: MediaSource): Promise<void> {
+      if (to === null || !chat) return
+      const picked = await platform.media.pickImages({ count: 9, sources: [source] })
+      const files = await Promise.all(picked.map(async (file) => ({ file, size: await measure(file.path) })))
+      await uploadAll(chat, type, to, 'img', files)
+    },
+
+    async sendFile(): Promise<void> {
+      if (to === null || !chat) return
+      const file = await platform.media.pickFile()
+      if (file) await uploadAll(chat, type, to, 'file', [{ file, size: null }])
+    },
+
+    retry(cid: string): void {
+      if (chat && to !== null) chat.retry(type, to, cid)
+    },
+
+    retryUpload(u: Upload): void {
+      if (chat) retryUpload(chat, u)
+    },
+  }
 }
