@@ -33,16 +33,22 @@ function safely(write: () => void): void {
 }
 
 function createChat(account: string) {
+  const outbox: Outbox = createOutbox({
+    load: () => stored.im.outbox(account).read(),
+    // at once, not coalesced: an outbox lost with the page would lose what was typed
+    save: (s) => safely(() => stored.im.outbox(account).write(s as unknown as Record<string, unknown>)),
+  })
   const conversations: Conversations = createConversations({
     read: (key) => stored.im.conversation(account, key).read(),
     write: (key, list) => safely(() => stored.im.conversation(account, key).writeSoon(list)),
     readMarks: () => stored.im.reads(account).read(),
     writeMarks: (m) => safely(() => stored.im.reads(account).writeSoon(m)),
-  })
-  const outbox: Outbox = createOutbox({
-    load: () => stored.im.outbox(account).read(),
-    // at once, not coalesced: an outbox lost with the page would lose what was typed
-    save: (s) => safely(() => stored.im.outbox(account).write(s as unknown as Record<string, unknown>)),
+    // what the outbox says of an unsent message; one it does not hold never went, and says so
+    unsent(m) {
+      const e = outbox.find(m.cid)
+      if (!e || e.state === 'failed') return { state: 'failed', msg: e?.msg }
+      return { state: 'sending' }
+    },
   })
   const waiting = new Set<() => void>()
   let timer: ReturnType<typeof setTimeout> | null = null

@@ -157,6 +157,25 @@ describe('scoped to the signed-in account', () => {
     expect(back.outbox.entries().map((e) => e.frame.split('_msg_').slice(0, 3))).toEqual([['a1', 'u2', '给u2']])
   })
 
+  it('survives a restart of the app: what never went waits, what was on the wire of an unproven service fails', () => {
+    signIn('a1')
+    const chat = currentChat()!
+    const wire = chat.send('friend', 'u2', '在路上')
+    chat.wentOut(wire.cid)
+    chat.send('friend', 'u2', '没发出')
+    const keys = ['loginInfo', 'im/a1/outbox', 'im/a1/c/friend/u2']
+    fake.storage.flush()
+    const kept = Object.fromEntries(keys.map((k) => [k, JSON.parse(JSON.stringify(fake.storage.get(k)))]))
+    // a new start: a new storage holding what the last one kept
+    ;({ fake } = freshWorld({ storage: kept }))
+    const again = currentChat()!
+    expect(again.conversations.messages('friend', 'u2').map((m) => [m.content, m.state])).toEqual([
+      ['在路上', 'failed'],
+      ['没发出', 'sending'],
+    ])
+    expect(again.outbox.due().map((e) => e.frame.split('_msg_')[2])).toEqual(['没发出'])
+  })
+
   it('a refused silent re-login leaves the record in place, yet the chat stays hidden', () => {
     signIn('a1')
     expect(currentChat()?.account).toBe('a1')

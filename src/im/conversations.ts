@@ -13,6 +13,8 @@ export interface ConversationStorage {
   write(key: string, list: StoredMessage[]): void
   readMarks(): unknown
   writeMarks(marks: Record<string, number>): void
+  /** where an unsent own message read from storage stands now (the outbox knows) */
+  unsent?(m: StoredMessage): Pick<StoredMessage, 'state' | 'msg'>
 }
 
 export interface Change {
@@ -42,7 +44,9 @@ export function createConversations(storage: ConversationStorage) {
       list = []
       if (Array.isArray(raw)) {
         for (const v of raw) {
-          const m = readStoredMessage(v)
+          let m = readStoredMessage(v)
+          if (m && pending(m) && storage.unsent) m = { ...m, msg: undefined, ...storage.unsent(m) }
+          if (m && !m.msg) delete m.msg
           if (m && (!list.length || m.seq > list[list.length - 1].seq)) list.push(m)
         }
       }
