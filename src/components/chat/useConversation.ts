@@ -186,6 +186,8 @@ export function useConversation(props: ConversationProps, view: { width(): numbe
       if (matchHistory(r, list, taken)) continue
       const e = historyEntry(r, --id)
       if (!e) continue
+      // a record alike later in the page is another message
+      taken.add(e)
       list.unshift(e)
       if (e.msg.type === 'img') pictures.unshift(e.msg.content.url ?? '')
     }
@@ -251,8 +253,10 @@ export function useConversation(props: ConversationProps, view: { width(): numbe
       // an own message without a client id is one this phone sent and shows already
       if (matchHistory(r, list, taken) || (r.sender === me.id && !r.cid)) continue
       const e = historyEntry(r, lastId(list) + 1)
-      if (e) list.push(e)
-      if (e?.msg.type === 'img') pictures.push(e.msg.content.url ?? '')
+      if (!e) continue
+      taken.add(e)
+      list.push(e)
+      if (e.msg.type === 'img') pictures.push(e.msg.content.url ?? '')
     }
     entries.value = list
   }

@@ -136,6 +136,16 @@ describe('opening the chat', () => {
     expect(currentChat()!.conversations.messages('friend', partner.id)[0]).toMatchObject({ state: 'sent', id: '33' })
   })
 
+  it('two alike messages of one second in a page are two, and match two kept ones', async () => {
+    const twice = { ...record(5), msg: '好' }
+    const t = await open({
+      readStaus: '0',
+      keep: [kept('好', '3月1日 10:05', twice.createDate), kept('好', '3月1日 10:05', twice.createDate)],
+      history: { list: [twice, twice], isLastPage: true, pageNo: 1 },
+    })
+    expect(t.texts()).toEqual(['2026-03-01 10:05:00好', '2026-03-01 10:05:00好', '现在开始聊天吧 !'])
+  })
+
   it('kept messages older than the first history page wait for their own page', async () => {
     const t = await open({
       keep: [kept('很早', '2月1日 10:00', '2026-02-01 10:00:00')],
