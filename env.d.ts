@@ -23,4 +23,6 @@ interface ImportMetaEnv {
   /** the event map's position before its arguments apply: decimal degrees */
   readonly VITE_MAP_LONGITUDE?: string
   readonly VITE_MAP_LATITUDE?: string
+  /** the city's time zone (IANA name), in which the service writes chat times; default Asia/Shanghai */
+  readonly VITE_TIME_ZONE?: string
 }

@@ -66,22 +66,6 @@ const pageAddressSyntax = [
   `TemplateLiteral[expressions.length>0] > TemplateElement[value.raw=${handBuiltPageAddress}]`,
 ].map((selector) => ({ selector, message: 'Build page addresses with pageAddress of src/nav/address.ts.' }))
 
-// The chat screens still read the base address and the old page-address module while they are
-// being moved onto lib/mediaAddress.ts and nav/address.ts, and their mounting helper to the test
-// folder; this list goes once they are.
-const chatWingBeingMoved = [
-  'src/components/chat/ChatMessage.vue',
-  'src/components/chat/ChatView.vue',
-  'src/components/chat/ContactRow.vue',
-  'src/components/chat/openChat.ts',
-  'src/pages/teleBook/groupMember.vue',
-  'src/pages/teleBook/groupSteps.ts',
-  'src/pages/teleBook/myGroups.vue',
-  'src/pages/teleBook/organization.vue',
-  'src/pages/teleBook/selectedOrg.vue',
-  'src/pages/teleBook/testing.ts',
-]
-
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'public/**', 'android/**', 'ios/**'] },
   ...tseslint.configs.recommended,
@@ -123,7 +107,7 @@ export default tseslint.config(
   },
   {
     files: ['src/pages/**/*.ts', 'src/pages/**/*.vue', 'src/components/**/*.ts', 'src/components/**/*.vue'],
-    ignores: ['**/*.test.ts', '**/*.testkit.ts', ...chatWingBeingMoved],
+    ignores: ['**/*.test.ts', '**/*.testkit.ts'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [platformImports, testSupport, ...serviceAddressImports] }],
       'no-restricted-syntax': ['error', ...serviceAddressSyntax, ...pageAddressSyntax],

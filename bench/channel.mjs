@@ -40,7 +40,7 @@ const { createFakePlatform } = await load('/src/platform/fake/index.ts')
 const { createWebStorage } = await load('/src/platform/web/storage.ts')
 const { createChannel } = await load('/src/app/channel.ts')
 const { tabSet } = await load('/src/store/tabs.ts')
-const { config } = await load('/src/lib/config.ts')
+const { currentChat } = await load('/src/im/chat.ts')
 
 /** A stand-in for localStorage that keeps the bytes, as a browser's storage backend does. */
 function backingStore() {
@@ -71,8 +71,7 @@ async function run(name, writeThrough, count = FRAMES) {
   const fake = createFakePlatform()
   fake.storage = storage
   installPlatform(fake)
-  config.mapChat = {}
-  config.unReadNum = 0
+  storage.set('loginInfo', JSON.stringify({ JSESSIONID: 'BENCH', username: '13900000002', role: 'auditor' }))
   const store = { tabbar: tabSet('office'), SET_TABBAR: (l) => void (store.tabbar = l ?? []) }
   const channel = createChannel({ store, relogin: () => {} })
   const t0 = performance.now()
@@ -91,7 +90,7 @@ async function run(name, writeThrough, count = FRAMES) {
     console.log(
       `${name}: ${count} frames in ${ms(took)} (final flush ${ms(took - fed)}), ${Math.round(fps)} frames/s; ` +
         `${writes.length} physical writes, longest ${ms(Math.max(0, ...writes))}; ` +
-        `heap after ${(heap / 1048576).toFixed(1)} MB; unread ${config.unReadNum}`,
+        `heap after ${(heap / 1048576).toFixed(1)} MB; unread ${currentChat().conversations.counters.unReadNum}`,
     )
   return fps
 }

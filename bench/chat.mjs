@@ -194,22 +194,25 @@ async function measure(label, route, args, stored) {
 
 try {
   const records = Array.from({ length: MESSAGES }, (_, n) => ({
-    senderName: PARTNER.id,
-    selfName: ME.id,
-    sendInfo: content(base, n + 1),
-    sendAvatar: PARTNER.avatar,
-    type: 'friend',
-    curName: PARTNER.name,
-    sendTime: `3月2日 ${String(8 + Math.floor(n / 200)).padStart(2, '0')}:${String(n % 60).padStart(2, '0')}`,
-    hasRead: false,
+    seq: n + 1,
+    own: false,
+    name: PARTNER.name,
+    avatar: PARTNER.avatar,
+    content: content(base, n + 1),
+    createDate: '',
+    at: '',
+    time: `3月2日 ${String(8 + Math.floor(n / 200)).padStart(2, '0')}:${String(n % 60).padStart(2, '0')}`,
+    cid: '',
+    id: '',
   }))
   await measure(
     'one-to-one',
     'pages/teleBook/chat',
     { name: PARTNER.name, id: PARTNER.id, avatar: PARTNER.avatar, readStaus: '0' },
-    { ['im:' + PARTNER.id]: records },
+    // the conversation as the phone keeps it for the signed-in account
+    { [`im/${ME.id}/c/friend/${PARTNER.id}`]: records },
   )
-  // the group chat shows no stored messages: its 2,000 come as history
+  // the group keeps no messages here: its 2,000 come as history
   await measure('group', 'pages/teleBook/chatGroup', { id: GROUP.id, name: GROUP.name }, { chatGroup: GROUP.id })
 } finally {
   await browser.close()

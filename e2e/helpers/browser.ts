@@ -1,5 +1,5 @@
 import { execSync } from 'node:child_process'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core'
 
 /** Debian's Chromium, or the one named by CHROME_PATH. */
 export function chromePath(): string {
@@ -33,9 +33,10 @@ export async function launchBrowser(): Promise<Browser> {
   })
 }
 
-/** A phone-sized browser context, as one user. */
-export async function phone(browser: Browser): Promise<BrowserContext> {
+/** A phone-sized browser context, as one user; `extra` adds context options (a time zone, …). */
+export async function phone(browser: Browser, extra: BrowserContextOptions = {}): Promise<BrowserContext> {
   return browser.newContext({
+    ...extra,
     viewport: { width: 375, height: 720 },
     deviceScaleFactor: 2,
     isMobile: true,

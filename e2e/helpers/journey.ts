@@ -1,20 +1,29 @@
 import { afterAll, beforeAll } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import type { Browser, BrowserContextOptions, Page } from 'playwright-core'
 import { launchBrowser, loginThroughUi, PASSWORD, phone, top } from './browser'
-import { startService } from './service'
+import { startService, type RestartableService } from './service'
 
 export { loginThroughUi, PASSWORD }
 
 /** One local service with fresh demo data and one browser for the journeys of a file. */
 export function useJourney(env: Record<string, string> = {}) {
-  const ctx = {} as { baseUrl: string; dataDir: string; browser: Browser; restart: () => Promise<void> }
+  const ctx = {} as {
+    baseUrl: string
+    dataDir: string
+    browser: Browser
+    restart: RestartableService['restart']
+    halt: () => Promise<void>
+    start: () => Promise<void>
+  }
   let stop: (() => Promise<void>) | null = null
   beforeAll(async () => {
     const svc = await startService({ VELTARA_DEMO_PASSWORD: PASSWORD, ...env })
     stop = svc.stop
     ctx.baseUrl = svc.baseUrl
     ctx.dataDir = svc.dataDir
-    ctx.restart = svc.restart
+    ctx.restart = (opts) => svc.restart(opts)
+    ctx.halt = () => svc.halt()
+    ctx.start = () => svc.start()
     ctx.browser = await launchBrowser()
   })
   afterAll(async () => {
@@ -24,9 +33,13 @@ export function useJourney(env: Record<string, string> = {}) {
   return ctx
 }
 
-/** Opens the app as a new user (a fresh browser context) and waits for the shell. */
-export async function openApp(ctx: { baseUrl: string; browser: Browser }, path = ''): Promise<Page> {
-  const context = await phone(ctx.browser)
+/** Opens the app as a new user (a fresh browser context, with `extra` options) and waits for the shell. */
+export async function openApp(
+  ctx: { baseUrl: string; browser: Browser },
+  path = '',
+  extra: BrowserContextOptions = {},
+): Promise<Page> {
+  const context = await phone(ctx.browser, extra)
   const page = await context.newPage()
   await page.goto(ctx.baseUrl + path)
   return page
@@ -47,8 +60,12 @@ export async function shellTab(page: Page, text: string): Promise<void> {
 export const toasts = (page: Page) => page.locator('.van-toast:visible').allInnerTexts()
 
 /** A new user who opens the app and logs in; the context keeps what the app stored. */
-export async function loggedIn(ctx: { baseUrl: string; browser: Browser }, account: string) {
-  const page = await openApp(ctx)
+export async function loggedIn(
+  ctx: { baseUrl: string; browser: Browser },
+  account: string,
+  extra: BrowserContextOptions = {},
+) {
+  const page = await openApp(ctx, '', extra)
   await waitForShell(page)
   await loginThroughUi(page, account)
   return { page, context: page.context() }

@@ -12,8 +12,11 @@ export interface RunningService {
 }
 
 export interface RestartableService extends RunningService {
-  /** closes the service and starts it again on the same port and data folder */
-  restart(): Promise<void>
+  /** closes the service and starts it again on the same port and data folder, `downFor` ms later */
+  restart(opts?: { downFor?: number }): Promise<void>
+  /** closes the service, keeping its port and data, until `start()` */
+  halt(): Promise<void>
+  start(): Promise<void>
 }
 
 function settingsFor(env: Record<string, string>, dataDir: string) {
@@ -46,23 +49,35 @@ async function listen(
  * Starts the local service on a free port with a fresh, seeded data folder and
  * the built client (dist/). `env` overrides settings, e.g. VELTARA_PUBLISHED_VERSION.
  * stop() closes the service and removes the data folder; restart() closes it
- * and starts it again on the same port and data.
+ * and starts it again on the same port and data; halt() and start() do the two
+ * halves, for a service that stays away a while.
  */
 export async function startService(env: Record<string, string> = {}): Promise<RestartableService> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'veltara-e2e-'))
   try {
     const first = await listen(env, dataDir, 0)
     const port = first.port
-    let service = first.service
+    let service: Service | null = first.service
+    const halt = async () => {
+      const s = service
+      service = null
+      await s?.close()
+    }
+    const start = async () => {
+      if (!service) ({ service } = await listen(env, dataDir, port))
+    }
     return {
       baseUrl: `http://127.0.0.1:${port}/`,
       dataDir,
-      async restart() {
-        await service.close()
-        ;({ service } = await listen(env, dataDir, port))
+      async restart(opts = {}) {
+        await halt()
+        if (opts.downFor) await new Promise((r) => setTimeout(r, opts.downFor))
+        await start()
       },
+      halt,
+      start,
       async stop() {
-        await service.close()
+        await halt()
         await rm(dataDir, { recursive: true, force: true })
       },
     }

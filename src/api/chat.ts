@@ -5,8 +5,8 @@ import { platform, type PickedFile } from '../platform'
 import { buildAddress, TIMEOUT } from '../lib/ajax'
 import { config } from '../lib/config'
 import { readSession } from '../lib/session'
-import { text } from '../utils/read'
 import { isServicePath, readHistoryPage, type HistoryPage } from '../im'
+import { isRecord, text } from '../utils/read'
 
 /** A directory record; every field is a text (missing ones read as ''). */
 export interface Contact {
@@ -21,7 +21,7 @@ export interface Contact {
 export function readContacts(raw: unknown): Contact[] {
   if (!Array.isArray(raw)) return []
   return raw
-    .filter((c): c is Record<string, unknown> => !!c && typeof c === 'object' && text(c.id) !== '')
+    .filter((c): c is Record<string, unknown> => isRecord(c) && text(c.id) !== '')
     .map((c) => ({
       id: text(c.id),
       userId: text(c.userId),
@@ -42,7 +42,7 @@ export interface OfficeNode {
 export function readOffices(raw: unknown, depth = 0): OfficeNode[] {
   if (!Array.isArray(raw) || depth > 20) return []
   return raw
-    .filter((n): n is Record<string, unknown> => !!n && typeof n === 'object' && text(n.id) !== '')
+    .filter((n): n is Record<string, unknown> => isRecord(n) && text(n.id) !== '')
     .map((n) => ({
       id: text(n.id),
       name: text(n.name),
@@ -76,9 +76,14 @@ export type UploadOutcome = { ok: true; paths: string[] } | { ok: false; msg: st
 
 /**
  * One file to the chat upload. `kind` "img" asks the service for a picture, "file" for a file
- * kept as it is. Null when nothing was sent (no session) or the transfer failed.
+ * kept as it is; `onProgress` hears the percent sent. Null when nothing was sent (no session) or
+ * the transfer failed.
  */
-export async function chatUpload(file: PickedFile, kind: 'img' | 'file'): Promise<UploadOutcome> {
+export async function chatUpload(
+  file: PickedFile,
+  kind: 'img' | 'file',
+  onProgress?: (percent: number) => void,
+): Promise<UploadOutcome> {
   if (!readSession()?.JSESSIONID) return null
   let data: string
   try {
@@ -89,6 +94,7 @@ export async function chatUpload(file: PickedFile, kind: 'img' | 'file'): Promis
       formData: { kind },
       timeout: TIMEOUT,
       fileName: file.name,
+      onProgress,
     })
     data = res.data
   } catch {
@@ -100,8 +106,8 @@ export async function chatUpload(file: PickedFile, kind: 'img' | 'file'): Promis
   } catch {
     return { ok: false, msg: '上传失败' }
   }
-  const a = (answer && typeof answer === 'object' ? answer : {}) as Record<string, unknown>
-  const body = (a.body && typeof a.body === 'object' ? a.body : {}) as Record<string, unknown>
+  const a = isRecord(answer) ? answer : {}
+  const body = isRecord(a.body) ? a.body : {}
   if (a.success !== true) return { ok: false, msg: text(a.msg) }
   // only stored paths of the service become frames
   const paths = Array.isArray(body.data)

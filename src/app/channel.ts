@@ -1,142 +1,177 @@
-// The message channel: one socket to the service, opened by the session logic (login and
-// silent re-login), never by a screen. Each frame is kept in its conversation's store, counted
-// for the address book and announced on the bus; chat screens send on the same socket.
-import { platform, type Socket } from '../platform'
+// The message channel: one socket to the service, opened by the session logic (login and silent
+// re-login), never by a screen. Each text is read once (im/frame); a message goes into its
+// conversation, is counted for the address book and announced on the bus with its record; the
+// service's answers settle the outbox, which drains here, in order, whenever the channel is open.
+import { platform } from '../platform'
 import { bus } from '../lib/bus'
 import { config } from '../lib/config'
 import { TIMEOUT } from '../lib/ajax'
 import { stored } from '../lib/storage'
-import type { TabEntry } from '../store/tabs'
-// the channel's own pieces only: the emoji table and the content forms stay in the chat's chunks
-import { isStatusFrame, receivedRecord } from '../im/frame'
-import { createInbox, type Inbox } from '../im/inbox'
-import { addressBookIndex, badgeFor, countUnread, type Counters } from '../im/counters'
+import { ui } from '../lib/ui'
+import { isRecord } from '../utils/read'
+import { cityStamp } from '../im/clock'
+import { isConversationType, readIncoming, type Control, type ReceivedRecord } from '../im/frame'
+import { currentChat, type Chat } from '../im/chat'
+import { countUnread, showAddressBookBadge, type TabState } from '../im/counters'
 import { createBackoff, type Backoff } from '../im/reconnect'
-
-export interface TabState {
-  tabbar: TabEntry[]
-  SET_TABBAR(list?: TabEntry[] | null): void
-}
-
-/** Shows the unread total on the address-book entry of the tab set, when the set has one. */
-export function showAddressBookBadge(store: TabState, total: number): void {
-  const index = addressBookIndex(store.tabbar)
-  if (index < 0) return
-  const entry = store.tabbar[index]
-  Object.assign(entry, badgeFor(total))
-  store.SET_TABBAR(store.tabbar.map((e, i) => (i === index ? entry : e)))
-}
+import { createTransport, type ReloginOutcome, type SessionCheck } from '../im/transport'
 
 export interface ChannelDeps {
   store: TabState
   /** the silent re-login, which opens the channel again when it succeeds */
-  relogin(): void
-  counters?: Counters
+  relogin(): Promise<ReloginOutcome | void>
   now?: () => number
   backoff?: Backoff
 }
 
-/** A write the storage refuses must not stop the frame from reaching the screens and counters. */
-function safely(write: () => void): void {
+export const channelAddress = (session: string): string =>
+  `${config.wsUrl}${config.chat};JSESSIONID=${encodeURIComponent(session)}?__ajax`
+
+/** Asks the service whether the session is still good; no session is made, no password sent. */
+export async function checkSession(session: string): Promise<SessionCheck> {
   try {
-    write()
-  } catch (e) {
-    console.warn('chat store not written', e instanceof Error ? e.name : '')
+    const res = await platform.http.request({
+      url: `${config.baseUrl}${config.chat}/check;JSESSIONID=${encodeURIComponent(session)}`,
+      method: 'GET',
+      header: {},
+      timeout: 10_000,
+    })
+    if (res.status === 401) return 'refused'
+    if (res.status >= 500) return 'unreachable'
+    if (res.status !== 200) return 'unknown'
+    let answer: unknown
+    try {
+      answer = JSON.parse(res.data)
+    } catch {
+      return 'unknown'
+    }
+    return isRecord(answer) && answer.success === true ? 'valid' : 'unknown'
+  } catch {
+    return 'unreachable'
   }
 }
 
 export function createChannel(deps: ChannelDeps) {
-  const counters = deps.counters ?? config
   const now = deps.now ?? Date.now
-  const backoff = deps.backoff ?? createBackoff()
-  let socket: Socket | null = null
-  let inbox: Inbox = createInbox()
-  let waiting: ReturnType<typeof setTimeout> | null = null
+  let listening: { chat: Chat; off: () => void } | null = null
+  let openings = 0
 
-  function cancelWait(): void {
-    if (waiting !== null) clearTimeout(waiting)
-    waiting = null
+  // the outbox of the signed-in account drains into the socket whenever something may go
+  function chat(): Chat | null {
+    const c = currentChat()
+    if (listening?.chat !== c) {
+      listening?.off()
+      listening = c ? { chat: c, off: c.onOutbox(() => pump()) } : null
+    }
+    return c
   }
 
-  function handle(text: string): void {
-    // the status frame only says the connection is up
-    if (isStatusFrame(text) && !text.includes('_msg_')) return
-    const rec = receivedRecord(text, new Date(now()))
-    if (!rec) return
-    const { store, userList } = inbox.add(rec)
-    safely(() => stored.conversation(rec.senderName).writeSoon(store))
-    safely(() => stored.userList.writeSoon(userList))
-    if (rec.type === 'friend') {
+  function pump(): void {
+    const c = chat()
+    if (!c || !transport.isOpen) return
+    for (const e of c.outbox.due()) {
+      if (!transport.send(e.frame)) break
+      c.wentOut(e.cid)
+    }
+  }
+
+  function received(rec: ReceivedRecord): void {
+    const c = chat()
+    const type = rec.type
+    if (c && isConversationType(type))
+      c.conversations.add(type, rec.senderName, {
+        own: false,
+        name: rec.curName,
+        avatar: rec.sendAvatar,
+        content: rec.sendInfo,
+        createDate: rec.createDate,
+        at: rec.createDate || cityStamp(new Date(now())),
+        time: rec.sendTime,
+        cid: '',
+        id: '',
+      })
+    if (type === 'friend') {
       const chatPeople = stored.chatPeople.read()
-      bus.emit('receiveFriendMsg', { chatPeople, msg: text })
-      if (chatPeople === rec.senderName) return
-      countUnread(counters, rec.senderName)
-      showAddressBookBadge(deps.store, counters.unReadNum)
+      bus.emit('receiveFriendMsg', { chatPeople, record: rec })
+      if (chatPeople === rec.senderName || !c) return
+      countUnread(c.conversations.counters, rec.senderName)
+      showAddressBookBadge(deps.store, c.conversations.counters.unReadNum)
       bus.emit('hasRead', {})
-    } else if (rec.type === 'group') {
-      bus.emit('receiveGroupMsg', { chatGroup: stored.chatGroup.read(), msg: text })
+    } else if (type === 'group') {
+      bus.emit('receiveGroupMsg', { chatGroup: stored.chatGroup.read(), record: rec })
       bus.emit('groupHasRead', {})
     }
   }
 
-  const channel = {
-    /** Opens the channel with the session, replacing any previous connection and its lists. */
+  function controlled(ctl: Control): void {
+    const c = chat()
+    switch (ctl.t) {
+      case 'ack':
+        c?.acknowledged(ctl.cid, ctl.id, ctl.createDate)
+        return pump()
+      case 'refused':
+        c?.refused(ctl.cid, ctl.msg)
+        if (ctl.msg) ui.toast(ctl.msg)
+        return pump()
+      case 'own':
+        c?.ownCopy(ctl)
+        return
+      case 'groupDeleted':
+        bus.emit('groupDeleted', { groupId: ctl.groupId })
+        return
+      case 'flood':
+        if (ctl.msg) ui.toast(ctl.msg)
+    }
+  }
+
+  function handle(raw: string): void {
+    const incoming = readIncoming(raw, new Date(now()))
+    if (incoming.kind === 'message') received(incoming.record)
+    else if (incoming.kind === 'control') controlled(incoming.control)
+  }
+
+  const transport = createTransport({
+    address: channelAddress,
+    connect: (address, handlers) => platform.sockets.connect(address, handlers, TIMEOUT),
+    check: checkSession,
+    relogin: deps.relogin,
+    backoff: deps.backoff ?? createBackoff(),
+    now,
+    opened() {
+      pump()
+      bus.emit('channelOpened', { again: openings++ > 0 })
+    },
+    text: handle,
+    closed: () => chat()?.channelClosed(),
+  })
+  platform.sockets.onOnline(() => transport.wake())
+
+  return {
+    /** Opens the channel with the session, replacing any previous connection. */
     connectSocket(sessionid: string): void {
-      cancelWait()
-      channel.close()
-      const url = `${config.wsUrl}${config.chat};JSESSIONID=${encodeURIComponent(sessionid)}?__ajax`
-      const mine: Socket = platform.sockets.connect(
-        url,
-        {
-          onOpen: () => {
-            if (socket === mine) backoff.opened(now())
-          },
-          onError: () => {},
-          onMessage: (text) => {
-            if (socket === mine) handle(text)
-          },
-          onClose: () => {
-            if (socket !== mine) return
-            socket = null
-            const wait = backoff.closed(now())
-            if (wait === 0) deps.relogin()
-            else waiting = setTimeout(() => ((waiting = null), deps.relogin()), wait)
-          },
-        },
-        TIMEOUT,
-      )
-      socket = mine
-      channel.receiveMsg()
+      chat()
+      transport.open(sessionid)
     },
 
-    /** Installs the message handling with empty in-memory lists. */
-    receiveMsg(): void {
-      inbox = createInbox()
-    },
+    /** The message handling is installed with every opening; nothing is kept per opening. */
+    receiveMsg(): void {},
 
-    /** One frame of a chat screen; false when the channel is not open (the frame is lost). */
-    send(frame: string): boolean {
-      return socket ? socket.send(frame) : false
-    },
-
-    /** Closes without a re-login (sign-out). */
+    /** Closes without reopening (sign-out). */
     close(): void {
-      const old = socket
-      socket = null
-      cancelWait()
-      old?.close()
+      transport.close()
     },
 
-    /** A return to the foreground reconnects at once: the wait is dropped and the schedule restarts. */
+    /** A return to the foreground: a closed channel opens at once, its schedule afresh. */
     foreground(): void {
-      cancelWait()
-      backoff.reset()
+      transport.wake()
     },
+
+    /** Sends what the outbox holds, as far as the channel and the window allow. */
+    pump,
 
     /** For the bench and tests: one incoming text as the socket delivers it. */
     handle,
   }
-  return channel
 }
 
 export type Channel = ReturnType<typeof createChannel>

@@ -6,6 +6,7 @@ import type { FakePlatform } from '../platform/fake'
 import type { AppStore } from '../store'
 import { tabEntries } from '../store/tabs'
 import { bus } from '../lib/bus'
+import { currentChat } from '../im/chat'
 import { createApplication, setChannelOpener } from '.'
 
 let fake: FakePlatform
@@ -374,16 +375,46 @@ describe('the message channel of the application', () => {
     app.connectSocket('C')
     await flush()
     expect(urls()).toEqual(['B', 'C'])
-    expect(app.channel.send('x')).toBe(true)
-    expect(fake.sockets.opened.map((s) => s.sent)).toEqual([[], ['x']])
+    stored(makeSession({ JSESSIONID: 'C', username: 'me', role: 'auditor' }))
+    fake.sockets.opened[1].handlers.onOpen!()
+    currentChat()!.send('friend', 'u2', 'x')
+    expect(fake.sockets.opened.map((s) => s.sent.map((f) => f.split('_msg_')[2]))).toEqual([[], ['x']])
   })
 
-  it('an opening closed before its code arrived never connects, and nothing is sent meanwhile', async () => {
+  it('an opening closed before its code arrived never connects, and what is typed meanwhile waits', async () => {
     const app = start()
+    stored(makeSession({ username: 'me', role: 'auditor' }))
     app.connectSocket('A')
-    expect(app.channel.send('frame')).toBe(false)
+    const m = currentChat()!.send('friend', 'u2', 'frame')
     app.signedOut()
     await flush()
     expect(urls()).toEqual([])
+    // hidden after the sign-out, kept for the account's next sign-in
+    expect(currentChat()).toBeNull()
+    stored(makeSession({ JSESSIONID: 'S2', username: 'me', role: 'auditor' }))
+    expect(
+      currentChat()!
+        .outbox.entries()
+        .map((e) => e.cid),
+    ).toEqual([m.cid])
+  })
+
+  it('a silent re-login names the session it replaces; a close of the channel logs in no more', async () => {
+    const app = start()
+    stored(makeSession({ JSESSIONID: 'OLD', username: '13900000003', role: 'executor' }))
+    keep('13900000003')
+    const svc = fakeService(fake, {
+      login: envelope(makeSession({ JSESSIONID: 'NEW', role: 'executor', username: '13900000003' })),
+      getInfo: envelope({}),
+    })
+    setChannelOpener(null)
+    expect(await app.silentRelogin()).toBe('accepted')
+    expect(svc.of('login')[0].params).toMatchObject({ replaces: 'OLD' })
+    await vi.waitFor(() => expect(urls()).toEqual(['NEW']))
+    const socket = fake.sockets.opened[0]
+    socket.handlers.onOpen!()
+    socket.handlers.onClose!(1006)
+    await vi.waitFor(() => expect(urls()).toEqual(['NEW', 'NEW']), { timeout: 2000 })
+    expect(svc.of('login')).toHaveLength(1)
   })
 })

@@ -8,6 +8,8 @@ import { getUnAuditCount, getUnClaimByDeptId, type CountBody } from '../api/even
 import type { AppStore } from '../store'
 import { tabEntries, tabSet, type TabSetName } from '../store/tabs'
 import { hasSessionRecord, readSession, storeSession } from '../lib/session'
+import { hideChat } from '../im/scope'
+import type { ReloginOutcome } from '../im/transport'
 import type { Channel } from './channel'
 import { lastSeen } from '../lib/lastSeen'
 import { onNetworkBack } from '../lib/network'
@@ -79,7 +81,7 @@ export function createApplication(store: AppStore, nav: Navigator) {
   let openings = 0
   const loadChannel = (): Promise<Channel> =>
     (loading ??= import('./channel').then(
-      (m) => (live = m.createChannel({ store, relogin: () => void app.silentRelogin() })),
+      (m) => (live = m.createChannel({ store, relogin: () => app.silentRelogin() })),
       (e: unknown) => {
         loading = null
         throw e
@@ -96,7 +98,7 @@ export function createApplication(store: AppStore, nav: Navigator) {
       )
     },
     receiveMsg: () => live?.receiveMsg(),
-    send: (frame) => live?.send(frame) ?? false,
+    pump: () => live?.pump(),
     close() {
       openings++
       live?.close()
@@ -106,7 +108,7 @@ export function createApplication(store: AppStore, nav: Navigator) {
   }
 
   const app = {
-    /** the message channel: chat screens send on it */
+    /** the message channel (chat screens send through the outbox, which it drains) */
     channel,
 
     connectSocket(sessionid: string): void {
@@ -168,11 +170,13 @@ export function createApplication(store: AppStore, nav: Navigator) {
       }
     },
 
-    async silentRelogin(): Promise<void> {
+    async silentRelogin(): Promise<ReloginOutcome> {
       const kept = await platform.credentials.read('user')
-      if (!kept) return
-      const res = await login(kept.username, kept.password, false)
-      if (res.status === 'failed') return
+      if (!kept) return 'none'
+      // the session this login takes the place of ends with it, so re-logins leave none behind
+      const replaces = readSession()?.JSESSIONID
+      const res = await login(kept.username, kept.password, false, typeof replaces === 'string' ? replaces : '')
+      if (res.status === 'failed') return 'failed'
       if (res.status === 'accepted') {
         const body = res.body
         storeSession(body, true)
@@ -184,16 +188,16 @@ export function createApplication(store: AppStore, nav: Navigator) {
         store.SET_USER(true)
         store.SET_ROLE(role)
         app.bindPushAlias(body.username || kept.username)
-      } else if (res.msg === LOGIN_LOCKED) {
-        // A lock says nothing about the credentials or the session the phone holds: like a
-        // transport failure it changes nothing, and the next return to the foreground tries again.
-        return
-      } else {
-        // A refused password is not sent again at every return to the foreground, which would
-        // lock the account for its owner.
-        await platform.credentials.clear('user')
-        app.signedOut()
+        return 'accepted'
       }
+      // A lock says nothing about the credentials or the session the phone holds: it changes
+      // nothing, and the next return to the foreground tries again (no retries meanwhile).
+      if (res.msg === LOGIN_LOCKED) return 'refused'
+      // A refused password is not sent again at every return to the foreground, which would
+      // lock the account for its owner.
+      await platform.credentials.clear('user')
+      app.signedOut()
+      return 'refused'
     },
 
     async sessionCheck(): Promise<void> {
@@ -236,8 +240,9 @@ export function createApplication(store: AppStore, nav: Navigator) {
 
     /** The state without a session: logged out, a customer with the citizen tab set. */
     signedOut(): void {
-      // a signed-out phone must not go on receiving the last user's messages
+      // a signed-out phone must not go on receiving the last user's messages, nor show them
       channel.close()
+      hideChat()
       store.SET_USER(false)
       store.SET_ROLE('customer')
       issue('citizen')

@@ -39,3 +39,17 @@ export function addressBookIndex(tabbar: readonly BadgeEntry[]): number {
 /** What the address-book entry shows for a total: on with the count, off with 0. */
 export const badgeFor = (total: number): { showRed: boolean; count: number } =>
   total > 0 ? { showRed: true, count: total } : { showRed: false, count: 0 }
+
+export interface TabState<E extends BadgeEntry = BadgeEntry> {
+  tabbar: E[]
+  SET_TABBAR(list?: E[] | null): void
+}
+
+/** Shows the unread total on the address-book entry of the tab set, when the set has one. */
+export function showAddressBookBadge<E extends BadgeEntry>(store: TabState<E>, total: number): void {
+  const index = addressBookIndex(store.tabbar)
+  if (index < 0) return
+  const entry = store.tabbar[index]
+  Object.assign(entry, badgeFor(total))
+  store.SET_TABBAR(store.tabbar.map((e, i) => (i === index ? entry : e)))
+}

@@ -1,6 +1,8 @@
 // The chat screen's shown list: one system entry, history above it, this visit's messages below.
-import { parseContent, type Content } from './content'
-import type { ReceivedRecord } from './frame'
+import { text } from '../utils/read'
+import { isCid } from './frame'
+import type { Content } from './content'
+import type { Delivery, Identity, StoredMessage } from './message'
 
 export interface Sender {
   /** 0 for the user's own messages, 1 for everybody else's */
@@ -10,6 +12,9 @@ export interface Sender {
   face: string
 }
 
+/** Where an own entry stands: a message's delivery, or its file still on its way up. */
+export type EntryState = Delivery | 'uploading'
+
 export interface MessageEntry {
   type: 'system' | 'user'
   msg: {
@@ -18,7 +23,15 @@ export interface MessageEntry {
     time: string
     userinfo: Sender
     content: { text?: string; url?: string; w?: number; h?: number }
+    /** own entries only */
+    state?: EntryState
+    /** percent of an upload on its way */
+    progress?: number
+    /** why the service refused it */
+    note?: string
   }
+  /** which message it shows, so no message is shown twice */
+  ident?: Identity
 }
 
 export const START_TEXT = '现在开始聊天吧 !'
@@ -42,9 +55,15 @@ export function makeEntry(
   sender: Sender,
   time: string,
   c: Content,
-  size?: { width: number; height: number },
+  size?: { width: number; height: number } | null,
+  ident?: Identity,
 ): MessageEntry {
-  return { type: 'user', msg: { id, type: c.kind, time, userinfo: sender, content: entryContent(c, size) } }
+  const entry: MessageEntry = {
+    type: 'user',
+    msg: { id, type: c.kind, time, userinfo: sender, content: entryContent(c, size ?? undefined) },
+  }
+  if (ident) entry.ident = ident
+  return entry
 }
 
 export const firstId = (list: readonly MessageEntry[]): number => (list.length ? list[0].msg.id : 0)
@@ -57,6 +76,10 @@ export interface HistoryRecord {
   msg: string
   createDate: string
   avatar: string
+  /** the service's message id */
+  id: string
+  /** the sender's client message id ('' for none) */
+  cid: string
 }
 
 export interface HistoryPage {
@@ -65,7 +88,18 @@ export interface HistoryPage {
   pageNo: number
 }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
+/** One record of a history answer. */
+export function readHistoryRecord(r: Record<string, unknown>): HistoryRecord {
+  return {
+    sender: text(r.sender),
+    senderName: text(r.senderName),
+    msg: text(r.msg),
+    createDate: text(r.createDate),
+    avatar: text(r.avatar),
+    id: text(r.id),
+    cid: isCid(r.cid) ? r.cid : '',
+  }
+}
 
 /** A history answer (no envelope); null when it has no list. */
 export function readHistoryPage(raw: unknown, asked: number): HistoryPage | null {
@@ -73,14 +107,8 @@ export function readHistoryPage(raw: unknown, asked: number): HistoryPage | null
   const a = raw as Record<string, unknown>
   if (!Array.isArray(a.list)) return null
   const list = a.list
-    .filter((r): r is Record<string, unknown> => !!r && typeof r === 'object')
-    .map((r) => ({
-      sender: text(r.sender),
-      senderName: text(r.senderName),
-      msg: text(r.msg),
-      createDate: text(r.createDate),
-      avatar: text(r.avatar),
-    }))
+    .filter((r): r is Record<string, unknown> => !!r && typeof r === 'object' && !Array.isArray(r))
+    .map(readHistoryRecord)
   const pageNo = Number(a.pageNo)
   return {
     list,
@@ -89,7 +117,18 @@ export function readHistoryPage(raw: unknown, asked: number): HistoryPage | null
   }
 }
 
-/** The stored messages of a conversation as content and sender for the screen. */
-export function storedMessage(r: ReceivedRecord): { content: Content; name: string; avatar: string; time: string } {
-  return { content: parseContent(r.sendInfo), name: r.curName, avatar: r.sendAvatar, time: r.sendTime }
+/** What a history record is, for telling it from the messages already shown. */
+export function historyIdentity(r: HistoryRecord, ownId: string): Identity {
+  return {
+    own: ownId !== '' && r.sender === ownId,
+    name: r.senderName,
+    content: r.msg,
+    createDate: r.createDate,
+    cid: r.cid,
+    id: r.id,
+  }
+}
+
+export function storedIdentity(m: StoredMessage): Identity {
+  return { own: m.own, name: m.name, content: m.content, createDate: m.createDate, cid: m.cid, id: m.id }
 }

@@ -6,7 +6,6 @@ import {
   groupMembers,
   isOwner,
   joinSelection,
-  markedRead,
   pickerRows,
   notMembers,
   people,
@@ -17,7 +16,6 @@ import {
 } from './groups'
 
 const group = (id: string): GroupItem => ({ id, groupname: `群${id}`, avatar: '', hasRedDot: false })
-const rec = (hasRead: boolean) => ({ senderName: 'g1', sendInfo: '你好', type: 'group', hasRead })
 const who = (id: string, username = `人${id}`): Person => ({
   id: `a${id}`,
   userId: id,
@@ -27,49 +25,10 @@ const who = (id: string, username = `人${id}`): Person => ({
 })
 
 describe('red dots of the group list', () => {
-  const groups = [group('g1'), group('g2')]
-  it.each<[string, unknown, Record<string, unknown>, boolean[]]>([
-    ['an empty userList', [], { g1: [rec(false)] }, [false, false]],
-    ['a userList that is not a list', 'g1', { g1: [rec(false)] }, [false, false]],
-    ['a matching identifier with an unread first record', [{ hasRedDot: 'g1' }], { g1: [rec(false)] }, [true, false]],
-    [
-      'a matching identifier whose first record is read',
-      [{ hasRedDot: 'g1' }],
-      { g1: [rec(true), rec(false)] },
-      [false, false],
-    ],
-    ['a matching identifier with an empty store', [{ hasRedDot: 'g2' }], {}, [false, false]],
-    [
-      'only non-matching identifiers',
-      [{ hasRedDot: 'a13900000003' }, { hasRedDot: 'g3' }],
-      { g1: [rec(false)] },
-      [false, false],
-    ],
-    ['a boolean hasRedDot is no identifier', [{ hasRedDot: true }, null, 'g1'], { g1: [rec(false)] }, [false, false]],
-    [
-      'both groups named, one read',
-      [{ hasRedDot: 'g2' }, { hasRedDot: 'g1' }],
-      { g1: [rec(false)], g2: [rec(true)] },
-      [true, false],
-    ],
-    ['a store whose first record is broken', [{ hasRedDot: 'g1' }], { g1: ['x', rec(false)] }, [false, false]],
-  ])('%s', (_, userList, stores, dots) => {
-    expect(withRedDots(groups, userList, (id) => stores[id]).map((g) => g.hasRedDot)).toEqual(dots)
-  })
-
-  it("the service's own flag does not survive an empty userList", () => {
-    expect(withRedDots([{ ...group('g1'), hasRedDot: true }], [], () => [rec(false)])[0]!.hasRedDot).toBe(false)
-  })
-})
-
-describe('marking a conversation read', () => {
-  it.each<[string, unknown, unknown]>([
-    ['every record', [rec(false), rec(false)], [rec(true), rec(true)]],
-    ['an empty store is left alone', [], null],
-    ['a store that is not a list is left alone', 'x', null],
-    ['records that are not objects stay as they are', [rec(false), 3], [rec(true), 3]],
-  ])('%s', (_, store, after) => {
-    expect(markedRead(store)).toEqual(after)
+  it("are on exactly where the conversation has unread messages, whatever the service's flag says", () => {
+    const groups = [{ ...group('g1'), hasRedDot: true }, group('g2'), group('g3')]
+    const unread = new Set(['g2'])
+    expect(withRedDots(groups, (id) => unread.has(id)).map((g) => g.hasRedDot)).toEqual([false, true, false])
   })
 })
 

@@ -1,5 +1,6 @@
 // Groups without a screen: tolerant readers of group and member records, the red dots of the
 // group list, and the person pickers' lists and selection. Plain TypeScript, no Vue.
+import { isRecord, text } from '../utils/read'
 
 export interface GroupItem {
   id: string
@@ -25,12 +26,6 @@ export interface GroupMembers {
 }
 
 export type PickerMode = 'add' | 'quit'
-
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
-
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
-}
 
 /** The groups of a list answer in its order; entries without an identifier are dropped. */
 export function groupItems(raw: unknown): GroupItem[] {
@@ -71,31 +66,9 @@ export function isOwner(members: GroupMembers, account: string): boolean {
   return account !== '' && members.owner?.id === account
 }
 
-/** Whether a conversation store's first record is unread; an empty or unreadable store counts as read. */
-function firstUnread(store: unknown): boolean {
-  return Array.isArray(store) && isRecord(store[0]) && store[0].hasRead === false
-}
-
-/**
- * The groups with their red dots: on where `userList` names the group and the group's
- * conversation store begins with an unread record; with an empty `userList` none is on.
- */
-export function withRedDots(groups: GroupItem[], userList: unknown, storeOf: (id: string) => unknown): GroupItem[] {
-  const named = new Set(
-    Array.isArray(userList)
-      ? userList
-          .filter(isRecord)
-          .map((o) => o.hasRedDot)
-          .filter((v) => typeof v === 'string')
-      : [],
-  )
-  return groups.map((g) => ({ ...g, hasRedDot: named.has(g.id) && firstUnread(storeOf(g.id)) }))
-}
-
-/** The store with every record marked read; null when it holds no records, so nothing is written. */
-export function markedRead(store: unknown): unknown[] | null {
-  if (!Array.isArray(store) || store.length === 0) return null
-  return store.map((r) => (isRecord(r) ? { ...r, hasRead: true } : r))
+/** The groups with their red dots: on exactly where the group's conversation has unread messages. */
+export function withRedDots(groups: GroupItem[], unread: (id: string) => boolean): GroupItem[] {
+  return groups.map((g) => ({ ...g, hasRedDot: unread(g.id) }))
 }
 
 /**

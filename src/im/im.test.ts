@@ -2,105 +2,22 @@ import { describe, expect, it } from 'vitest'
 import {
   addressBookIndex,
   badgeFor,
-  buildFrame,
   clearUnread,
   countUnread,
-  createBackoff,
-  createInbox,
   EMOJI,
   emojiPages,
   emojiTag,
   fitPicture,
   guardTypedText,
-  isStatusFrame,
   parseContent,
   readHistoryPage,
-  receivedRecord,
   replaceCodes,
-  sendTime,
-  splitFrame,
   textPieces,
-  wellFormed,
   type Counters,
 } from '.'
 
 const BASE = 'https://svc.example/'
-const tag = (file: string) => emojiTag(BASE, file)
-
-describe('frames', () => {
-  it('builds the frames of one-to-one and group messages', () => {
-    const f = { sender: 'u1', to: 'u2', content: 'T', avatar: 'p', name: 'N' }
-    expect(buildFrame({ ...f, type: 'friend' })).toBe('u1_msg_u2_msg_T_msg_p_msg_friend_msg_N_msg_NAN')
-    expect(buildFrame({ ...f, to: 'g', type: 'group' })).toBe('u1_msg_g_msg_T_msg_p_msg_group_msg_N_msg_NAN')
-  })
-
-  it('a content holding the separator cannot shift the fields', () => {
-    const frame = buildFrame({ sender: 'u1', to: 'u2', content: 'a_msg_b', avatar: '', type: 'friend', name: 'N' })
-    expect(splitFrame(frame)[4]).toBe('friend')
-    expect(splitFrame(frame)[2]).toBe('a＿msg＿b')
-  })
-
-  it.each([
-    ['fewer than seven fields give empty ones', 'a_msg_b_msg_c', ['a', 'b', 'c', '', '', '', '']],
-    [
-      'extra separators are dropped',
-      'a_msg_b_msg_c_msg_d_msg_friend_msg_N_msg_1_msg_x',
-      ['a', 'b', 'c', 'd', 'friend', 'N', '1'],
-    ],
-    ['empty pieces stay empty', '_msg__msg__msg__msg__msg__msg_', ['', '', '', '', '', '', '']],
-  ])('%s', (_name, text, fields) => {
-    expect(splitFrame(text)).toEqual(fields)
-  })
-
-  it('the received record carries the fields, the local time of receipt and hasRead false', () => {
-    const at = new Date(2026, 2, 5, 9, 7)
-    expect(receivedRecord('A_msg_me_msg_hi_msg_av.png_msg_friend_msg_甲_msg_1700000000', at)).toEqual({
-      senderName: 'A',
-      selfName: 'me',
-      sendInfo: 'hi',
-      sendAvatar: 'av.png',
-      type: 'friend',
-      curName: '甲',
-      sendTime: '3月5日 09:07',
-      hasRead: false,
-    })
-    expect(sendTime(new Date(2026, 11, 25, 23, 59))).toBe('12月25日 23:59')
-  })
-
-  it('a status frame or a text without the separator is no message', () => {
-    expect(isStatusFrame('x_online_all_status_y')).toBe(true)
-    expect(receivedRecord('_online_all_status_')).toBeNull()
-    expect(receivedRecord('hello')).toBeNull()
-  })
-
-  it('a 1 MB content and lone surrogates are kept as they came', () => {
-    const big = 'x'.repeat(1024 * 1024)
-    expect(receivedRecord(`A_msg_me_msg_${big}_msg__msg_friend_msg_N_msg_1`)!.sendInfo).toHaveLength(big.length)
-    expect(wellFormed('a\ud800b\udc00c\ud83d\ude00')).toBe('a\ufffdb\ufffdc\ud83d\ude00')
-  })
-})
-
-describe('the inbox and userList', () => {
-  const rec = (from: string, text = 'x') => receivedRecord(`${from}_msg_me_msg_${text}_msg__msg_friend_msg_N_msg_1`)!
-
-  it('keeps each conversation in arrival order and userList in order of first arrival', () => {
-    const inbox = createInbox()
-    inbox.add(rec('A', '1'))
-    inbox.add(rec('B', '2'))
-    const last = inbox.add(rec('A', '3'))
-    expect(last.store.map((r) => r.sendInfo)).toEqual(['1', '3'])
-    expect(last.userList).toEqual([{ hasRedDot: 'A' }, { hasRedDot: 'B' }])
-  })
-
-  it('a stored list cannot be marked read in place, so the next write is unread again', () => {
-    const inbox = createInbox()
-    const first = inbox.add(rec('A'))
-    expect(() => ((first.store[0] as { hasRead: boolean }).hasRead = true)).toThrow(TypeError)
-    const second = inbox.add(rec('A'))
-    expect(second.store.map((r) => r.hasRead)).toEqual([false, false])
-    expect(first.store).toHaveLength(1)
-  })
-})
+const tag = (file: string) => emojiTag(file, BASE)
 
 describe('unread counters and the badge', () => {
   it('counts per partner and in total, and clearing subtracts the partner', () => {
@@ -244,41 +161,24 @@ describe('history answers', () => {
     expect(page.list).toHaveLength(rows)
   })
 
+  it('a record carries the service id and the client id; a malformed client id is none', () => {
+    const page = readHistoryPage(
+      {
+        list: [
+          { id: 12, cid: 'c-1' },
+          { id: '13', cid: 'has space' },
+        ],
+      },
+      1,
+    )!
+    expect(page.list.map((r) => [r.id, r.cid])).toEqual([
+      ['12', 'c-1'],
+      ['13', ''],
+    ])
+  })
+
   it('an answer without a list is no page', () => {
     expect(readHistoryPage({ success: true }, 1)).toBeNull()
     expect(readHistoryPage('text', 1)).toBeNull()
-  })
-})
-
-describe('the reconnect schedule', () => {
-  const half = () => 0.5
-
-  it('the first close reconnects at once, the following back off doubling up to the cap', () => {
-    const b = createBackoff({ base: 1000, cap: 8000, stableAfter: 30_000, random: half })
-    const waits = Array.from({ length: 7 }, (_, i) => {
-      b.opened(i * 10)
-      return b.closed(i * 10 + 5)
-    })
-    // jitter at the middle: three quarters of each step
-    expect(waits).toEqual([0, 750, 1500, 3000, 6000, 6000, 6000])
-  })
-
-  it('jitter stays within half and the whole of the step', () => {
-    const lo = createBackoff({ base: 1000, random: () => 0 })
-    const hi = createBackoff({ base: 1000, random: () => 0.999 })
-    for (const b of [lo, hi]) b.closed(0)
-    expect(lo.closed(0)).toBe(500)
-    expect(hi.closed(0)).toBe(1000)
-  })
-
-  it('a connection that stayed open resets the schedule; a reset does too', () => {
-    const b = createBackoff({ base: 1000, stableAfter: 30_000, random: half })
-    b.closed(0)
-    b.closed(1)
-    b.opened(100)
-    expect(b.closed(100 + 30_000)).toBe(0)
-    expect(b.closed(40_000)).toBe(750)
-    b.reset()
-    expect(b.closed(50_000)).toBe(0)
   })
 })

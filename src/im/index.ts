@@ -1,5 +1,6 @@
 export * from './frame'
-export * from './inbox'
+export * from './clock'
+export * from './message'
 export * from './counters'
 export * from './emoji'
 export * from './content'

@@ -1,12 +1,19 @@
 // The application event bus: typed by one event map; `on` returns the function that removes
 // the listener, and every screen calls it when it goes away.
+import type { ReceivedRecord } from '../im/frame'
+
 export interface BusEvents {
   loginSuccess: { sessionid?: string }
   changIndexTab: { page: string; text: string }
   wmb_daiban: unknown
   unit_daiban: unknown
-  receiveFriendMsg: { chatPeople: string; msg: string }
-  receiveGroupMsg: { chatGroup: string; msg: string }
+  /** a frame, read once by the channel: screens take its record */
+  receiveFriendMsg: { chatPeople: string; record: ReceivedRecord }
+  receiveGroupMsg: { chatGroup: string; record: ReceivedRecord }
+  /** the channel is open; `again` after a connection before it: an open chat asks for what it missed */
+  channelOpened: { again: boolean }
+  /** the group is gone: open lists drop it */
+  groupDeleted: { groupId: string }
   hasRead: unknown
   hasRead11: { id?: string }
   groupHasRead: unknown

@@ -24,10 +24,6 @@ export const config = {
   baseUrl,
   wsUrl: resolveWsUrl(import.meta.env.VITE_WS_URL, baseUrl),
   ...endpoints,
-  /** total unread one-to-one messages; not stored */
-  unReadNum: 0,
-  /** unread count per sender; not stored */
-  mapChat: {} as Record<string, number>,
   /** the operator's contact number (about page) */
   contactPhone: import.meta.env.VITE_CONTACT_PHONE || '0571-88000000',
   /** the app's store page (iOS) */

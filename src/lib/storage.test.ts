@@ -8,8 +8,8 @@ import { readRecentUnits } from '../workflow/units'
 let fake: FakePlatform
 beforeEach(() => ({ fake } = freshWorld()))
 
-// `conversation` is a family of keys, read through its own accessor
-type Key = Exclude<keyof typeof stored, 'conversation'>
+// `im` holds families of keys, one per account, read through their own accessors
+type Key = Exclude<keyof typeof stored, 'im'>
 
 describe('a stored value of the wrong shape reads as the key’s default', () => {
   const wrong: unknown[] = [undefined, null, 0, 42, true, 'text', '', [], [1], {}, { a: 1 }]
@@ -20,7 +20,6 @@ describe('a stored value of the wrong shape reads as the key’s default', () =>
     updated: {},
     organizeList: [],
     myInfo: {},
-    userList: [],
     chatPeople: '',
     chatGroup: '',
     groupavatar: '',
@@ -36,8 +35,6 @@ describe('a stored value of the wrong shape reads as the key’s default', () =>
     updated: (v) => !!v && typeof v === 'object' && !Array.isArray(v),
     organizeList: (v) => Array.isArray(v),
     myInfo: (v) => !!v && typeof v === 'object' && !Array.isArray(v),
-    userList: (v) =>
-      Array.isArray(v) && v.every((e) => isRecord(e) && typeof (e as { hasRedDot?: unknown }).hasRedDot === 'string'),
     chatPeople: isText,
     chatGroup: isText,
     groupavatar: isText,
@@ -45,7 +42,7 @@ describe('a stored value of the wrong shape reads as the key’s default', () =>
     groupid: isText,
   }
   const cases = (Object.keys(stored) as Key[])
-    .filter((key) => key !== ('conversation' as string))
+    .filter((key) => key !== ('im' as string))
     .flatMap((key) => wrong.map((v) => [key, v] as const))
 
   it.each(cases)('%s holding %j', (key, v) => {
@@ -60,6 +57,17 @@ describe('a stored value of the wrong shape reads as the key’s default', () =>
     stored.updated.remove()
     expect(fake.storage.get('updated')).toBeUndefined()
     expect(stored.updated.read()).toEqual({})
+  })
+
+  it('keeps each account’s chat under its own keys, whatever the identifiers hold', () => {
+    stored.im.conversation('139/1', 'friend/im:x').write([1])
+    stored.im.outbox('a').write({ list: [] })
+    expect(fake.storage.get('im/139%2F1/c/friend/im:x')).toEqual([1])
+    expect(stored.im.conversation('139', 'friend/im:x').read()).toEqual([])
+    expect(stored.im.outbox('a').read()).toEqual({ list: [] })
+    expect(stored.im.outbox('b').read()).toEqual({})
+    fake.storage.set('im/a/reads', 'junk')
+    expect(stored.im.reads('a').read()).toEqual({})
   })
 })
 

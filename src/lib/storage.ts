@@ -1,7 +1,5 @@
 import { platform } from '../platform'
 import { isRecord } from '../utils/read'
-import { isReceivedRecord, type ReceivedRecord } from '../im/record'
-import type { UserListEntry } from '../im/inbox'
 
 /**
  * One stored key of the app with the type of its value. `read` checks the stored shape and gives
@@ -62,10 +60,15 @@ export const stored = {
   chatPeople: storedKey('chatPeople', isText, () => ''),
   /** the id of the group whose chat was opened last */
   chatGroup: storedKey('chatGroup', isText, () => ''),
-  /** the conversations that received a message since the channel opened, in order of first arrival */
-  userList: storedKey('userList', isUserList, () => []),
-  /** one conversation's received records, in arrival order */
-  conversation: conversationStore,
+  /** the chat of one account: its conversations, their read marks and its outbox */
+  im: {
+    /** one conversation's messages in order (`key` as the conversation store names it) */
+    conversation: (account: string, key: string) => storedKey(imPrefix(account) + 'c/' + key, isList, () => []),
+    /** the read mark (the last message read) of every conversation */
+    reads: (account: string) => storedKey<Record<string, unknown>>(imPrefix(account) + 'reads', isRecord, () => ({})),
+    /** the own messages not yet acknowledged */
+    outbox: (account: string) => storedKey<Record<string, unknown>>(imPrefix(account) + 'outbox', isRecord, () => ({})),
+  },
   /** the picture path of the group whose chat was opened last */
   groupavatar: storedKey('groupavatar', isText, () => ''),
   /** the member list (`owner` and `list`) the group settings loaded last */
@@ -74,15 +77,8 @@ export const stored = {
   groupid: storedKey('groupid', isText, () => ''),
 }
 
-function isUserList(v: unknown): v is UserListEntry[] {
-  return Array.isArray(v) && v.every((e) => isRecord(e) && typeof e.hasRedDot === 'string')
-}
-
-// Conversation stores sit under a prefix, so no conversation identifier can name another key.
-const CONVERSATION_PREFIX = 'im:'
-
-/** The store of one conversation; a value that is not a list reads as empty, odd entries are skipped. */
-export function conversationStore(id: string): StoredKey<ReceivedRecord[]> {
-  const key = storedKey(CONVERSATION_PREFIX + id, isList, () => [])
-  return { ...key, read: () => key.read().filter(isReceivedRecord) }
+// The chat's keys sit under the account's own prefix, so no account or conversation identifier
+// can name another key, and one account never reads another's messages.
+function imPrefix(account: string): string {
+  return 'im/' + encodeURIComponent(account) + '/'
 }

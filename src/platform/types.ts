@@ -37,7 +37,8 @@ export interface SocketHandlers {
   onOpen?: () => void
   onMessage?: (data: string) => void
   onError?: () => void
-  onClose?: () => void
+  /** `code`: the close code (1006 when the connection broke or was never made) */
+  onClose?: (code: number) => void
 }
 
 export interface Socket {
@@ -47,6 +48,8 @@ export interface Socket {
 
 export interface Sockets {
   connect(url: string, handlers: SocketHandlers, timeout: number): Socket
+  /** calls `handler` whenever the device's network comes back; returns what stops it */
+  onOnline(handler: () => void): () => void
 }
 
 /** Synchronous key-value storage of texts, lists and records. */

@@ -3,10 +3,10 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { envelope, fakeService, flush } from '../../../test/fakeService'
 import { mountPage } from '../../../test/mount'
 import { makeSession } from '../../../test/builders'
-import { config } from '../../lib/config'
 import { bus } from '../../lib/bus'
 import { stored } from '../../lib/storage'
 import { tabSet } from '../../store/tabs'
+import { currentChat } from '../../im/chat'
 import AddressBook from './AddressBook.vue'
 
 afterEach(() => document.body.replaceChildren())
@@ -21,13 +21,23 @@ const contact = (id: string, username: string) => ({
 const A = contact('A', '王建国')
 const B = contact('B', '王丽')
 const C = contact('C', '李强')
+const counters = () => currentChat()!.conversations.counters
+const received = (content: string) => ({
+  own: false,
+  name: '王丽',
+  avatar: '',
+  content,
+  createDate: '',
+  at: '',
+  time: '1月1日 10:00',
+  cid: '',
+  id: '',
+})
 
 async function open(
   opts: { list?: unknown; mapChat?: Record<string, number>; linkList?: Record<string, unknown> } = {},
 ) {
   let svc!: ReturnType<typeof fakeService>
-  config.mapChat = { ...(opts.mapChat ?? {}) }
-  config.unReadNum = Object.values(config.mapChat).reduce((a, b) => a + b, 0)
   const t = mountPage(AddressBook, {
     under: ['pages/index/index'],
     before: (w) => {
@@ -35,10 +45,14 @@ async function open(
       w.fake.storage.set('loginInfo', JSON.stringify(makeSession()))
       svc = fakeService(w.fake, { getLinkList: opts.linkList ?? envelope({}, false, '没有通讯录') })
       if (opts.list !== undefined) w.fake.storage.set('organizeList', opts.list)
+      w.fake.storage.set('loginInfo', JSON.stringify({ JSESSIONID: 'S', username: 'me', role: 'auditor' }))
+      const c = counters()
+      Object.assign(c.mapChat, opts.mapChat ?? {})
+      c.unReadNum = Object.values(c.mapChat).reduce((a, b) => a + b, 0)
       w.store.SET_TABBAR(tabSet('office'))
       const book = w.store.tabbar[3]
-      book.showRed = config.unReadNum > 0
-      book.count = config.unReadNum
+      book.showRed = c.unReadNum > 0
+      book.count = c.unReadNum
     },
   })
   await flush()
@@ -77,28 +91,16 @@ describe('the address book', () => {
 
   it('opening a contact with unread messages passes readStaus 1 and takes its count off the tab badge', async () => {
     const t = await open({ list: [A, B, C], mapChat: { B: 2 } })
-    stored.conversation('B').write([
-      {
-        senderName: 'B',
-        selfName: 'me',
-        sendInfo: 'x',
-        sendAvatar: '',
-        type: 'friend',
-        curName: '王丽',
-        sendTime: '1月1日 10:00',
-        hasRead: false,
-      },
-    ])
+    currentChat()!.conversations.add('friend', 'B', received('x'))
     await t.tap(0)
     await flush()
     expect(stored.chatPeople.read()).toBe('B')
     const top = t.stack.pages.at(-1)!
     expect(top.route).toBe('pages/teleBook/chat')
     expect(top.query).toEqual({ name: '王丽', id: 'B', avatar: 'userfiles/avatar/B.jpg', readStaus: '1' })
-    expect(config.mapChat).toEqual({})
-    expect(config.unReadNum).toBe(0)
+    expect(counters()).toEqual({ mapChat: {}, unReadNum: 0 })
     expect(t.store.tabbar[3]).toMatchObject({ showRed: false, count: 0 })
-    expect(stored.conversation('B').read()[0].hasRead).toBe(true)
+    expect(currentChat()!.conversations.unread('friend', 'B')).toBe(0)
     expect(t.badges()).toEqual([])
   })
 
@@ -106,14 +108,14 @@ describe('the address book', () => {
     const t = await open({ list: [A, B, C], mapChat: { B: 2 } })
     await t.tap(1)
     expect(t.stack.pages.at(-1)!.query).toMatchObject({ id: 'A', readStaus: '0' })
-    expect(config.unReadNum).toBe(2)
-    expect(stored.conversation('A').read()).toEqual([])
+    expect(counters().unReadNum).toBe(2)
+    expect(currentChat()!.conversations.messages('friend', 'A')).toEqual([])
   })
 
   it('reloads its badges on hasRead; hasRead11 clears one contact and ignores unknown ones', async () => {
     const t = await open({ list: [A, B, C] })
-    config.mapChat.C = 1
-    config.unReadNum = 1
+    counters().mapChat.C = 1
+    counters().unReadNum = 1
     bus.emit('hasRead', {})
     await flush()
     expect(t.labels()[0]).toBe('城管局-李强')

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { fakeService, flush } from '../../../test/fakeService'
 import { mountPage } from '../../../test/mount'
 import { bus } from '../../lib/bus'
@@ -32,6 +32,8 @@ async function openGroup() {
   })
   offs.forEach((o) => o())
   t.app.connectSocket('S')
+  await vi.waitFor(() => expect(t.fake.sockets.opened).toHaveLength(1))
+  t.fake.sockets.opened[0].handlers.onOpen!()
   await flush()
   return { ...t, svc, events }
 }
@@ -80,8 +82,30 @@ describe('the chat view in group mode', () => {
     expect(t.wrapper.text()).not.toContain('来自g2')
     await t.wrapper.find('.chat-input').setValue('大家好')
     await t.wrapper.find('.chat-send').trigger('click')
-    expect(t.fake.sockets.opened[0].sent).toEqual([
+    expect(t.fake.sockets.opened[0].sent.map((f) => f.split('_msg_').slice(0, 7).join('_msg_'))).toEqual([
       'me_msg_g1_msg_大家好_msg_userfiles/avatar/me.jpg_msg_group_msg_我_msg_NAN',
     ])
+  })
+
+  it('a text typed into a deleted group is refused visibly, with the service’s words', async () => {
+    const t = await openGroup()
+    await t.wrapper.find('.chat-input').setValue('还在吗')
+    await t.wrapper.find('.chat-send').trigger('click')
+    const cid = t.fake.sockets.opened[0].sent[0].split('_msg_')[7]
+    t.fake.sockets.opened[0].handlers.onMessage!(`{"t":"refused","cid":"${cid}","msg":"该群已解散或您已不在群中"}`)
+    await flush()
+    const own = t.wrapper.findAll('.chat-msg.is-own').at(-1)!
+    expect(own.find('.chat-failed').exists()).toBe(true)
+    expect(own.find('.chat-note').text()).toBe('该群已解散或您已不在群中')
+  })
+
+  it('what the user sent from his other phone shows in the open chat, once', async () => {
+    const t = await openGroup()
+    const copy =
+      '{"t":"own","cid":"c9","id":9,"to":"g1","type":"group","content":"另一台手机","createDate":"2026-03-01 10:00:00"}'
+    t.fake.sockets.opened[0].handlers.onMessage!(copy)
+    t.fake.sockets.opened[0].handlers.onMessage!(copy)
+    await flush()
+    expect(t.wrapper.findAll('.chat-msg.is-own .chat-text').map((b) => b.text())).toEqual(['好', '另一台手机'])
   })
 })

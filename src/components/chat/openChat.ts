@@ -1,19 +1,19 @@
 // Opening a one-to-one chat from the address book, a department or a group's members.
 import { nav } from '../../nav'
-import { config } from '../../lib/config'
 import { stored } from '../../lib/storage'
-import { clearUnread, hasUnread } from '../../im'
-import { pageAddress } from '../../workflow/address'
-import { showAddressBookBadge, type TabState } from '../../app/channel'
+import { currentChat } from '../../im/chat'
+import { clearUnread, hasUnread, showAddressBookBadge, type Counters, type TabState } from '../../im/counters'
+import { pageAddress } from '../../nav/address'
 import type { Contact } from '../../api/chat'
 
 export const CHAT_ROUTE = 'pages/teleBook/chat'
 
-/** Marks a conversation's stored records read, when it holds any. */
+/** The signed-in account's unread counters (none while signed out). */
+export const unreadCounters = (): Counters => currentChat()?.conversations.counters ?? { unReadNum: 0, mapChat: {} }
+
+/** Everything the partner's conversation holds counts as read. */
 export function markConversationRead(id: string): void {
-  const store = stored.conversation(id)
-  const list = store.read()
-  if (list.length) store.write(list.map((r) => ({ ...r, hasRead: true })))
+  currentChat()?.conversations.markRead('friend', id)
 }
 
 /**
@@ -23,10 +23,11 @@ export function markConversationRead(id: string): void {
 export function openChat(contact: Pick<Contact, 'id' | 'username' | 'avatar'>, tabs?: TabState): void {
   stored.chatPeople.write(contact.id)
   const args: Record<string, string> = { name: contact.username, id: contact.id, avatar: contact.avatar }
+  const counters = unreadCounters()
   if (tabs) {
     markConversationRead(contact.id)
-    args.readStaus = hasUnread(config, contact.id) ? '1' : '0'
+    args.readStaus = hasUnread(counters, contact.id) ? '1' : '0'
   }
   nav.push(pageAddress(CHAT_ROUTE, args))
-  if (tabs && clearUnread(config, contact.id)) showAddressBookBadge(tabs, config.unReadNum)
+  if (tabs && clearUnread(counters, contact.id)) showAddressBookBadge(tabs, counters.unReadNum)
 }

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { envelope, fakeService, flush, type Answer } from '../../../test/fakeService'
 import { mountPage } from '../../../test/mount'
 import { config } from '../../lib/config'
@@ -7,6 +7,8 @@ import { bus } from '../../lib/bus'
 import { stored } from '../../lib/storage'
 import { fakeImage } from '../../platform/fake/media'
 import { emojiTag } from '../../im'
+import { currentChat } from '../../im/chat'
+import type { NewMessage } from '../../im/conversations'
 import Chat from './chat.vue'
 
 afterEach(() => document.body.replaceChildren())
@@ -19,18 +21,25 @@ const record = (n: number, from = partner.id) => ({
   msg: `第${n}条`,
   createDate: `2026-03-01 10:${String(n).padStart(2, '0')}:00`,
 })
-const stored2 = (text: string, time: string) => ({
-  senderName: partner.id,
-  selfName: ME.id,
-  sendInfo: text,
-  sendAvatar: partner.avatar,
-  type: 'friend',
-  curName: partner.name,
-  sendTime: time,
-  hasRead: false,
+const kept = (content: string, time: string, createDate = ''): NewMessage => ({
+  own: false,
+  name: partner.name,
+  avatar: partner.avatar,
+  content,
+  createDate,
+  at: createDate,
+  time,
+  cid: '',
+  id: '',
 })
 
-async function open(opts: { readStaus?: string; history?: Answer | ((p: Record<string, string>) => Answer) } = {}) {
+async function open(
+  opts: {
+    readStaus?: string
+    history?: Answer | ((p: Record<string, string>) => Answer)
+    keep?: NewMessage[]
+  } = {},
+) {
   let svc!: ReturnType<typeof fakeService>
   const history = opts.history ?? { list: [], isLastPage: true, pageNo: 1 }
   const t = mountPage(Chat, {
@@ -43,13 +52,18 @@ async function open(opts: { readStaus?: string; history?: Answer | ((p: Record<s
       })
       w.fake.storage.set('myInfo', ME)
       w.fake.storage.set('loginInfo', JSON.stringify({ JSESSIONID: 'S', username: ME.id, role: 'auditor' }))
-      w.fake.storage.set('im:' + partner.id, [stored2('早', '3月1日 09:00'), stored2('午', '3月1日 12:00')])
       w.fake.storage.set('chatPeople', partner.id)
+      for (const m of opts.keep ?? []) currentChat()!.conversations.add('friend', partner.id, m)
     },
   })
   t.app.connectSocket('S')
+  // the channel's code comes on its first opening
+  await vi.waitFor(() => expect(t.fake.sockets.opened).toHaveLength(1))
   await flush()
-  const sent = () => t.fake.sockets.opened[0].sent
+  const socket = () => t.fake.sockets.opened[t.fake.sockets.opened.length - 1]
+  socket().handlers.onOpen!()
+  const sent = () => socket().sent
+  const contents = () => sent().map((f) => f.split('_msg_')[2])
   const texts = () => t.wrapper.findAll('.chat-row').map((r) => r.text())
   const toTop = async () => {
     const list = t.wrapper.find('.chat-list')
@@ -57,23 +71,87 @@ async function open(opts: { readStaus?: string; history?: Answer | ((p: Record<s
     await list.trigger('scroll')
     await flush()
   }
-  return { ...t, svc, sent, texts, toTop }
+  const say = async (text: string) => {
+    await t.wrapper.find('.chat-input').setValue(text)
+    await t.wrapper.find('.chat-send').trigger('click')
+    await flush()
+  }
+  const deliver = async (text: string) => {
+    socket().handlers.onMessage!(text)
+    await flush()
+  }
+  const marks = () =>
+    t.wrapper
+      .findAll('.chat-msg.is-own')
+      .map((m) => (m.find('.chat-sending').exists() ? 'sending' : m.find('.chat-failed').exists() ? 'failed' : 'sent'))
+  return { ...t, svc, sent, contents, texts, toTop, say, deliver, marks, socket }
 }
 
 describe('opening the chat', () => {
-  it('with readStaus 0 shows the stored messages below the notice, and empties the store on leaving', async () => {
-    const t = await open({ readStaus: '0' })
+  const early = [kept('早', '3月1日 09:00'), kept('午', '3月1日 12:00')]
+
+  it('with readStaus 0 shows the kept messages below the notice and, on leaving, counts them read', async () => {
+    const t = await open({ readStaus: '0', keep: early })
     expect(t.texts()).toEqual(['现在开始聊天吧 !', '3月1日 09:00早', '3月1日 12:00午'])
     t.wrapper.unmount()
-    expect(stored.conversation(partner.id).read()).toEqual([])
+    expect(currentChat()!.conversations.messages('friend', partner.id)).toHaveLength(2)
+    expect(currentChat()!.conversations.unread('friend', partner.id)).toBe(0)
     expect(stored.chatPeople.read()).toBe('')
   })
 
-  it('with readStaus 1 neither shows nor empties the store', async () => {
-    const t = await open({ readStaus: '1' })
-    expect(t.texts()).toEqual(['现在开始聊天吧 !'])
-    t.wrapper.unmount()
-    expect(stored.conversation(partner.id).read()).toHaveLength(2)
+  it('with readStaus 1 shows no kept message the history does not hold, but every unsent own one', async () => {
+    const t = await open({
+      readStaus: '1',
+      keep: [...early, { ...kept('没发出', '3月1日 12:30'), own: true, state: 'failed' as const, cid: 'c1' }],
+    })
+    expect(t.texts()).toEqual(['现在开始聊天吧 !', expect.stringContaining('没发出')])
+    expect(t.marks()).toEqual(['failed'])
+  })
+
+  it('a message both kept and in the history is shown once, where the history has it', async () => {
+    const t = await open({
+      readStaus: '0',
+      keep: [kept('第2条', '3月1日 10:02', '2026-03-01 10:02:00'), kept('新的', '3月1日 10:05', '2026-03-01 10:05:00')],
+      history: { list: [record(2), record(1)], isLastPage: true, pageNo: 1 },
+    })
+    expect(t.texts()).toEqual([
+      '2026-03-01 10:01:00第1条',
+      '2026-03-01 10:02:00第2条',
+      '现在开始聊天吧 !',
+      '3月1日 10:05新的',
+    ])
+  })
+
+  it('an unsent own message the history holds by its client id is shown once, as sent', async () => {
+    const t = await open({
+      keep: [{ ...kept('丢了回执', '3月1日 10:03'), own: true, state: 'sending', cid: 'c-lost' }],
+      history: {
+        list: [{ ...record(3, ME.id), msg: '丢了回执', cid: 'c-lost', id: 33 }, record(2)],
+        isLastPage: true,
+        pageNo: 1,
+      },
+    })
+    expect(t.texts()).toEqual(['2026-03-01 10:02:00第2条', '2026-03-01 10:03:00丢了回执', '现在开始聊天吧 !'])
+    expect(t.marks()).toEqual(['sent'])
+    expect(currentChat()!.conversations.messages('friend', partner.id)[0]).toMatchObject({ state: 'sent', id: '33' })
+  })
+
+  it('two alike messages of one second in a page are two, and match two kept ones', async () => {
+    const twice = { ...record(5), msg: '好' }
+    const t = await open({
+      readStaus: '0',
+      keep: [kept('好', '3月1日 10:05', twice.createDate), kept('好', '3月1日 10:05', twice.createDate)],
+      history: { list: [twice, twice], isLastPage: true, pageNo: 1 },
+    })
+    expect(t.texts()).toEqual(['2026-03-01 10:05:00好', '2026-03-01 10:05:00好', '现在开始聊天吧 !'])
+  })
+
+  it('kept messages older than the first history page wait for their own page', async () => {
+    const t = await open({
+      keep: [kept('很早', '2月1日 10:00', '2026-02-01 10:00:00')],
+      history: { list: [record(2), record(1)], isLastPage: false, pageNo: 1 },
+    })
+    expect(t.texts()).toEqual(['2026-03-01 10:01:00第1条', '2026-03-01 10:02:00第2条', '现在开始聊天吧 !'])
   })
 
   it('shows a first page of 20 above the notice, oldest on top, and asks for the next page at the top', async () => {
@@ -125,29 +203,60 @@ describe('messages', () => {
     const read: unknown[] = []
     const off = bus.on('hasRead11', (p) => read.push(p))
     const frame = (from: string, text: string) =>
-      `${from}_msg_${ME.id}_msg_${text}_msg_${partner.avatar}_msg_friend_msg_名_msg_1`
-    t.fake.sockets.opened[0].handlers.onMessage!(frame(partner.id, '你好<b>!</b>'))
-    t.fake.sockets.opened[0].handlers.onMessage!(frame('13900000005', '别人'))
-    await flush()
+      `${from}_msg_${ME.id}_msg_${text}_msg_${partner.avatar}_msg_friend_msg_名_msg_2026-03-01 10:30:00`
+    await t.deliver(frame(partner.id, '你好<b>!</b>'))
+    await t.deliver(frame('13900000005', '别人'))
     off()
     expect(read).toEqual([{ id: partner.id }, { id: partner.id }])
-    expect(t.texts().slice(1)).toEqual([expect.stringContaining('你好<b>!</b>')])
+    // the service's time of the message, in the city's zone: the moment its history names
+    expect(t.texts().slice(1)).toEqual(['3月1日 10:30你好<b>!</b>'])
     // markup is shown as text, never as elements
     expect(t.wrapper.find('.chat-text b').exists()).toBe(false)
   })
 
-  it('sends a text with emoji codes as tags and draws the tags as pictures', async () => {
+  it('sends a text with emoji codes as tags and draws the tags as pictures; it shows at once, sending', async () => {
     const t = await open()
-    await t.wrapper.find('.chat-input').setValue('[微笑]和[abc]')
-    await t.wrapper.find('.chat-send').trigger('click')
-    const content = `${emojiTag(config.baseUrl, '100.gif')}和[abc]`
-    expect(t.sent()).toEqual([
+    await t.say('[微笑]和[abc]')
+    const content = `${emojiTag('100.gif', config.baseUrl)}和[abc]`
+    const [frame] = t.sent()
+    expect(frame.split('_msg_').slice(0, 7).join('_msg_')).toBe(
       `${ME.id}_msg_${partner.id}_msg_${content}_msg_${ME.avatar}_msg_friend_msg_${ME.username}_msg_NAN`,
-    ])
+    )
+    expect(frame.split('_msg_')[7]).toMatch(/^[0-9a-f]{32}$/)
     const bubble = t.wrapper.findAll('.chat-text').at(-1)!
     expect(bubble.find('img.chat-emoji').attributes('src')).toBe(config.baseUrl + 'static/emoji/100.gif')
     expect(bubble.text()).toBe('和[abc]')
     expect((t.wrapper.find('.chat-input').element as HTMLInputElement).value).toBe('')
+    expect(t.marks()).toEqual(['sending'])
+  })
+
+  it('an ack marks it sent with the service’s time; a refusal marks it failed, and a tap sends it again', async () => {
+    const t = await open()
+    await t.say('一')
+    await t.say('二')
+    const [a, b] = t.sent().map((f) => f.split('_msg_')[7])
+    await t.deliver(`{"t":"ack","cid":"${a}","id":5,"createDate":"2026-03-01 23:59:30"}`)
+    await t.deliver(`{"t":"refused","cid":"${b}","msg":"对方不存在"}`)
+    expect(t.marks()).toEqual(['sent', 'failed'])
+    expect(t.texts().slice(1)).toEqual([
+      expect.stringMatching(/^3月1日 23:59一$/),
+      expect.stringContaining('对方不存在'),
+    ])
+    expect(t.ui.toasts).toContain('对方不存在')
+    await t.wrapper.find('.chat-failed').trigger('click')
+    await flush()
+    expect(t.sent().map((f) => f.split('_msg_')[7])).toEqual([a, b, b])
+    expect(t.marks()).toEqual(['sent', 'sending'])
+  })
+
+  it('a text of 20,000 characters goes whole; a longer one stays in the input with a message', async () => {
+    const t = await open()
+    await t.say('字'.repeat(20_001))
+    expect(t.ui.toasts).toContain('消息过长，最多20000字')
+    expect((t.wrapper.find('.chat-input').element as HTMLInputElement).value).toHaveLength(20_001)
+    expect(t.sent()).toEqual([])
+    await t.say('字'.repeat(20_000))
+    expect(t.contents()).toEqual(['字'.repeat(20_000)])
   })
 
   it('the panel picture 200.png puts its code in the input, which sends the tag of 100.gif', async () => {
@@ -155,31 +264,64 @@ describe('messages', () => {
     await t.wrapper.find('[aria-label="表情"]').trigger('click')
     await t.wrapper.findAll('.emoji-cell')[100].trigger('click')
     await t.wrapper.find('.chat-send').trigger('click')
-    expect(t.sent()[0].split('_msg_')[2]).toBe(emojiTag(config.baseUrl, '100.gif'))
+    expect(t.contents()[0]).toBe(emojiTag('100.gif', config.baseUrl))
   })
 
-  it('three pictures picked at once give three uploads, three image frames and three own pictures', async () => {
+  it('after the channel opened again the newest page is fetched and what came meanwhile is added once', async () => {
+    let pages = 0
+    const t = await open({
+      history: () => ({
+        list: ++pages === 1 ? [record(1)] : [record(3), record(2), record(1)],
+        isLastPage: true,
+        pageNo: 1,
+      }),
+    })
+    t.socket().handlers.onClose!(1006)
+    t.app.connectSocket('S')
+    await flush()
+    t.socket().handlers.onOpen!()
+    await flush()
+    expect(t.texts()).toEqual([
+      '2026-03-01 10:01:00第1条',
+      '现在开始聊天吧 !',
+      '2026-03-01 10:02:00第2条',
+      '2026-03-01 10:03:00第3条',
+    ])
+  })
+
+  it('three pictures picked at once show at once with their progress, then give three uploads and frames in order', async () => {
     const t = await open()
     const picked = ['a', 'b', 'c'].map((n) => fakeImage(n + '.jpg'))
     for (const p of picked) t.fake.media.sizes.set(p.path, { width: 1000, height: 500 })
     t.fake.media.onPickImages = () => picked
+    const answers: (() => void)[] = []
     let n = 0
-    t.fake.respondUpload = async () => ({
-      status: 200,
-      data: JSON.stringify(envelope({ data: [`userfiles/chat/thumb/${++n}.jpg`] })),
-    })
+    t.fake.respondUpload = (req) =>
+      new Promise((resolve) => {
+        req.onProgress?.(40)
+        answers.push(() =>
+          resolve({ status: 200, data: JSON.stringify(envelope({ data: [`userfiles/chat/thumb/${++n}.jpg`] })) }),
+        )
+      })
     await t.wrapper.find('[aria-label="更多"]').trigger('click')
     await t.wrapper.findAll('.more-item')[0].trigger('click')
-    await flush(20)
-    expect(t.fake.uploads).toHaveLength(3)
-    expect(t.sent().map((f) => f.split('_msg_')[2])).toEqual([1, 2, 3].map((i) => `img[userfiles/chat/thumb/${i}.jpg]`))
+    await flush()
     const pics = t.wrapper.findAll('.chat-picture img')
     expect(pics.map((p) => p.attributes('src'))).toEqual(picked.map((p) => p.path))
     // fitted by the picture rule: 350 of 750 units of the 1024 px window
     expect(pics[0].attributes('style')).toMatch(/width: 477\.8\d*px; height: 238\.9\d*px/)
+    expect(t.wrapper.findAll('.chat-progress').map((p) => p.text())).toEqual(['40%', '0%', '0%'])
+    for (let i = 0; i < 3; i++) {
+      answers[i]()
+      await flush()
+    }
+    expect(t.fake.uploads).toHaveLength(3)
+    expect(t.contents()).toEqual([1, 2, 3].map((i) => `img[userfiles/chat/thumb/${i}.jpg]`))
+    expect(t.wrapper.findAll('.chat-progress')).toHaveLength(0)
+    expect(t.marks()).toEqual(['sending', 'sending', 'sending'])
   })
 
-  it('an upload refused shows its message and sends nothing; an answer that is not JSON sends nothing', async () => {
+  it('a refused upload shows its message and stays marked; a failed transfer too; a tap uploads again', async () => {
     const t = await open()
     t.fake.media.onPickFile = () => fakeImage('report.pdf')
     t.fake.respondUpload = async () => ({ status: 200, data: JSON.stringify(envelope({}, false, '文件过大')) })
@@ -187,11 +329,22 @@ describe('messages', () => {
     await t.wrapper.findAll('.more-item')[2].trigger('click')
     await flush()
     expect(t.ui.toasts).toContain('文件过大')
-    t.fake.respondUpload = async () => ({ status: 502, data: 'Bad gateway' })
-    await t.wrapper.findAll('.more-item')[2].trigger('click')
+    expect(t.marks()).toEqual(['failed'])
+    expect(t.texts().at(-1)).toContain('文件过大')
+    t.fake.respondUpload = async () => Promise.reject(new Error('offline'))
+    await t.wrapper.find('.chat-failed').trigger('click')
     await flush()
+    expect(t.texts().at(-1)).toContain('上传失败')
     expect(t.sent()).toEqual([])
-    expect(t.wrapper.findAll('.chat-file')).toHaveLength(0)
+    t.fake.respondUpload = async () => ({
+      status: 200,
+      data: JSON.stringify(envelope({ data: ['chatfiles/ab/report.pdf'] })),
+    })
+    await t.wrapper.find('.chat-failed').trigger('click')
+    await flush()
+    expect(t.contents()).toEqual(['file(chatfiles/ab/report.pdf)[file]'])
+    expect(t.fake.uploads).toHaveLength(3)
+    expect(t.wrapper.findAll('.chat-file')).toHaveLength(1)
   })
 
   it('a file is sent as its frame, shown by its name, and opened from the bubble', async () => {
@@ -204,7 +357,7 @@ describe('messages', () => {
     await t.wrapper.find('[aria-label="更多"]').trigger('click')
     await t.wrapper.findAll('.more-item')[2].trigger('click')
     await flush()
-    expect(t.sent().map((f) => f.split('_msg_')[2])).toEqual(['file(chatfiles/ab/report.pdf)[file]'])
+    expect(t.contents()).toEqual(['file(chatfiles/ab/report.pdf)[file]'])
     expect(t.fake.uploads[0].formData).toEqual({ kind: 'file' })
     await t.wrapper.find('.chat-file').trigger('click')
     t.fake.downloads.tasks[0].finish(200)

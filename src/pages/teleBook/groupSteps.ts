@@ -1,12 +1,12 @@
 // What the group screens share: the user's account name, picture addresses, marking a group's
 // conversation read, and the step after a change the service accepted.
+import { mediaAddress } from '../../lib/mediaAddress'
 import type { ApiResult } from '../../api/client'
 import { showMessage } from '../../api/client'
 import { bus, type BusEvents } from '../../lib/bus'
-import { config } from '../../lib/config'
 import { readSession } from '../../lib/session'
-import { conversationStore, stored } from '../../lib/storage'
-import { markedRead } from '../../im/groups'
+import { stored } from '../../lib/storage'
+import { currentChat } from '../../im/chat'
 import { nav } from '../../nav'
 
 /** The user's account name: `username` of the session record, or of its copy when it is missing. */
@@ -17,15 +17,17 @@ export function ownAccountName(): string {
 
 /** The address of a picture path of the service; an empty path gives none. */
 export function picture(path: string): string {
-  return path ? config.baseUrl + path : ''
+  return mediaAddress(path)
 }
 
-/** Marks every record of the group's conversation store read, when it holds any. */
+/** Everything the group's conversation holds counts as read. */
 export function markGroupRead(groupId: string): void {
-  const store = conversationStore(groupId)
-  const read = markedRead(store.read())
-  // the store hands back only received records, so the marked copies are records too
-  if (read) store.write(read as ReturnType<typeof store.read>)
+  currentChat()?.conversations.markRead('group', groupId)
+}
+
+/** Whether the group's conversation has messages the user has not seen. */
+export function groupUnread(groupId: string): boolean {
+  return (currentChat()?.conversations.unread('group', groupId) ?? 0) > 0
 }
 
 export const RETURN_DELAY_MS = 1000

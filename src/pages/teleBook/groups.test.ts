@@ -2,7 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { envelope } from '../../../test/fakeService'
 import { bus } from '../../lib/bus'
-import { mountGroupScreen, settle } from './testing'
+import { currentChat } from '../../im/chat'
+import { mountGroupScreen, settle } from './groupScreen.testkit'
 import MyGroups from './myGroups.vue'
 import GroupMember from './groupMember.vue'
 import ModifyGroupName from './modifyGroupName.vue'
@@ -23,16 +24,20 @@ const groups = [
   { id: 'g1', groupname: '群一', avatar: 'userfiles/avatar/group.jpg', hasRedDot: true },
   { id: 'g2', groupname: '群二', avatar: '', hasRedDot: false },
 ]
-const unread = (hasRead = false) => ({
-  senderName: 'g1',
-  selfName: 'a1',
-  sendInfo: '你好',
-  sendAvatar: '',
-  type: 'group',
-  curName: '张三',
-  sendTime: '3月5日 09:07',
-  hasRead,
-})
+/** a group message the channel kept for the group */
+const arrive = (groupId: string) =>
+  currentChat()!.conversations.add('group', groupId, {
+    own: false,
+    name: '张三',
+    avatar: '',
+    content: '你好',
+    createDate: '2026-03-05 09:07:00',
+    at: '2026-03-05 09:07:00',
+    time: '3月5日 09:07',
+    cid: '',
+    id: '',
+  })
+const unreadOf = (groupId: string) => currentChat()!.conversations.unread('group', groupId)
 const person = (n: string) => ({
   id: `a${n}`,
   userId: n,
@@ -52,22 +57,25 @@ describe('the group list', () => {
   const names = (t: ReturnType<typeof open>) => t.w.findAll('.group-row .gp-name').map((n) => n.text())
   const dots = (t: ReturnType<typeof open>) => t.w.findAll('.group-row').map((r) => r.find('.red-dot').exists())
 
-  it('shows the groups in order with red dots from userList and the conversation stores, not the service flag', async () => {
-    const t = open({ userList: [{ hasRedDot: 'a9' }, { hasRedDot: 'g2' }], 'im:g2': [unread()] })
+  it('shows the groups in order with red dots where their conversations have unread messages, not the service flag', async () => {
+    const t = open()
+    arrive('g2')
     await settle()
     expect(names(t)).toEqual(['群一', '群二'])
     expect(dots(t)).toEqual([false, true])
     expect(t.w.find('.group-row img').attributes('src')).toMatch(/userfiles\/avatar\/group\.jpg$/)
   })
 
-  it('opening a group stores it as chatGroup, marks its store read, clears its dot and opens its chat', async () => {
-    const t = open({ userList: [{ hasRedDot: 'g1' }], 'im:g1': [unread(), unread()] })
+  it('opening a group stores it as chatGroup, marks its conversation read, clears its dot and opens its chat', async () => {
+    const t = open()
+    arrive('g1')
+    arrive('g1')
     await settle()
     expect(dots(t)).toEqual([true, false])
     await t.w.findAll('.group-row')[0]!.trigger('click')
     expect(t.fake.storage.get('chatGroup')).toBe('g1')
     expect(t.fake.storage.get('groupavatar')).toBe('userfiles/avatar/group.jpg')
-    expect(t.fake.storage.get('im:g1')).toEqual([unread(true), unread(true)])
+    expect(unreadOf('g1')).toBe(0)
     expect(dots(t)).toEqual([false, false])
     expect(t.routes()).toEqual([BOOK, LIST, CHAT])
   })
@@ -76,8 +84,7 @@ describe('the group list', () => {
     const t = open()
     await settle()
     expect(dots(t)).toEqual([false, false])
-    t.fake.storage.set('userList', [{ hasRedDot: 'g1' }])
-    t.fake.storage.set('im:g1', [unread()])
+    arrive('g1')
     bus.emit('groupHasRead', {})
     await settle()
     expect(dots(t)).toEqual([true, false])
@@ -85,7 +92,15 @@ describe('the group list', () => {
     bus.emit('groupHasRead111', { id: 'g1' })
     await settle()
     expect(dots(t)).toEqual([false, false])
-    expect(t.fake.storage.get('im:g1')).toEqual([unread(true)])
+    expect(unreadOf('g1')).toBe(0)
+  })
+
+  it('a deleted group leaves the list at once', async () => {
+    const t = open()
+    await settle()
+    bus.emit('groupDeleted', { groupId: 'g1' })
+    await settle()
+    expect(names(t)).toEqual(['群二'])
   })
 
   it.each(['groupNameSuc', 'groupNone'] as const)('%s reloads the list', async (event) => {

@@ -65,7 +65,11 @@ export interface FakePlatform extends Platform {
   maps: FakeMaps
   documents: FakeViewers['documents']
   webviews: FakeViewers['webviews']
-  sockets: Platform['sockets'] & { opened: { url: string; handlers: SocketHandlers; sent: string[] }[] }
+  sockets: Platform['sockets'] & {
+    opened: { url: string; handlers: SocketHandlers; sent: string[]; closed: boolean }[]
+    /** fires the network's return */
+    online(): void
+  }
   /** every reminder asked for, in order; `notificationsAllowed` is what each answers */
   notifications: Platform['notifications'] & { scheduled: LocalNotification[] }
   notificationsAllowed: boolean
@@ -85,7 +89,8 @@ export function createFakePlatform(
   const record = (facility: string, call: string, ...args: unknown[]) => calls.push({ facility, call, args })
   const store = new Map<string, unknown>(Object.entries(opts.storage ?? {}))
   const foregroundHandlers = new Set<() => void>()
-  const opened: { url: string; handlers: SocketHandlers; sent: string[] }[] = []
+  const opened: { url: string; handlers: SocketHandlers; sent: string[]; closed: boolean }[] = []
+  const onlineHandlers = new Set<() => void>()
 
   const networkHandlers = new Set<(online: boolean) => void>()
   let online = true
@@ -144,14 +149,22 @@ export function createFakePlatform(
     sockets: {
       opened,
       connect(url, handlers) {
-        const entry = { url, handlers, sent: [] as string[] }
+        const entry = { url, handlers, sent: [] as string[], closed: false }
         opened.push(entry)
         record('sockets', 'connect', url)
         return {
           send: (text) => (entry.sent.push(text), true),
-          close: () => record('sockets', 'close', url),
+          close: () => {
+            entry.closed = true
+            record('sockets', 'close', url)
+          },
         }
       },
+      onOnline(handler) {
+        onlineHandlers.add(handler)
+        return () => onlineHandlers.delete(handler)
+      },
+      online: () => onlineHandlers.forEach((h) => h()),
     },
     storage: {
       get: (k) => store.get(k),

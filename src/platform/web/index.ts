@@ -101,9 +101,9 @@ export const webSockets: Sockets = {
     }
     ws.onmessage = (e) => handlers.onMessage?.(typeof e.data === 'string' ? e.data : '')
     ws.onerror = () => handlers.onError?.()
-    ws.onclose = () => {
+    ws.onclose = (e) => {
       clearTimeout(timer)
-      handlers.onClose?.()
+      handlers.onClose?.(typeof e.code === 'number' ? e.code : 1006)
     }
     return {
       send(text) {
@@ -113,6 +113,10 @@ export const webSockets: Sockets = {
       },
       close: () => ws.close(),
     }
+  },
+  onOnline(handler) {
+    window.addEventListener('online', handler)
+    return () => window.removeEventListener('online', handler)
   },
 }
 
