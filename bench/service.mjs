@@ -17,6 +17,8 @@ const SECONDS = Number(argValue('--seconds') ?? 10)
 const CONNECTIONS = Number(argValue('--connections') ?? 10)
 const PASSWORD = 'Demo@2026'
 const FORM = 'application/x-www-form-urlencoded'
+// both lists answer at least half as fast as the minimal server, each request within 5 ms
+const GOAL = { ratio: 0.5, p99: 5 }
 
 /** Starts `code` as an ES module in a child process; resolves with the port it prints. */
 function child(code, env = {}) {
@@ -116,7 +118,12 @@ try {
     console.log(`${name}:`)
     console.log(`  minimal Fastify form post: ${fmt(base)}`)
     console.log(`  the service:               ${fmt(ours)}${ours.non2xx ? ` (${ours.non2xx} non-2xx)` : ''}`)
-    console.log(`  ratio: ${ratio.toFixed(2)}×`, ratio >= 0.3 ? '(at least 0.3×)' : '(BELOW 0.3×)')
+    const met = ratio >= GOAL.ratio && ours.latency.p99 <= GOAL.p99
+    console.log(
+      `  ratio: ${ratio.toFixed(2)}×`,
+      met ? '(goal met' : '(GOAL MISSED',
+      `: ≥ ${GOAL.ratio}×, p99 ≤ ${GOAL.p99} ms)`,
+    )
   }
 } finally {
   minimal.stop()
