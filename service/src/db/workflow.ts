@@ -1,6 +1,5 @@
 // Queries of the event workflow: the lists of each stage, the records as the
 // client reads them, and the steps that move events and handles.
-import type Database from 'better-sqlite3'
 import type { Db } from './index.js'
 import { limitOffset, pageOf, type Page, type PageRequest } from '../lib/paging.js'
 import { compactRows, rememberedRows, withoutNulls } from '../lib/rows.js'
@@ -175,12 +174,17 @@ export interface TimelineStep {
 /** Badge colours of the timeline. */
 export const COLOUR = { report: '#1989FA', grant: '#F4A959', ok: '#09BF82', reject: '#FF0000', closed: '#909399' }
 
+// the order of a unit's list, read beside the columns and not answered
+const ORDER_COLUMNS = 'h.update_date AS order_date, h.id AS order_id'
+const ORDER_BY = 'order_date DESC, order_id DESC'
+const isOrderKey = (key: string) => key === 'order_date' || key === 'order_id'
+
 function splitPrefixed(row: Record<string, unknown>): HandleRecord {
   const handle: Record<string, unknown> = {}
   const event: Record<string, unknown> = {}
   for (const [key, value] of Object.entries(row)) {
     if (key.startsWith('e_')) event[key.slice(2)] = value
-    else handle[key] = value
+    else if (!isOrderKey(key)) handle[key] = value
   }
   return { ...withoutNulls(handle), event: withoutNulls(event) } as HandleRecord
 }
@@ -225,19 +229,27 @@ export function workflowStore(db: Db) {
     ]),
   ) as Record<ReporterStage, ReturnType<typeof rememberedRows<[string, number, number], EventRecord>>>
 
-  // a unit sees the handles it holds and those it passed on to a subordinate unit
+  // A unit sees the handles it holds and, apart, those it passed on to a subordinate unit: two
+  // reads, each from its stage's index in the order shown, merged (not an OR, which would read
+  // and sort every handle of the unit). The rows follow from the data alone, so a page holds
+  // until the data changes.
   const unitLists = Object.fromEntries(
-    (Object.keys(UNIT_STAGE) as UnitStage[]).map((stage) => [
-      stage,
-      db.prepare<[string, string, number, number], Record<string, unknown>>(
-        `SELECT ${HANDLE_COLUMNS}, ${PREFIXED_EVENT_COLUMNS}
-         FROM handles h ${HANDLE_JOINS} JOIN events e ON e.id = h.event_id
-         WHERE h.del_flag = 0 AND (h.claim_dept_id = ? OR (h.grant_dept_id = ? AND h.is_transfer = '1'))
-           AND ${UNIT_STAGE[stage]}
-         ORDER BY h.update_date DESC, h.id DESC LIMIT ? OFFSET ?`,
-      ),
-    ]),
-  ) as Record<UnitStage, Database.Statement<[string, string, number, number], Record<string, unknown>>>
+    (Object.keys(UNIT_STAGE) as UnitStage[]).map((stage) => {
+      const statement = db.prepare<[{ unit: string; limit: number; offset: number }], Record<string, unknown>>(`
+        SELECT ${HANDLE_COLUMNS}, ${PREFIXED_EVENT_COLUMNS}, ${ORDER_COLUMNS}
+        FROM handles h ${HANDLE_JOINS} JOIN events e ON e.id = h.event_id
+        WHERE h.claim_dept_id = @unit AND h.del_flag = 0 AND ${UNIT_STAGE[stage]}
+        UNION ALL
+        SELECT ${HANDLE_COLUMNS}, ${PREFIXED_EVENT_COLUMNS}, ${ORDER_COLUMNS}
+        FROM handles h ${HANDLE_JOINS} JOIN events e ON e.id = h.event_id
+        WHERE h.grant_dept_id = @unit AND h.is_transfer = '1' AND h.claim_dept_id <> @unit AND h.del_flag = 0
+          AND ${UNIT_STAGE[stage]}
+        ORDER BY ${ORDER_BY} LIMIT @limit OFFSET @offset`)
+      const read = (unit: string, limit: number, offset: number) =>
+        statement.all({ unit, limit, offset }).map(splitPrefixed)
+      return [stage, rememberedRows(db, Object.assign(read, { columns: [] }))]
+    }),
+  ) as Record<UnitStage, ReturnType<typeof rememberedRows<[string, number, number], HandleRecord>>>
 
   const eventById = db.prepare<[number], EventRecord>(
     `SELECT ${EVENT_COLUMNS} FROM events e WHERE e.id = ? AND e.del_flag = 0`,
@@ -344,7 +356,7 @@ export function workflowStore(db: Db) {
       return pageOf(reporterLists[stage](userId, ...limitOffset(page)), page)
     },
     unitList(stage: UnitStage, unitId: string, page: PageRequest): Page<HandleRecord> {
-      return pageOf(unitLists[stage].all(unitId, unitId, ...limitOffset(page)).map(splitPrefixed), page)
+      return pageOf(unitLists[stage](unitId, ...limitOffset(page)), page)
     },
 
     event(id: number): EventRecord | undefined {

@@ -11,7 +11,7 @@ import {
   type UnitStage,
   type WorkflowStore,
 } from '../db/workflow.js'
-import { fail, MSG, ok, page } from '../lib/envelope.js'
+import { fail, MSG, ok } from '../lib/envelope.js'
 import { coverError, mediaFieldError } from '../lib/media-field.js'
 import { paging, pageSender, PAGING_FIELDS } from '../lib/paging.js'
 import { input, sessionUser } from '../lib/request.js'
@@ -86,11 +86,11 @@ const workflowRoutes: Area = async (app, { db, userfilesDir }) => {
   }
 
   for (const [name, stage] of Object.entries(UNIT_LISTS)) {
-    app.post(PATH + name, UNIT_LIST, async (req) => {
+    const send = pageSender()
+    app.post(PATH + name, UNIT_LIST, async (req, reply) => {
       const user = executor(req)
       if (!user) return fail(MSG.forbidden)
-      const { list, isLastPage } = store.unitList(stage, user.officeId, paging(input(req)))
-      return page(list, isLastPage)
+      return send(reply, store.unitList(stage, user.officeId, paging(input(req))))
     })
   }
 
