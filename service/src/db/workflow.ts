@@ -1,5 +1,6 @@
 // Queries of the event workflow: the lists of each stage, the records as the
 // client reads them, and the steps that move events and handles.
+import type Database from 'better-sqlite3'
 import type { Db } from './index.js'
 import { limitOffset, pageOf, type Page, type PageRequest } from '../lib/paging.js'
 import { compactRows, rememberedRows, withoutNulls } from '../lib/rows.js'
@@ -179,14 +180,33 @@ const ORDER_COLUMNS = 'h.update_date AS order_date, h.id AS order_id'
 const ORDER_BY = 'order_date DESC, order_id DESC'
 const isOrderKey = (key: string) => key === 'order_date' || key === 'order_id'
 
-function splitPrefixed(row: Record<string, unknown>): HandleRecord {
-  const handle: Record<string, unknown> = {}
-  const event: Record<string, unknown> = {}
-  for (const [key, value] of Object.entries(row)) {
-    if (key.startsWith('e_')) event[key.slice(2)] = value
-    else if (!isOrderKey(key)) handle[key] = value
-  }
-  return { ...withoutNulls(handle), event: withoutNulls(event) } as HandleRecord
+/**
+ * Reads a unit list's statement as value arrays and builds each handle with its nested `event`
+ * (the `e_` columns) in one loop, dropping nulls and the order columns (as `compactRows` does for
+ * flat rows): far cheaper than the driver's object per row taken apart afterwards.
+ */
+function handlesWithEvents<P extends unknown[]>(statement: Database.Statement<P>): (...params: P) => HandleRecord[] {
+  const raw = statement.raw(true)
+  // per column: 0 the handle's field, 1 the event's, -1 not answered
+  const fields = raw
+    .columns()
+    .map(({ name }) =>
+      name.startsWith('e_') ? ([1, name.slice(2)] as const) : ([isOrderKey(name) ? -1 : 0, name] as const),
+    )
+  return (...params) =>
+    (raw.all(...params) as unknown as unknown[][]).map((values) => {
+      const handle: Record<string, unknown> = {}
+      const event: Record<string, unknown> = {}
+      for (let i = 0; i < fields.length; i++) {
+        const [owner, name] = fields[i]!
+        const value = values[i]
+        if (value === null || owner === -1) continue
+        if (owner === 0) handle[name] = value
+        else event[name] = value
+      }
+      handle.event = event
+      return handle as HandleRecord
+    })
 }
 
 const PREFIXED_EVENT_COLUMNS = EVENT_COLUMNS.split(',')
@@ -235,7 +255,7 @@ export function workflowStore(db: Db) {
   // until the data changes.
   const unitLists = Object.fromEntries(
     (Object.keys(UNIT_STAGE) as UnitStage[]).map((stage) => {
-      const statement = db.prepare<[{ unit: string; limit: number; offset: number }], Record<string, unknown>>(`
+      const statement = db.prepare<[{ unit: string; limit: number; offset: number }]>(`
         SELECT ${HANDLE_COLUMNS}, ${PREFIXED_EVENT_COLUMNS}, ${ORDER_COLUMNS}
         FROM handles h ${HANDLE_JOINS} JOIN events e ON e.id = h.event_id
         WHERE h.claim_dept_id = @unit AND h.del_flag = 0 AND ${UNIT_STAGE[stage]}
@@ -245,8 +265,8 @@ export function workflowStore(db: Db) {
         WHERE h.grant_dept_id = @unit AND h.is_transfer = '1' AND h.claim_dept_id <> @unit AND h.del_flag = 0
           AND ${UNIT_STAGE[stage]}
         ORDER BY ${ORDER_BY} LIMIT @limit OFFSET @offset`)
-      const read = (unit: string, limit: number, offset: number) =>
-        statement.all({ unit, limit, offset }).map(splitPrefixed)
+      const rows = handlesWithEvents(statement)
+      const read = (unit: string, limit: number, offset: number) => rows({ unit, limit, offset })
       return [stage, rememberedRows(db, Object.assign(read, { columns: [] }))]
     }),
   ) as Record<UnitStage, ReturnType<typeof rememberedRows<[string, number, number], HandleRecord>>>
