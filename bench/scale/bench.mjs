@@ -9,7 +9,10 @@
 //   node bench/scale/bench.mjs --scale 0.1       a tenth of the city
 //   node bench/scale/bench.mjs --dir DIR         a folder bench/scale/seed.mjs built (the likes and comments
 //                                                of the run are added to it)
-//   --seconds 5 --connections 10 --only chat     per measurement; --only keeps the lists whose name holds the word
+//   --seconds 3 --rounds 3 --connections 10 --only chat
+//                                                per measurement; a round measures the demo, then the city,
+//                                                and the figures are the medians of the rounds; --only keeps
+//                                                the lists whose name holds the word
 //
 // Each service runs in a child process of its own, so the load generator does not share its thread.
 import { spawn } from 'node:child_process'
@@ -22,7 +25,8 @@ import { tsImport } from 'tsx/esm/api'
 import { argValue, BUSY_PAIR, DEMO_PASSWORD, seedCity } from './seed.mjs'
 
 const root = new URL('../..', import.meta.url).pathname
-const SECONDS = Number(argValue('--seconds') ?? 5)
+const SECONDS = Number(argValue('--seconds') ?? 3)
+const ROUNDS = Number(argValue('--rounds') ?? 3)
 const CONNECTIONS = Number(argValue('--connections') ?? 10)
 const ONLY = argValue('--only')
 const GOAL = { ratio: 0.7, p99: 25, startMs: 3000 }
@@ -139,20 +143,33 @@ function folderFacts(dataDir) {
  * A like and a comment every 100 ms, by the writing citizens in turn, each like on an event that
  * citizen has not liked (a repeated like writes nothing).
  */
-async function startWriting(base) {
+async function startWriting(base, dataDir) {
   const sessions = await Promise.all(Array.from({ length: WRITERS }, (_, i) => login(base, writerLogin(i))))
   const events = []
   for (const type of ['civilization', 'un_civilization']) {
-    for (const pageNo of ['1', '2', '3']) {
+    for (const pageNo of ['1', '2', '3', '4', '5']) {
       const json = await post(base, 'app/home/getEvents', { type, pageNo, pageSize: '10' })
       events.push(...json.list.map((e) => e.id))
     }
   }
+  // every writer and event not liked yet (an earlier run on the same folder liked some)
+  const db = new Database(join(dataDir, DB_FILE), { readonly: true })
+  const liked = new Set(
+    db
+      .prepare(`SELECT u.login_name || '|' || s.event_id FROM event_stars s JOIN users u ON u.id = s.user_id`)
+      .pluck()
+      .all(),
+  )
+  db.close()
+  const pairs = []
+  for (const eventId of events) {
+    for (let w = 0; w < WRITERS; w++) if (!liked.has(`${writerLogin(w)}|${eventId}`)) pairs.push([w, eventId])
+  }
   let n = 0
   let failures = 0
   const timer = setInterval(() => {
-    const session = sessions[n % WRITERS]
-    const eventId = events[Math.floor(n / WRITERS) % events.length]
+    const [writer, eventId] = pairs[n % pairs.length]
+    const session = sessions[writer]
     n++
     Promise.all([
       post(base, 'a/comment/wmComment/addStar', { eventId }, session),
@@ -166,7 +183,7 @@ async function startWriting(base) {
   }, CHANGE_EVERY_MS)
   return {
     stop: () => clearInterval(timer),
-    /** changes that did not go through (a like repeated once every pair is used, a refusal) */
+    /** changes that did not go through (a like repeated once every pair was used, a refusal) */
     failures: () => failures,
     count: () => n,
   }
@@ -221,45 +238,45 @@ function lists() {
 // columns of mixed Chinese and Latin text: a Chinese character takes two
 const width = (text) => [...text].reduce((w, ch) => w + (ch.codePointAt(0) >= 0x2e80 ? 2 : 1), 0)
 const pad = (text, n) => text + ' '.repeat(Math.max(0, n - width(text)))
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+
+/** The list's request on one service: its address and form. */
+function request(service, list, facts) {
+  return {
+    url: `${service.base}${list.endpoint};JSESSIONID=${service.sessions[list.account]}?__ajax=true`,
+    body: new URLSearchParams(typeof list.form === 'function' ? list.form(facts) : list.form).toString(),
+  }
+}
+
+const ask = ({ url, body }) => fetch(url, { method: 'POST', headers: { 'content-type': FORM }, body })
 
 /** One measurement of one list on one service; checks its answer first. */
 async function measure(service, list, facts) {
-  const form = new URLSearchParams(typeof list.form === 'function' ? list.form(facts) : list.form).toString()
-  const url = `${service.base}${list.endpoint};JSESSIONID=${service.sessions[list.account]}?__ajax=true`
-  const answer = await (await fetch(url, { method: 'POST', headers: { 'content-type': FORM }, body: form })).json()
+  const { url, body } = request(service, list, facts)
+  const answer = await (await ask({ url, body })).json()
   const rows = answer.list ?? answer.body?.contact
   if (answer.success === false || !Array.isArray(rows))
     throw new Error(`${list.name}: ${JSON.stringify(answer).slice(0, 200)}`)
   const result = await new Promise((resolve, reject) =>
     autocannon(
-      {
-        url,
-        method: 'POST',
-        headers: { 'content-type': FORM },
-        body: form,
-        connections: CONNECTIONS,
-        duration: SECONDS,
-      },
+      { url, method: 'POST', headers: { 'content-type': FORM }, body, connections: CONNECTIONS, duration: SECONDS },
       (err, r) => (err ? reject(err) : resolve(r)),
     ),
   )
-  // the answer right after a change, when no kept page serves it: the median of a few
-  const fresh = []
+  return { rate: result.requests.average, p99: result.latency.p99, rows: rows.length, non2xx: result.non2xx }
+}
+
+/** The answer right after a change, when no kept page serves it: the median of 15, in ms. */
+async function afterChange(service, list, facts) {
+  const times = []
   for (let i = 0; i < 15; i++) {
     const comment = { eventId: String(facts.busyEvent), content: '再跟进一次' }
     await post(service.base, 'a/comment/wmComment/add', comment, service.sessions.citizen)
     const t = performance.now()
-    await (await fetch(url, { method: 'POST', headers: { 'content-type': FORM }, body: form })).text()
-    fresh.push(performance.now() - t)
+    await (await ask(request(service, list, facts))).text()
+    times.push(performance.now() - t)
   }
-  fresh.sort((x, y) => x - y)
-  return {
-    rate: result.requests.average,
-    p99: result.latency.p99,
-    rows: rows.length,
-    non2xx: result.non2xx,
-    freshMs: fresh[Math.floor(fresh.length / 2)],
-  }
+  return median(times)
 }
 
 async function prepared(dataDir) {
@@ -305,9 +322,9 @@ try {
       `start: demo ${(demo.startMs / 1000).toFixed(2)} s, city ${(city.startMs / 1000).toFixed(2)} s`,
       startOk ? `(goal met: ≤ ${GOAL.startMs / 1000} s)` : `(GOAL MISSED: ≤ ${GOAL.startMs / 1000} s)`,
     )
-    const writers = { demo: await startWriting(demo.base), city: await startWriting(city.base) }
+    const writers = { demo: await startWriting(demo.base, demoDir), city: await startWriting(city.base, cityDir) }
     console.log(
-      `${SECONDS} s each, ${CONNECTIONS} connections, a like and a comment every ${CHANGE_EVERY_MS} ms on each service`,
+      `${ROUNDS} rounds of ${SECONDS} s, ${CONNECTIONS} connections (medians), a like and a comment every ${CHANGE_EVERY_MS} ms on each service`,
     )
     const fmt = (m) =>
       `${String(Math.round(m.rate)).padStart(6)} req/s p99 ${String(m.p99).padStart(3)} ms ` +
@@ -316,10 +333,20 @@ try {
     console.log(`${pad('list', 24)} ${pad('demo data', 34)} ${pad('city data', 34)} ratio`)
     let missed = 0
     for (const list of lists()) {
-      // side by side: the same machine at the same moment
-      const d = await measure(demo, list, facts.demo)
-      const m = await measure(city, list, facts.city)
-      const ratio = m.rate / d.rate
+      // side by side, round after round: the same machine at the same moments
+      const rounds = []
+      for (let r = 0; r < ROUNDS; r++) {
+        rounds.push([await measure(demo, list, facts.demo), await measure(city, list, facts.city)])
+      }
+      const [d, m] = [0, 1].map((i) => ({
+        rate: median(rounds.map((x) => x[i].rate)),
+        p99: median(rounds.map((x) => x[i].p99)),
+        rows: rounds[0][i].rows,
+        non2xx: rounds.reduce((sum, x) => sum + x[i].non2xx, 0),
+      }))
+      d.freshMs = await afterChange(demo, list, facts.demo)
+      m.freshMs = await afterChange(city, list, facts.city)
+      const ratio = median(rounds.map(([x, y]) => y.rate / x.rate))
       const met = ratio >= GOAL.ratio && m.p99 <= GOAL.p99 && !m.non2xx
       if (!met) missed++
       console.log(
