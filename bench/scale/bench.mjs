@@ -33,7 +33,7 @@ const GOAL = { ratio: 0.7, p99: 25, startMs: 3000 }
 const FORM = 'application/x-www-form-urlencoded'
 const CHANGE_EVERY_MS = 100
 // the citizens who like and comment during the run (the first seeded ones; added to the demo)
-const WRITERS = 100
+const WRITERS = 150
 const writerLogin = (i) => `138${String(i).padStart(8, '0')}`
 
 const ACCOUNT = { citizen: '13900000001', office: '13900000002', city: '13900000003' }
@@ -166,7 +166,7 @@ async function startWriting(base, dataDir) {
     for (let w = 0; w < WRITERS; w++) if (!liked.has(`${writerLogin(w)}|${eventId}`)) pairs.push([w, eventId])
   }
   let n = 0
-  let failures = 0
+  const unwritten = { likes: 0, comments: 0 }
   const timer = setInterval(() => {
     const [writer, eventId] = pairs[n % pairs.length]
     const session = sessions[writer]
@@ -176,15 +176,16 @@ async function startWriting(base, dataDir) {
       post(base, 'a/comment/wmComment/add', { eventId, content: `跟进第 ${n} 次` }, session),
     ]).then(
       ([star, comment]) => {
-        if (!star.success || !comment.success) failures++
+        if (!star.success) unwritten.likes++
+        if (!comment.success) unwritten.comments++
       },
-      () => failures++,
+      () => unwritten.comments++,
     )
   }, CHANGE_EVERY_MS)
   return {
     stop: () => clearInterval(timer),
-    /** changes that did not go through (a like repeated once every pair was used, a refusal) */
-    failures: () => failures,
+    /** likes not written (repeated once every pair was used) and comments refused or failed */
+    unwritten,
     count: () => n,
   }
 }
@@ -356,7 +357,10 @@ try {
     }
     for (const [name, w] of Object.entries(writers)) {
       w.stop()
-      console.log(`${name}: ${w.count()} likes and comments, ${w.failures()} not written`)
+      const { likes, comments } = w.unwritten
+      console.log(
+        `${name}: ${w.count()} likes and comments; not written: ${likes} likes (repeats), ${comments} comments`,
+      )
     }
     console.log(
       missed === 0 && startOk
