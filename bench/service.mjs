@@ -2,8 +2,11 @@
 // requests per second and p99 latency for the anonymous public list and for the office's to-do
 // list with a session, and the app's rate as a share of the minimal server's.
 //
-//   node bench/service.mjs                 10 s per measurement, 10 connections
-//   node bench/service.mjs --seconds 5 --connections 20
+//   node bench/service.mjs                 3 rounds of 5 s per measurement, 10 connections
+//   node bench/service.mjs --seconds 10 --rounds 5 --connections 20
+//
+// A round measures the minimal server, then the service; the figures are the medians of the rounds
+// (the ratio is the median of the rounds' ratios), which a busy machine shakes less than one run.
 //
 // Each server runs in a child process of its own, so the load generator does not share its thread.
 import { spawn } from 'node:child_process'
@@ -13,10 +16,13 @@ import { join } from 'node:path'
 import autocannon from 'autocannon'
 import { argValue, root } from './lib/browser.mjs'
 
-const SECONDS = Number(argValue('--seconds') ?? 10)
+const SECONDS = Number(argValue('--seconds') ?? 5)
+const ROUNDS = Number(argValue('--rounds') ?? 3)
 const CONNECTIONS = Number(argValue('--connections') ?? 10)
 const PASSWORD = 'Demo@2026'
 const FORM = 'application/x-www-form-urlencoded'
+// both lists answer at least half as fast as the minimal server, each request within 5 ms
+const GOAL = { ratio: 0.5, p99: 5 }
 
 /** Starts `code` as an ES module in a child process; resolves with the port it prints. */
 function child(code, env = {}) {
@@ -106,17 +112,33 @@ try {
   ]
   for (const [, url, body] of cases) await check(url, body)
 
-  const fmt = (r) => `${Math.round(r.requests.average)} req/s, p99 ${r.latency.p99} ms`
-  console.log(`${SECONDS} s each, ${CONNECTIONS} connections`)
+  const fmt = (r) => `${Math.round(r.rate)} req/s, p99 ${r.p99} ms`
+  const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+  console.log(`${SECONDS} s each, ${CONNECTIONS} connections, ${ROUNDS} rounds (medians)`)
   for (const [name, url, body] of cases) {
-    // measured side by side, so both see the same machine at the same moment
-    const base = await run(`http://127.0.0.1:${minimal.port}/list`, page)
-    const ours = await run(url, body)
-    const ratio = ours.requests.average / base.requests.average
+    // measured side by side, round after round, so both see the same machine at the same moments
+    const rounds = []
+    for (let i = 0; i < ROUNDS; i++) {
+      const base = await run(`http://127.0.0.1:${minimal.port}/list`, page)
+      const ours = await run(url, body)
+      rounds.push({ base, ours, ratio: ours.requests.average / base.requests.average })
+    }
+    const figures = (which) => ({
+      rate: median(rounds.map((r) => r[which].requests.average)),
+      p99: median(rounds.map((r) => r[which].latency.p99)),
+    })
+    const [base, ours] = [figures('base'), figures('ours')]
+    const ratio = median(rounds.map((r) => r.ratio))
+    const non2xx = rounds.reduce((n, r) => n + r.ours.non2xx, 0)
     console.log(`${name}:`)
     console.log(`  minimal Fastify form post: ${fmt(base)}`)
-    console.log(`  the service:               ${fmt(ours)}${ours.non2xx ? ` (${ours.non2xx} non-2xx)` : ''}`)
-    console.log(`  ratio: ${ratio.toFixed(2)}×`, ratio >= 0.3 ? '(at least 0.3×)' : '(BELOW 0.3×)')
+    console.log(`  the service:               ${fmt(ours)}${non2xx ? ` (${non2xx} non-2xx)` : ''}`)
+    const met = ratio >= GOAL.ratio && ours.p99 <= GOAL.p99
+    console.log(
+      `  ratio: ${ratio.toFixed(2)}× (rounds: ${rounds.map((r) => r.ratio.toFixed(2)).join(', ')})`,
+      met ? '(goal met:' : '(GOAL MISSED:',
+      `≥ ${GOAL.ratio}×, p99 ≤ ${GOAL.p99} ms)`,
+    )
   }
 } finally {
   minimal.stop()

@@ -8,6 +8,7 @@ import delivery from './lib/delivery.js'
 import { fail, MSG } from './lib/envelope.js'
 import { parseForm } from './lib/form.js'
 import { input } from './lib/request.js'
+import { dataVersion, withDataVersion } from './lib/rows.js'
 import { rewriteSessionUrl, sessionIdOf } from './lib/session-path.js'
 import { allowShellOrigins } from './lib/shell-cors.js'
 import type { ServiceContext } from './context.js'
@@ -93,6 +94,7 @@ export async function createService(settings: Settings, options: ServiceOptions 
   allowShellOrigins(app)
 
   app.decorateRequest('user', null)
+  app.decorateRequest('dataVersion', null)
 
   // Only form bodies (uploads add multipart later); JSON and plain text are refused with 415.
   app.removeAllContentTypeParsers()
@@ -104,12 +106,24 @@ export async function createService(settings: Settings, options: ServiceOptions 
     if (route.url.startsWith('/a/') && route.config?.auth !== 'public') {
       route.config = { ...route.config, auth: 'session' }
     }
+    // the handler reads with the version its request's session was checked with
+    const handler = route.handler
+    route.handler = function (req, reply) {
+      const version = req.dataVersion
+      if (version === null) return handler.call(this, req, reply)
+      return withDataVersion(db, version, () => handler.call(this, req, reply))
+    }
   })
 
   // Per-request hooks take a callback rather than returning a promise: they run on every request.
   app.addHook('onRequest', (req, reply, done) => {
     const sessionId = sessionIdOf(req.raw)
-    req.user = sessionId ? ctx.accounts.findSession(sessionId) : null
+    if (sessionId) {
+      // read once: the session and the lists it opens see the other connections' commits as of now
+      const version = dataVersion(db)
+      req.dataVersion = version
+      req.user = withDataVersion(db, version, () => ctx.accounts.findSession(sessionId))
+    }
     if (req.routeOptions.config.auth === 'session' && !req.user) {
       reply.code(401).send(fail(MSG.notLoggedIn))
       return

@@ -2,6 +2,7 @@
 import type { Db } from './index.js'
 import { CONTACT_COLUMNS, type ContactRecord } from './contacts.js'
 import { formatInZone } from '../lib/time.js'
+import { limitOffset, pageOf as pageOfRows, type Page } from '../lib/paging.js'
 
 /** The roles that have the message channel. */
 export const CHAT_ROLES = ['auditor', 'executor', 'administrator'] as const
@@ -67,7 +68,6 @@ export function chatStore(db: Db, timeZone: string) {
            m.create_date AS createDate, u.photo AS avatar
     FROM chat_messages m JOIN users u ON u.id = m.sender_id
     WHERE m.pair = ? ORDER BY m.id DESC LIMIT ? OFFSET ?`)
-  const countOf = db.prepare<[string], { n: number }>('SELECT count(*) AS n FROM chat_messages WHERE pair = ?')
 
   return {
     /** A user who may chat, by account name (the contact id of frames). */
@@ -85,10 +85,10 @@ export function chatStore(db: Db, timeZone: string) {
       return { ...byCid.get(senderId, cid)!, duplicate: true }
     },
     /** One page of the conversation of two users, newest first. */
-    history(a: string, b: string, pageNo: number, pageSize: number): { list: HistoryRow[]; isLastPage: boolean } {
-      const pair = pairOf(a, b)
-      const list = pageOf.all(pair, pageSize, (pageNo - 1) * pageSize)
-      return { list, isLastPage: pageNo * pageSize >= countOf.get(pair)!.n }
+    history(a: string, b: string, pageNo: number, pageSize: number): Page<HistoryRow> {
+      // one row past the page tells whether another follows, instead of counting the conversation
+      const page = { pageNo, pageSize }
+      return pageOfRows(pageOf.all(pairOf(a, b), ...limitOffset(page)), page)
     },
   }
 }

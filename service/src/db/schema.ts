@@ -317,4 +317,41 @@ CREATE TABLE report_keys (
   PRIMARY KEY (user_id, key)
 ) WITHOUT ROWID;
 `,
+  /* 9: lists that stay quick with a city's data: each list a user opens reads its page from an
+     index that holds only that list's rows, in the order shown, so a large table is neither
+     scanned nor sorted. A partial index's WHERE is the list's stage rule as db/workflow.ts writes
+     it (EVENT_RULE, HANDLE_RULE); the query plan test fails when the two part. */ `
+-- office lists: handled or otherwise done; dispatched and still open (待认领 and 待处理 both
+-- read it); closed by the office. 待审核 reads events_stage_recent. The leading flags are fixed
+-- within each index; with them the planner prefers the index over a search of events_stage_recent
+-- and a sort.
+CREATE INDEX events_office_done ON events(del_flag, precipitate_flag, update_date DESC, id DESC)
+  WHERE del_flag = 0 AND precipitate_flag = 0
+    AND (complete_status = 1 OR audit_status = 2 OR (audit_status = 1 AND grant_status = 0));
+CREATE INDEX events_office_granted ON events(del_flag, precipitate_flag, update_date DESC, id DESC)
+  WHERE del_flag = 0 AND precipitate_flag = 0 AND grant_status = 1 AND complete_status = 0;
+CREATE INDEX events_precipitated ON events(del_flag, precipitate_flag, update_date DESC, id DESC)
+  WHERE del_flag = 0 AND precipitate_flag = 1;
+
+-- a unit's lists: the handles it holds, and apart those it passed on, per stage
+CREATE INDEX handles_held_unclaimed ON handles(claim_dept_id, update_date DESC, id DESC)
+  WHERE del_flag = 0 AND claim_status = 0;
+CREATE INDEX handles_held_claimed ON handles(claim_dept_id, update_date DESC, id DESC)
+  WHERE del_flag = 0 AND claim_status = 1 AND complete_status = 0;
+CREATE INDEX handles_held_done ON handles(claim_dept_id, update_date DESC, id DESC)
+  WHERE del_flag = 0 AND complete_status = 1;
+CREATE INDEX handles_passed_unclaimed ON handles(grant_dept_id, update_date DESC, id DESC)
+  WHERE del_flag = 0 AND is_transfer = '1' AND claim_status = 0;
+CREATE INDEX handles_passed_claimed ON handles(grant_dept_id, update_date DESC, id DESC)
+  WHERE del_flag = 0 AND is_transfer = '1' AND claim_status = 1 AND complete_status = 0;
+CREATE INDEX handles_passed_done ON handles(grant_dept_id, update_date DESC, id DESC)
+  WHERE del_flag = 0 AND is_transfer = '1' AND complete_status = 1;
+-- read by nothing since the lists above
+DROP INDEX handles_holder_recent;
+
+-- the staff directory among the citizens
+CREATE INDEX users_role ON users(role, login_flag);
+-- the next numeric user id of a registration
+CREATE INDEX users_number ON users(CAST(id AS INTEGER)) WHERE id GLOB '[0-9]*';
+`,
 ]

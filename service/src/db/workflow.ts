@@ -258,14 +258,38 @@ const NEW_HANDLE: Required<Omit<HandleStage, 'claimUnit' | 'updateDate'>> = {
 /** Badge colours of the timeline. */
 export const COLOUR = { report: '#1989FA', grant: '#F4A959', ok: '#09BF82', reject: '#FF0000', closed: '#909399' }
 
-function splitPrefixed(row: Record<string, unknown>): HandleRecord {
-  const handle: Record<string, unknown> = {}
-  const event: Record<string, unknown> = {}
-  for (const [key, value] of Object.entries(row)) {
-    if (key.startsWith('e_')) event[key.slice(2)] = value
-    else handle[key] = value
-  }
-  return { ...withoutNulls(handle), event: withoutNulls(event) } as HandleRecord
+// the order of a unit's list, read beside the columns and not answered
+const ORDER_COLUMNS = 'h.update_date AS order_date, h.id AS order_id'
+const ORDER_BY = 'order_date DESC, order_id DESC'
+const isOrderKey = (key: string) => key === 'order_date' || key === 'order_id'
+
+/**
+ * Reads a unit list's statement as value arrays and builds each handle with its nested `event`
+ * (the `e_` columns) in one loop, dropping nulls and the order columns (as `compactRows` does for
+ * flat rows): far cheaper than the driver's object per row taken apart afterwards.
+ */
+function handlesWithEvents<P extends unknown[]>(statement: Database.Statement<P>): (...params: P) => HandleRecord[] {
+  const raw = statement.raw(true)
+  // per column: 0 the handle's field, 1 the event's, -1 not answered
+  const fields = raw
+    .columns()
+    .map(({ name }) =>
+      name.startsWith('e_') ? ([1, name.slice(2)] as const) : ([isOrderKey(name) ? -1 : 0, name] as const),
+    )
+  return (...params) =>
+    (raw.all(...params) as unknown as unknown[][]).map((values) => {
+      const handle: Record<string, unknown> = {}
+      const event: Record<string, unknown> = {}
+      for (let i = 0; i < fields.length; i++) {
+        const [owner, name] = fields[i]!
+        const value = values[i]
+        if (value === null || owner === -1) continue
+        if (owner === 0) handle[name] = value
+        else event[name] = value
+      }
+      handle.event = event
+      return handle as HandleRecord
+    })
 }
 
 const PREFIXED_EVENT_COLUMNS = EVENT_COLUMNS.split(',')
@@ -308,19 +332,27 @@ export function workflowStore(db: Db) {
     ]),
   ) as Record<ReporterStage, ReturnType<typeof rememberedRows<[string, number, number], EventRecord>>>
 
-  // a unit sees the handles it holds and those it passed on to a subordinate unit
+  // A unit sees the handles it holds and, apart, those it passed on to a subordinate unit: two
+  // reads, each from its stage's index in the order shown, merged (not an OR, which would read
+  // and sort every handle of the unit). The rows follow from the data alone, so a page holds
+  // until the data changes.
   const unitLists = Object.fromEntries(
-    (Object.keys(UNIT_STAGE) as UnitStage[]).map((stage) => [
-      stage,
-      db.prepare<[string, string, number, number], Record<string, unknown>>(
-        `SELECT ${HANDLE_COLUMNS}, ${PREFIXED_EVENT_COLUMNS}
-         FROM handles h ${HANDLE_JOINS} JOIN events e ON e.id = h.event_id
-         WHERE h.del_flag = 0 AND (h.claim_dept_id = ? OR (h.grant_dept_id = ? AND h.is_transfer = '1'))
-           AND ${UNIT_STAGE[stage]}
-         ORDER BY h.update_date DESC, h.id DESC LIMIT ? OFFSET ?`,
-      ),
-    ]),
-  ) as Record<UnitStage, Database.Statement<[string, string, number, number], Record<string, unknown>>>
+    (Object.keys(UNIT_STAGE) as UnitStage[]).map((stage) => {
+      const statement = db.prepare<[{ unit: string; limit: number; offset: number }]>(`
+        SELECT ${HANDLE_COLUMNS}, ${PREFIXED_EVENT_COLUMNS}, ${ORDER_COLUMNS}
+        FROM handles h ${HANDLE_JOINS} JOIN events e ON e.id = h.event_id
+        WHERE h.claim_dept_id = @unit AND h.del_flag = 0 AND ${UNIT_STAGE[stage]}
+        UNION ALL
+        SELECT ${HANDLE_COLUMNS}, ${PREFIXED_EVENT_COLUMNS}, ${ORDER_COLUMNS}
+        FROM handles h ${HANDLE_JOINS} JOIN events e ON e.id = h.event_id
+        WHERE h.grant_dept_id = @unit AND h.is_transfer = '1' AND h.claim_dept_id <> @unit AND h.del_flag = 0
+          AND ${UNIT_STAGE[stage]}
+        ORDER BY ${ORDER_BY} LIMIT @limit OFFSET @offset`)
+      const rows = handlesWithEvents(statement)
+      const read = (unit: string, limit: number, offset: number) => rows({ unit, limit, offset })
+      return [stage, rememberedRows(db, Object.assign(read, { columns: [] }))]
+    }),
+  ) as Record<UnitStage, ReturnType<typeof rememberedRows<[string, number, number], HandleRecord>>>
 
   const eventById = db.prepare<[number], EventRecord>(
     `SELECT ${EVENT_COLUMNS} FROM events e WHERE e.id = ? AND e.del_flag = 0`,
@@ -440,7 +472,7 @@ export function workflowStore(db: Db) {
       return pageOf(reporterLists[stage](userId, ...limitOffset(page)), page)
     },
     unitList(stage: UnitStage, unitId: string, page: PageRequest): Page<HandleRecord> {
-      return pageOf(unitLists[stage].all(unitId, unitId, ...limitOffset(page)).map(splitPrefixed), page)
+      return pageOf(unitLists[stage](unitId, ...limitOffset(page)), page)
     },
 
     event(id: number): EventRecord | undefined {

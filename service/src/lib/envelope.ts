@@ -8,7 +8,7 @@ export interface Envelope<B extends object = Record<string, unknown>> {
 
 /** Paged lists carry `list` and `isLastPage` beside `success` and `msg`, not in `body`. */
 export interface PageEnvelope<T> extends Envelope {
-  list: T[]
+  list: readonly T[]
   isLastPage: boolean
 }
 
@@ -20,7 +20,7 @@ export function fail(msg: string, body: Record<string, unknown> = {}): Envelope 
   return { success: false, msg, body }
 }
 
-export function page<T>(list: T[], isLastPage: boolean, msg = '查询成功'): PageEnvelope<T> {
+export function page<T>(list: readonly T[], isLastPage: boolean, msg = '查询成功'): PageEnvelope<T> {
   return { success: true, msg, body: {}, list, isLastPage }
 }
 

@@ -6,6 +6,8 @@ import { Refusal } from './refusal.js'
 export type Form = Record<string, string>
 
 function decode(part: string): string {
+  // most names and values are plain: nothing to decode
+  if (!part.includes('%') && !part.includes('+')) return part
   try {
     return decodeURIComponent(part.replace(/\+/g, ' '))
   } catch {

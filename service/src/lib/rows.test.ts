@@ -3,8 +3,8 @@ import Database from 'better-sqlite3'
 import fastJson from 'fast-json-stringify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DB_FILE } from '../db/index.js'
-import { startTestService, type TestService } from '../../test/testService.js'
-import { compactRows, rememberedRows, withoutNulls } from './rows.js'
+import { ACCOUNT, startTestService, type TestService } from '../../test/testService.js'
+import { changeMark, compactRows, dataVersion, rememberedRows, withDataVersion, withoutNulls } from './rows.js'
 import { pageResponse, rowSchema } from './schema.js'
 
 let t: TestService
@@ -119,5 +119,64 @@ describe('remembered list rows', () => {
     expect(reads()).toBe(3)
     list(...pages[0]!) // the oldest was dropped
     expect(reads()).toBe(4)
+  })
+})
+
+describe('one version per request', () => {
+  const otherWrite = (represent: string) => {
+    const other = new Database(path.join(t.dataDir, DB_FILE))
+    other.prepare('UPDATE events SET represent = ? WHERE id = 1').run(represent)
+    other.close()
+  }
+
+  it('work given a version misses only the commits of other connections made after it', () => {
+    const db = t.service.db
+    const mark = changeMark(db)
+    const version = dataVersion(db)
+    const before = mark()
+    withDataVersion(db, version, () => {
+      otherWrite('别处改')
+      expect(mark()).toEqual(before) // came after the reading: this work answers as of it
+      db.prepare("UPDATE meta SET value = value WHERE key <> ''").run()
+      expect(mark()[0]).toBeGreaterThan(before[0]) // its own writes always count
+    })
+    expect(mark()[1]).not.toBe(version) // outside it, every commit is seen
+  })
+
+  it("a request's lists see another connection's commit made before it came", async () => {
+    const session = await t.login(ACCOUNT.office)
+    const represent = async () => {
+      const { json } = await t.post('a/event/wmEvent/getWmbComplete', { pageSize: '100' }, session)
+      return (json.list as { id: number; represent: string }[]).find((e) => e.id === 1)?.represent
+    }
+    const shown = await represent()
+    expect(shown).toBeDefined()
+    otherWrite('另一连接改过')
+    expect(await represent()).toBe('另一连接改过')
+  })
+})
+
+describe('kept pages', () => {
+  it('are sent as the text their schema wrote, the same headers, anew once the data changed', async () => {
+    const session = await t.login(ACCOUNT.office)
+    const ask = () =>
+      t.app.inject({
+        method: 'POST',
+        url: `/a/event/wmEvent/getWmbUnAudit;JSESSIONID=${session}?__ajax=true`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: 'pageNo=1&pageSize=2',
+      })
+    const first = await ask()
+    const kept = await ask()
+    expect(kept.payload).toBe(first.payload)
+    expect(kept.headers['content-type']).toBe(first.headers['content-type'])
+    expect(kept.headers['content-type']).toBe('application/json; charset=utf-8')
+    expect(first.json()).toMatchObject({ success: true, msg: '查询成功', body: {}, isLastPage: false })
+
+    const { id } = first.json().list[0]
+    t.service.db.prepare('UPDATE events SET represent = ? WHERE id = ?').run('改过的标题', id)
+    const fresh = (await ask()).json()
+    expect(fresh.list[0]).toMatchObject({ id, represent: '改过的标题' })
+    expect(fresh.list.length).toBe(2)
   })
 })

@@ -45,14 +45,47 @@ export function compactRows<P extends unknown[], R extends object>(
 export type ChangeMark = () => readonly [changes: number, version: number]
 
 const marks = new WeakMap<Database.Database, ChangeMark>()
+const versions = new WeakMap<Database.Database, () => number>()
+
+/**
+ * How many commits other connections have made (PRAGMA data_version). The costly half of a
+ * mark: it opens a read transaction, which takes and drops file locks.
+ */
+export function dataVersion(db: Database.Database): number {
+  let read = versions.get(db)
+  if (!read) {
+    const statement = db.prepare<[], number>('PRAGMA data_version').pluck()
+    read = () => statement.get()!
+    versions.set(db, read)
+  }
+  return read()
+}
+
+// The version lent to the work of one request (see `withDataVersion`).
+let lent: { db: Database.Database; version: number } | null = null
+
+/**
+ * Runs `work` with `version` standing for the commits of other connections, so that the work of
+ * one request reads data_version once. Only for work that began before `version` was read: a
+ * commit it misses came after the work began, and the work answers as of that reading. This
+ * connection's own writes are still counted at every mark.
+ */
+export function withDataVersion<T>(db: Database.Database, version: number, work: () => T): T {
+  const outer = lent
+  lent = { db, version }
+  try {
+    return work()
+  } finally {
+    lent = outer
+  }
+}
 
 export function changeMark(db: Database.Database): ChangeMark {
   let mark = marks.get(db)
   if (!mark) {
-    const read = db
-      .prepare<[], [number, number]>('SELECT total_changes(), data_version FROM pragma_data_version')
-      .raw(true)
-    mark = () => read.get() as unknown as [number, number]
+    // no table is read: no transaction, no lock
+    const changes = db.prepare<[], number>('SELECT total_changes()').pluck()
+    mark = () => [changes.get()!, lent !== null && lent.db === db ? lent.version : dataVersion(db)]
     marks.set(db, mark)
   }
   return mark

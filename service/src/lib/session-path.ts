@@ -9,6 +9,8 @@ const SESSION_PARAM = /;jsessionid=([^;/?#]*)/gi
 export function splitSessionFromUrl(url: string): { url: string; sessionId: string } {
   const q = url.indexOf('?')
   const path = q < 0 ? url : url.slice(0, q)
+  // most paths carry no parameter at all: nothing to look for
+  if (!path.includes(';')) return { url, sessionId: '' }
   let sessionId = ''
   const stripped = path.replace(SESSION_PARAM, (_match, id: string) => {
     sessionId = id

@@ -2,7 +2,7 @@
 import type { SessionUser } from '../db/accounts.js'
 import { publicEventStore, type ComplaintOutcome, type EventRow } from '../db/public-events.js'
 import { fail, ok } from '../lib/envelope.js'
-import { limitOffset, pageAnswer, paging, PAGING_FIELDS } from '../lib/paging.js'
+import { limitOffset, pageAnswer, pageOf, pageSender, paging, PAGING_FIELDS } from '../lib/paging.js'
 import { refuse } from '../lib/refusal.js'
 import { input, sessionUser } from '../lib/request.js'
 import { withoutNulls } from '../lib/rows.js'
@@ -62,6 +62,7 @@ const publicEventRoutes: Area = async (app, { db, settings, now }) => {
     if (!store.isPublished(eventId)) refuse(NO_EVENT)
   }
 
+  const sendEvents = pageSender()
   app.post(
     '/app/home/getEvents',
     {
@@ -76,12 +77,12 @@ const publicEventRoutes: Area = async (app, { db, settings, now }) => {
         response: pageResponse(rowSchema(store.publishedColumns)),
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const form = input(req)
       const page = paging(form, EVENT_PAGE_SIZE)
       const [limit, offset] = limitOffset(page)
       const rows = store.publishedPage({ type: form.type!, userId: req.user?.id ?? '', limit, offset })
-      return pageAnswer(rows, page)
+      return sendEvents(reply, pageOf(rows, page))
     },
   )
 

@@ -11,9 +11,9 @@ import {
   type UnitStage,
   type WorkflowStore,
 } from '../db/workflow.js'
-import { fail, MSG, ok, page } from '../lib/envelope.js'
+import { fail, MSG, ok } from '../lib/envelope.js'
 import { coverError, mediaFieldError } from '../lib/media-field.js'
-import { paging, PAGING_FIELDS } from '../lib/paging.js'
+import { paging, pageSender, PAGING_FIELDS } from '../lib/paging.js'
 import { input, sessionUser } from '../lib/request.js'
 import { executor, officeUser, worksForUnit } from '../lib/roles.js'
 import { form, NO_FIELDS, pageResponse, rowSchema, text } from '../lib/schema.js'
@@ -82,28 +82,28 @@ const workflowRoutes: Area = async (app, { db, userfilesDir }) => {
   const UNIT_LIST = listOf(rowSchema([], ['event']))
 
   for (const [name, stage] of Object.entries(OFFICE_LISTS)) {
-    app.post(PATH + name, LIST, async (req) => {
+    const send = pageSender()
+    app.post(PATH + name, LIST, async (req, reply) => {
       if (!officeUser(req)) return fail(MSG.forbidden)
-      const { list, isLastPage } = store.officeList(stage, paging(input(req)))
-      return page(list, isLastPage)
+      return send(reply, store.officeList(stage, paging(input(req))))
     })
   }
 
   for (const [name, stage] of Object.entries(UNIT_LISTS)) {
-    app.post(PATH + name, UNIT_LIST, async (req) => {
+    const send = pageSender()
+    app.post(PATH + name, UNIT_LIST, async (req, reply) => {
       const user = executor(req)
       if (!user) return fail(MSG.forbidden)
-      const { list, isLastPage } = store.unitList(stage, user.officeId, paging(input(req)))
-      return page(list, isLastPage)
+      return send(reply, store.unitList(stage, user.officeId, paging(input(req))))
     })
   }
 
   // every logged-in user follows the reports they made
   for (const [name, stage] of Object.entries(REPORTER_LISTS)) {
-    app.post(PATH + name, LIST, async (req) => {
+    const send = pageSender()
+    app.post(PATH + name, LIST, async (req, reply) => {
       const user = sessionUser(req)
-      const { list, isLastPage } = store.reporterList(stage, user.id, paging(input(req)))
-      return page(list, isLastPage)
+      return send(reply, store.reporterList(stage, user.id, paging(input(req))))
     })
   }
 
