@@ -8,8 +8,7 @@ import { recordList, text } from '../workflow/records'
 
 export type LoadState = 'more' | 'loading' | 'noMore'
 
-/** The page size of every event list. */
-export const PAGE_SIZE = 10
+export { PAGE_SIZE } from './pageSize'
 
 /**
  * What ends a list:
