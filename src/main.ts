@@ -48,9 +48,8 @@ async function start(): Promise<void> {
   setApplication(application)
   application.launch()
   // a returning user's shell may open with a tab screen (a to-do list, My), whose code is found
-  // through the page table: it comes while the launch runs; a newcomer's first screen needs neither,
-  // nor does a page of an opening address, whose code is already on its way
-  if (hasSessionRecord() && !opening) warmPageTable()
+  // through the page table: it comes while the launch runs; a newcomer's first screen needs neither
+  if (hasSessionRecord()) warmPageTable()
 
   // after the launch steps the welcome page shows, then the first return to the foreground runs
   nav.replace('pages/welcompage/welcompage')

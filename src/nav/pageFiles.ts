@@ -14,6 +14,7 @@ export const pageFiles: Record<string, PageLoader | undefined> = import.meta.glo
 ])
 
 export const screenFiles = {
+  officeTodo: () => import('../components/daiban/OfficeTodo.vue'),
   unitTodo: () => import('../components/daiban/UnitTodo.vue'),
   reporterList: () => import('../components/daiban/ReporterList.vue'),
   my: () => import('../components/my/MyScreen.vue'),

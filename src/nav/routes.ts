@@ -51,8 +51,7 @@ const FIRST_SCREEN = new Set(['pages/welcompage/welcompage', 'pages/index/index'
 
 /** The tab screens, each loaded on first use; the home feed ships in the entry (nav/eager.ts). */
 export const screens = {
-  // an opening address of its own, fetched while the launch runs: its chunks come in one step
-  officeTodo: () => import('../components/daiban/OfficeTodo.vue'),
+  officeTodo: () => pageTable().then((t) => t.screenFiles.officeTodo()),
   unitTodo: () => pageTable().then((t) => t.screenFiles.unitTodo()),
   reporterList: () => pageTable().then((t) => t.screenFiles.reporterList()),
   my: () => pageTable().then((t) => t.screenFiles.my()),
