@@ -58,7 +58,6 @@ describe('the colours follow the phone’s contrast setting', () => {
     await page.emulateMedia({ contrast: 'more' })
     await page.goto(ctx.baseUrl)
     await waitForShell(page)
-    expect(await page.evaluate(() => document.documentElement.dataset.contrast)).toBe('more')
     expect(await colour(page, '.nav-bar', 'background-color')).toBe('rgb(0, 112, 74)')
     await loginThroughUi(page, '13900000002')
     await shellTab(page, '待办')

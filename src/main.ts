@@ -3,8 +3,7 @@ import { createPinia } from 'pinia'
 import App from './App.vue'
 import './theme.css'
 import './styles.css'
-import { installPlatform, platform } from './platform'
-import { followContrast } from './lib/contrast'
+import { installPlatform } from './platform'
 import { startPlatform } from './platform/start'
 import { config } from './lib/config'
 import { deferredToast, installUi } from './lib/ui'
@@ -25,7 +24,6 @@ const OFFICE_TODO_ROUTE = 'pages/daiban/daiban'
 async function start(): Promise<void> {
   // In the shell the stored entries are read before anything mounts; the browser's are at hand.
   installPlatform(await startPlatform({ serviceBase: config.baseUrl }))
-  followContrast(platform.display)
   // the first screen shows the loading indicator but no toast: the toasts' code comes with the first
   const loading = createLoadingIndicator()
   installUi({

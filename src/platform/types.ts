@@ -286,13 +286,6 @@ export interface LocalNotifications {
   schedule(n: LocalNotification): Promise<boolean>
 }
 
-export interface Display {
-  /** whether the phone asks for more contrast (its increased-contrast setting) */
-  moreContrast(): boolean
-  /** calls back whenever that setting changes; returns what stops listening */
-  onContrastChange(handler: (more: boolean) => void): () => void
-}
-
 export interface Platform {
   http: Http
   sockets: Sockets
@@ -313,5 +306,4 @@ export interface Platform {
   documents: Documents
   webviews: WebViews
   notifications: LocalNotifications
-  display: Display
 }

@@ -66,8 +66,6 @@ export interface FakePlatform extends Platform {
   /** every reminder asked for, in order; `notificationsAllowed` is what each answers */
   notifications: Platform['notifications'] & { scheduled: LocalNotification[] }
   notificationsAllowed: boolean
-  /** the phone's increased-contrast setting, as a test turns it on or off */
-  setMoreContrast(more: boolean): void
   callsOf(facility: string, call?: string): FakeCall[]
 }
 
@@ -79,7 +77,6 @@ export function createFakePlatform(
   const store = new Map<string, unknown>(Object.entries(opts.storage ?? {}))
   const foregroundHandlers = new Set<() => void>()
   const opened: { url: string; handlers: SocketHandlers; sent: string[] }[] = []
-  const contrast = { more: false, handlers: new Set<(more: boolean) => void>() }
 
   const fake: FakePlatform = {
     calls,
@@ -234,17 +231,6 @@ export function createFakePlatform(
         fake.notifications.scheduled.push(n)
         return fake.notificationsAllowed
       },
-    },
-    display: {
-      moreContrast: () => contrast.more,
-      onContrastChange(handler) {
-        contrast.handlers.add(handler)
-        return () => contrast.handlers.delete(handler)
-      },
-    },
-    setMoreContrast(more) {
-      contrast.more = more
-      contrast.handlers.forEach((h) => h(more))
     },
     callsOf: (facility, call) => calls.filter((c) => c.facility === facility && (!call || c.call === call)),
   }

@@ -3,7 +3,6 @@ import { Capacitor } from '@capacitor/core'
 import type { LocalNotifications, Platform } from '../types'
 import { webHttp } from '../web/http'
 import { webImages, webMaps, webSockets, webViews } from '../web'
-import { webDisplay } from '../web/display'
 import { APP_VERSION } from '../../lib/version'
 import { loadNativeStorage } from './storage'
 import { nativeCredentials } from './credentials'
@@ -55,7 +54,5 @@ export async function createNativePlatform(opts: { serviceBase: string }): Promi
     // pictures are reduced in the web view, as on the web
     images: webImages,
     notifications: nativeNotifications,
-    // the web view reports the system's contrast setting through its media query
-    display: webDisplay,
   }
 }

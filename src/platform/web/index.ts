@@ -18,7 +18,6 @@ import type {
   WebViews,
 } from '../types'
 import { webHttp } from './http'
-import { webDisplay } from './display'
 import { createWebStorage } from './storage'
 import { webCredentials } from './credentials'
 import { webMedia } from './media'
@@ -239,6 +238,5 @@ export function createWebPlatform(): Platform {
     documents: webDocuments,
     webviews: webViews,
     notifications: lazyNotifications(),
-    display: webDisplay,
   }
 }
