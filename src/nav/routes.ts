@@ -3,9 +3,15 @@
 // nav/pageFiles.ts); a route without a page file (not built yet) opens an empty page. A tab route
 // names its screen directly; the shell shows the same screens under their `cu-page-*` names
 // (components/tabScreens.ts). The first screen's pages also ship in the entry (nav/eager.ts).
-import type { Component } from 'vue'
+import { defineAsyncComponent, type Component } from 'vue'
 
 export type PageLoader = () => Promise<{ default: Component }>
+
+/**
+ * The component a loader gives. Its `default` is taken here, as Vue unwraps only a module object:
+ * a loader may hand over any record with the component under `default`.
+ */
+export const loadedPage = (loader: PageLoader): Component => defineAsyncComponent(() => loader().then((m) => m.default))
 
 export interface BarButton {
   /** a glyph of an icon font, or a text */
