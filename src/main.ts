@@ -48,8 +48,9 @@ async function start(): Promise<void> {
   setApplication(application)
   application.launch()
   // a returning user's shell may open with a tab screen (a to-do list, My), whose code is found
-  // through the page table: it comes while the launch runs; a newcomer's first screen needs neither
-  if (hasSessionRecord()) warmPageTable()
+  // through the page table: it comes while the launch runs; a newcomer's first screen needs
+  // neither, nor does the office's to-do page opened by address, which has its own loader
+  if (hasSessionRecord() && opening !== OFFICE_TODO_ROUTE) warmPageTable()
 
   // after the launch steps the welcome page shows, then the first return to the foreground runs
   nav.replace('pages/welcompage/welcompage')

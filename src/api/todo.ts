@@ -21,7 +21,10 @@ const slot = (key: EndpointKey, pageNo: number, pageSize: number) => `${key} ${p
 const send = (key: EndpointKey, pageNo: number, pageSize: number): Page =>
   call(key, { pageNo, pageSize }, { loading: false })
 
-/** One page of a to-do tab's list; a page asked for early goes to the first that asks for it. */
+/**
+ * One page of a to-do tab's list (the rows stand beside the body: `list`, `isLastPage`); a page
+ * asked for early goes to the first that asks for it.
+ */
 export function todoPage(key: EndpointKey, pageNo: number, pageSize: number): Page {
   const id = slot(key, pageNo, pageSize)
   const kept = early.get(id)

@@ -3,9 +3,6 @@
 import type { ActionEndpoint, DetailEndpoint } from '../workflow/source'
 import { call } from './client'
 
-/** One page of a to-do tab's list; the rows stand beside the body (`list`, `count`). */
-export { todoPage } from './todo'
-
 export interface DetailBody {
   event?: unknown
 }

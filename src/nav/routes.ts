@@ -57,7 +57,9 @@ const FIRST_SCREEN = new Set(['pages/welcompage/welcompage', 'pages/index/index'
 
 /** The tab screens, each loaded on first use; the home feed ships in the entry (nav/eager.ts). */
 export const screens = {
-  officeTodo: () => pageTable().then((t) => t.screenFiles.officeTodo()),
+  // the office's to-do page is opened by address too, as a returning office's first screen: its
+  // files come in one step, without the page table
+  officeTodo: () => import('../components/daiban/screens').then((m) => ({ default: m.OfficeTodo })),
   unitTodo: () => pageTable().then((t) => t.screenFiles.unitTodo()),
   reporterList: () => pageTable().then((t) => t.screenFiles.reporterList()),
   my: () => pageTable().then((t) => t.screenFiles.my()),

@@ -158,7 +158,7 @@ describe('the office to-do list', () => {
     expect(t.pages('getWmbUnAudit')).toEqual([1, 2])
   })
 
-  it('asks first for the pictures of the cards a phone shows at once, on the selected tab only', async () => {
+  it('asks first for the pictures of the first card, on the selected tab only, and for the others after them', async () => {
     const rows = ['1', '2', '3', '4'].map((id) => ev(id, { files: `u/${id}.jpg|` }))
     const t = await open('office', {
       ...full,
@@ -170,10 +170,12 @@ describe('the office to-do list', () => {
         .pane(i)
         .findAll('link[rel="preload"][as="image"]')
         .map((l) => [l.attributes('href'), l.attributes('fetchpriority')])
-    expect(early(0).map(([href]) => href?.replace(/.*\/u\//, ''))).toEqual(['1.jpg', '2.jpg', '3.jpg'])
-    expect(early(0).every(([, p]) => p === 'high')).toBe(true)
-    expect(t.pane(0).findAll('.card-pictures img')[0].attributes('fetchpriority')).toBe('high')
-    expect(t.pane(0).findAll('.card-pictures img')[3].attributes('fetchpriority')).toBe('auto')
+    expect(early(0)).toEqual([[expect.stringMatching(/\/u\/1\.jpg$/), 'high']])
+    const priorities = t
+      .pane(0)
+      .findAll('.card-pictures img')
+      .map((i) => i.attributes('fetchpriority'))
+    expect(priorities).toEqual(['high', 'low', 'low', 'low'])
     expect(early(1)).toEqual([])
   })
 
