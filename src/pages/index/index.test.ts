@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { defineComponent, h, nextTick, onMounted, ref } from 'vue'
 import { providePage } from '../../nav/page'
 import { envelope, fakeService, flush, type Answer } from '../../../test/fakeService'
@@ -10,6 +10,8 @@ import Shell from './index.vue'
 import Welcome from '../welcompage/welcompage.vue'
 
 afterEach(() => document.body.replaceChildren())
+// the update prompt's code is fetched when the prompt first opens; here it is at hand
+beforeAll(() => import('../../components/UpdatePrompt.vue'))
 
 // each tab screen counts how often it was built
 const built: Record<string, number> = {}
