@@ -64,6 +64,9 @@ describe('office and unit staff log in', () => {
     expect(first('userInfo/getInfo')).toBeLessThan(first('common/checkAppVersion'))
     expect(first('contact/getContact')).toBeLessThan(first('common/checkAppVersion'))
     expect(first('common/checkAppVersion')).toBeLessThan(first('/getWmbUnAudit'))
+    // the first card's pictures, asked for as soon as the list answered, are fetched once
+    const firstPicture = await top(page).locator('.event-card img').first().getAttribute('src')
+    expect(asked.filter((p) => firstPicture!.endsWith('/' + p))).toHaveLength(1)
     // nothing of the hidden shell's pictures while the list is on top
     expect(asked.filter((p) => p.startsWith('static/img/') || p.startsWith('userfiles/carousel/'))).toEqual([])
     await page.goBack()

@@ -11,10 +11,18 @@ import { createLoadingIndicator } from './lib/loading'
 import { useAppStore } from './store'
 import { createApplication } from './app'
 import { setApplication } from './app/instance'
-import { hasPendingAddress, nav, openAboveShell, rememberOpeningAddress, useBrowserHistory } from './nav'
+import {
+  fetchPendingPage,
+  hasPendingAddress,
+  nav,
+  openAboveShell,
+  rememberOpeningAddress,
+  useBrowserHistory,
+} from './nav'
 import { registerTabScreens } from './components/tabScreens'
 import { askHomeEarly } from './api/home'
-import { askOfficeTodoEarly, dropEarlyTodo } from './api/todo'
+import { askOfficeTodoEarly, dropEarlyTodo, firstCardPictures } from './api/todo'
+import { preloadPicture } from './lib/preload'
 import { preloadFirstSlide } from './components/home/feed'
 import { hasSessionRecord } from './lib/session'
 import { warmPageTable } from './nav/routes'
@@ -47,20 +55,23 @@ async function start(): Promise<void> {
   const application = createApplication(useAppStore(), { push })
   setApplication(application)
   application.launch()
-  // a returning user's shell may open with a tab screen (a to-do list, My), whose code is found
-  // through the page table: it comes while the launch runs; a newcomer's first screen needs
-  // neither, nor does the office's to-do page opened by address, which has its own loader
-  if (hasSessionRecord() && opening !== OFFICE_TODO_ROUTE) warmPageTable()
+  // The page of an opening address is fetched while the launch runs, so that it is drawn as soon
+  // as it opens; without one, a returning user's shell may open a tab screen (a to-do list, My),
+  // whose code is found through the page table. A newcomer's first screen needs neither.
+  if (opening) fetchPendingPage()
+  else if (hasSessionRecord()) warmPageTable()
 
   // after the launch steps the welcome page shows, then the first return to the foreground runs
   nav.replace('pages/welcompage/welcompage')
   vue.mount('#app')
   application.foreground()
   // What the first screen shows is asked for while the version is checked: the office's to-do
-  // lists when the app opens at their page with a session, else the feed and then its first
-  // picture. Under another page the hidden feed asks when it is drawn.
+  // lists when the app opens at their page with a session, and then the first card's pictures;
+  // else the feed and then its first picture. Under another page the hidden feed asks when it is
+  // drawn.
   if (opening === OFFICE_TODO_ROUTE) {
-    if (hasSessionRecord()) askOfficeTodoEarly()
+    if (hasSessionRecord())
+      void askOfficeTodoEarly().then((res) => firstCardPictures(res).forEach((src) => preloadPicture(src)))
   } else if (!opening) {
     void askHomeEarly().then((res) => {
       if (!hasPendingAddress()) preloadFirstSlide(res)
