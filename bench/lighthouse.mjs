@@ -1,8 +1,9 @@
 // Lighthouse (mobile: simulated slow 4G, 4× CPU) over the built client served by the local service,
-// beside a bare Vant page (bench/fixtures/bare) in the same run, median of three runs each:
-// the newcomer's first screen, and the office's to-do list after a login through the screens in
-// the same browser. Prints performance, largest paint (and its ratio to the bare page's), layout
-// shift, blocking time and accessibility.
+// beside a bare Vant page (bench/fixtures/bare) in the same run, median of three runs each,
+// interleaved: the newcomer's first screen, and the office's to-do page opened by its address
+// after a login through the screens in the same browser (from a cold cache, the session kept).
+// Prints performance, largest paint (and its ratio to the bare page's), layout shift, blocking
+// time, accessibility, requests and bytes.
 //
 //   node bench/lighthouse.mjs               builds both into temporary folders first
 //   node bench/lighthouse.mjs --runs 1      fewer runs
