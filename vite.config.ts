@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import { iconFontAsFile, precompress } from './build/plugins.ts'
+import { chunkGroups } from './build/chunks.ts'
 
 export default defineConfig({
   base: './',
@@ -39,6 +40,8 @@ export default defineConfig({
     // the page names no preloads of its own, and Vite's loader falls back to rel=preload where
     // modulepreload is missing: the polyfill would never act
     modulePreload: { polyfill: false },
+    // the small modules pages share come in a few files rather than one each (build/chunks.ts)
+    rolldownOptions: { output: { codeSplitting: { groups: chunkGroups } } },
   },
   server: {
     proxy: {
