@@ -6,6 +6,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { VitePWA } from 'vite-plugin-pwa'
 import { iconFontAsFile, precompress } from './build/plugins.ts'
 import { shellWorker } from './build/offline.ts'
+import { chunkGroups } from './build/chunks.ts'
 
 export default defineConfig({
   base: './',
@@ -43,6 +44,8 @@ export default defineConfig({
     // the page names no preloads of its own, and Vite's loader falls back to rel=preload where
     // modulepreload is missing: the polyfill would never act
     modulePreload: { polyfill: false },
+    // the small modules pages share come in a few files rather than one each (build/chunks.ts)
+    rolldownOptions: { output: { codeSplitting: { groups: chunkGroups } } },
   },
   server: {
     proxy: {

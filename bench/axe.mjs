@@ -1,6 +1,8 @@
 // Runs axe-core over the main screens of the built client, served by the local service with its
-// demo data, in a phone-sized headless Chromium, and prints every violation found. A critical or
-// serious one counts against the goal unless it is the contrast of a colour the product fixes.
+// demo data, in a phone-sized headless Chromium, and prints every violation found: once with the
+// default colours, where a critical or serious one counts against the goal unless it is the
+// contrast of a colour the product fixes, and once with the phone asking for more contrast
+// (prefers-contrast: more), where every one counts, contrast included.
 //
 //   node bench/axe.mjs               builds the client into a temporary folder first
 //   node bench/axe.mjs --dist DIR    uses a client built already (also VELTARA_STATIC_DIR)
@@ -28,8 +30,12 @@ const browser = await launchBrowser()
 const top = (page) => page.locator('.page:visible').last()
 const settle = (page) => page.waitForLoadState('networkidle').then(() => page.waitForTimeout(400))
 
+// the phone's contrast setting the screens are opened with: 'no-preference' or 'more'
+let contrast = 'no-preference'
+
 async function openApp() {
   const page = await (await phone(browser)).newPage()
+  await page.emulateMedia({ contrast })
   await page.goto(svc.baseUrl)
   await page.locator('.page[data-route="pages/index/index"] .tabbar').last().waitFor()
   return page
@@ -134,17 +140,16 @@ const screens = [
   ],
 ]
 
-let counted = 0
-try {
+/** Opens every screen and prints what axe finds; returns the findings that count against the goal. */
+async function auditAll(label, counts) {
+  let counted = 0
   for (const [name, open] of screens) {
     const page = await open()
     const violations = split(await audit(page))
     await page.context().close()
-    const grave = violations.filter((v) => (v.impact === 'critical' || v.impact === 'serious') && !fixedColour(v))
+    const grave = violations.filter((v) => (v.impact === 'critical' || v.impact === 'serious') && counts(v))
     counted += grave.length
-    console.log(
-      `${name}: ${violations.length} violation(s), ${grave.length} critical or serious beyond the fixed colours`,
-    )
+    console.log(`${name} (${label}): ${violations.length} violation(s), ${grave.length} that count`)
     for (const v of violations) {
       const note = fixedColour(v) ? ' (a fixed colour)' : ''
       console.log(`  [${v.impact}] ${v.id}: ${v.help}${note}`)
@@ -152,7 +157,18 @@ try {
       if (v.nodes.length > 4) console.log(`      … ${v.nodes.length - 4} more`)
     }
   }
-  console.log(counted === 0 ? 'goal met: no critical or serious violation' : `goal missed: ${counted} to fix`)
+  return counted
+}
+
+try {
+  // as the product fixes its colours: their contrast is exempt
+  const asFixed = await auditAll('default colours', (v) => !fixedColour(v))
+  // the phone asks for more contrast: the darker theme, where every contrast finding counts
+  contrast = 'more'
+  const more = await auditAll('more contrast', () => true)
+  console.log(`default colours: ${asFixed} critical or serious beyond the fixed colours`)
+  console.log(`more contrast:   ${more} critical or serious, contrast included`)
+  console.log(asFixed + more === 0 ? 'goal met: none under either' : `goal missed: ${asFixed + more} to fix`)
 } finally {
   await browser.close()
   await svc.stop()

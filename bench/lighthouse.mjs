@@ -1,16 +1,18 @@
 // Lighthouse (mobile: simulated slow 4G, 4× CPU) over the built client served by the local service,
-// beside a bare Vant page (bench/fixtures/bare) in the same run, median of three runs each:
-// the newcomer's first screen, and the office's to-do list after a login through the screens in
-// the same browser. Prints performance, largest paint (and its ratio to the bare page's), layout
-// shift, blocking time and accessibility.
+// beside a bare Vant page (bench/fixtures/bare) in the same run, median of three runs each,
+// interleaved: the newcomer's first screen, and the office's to-do page opened by its address
+// after a login through the screens in the same browser (from a cold cache, the session kept).
+// Prints performance, largest paint (and its ratio to the bare page's), layout shift, blocking
+// time, accessibility, requests and bytes.
 //
 //   node bench/lighthouse.mjs               builds both into temporary folders first
 //   node bench/lighthouse.mjs --runs 1      fewer runs
+//   node bench/lighthouse.mjs --lhr DIR     also writes every report into DIR
 //
 // Chromium is Debian's (`chromium`, or CHROME_PATH), started by chrome-launcher; the screens are
 // driven over the same DevTools port by playwright-core.
 import { execSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import lighthouse from 'lighthouse'
@@ -26,6 +28,9 @@ import { percentile } from './lib/figures.mjs'
 const { startService } = await tsImport('../e2e/helpers/service.ts', import.meta.url)
 const { chromePath, loginThroughUi } = await tsImport('../e2e/helpers/browser.ts', import.meta.url)
 const RUNS = Number(argValue('--runs') ?? 3)
+// --lhr DIR keeps every report, to trace what a paint waited for
+const LHR_DIR = argValue('--lhr')
+let reports = 0
 const PASSWORD = 'Demo@2026'
 
 // the bare page, compressed on the way out as the client's files are
@@ -58,19 +63,17 @@ const chrome = await chromeLauncher.launch({
   ],
 })
 
-async function audit(url, { keepStorage = false } = {}) {
+// Lighthouse clears the origin's caches before each run but keeps its local storage and
+// IndexedDB, so a run of the office's address starts cold with the session and kept credentials
+// of the login below.
+async function audit(url) {
   const result = await lighthouse(
     url,
-    {
-      port: chrome.port,
-      output: 'json',
-      logLevel: 'error',
-      onlyCategories: ['performance', 'accessibility'],
-      disableStorageReset: keepStorage,
-    },
+    { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility'] },
     undefined,
   )
   const { categories, audits } = result.lhr
+  if (LHR_DIR) writeFileSync(join(LHR_DIR, `${String(++reports).padStart(2, '0')}.json`), JSON.stringify(result.lhr))
   const failing = categories.accessibility.auditRefs
     .filter((ref) => ref.weight > 0 && audits[ref.id].score !== null && audits[ref.id].score < 1)
     .map((ref) => ref.id)
@@ -83,6 +86,8 @@ async function audit(url, { keepStorage = false } = {}) {
     cls: audits['cumulative-layout-shift'].numericValue,
     tbt: audits['total-blocking-time'].numericValue,
     lcpElement: lcpElement(audits),
+    requests: audits['network-requests'].details.items.length,
+    bytes: audits['total-byte-weight'].numericValue,
   }
 }
 
@@ -94,12 +99,16 @@ function lcpElement(audits) {
   return node ? `${node.snippet ?? node.selector}${phases ? ` (${phases})` : ''}` : 'unknown'
 }
 
+// The office is another origin of the same service (localhost rather than 127.0.0.1), so its
+// session stays stored while the newcomer's runs, interleaved with its own, start with nothing.
+const officeBase = svc.baseUrl.replace('127.0.0.1', 'localhost')
+
 /** Logs the office in through the screens, in the browser Lighthouse then uses. */
 async function logInOffice() {
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`)
   const context = browser.contexts()[0]
   const page = await context.newPage()
-  await page.goto(svc.baseUrl)
+  await page.goto(officeBase)
   await loginThroughUi(page, '13900000002', PASSWORD)
   await page.close()
   await browser.close()
@@ -120,6 +129,8 @@ function summary(name, runs, base) {
     `largest paint ${Math.round(lcp)} ms${base ? ` (${(lcp / median(base, 'lcp')).toFixed(2)}× the bare page)` : ''}`,
     `layout shift ${median(runs, 'cls').toFixed(3)}`,
     `blocking ${Math.round(median(runs, 'tbt'))} ms`,
+    `${median(runs, 'requests')} requests`,
+    `${Math.round(median(runs, 'bytes') / 1024)} KB`,
   ]
   console.log(`${name} (median of ${runs.length}): ${fig.join(', ')}`)
   const failing = [...new Set(runs.flatMap((r) => r.failing))]
@@ -131,18 +142,17 @@ try {
   const bareRuns = []
   const firstRuns = []
   const todoRuns = []
+  await logInOffice()
+  // interleaved, so a slower spell of the machine weighs on all three alike
   for (let i = 0; i < RUNS; i++) {
     bareRuns.push(await audit(bare.url))
     firstRuns.push(await audit(svc.baseUrl))
-  }
-  await logInOffice()
-  for (let i = 0; i < RUNS; i++) {
-    todoRuns.push(await audit(svc.baseUrl + '#/pages/daiban/daiban', { keepStorage: true }))
+    todoRuns.push(await audit(officeBase + '#/pages/daiban/daiban'))
   }
   summary('bare Vant page', bareRuns)
   summary("newcomer's first screen", firstRuns, bareRuns)
-  summary("office's to-do list", todoRuns, bareRuns)
-  console.log('goals: performance ≥ 97 (first screen) and ≥ 95 (to-do list), largest paint ≤ 1.5× the bare page,')
+  summary("office's to-do list (logged in, cold cache)", todoRuns, bareRuns)
+  console.log('goals: performance ≥ 97 (first screen) and ≥ 98 (to-do list), largest paint ≤ 1.5× the bare page,')
   console.log('       layout shift ≤ 0.02, accessibility ≥ 95')
 } finally {
   await chrome.kill()

@@ -47,6 +47,34 @@ describe('office and unit staff log in', () => {
     expect(errors).toEqual([])
   })
 
+  it('opening at the office to-do page asks for its lists once, after the launch and the version, and the shell below holds its pictures', async () => {
+    const { context } = await loggedIn(ctx, '13900000002')
+    const page = await context.newPage()
+    const errors = watchErrors(page)
+    const asked: string[] = []
+    page.on('request', (r) => asked.push(new URL(r.url()).pathname.replace(/;JSESSIONID=.*$/, '').replace(/^\//, '')))
+    await page.goto(ctx.baseUrl + '#/pages/daiban/daiban')
+    await expect.poll(() => stackRoutes(page)).toEqual(['pages/index/index', 'pages/daiban/daiban'])
+    await top(page).locator('.event-card').first().waitFor()
+    await page.waitForLoadState('networkidle')
+    const lists = ['getWmbUnAudit', 'getWmbAudit', 'getWmbUnComplete', 'getWmbComplete', 'getWmbPrecipitate']
+    for (const name of lists) expect(asked.filter((p) => p.endsWith('/' + name))).toHaveLength(1)
+    // the launch's requests keep their order: the session check and the directory, the version, then the lists
+    const first = (end: string) => asked.findIndex((p) => p.endsWith(end))
+    expect(first('userInfo/getInfo')).toBeLessThan(first('common/checkAppVersion'))
+    expect(first('contact/getContact')).toBeLessThan(first('common/checkAppVersion'))
+    expect(first('common/checkAppVersion')).toBeLessThan(first('/getWmbUnAudit'))
+    // the first card's pictures, asked for as soon as the list answered, are fetched once
+    const firstPicture = await top(page).locator('.event-card img').first().getAttribute('src')
+    expect(asked.filter((p) => firstPicture!.endsWith('/' + p))).toHaveLength(1)
+    // nothing of the hidden shell's pictures while the list is on top
+    expect(asked.filter((p) => p.startsWith('static/img/') || p.startsWith('userfiles/carousel/'))).toEqual([])
+    await page.goBack()
+    await expect.poll(() => stackRoutes(page)).toEqual(['pages/index/index'])
+    await expect.poll(() => asked.filter((p) => p.startsWith('static/img/')).length).toBeGreaterThan(4)
+    expect(errors).toEqual([])
+  })
+
   it('a unit sees the unit set with its unclaimed count', async () => {
     const { page } = await loggedIn(ctx, '13900000003')
     expect(await tabTitles(page)).toEqual(['首页', '待办', '我发布的', '通讯录', '我的'])

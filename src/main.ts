@@ -11,12 +11,23 @@ import { createLoadingIndicator } from './lib/loading'
 import { useAppStore } from './store'
 import { createApplication } from './app'
 import { setApplication } from './app/instance'
-import { hasPendingAddress, nav, openAboveShell, rememberOpeningAddress, useBrowserHistory } from './nav'
+import {
+  fetchPendingPage,
+  hasPendingAddress,
+  nav,
+  openAboveShell,
+  rememberOpeningAddress,
+  useBrowserHistory,
+} from './nav'
 import { registerTabScreens } from './components/tabScreens'
 import { askHomeEarly } from './api/home'
+import { askOfficeTodoEarly, dropEarlyTodo, firstCardPictures } from './api/todo'
+import { preloadPicture } from './lib/preload'
 import { preloadFirstSlide } from './components/home/feed'
 import { hasSessionRecord } from './lib/session'
 import { warmPageTable } from './nav/routes'
+
+const OFFICE_TODO_ROUTE = 'pages/daiban/daiban'
 
 async function start(): Promise<void> {
   // In the shell the stored entries are read before anything mounts; the browser's are at hand.
@@ -33,25 +44,39 @@ async function start(): Promise<void> {
   vue.use(createPinia())
   registerTabScreens(vue)
 
-  rememberOpeningAddress(location.hash)
+  const opening = rememberOpeningAddress(location.hash)
   useBrowserHistory()
 
-  const application = createApplication(useAppStore(), { push: openAboveShell })
+  // a deep link takes the place of the opening address: what was asked early for it is not shown later
+  const push = (url: string) => {
+    dropEarlyTodo()
+    openAboveShell(url)
+  }
+  const application = createApplication(useAppStore(), { push })
   setApplication(application)
   application.launch()
-  // a returning user's shell may open with a tab screen (a to-do list, My), whose code is found
-  // through the page table: it comes while the launch runs; a newcomer's first screen needs neither
-  if (hasSessionRecord()) warmPageTable()
+  // The page of an opening address is fetched while the launch runs, so that it is drawn as soon
+  // as it opens; without one, a returning user's shell may open a tab screen (a to-do list, My),
+  // whose code is found through the page table. A newcomer's first screen needs neither.
+  if (opening) fetchPendingPage()
+  else if (hasSessionRecord()) warmPageTable()
 
   // after the launch steps the welcome page shows, then the first return to the foreground runs
   nav.replace('pages/welcompage/welcompage')
   vue.mount('#app')
   application.foreground()
-  // the feed's answer is on its way while the version is checked, and its first picture after it,
-  // unless a page opens above the shell and hides the feed
-  void askHomeEarly().then((res) => {
-    if (!hasPendingAddress()) preloadFirstSlide(res)
-  })
+  // What the first screen shows is asked for while the version is checked: the office's to-do
+  // lists when the app opens at their page with a session, and then the first card's pictures;
+  // else the feed and then its first picture. Under another page the hidden feed asks when it is
+  // drawn.
+  if (opening === OFFICE_TODO_ROUTE) {
+    if (hasSessionRecord())
+      void askOfficeTodoEarly().then((res) => firstCardPictures(res).forEach((src) => preloadPicture(src)))
+  } else if (!opening) {
+    void askHomeEarly().then((res) => {
+      if (!hasPendingAddress()) preloadFirstSlide(res)
+    })
+  }
 }
 
 void start()

@@ -1,12 +1,7 @@
 // The workflow: counts, details and timelines, the office's and the units' actions, unit lists,
 // the report form.
-import type { EndpointKey } from '../lib/endpoints'
 import type { ActionEndpoint, DetailEndpoint } from '../workflow/source'
 import { call } from './client'
-
-/** One page of a to-do tab's list; the rows stand beside the body (`list`, `count`). */
-export const todoPage = (key: EndpointKey, pageNo: number, pageSize: number) =>
-  call(key, { pageNo, pageSize }, { loading: false })
 
 export interface DetailBody {
   event?: unknown

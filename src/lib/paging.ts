@@ -9,8 +9,7 @@ import type { LastSeen } from './lastSeen'
 
 export type LoadState = 'more' | 'loading' | 'noMore'
 
-/** The page size of every event list. */
-export const PAGE_SIZE = 10
+export { PAGE_SIZE } from './pageSize'
 
 /**
  * What ends a list:

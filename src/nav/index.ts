@@ -42,12 +42,19 @@ let pending: string | null = null
 
 const LAUNCH_ROUTES = new Set(['pages/welcompage/welcompage', 'pages/index/index'])
 
-export function rememberOpeningAddress(hash: string): void {
+/** Keeps the page to open above the first shell; returns its route, or null when there is none. */
+export function rememberOpeningAddress(hash: string): string | null {
   const { route } = parseAddress(hash)
   pending = route && isRoute(route) && !LAUNCH_ROUTES.has(route) ? hash.replace(/^#/, '') : null
-  // its code comes while the launch steps run, so the page is drawn as soon as it opens; a failure
-  // here is reported when the page itself loads
-  if (pending) routes[route].page?.().catch(() => {})
+  return pending ? route : null
+}
+
+/**
+ * Fetches the code of the page waiting to open while the launch runs, so that it is drawn as soon
+ * as it opens; a failure here is reported when the page itself loads.
+ */
+export function fetchPendingPage(): void {
+  if (pending) routes[parseAddress(pending).route]?.page?.().catch(() => {})
 }
 
 /** Whether a page waits to open above the shell once it is shown. */

@@ -1,4 +1,4 @@
-import { inject, provide, ref, type InjectionKey, type Ref } from 'vue'
+import { inject, provide, ref, watch, type InjectionKey, type Ref } from 'vue'
 
 /** What a page may ask of the frame that hosts it. */
 export interface PageContext {
@@ -27,4 +27,21 @@ export function usePage(): PageContext {
       isTop: ref(true),
     }
   )
+}
+
+/**
+ * Whether the hosting page has been shown: true once it has been the top of the stack. A page left
+ * hidden below a newer one holds its pictures until then, so they do not compete with those of
+ * the page the user sees.
+ */
+export function useShownOnce(page: PageContext = usePage()): Ref<boolean> {
+  const shown = ref(page.isTop.value)
+  if (!shown.value) {
+    const stop = watch(page.isTop, (top) => {
+      if (!top) return
+      shown.value = true
+      stop()
+    })
+  }
+  return shown
 }

@@ -14,9 +14,8 @@ export const pageFiles: Record<string, PageLoader | undefined> = import.meta.glo
 ])
 
 export const screenFiles = {
-  officeTodo: () => import('../components/daiban/OfficeTodo.vue'),
-  unitTodo: () => import('../components/daiban/UnitTodo.vue'),
-  reporterList: () => import('../components/daiban/ReporterList.vue'),
+  unitTodo: () => import('../components/daiban/screens').then((m) => ({ default: m.UnitTodo })),
+  reporterList: () => import('../components/daiban/screens').then((m) => ({ default: m.ReporterList })),
   my: () => import('../components/my/MyScreen.vue'),
   addressBook: () => import('../components/chat/AddressBook.vue'),
 } satisfies Record<string, PageLoader>

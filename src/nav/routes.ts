@@ -3,9 +3,15 @@
 // nav/pageFiles.ts); a route without a page file (not built yet) opens an empty page. A tab route
 // names its screen directly; the shell shows the same screens under their `cu-page-*` names
 // (components/tabScreens.ts). The first screen's pages also ship in the entry (nav/eager.ts).
-import type { Component } from 'vue'
+import { defineAsyncComponent, type Component } from 'vue'
 
 export type PageLoader = () => Promise<{ default: Component }>
+
+/**
+ * The component a loader gives. Its `default` is taken here, as Vue unwraps only a module object:
+ * a loader may hand over any record with the component under `default`.
+ */
+export const loadedPage = (loader: PageLoader): Component => defineAsyncComponent(() => loader().then((m) => m.default))
 
 export interface BarButton {
   /** a glyph of an icon font, or a text */
@@ -55,7 +61,9 @@ const FIRST_SCREEN = new Set(['pages/welcompage/welcompage', 'pages/index/index'
 
 /** The tab screens, each loaded on first use; the home feed ships in the entry (nav/eager.ts). */
 export const screens = {
-  officeTodo: () => pageTable().then((t) => t.screenFiles.officeTodo()),
+  // the office's to-do page is opened by address too, as a returning office's first screen: its
+  // files come in one step, without the page table
+  officeTodo: () => import('../components/daiban/screens').then((m) => ({ default: m.OfficeTodo })),
   unitTodo: () => pageTable().then((t) => t.screenFiles.unitTodo()),
   reporterList: () => pageTable().then((t) => t.screenFiles.reporterList()),
   my: () => pageTable().then((t) => t.screenFiles.my()),

@@ -5,6 +5,7 @@ import { config } from '../lib/config'
 import type { EndpointKey } from '../lib/endpoints'
 import { cardMedia } from '../lib/media'
 import { pageAddress } from '../nav/address'
+import { OFFICE_TODO_ENDPOINTS } from '../api/todo'
 import {
   asEvent,
   eventOf,
@@ -87,14 +88,17 @@ function eventBody(e: EventRecord, decode: boolean, base: string | undefined) {
 
 export const OFFICE_SOURCES = ['20', '21', '22', '23', ''] as const
 
+// the office's endpoints, in tab order, also asked for during the launch (api/todo.ts)
+const OFFICE = OFFICE_TODO_ENDPOINTS
+
 export const officeList: ListKind = {
   name: 'office',
   tabs: [
-    { title: '待审核', endpoint: 'getWmbUnAudit', checksSuccess: true },
-    { title: '待认领', endpoint: 'getWmbAudit', checksSuccess: false },
-    { title: '待处理', endpoint: 'getWmbUnComplete', checksSuccess: false },
-    { title: '已处理', endpoint: 'getWmbComplete', checksSuccess: false },
-    { title: '已沉淀', endpoint: 'getWmbChendian', checksSuccess: false },
+    { title: '待审核', endpoint: OFFICE[0], checksSuccess: true },
+    { title: '待认领', endpoint: OFFICE[1], checksSuccess: false },
+    { title: '待处理', endpoint: OFFICE[2], checksSuccess: false },
+    { title: '已处理', endpoint: OFFICE[3], checksSuccess: false },
+    { title: '已沉淀', endpoint: OFFICE[4], checksSuccess: false },
   ],
   emptyEndsList: false,
   reloadOn: 'wmb_daiban',

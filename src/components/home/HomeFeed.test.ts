@@ -86,11 +86,25 @@ describe('the home feed', () => {
       before: (w) => void fakeService(w.fake, { index: envelope(feed) }),
     })
     await flush()
+    const icons = () =>
+      t.wrapper.findAll('.notice-icon, .tile img, .camera-button img').map((i) => i.attributes('src') ?? '')
     expect(t.wrapper.findAll('.carousel-slide')).toHaveLength(3)
     expect(t.wrapper.findAll('.carousel-slide img')).toHaveLength(0)
+    expect(icons()).toEqual(['', '', '', ''])
     isTop.value = true
     await nextTick()
     expect(t.wrapper.findAll('.carousel-slide img')).toHaveLength(2)
+    expect(icons()).toEqual([
+      'static/img/notice.png',
+      'static/img/xinxihui.png',
+      'static/img/gongzuodongtai.png',
+      'static/img/camera.png',
+    ])
+    // shown once is enough: going under a newer page again keeps them
+    isTop.value = false
+    await nextTick()
+    expect(icons()).toHaveLength(4)
+    expect(icons()).not.toContain('')
   })
 
   it.each([

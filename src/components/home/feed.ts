@@ -1,5 +1,6 @@
 import { mediaAddress } from '../../lib/mediaAddress'
 import { pageAddress } from '../../nav/address'
+import { preloadPicture } from '../../lib/preload'
 import type { ApiResult } from '../../api/client'
 import type { HomeBody } from '../../api/home'
 
@@ -45,11 +46,5 @@ export function preloadFirstSlide(res: ApiResult<HomeBody>, doc: Document = docu
   if (res.status !== 'accepted') return
   const first = records<CarouselEntry>(res.body.carousel)[0]
   const src = first ? carouselImage(first) : ''
-  if (!src) return
-  const link = doc.createElement('link')
-  link.rel = 'preload'
-  link.setAttribute('as', 'image')
-  link.href = src
-  link.setAttribute('fetchpriority', 'high')
-  doc.head.appendChild(link)
+  if (src) preloadPicture(src, doc)
 }

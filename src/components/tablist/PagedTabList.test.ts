@@ -8,6 +8,7 @@ import { bus } from '../../lib/bus'
 import { tabEntries } from '../../store/tabs'
 import PagedTabList from './PagedTabList.vue'
 import EventCardView from './EventCard.vue'
+import { askOfficeTodoEarly, dropEarlyTodo } from '../../api/todo'
 
 afterEach(() => document.body.replaceChildren())
 
@@ -39,6 +40,7 @@ async function open(
   list: ListName,
   answers: Answers,
   session: Record<string, unknown> | null = { JSESSIONID: 'S', company: '2' },
+  beforeMount?: () => void,
 ) {
   let svc!: ReturnType<typeof fakeService>
   const t = mountPage(PagedTabList, {
@@ -47,6 +49,7 @@ async function open(
     before: (w) => {
       if (session) w.fake.storage.set('loginInfo', JSON.stringify(session))
       svc = fakeService(w.fake, answers)
+      beforeMount?.()
     },
   })
   await flush()
@@ -155,7 +158,7 @@ describe('the office to-do list', () => {
     expect(t.pages('getWmbUnAudit')).toEqual([1, 2])
   })
 
-  it('asks first for the pictures of the cards a phone shows at once, on the selected tab only', async () => {
+  it('asks first for the pictures of the first card, on the selected tab only, and for the others after them', async () => {
     const rows = ['1', '2', '3', '4'].map((id) => ev(id, { files: `u/${id}.jpg|` }))
     const t = await open('office', {
       ...full,
@@ -167,10 +170,12 @@ describe('the office to-do list', () => {
         .pane(i)
         .findAll('link[rel="preload"][as="image"]')
         .map((l) => [l.attributes('href'), l.attributes('fetchpriority')])
-    expect(early(0).map(([href]) => href?.replace(/.*\/u\//, ''))).toEqual(['1.jpg', '2.jpg', '3.jpg'])
-    expect(early(0).every(([, p]) => p === 'high')).toBe(true)
-    expect(t.pane(0).findAll('.card-pictures img')[0].attributes('fetchpriority')).toBe('high')
-    expect(t.pane(0).findAll('.card-pictures img')[3].attributes('fetchpriority')).toBe('auto')
+    expect(early(0)).toEqual([[expect.stringMatching(/\/u\/1\.jpg$/), 'high']])
+    const priorities = t
+      .pane(0)
+      .findAll('.card-pictures img')
+      .map((i) => i.attributes('fetchpriority'))
+    expect(priorities).toEqual(['high', 'low', 'low', 'low'])
     expect(early(1)).toEqual([])
   })
 
@@ -331,6 +336,56 @@ describe('the office to-do list', () => {
       await flush()
       expect(t.svc.sent).toHaveLength(5)
     })
+  })
+})
+
+describe('the office to-do list opened at launch', () => {
+  afterEach(() => dropEarlyTodo())
+
+  const answers: Answers = {
+    getWmbUnAudit: page([ev('1'), ev('2')]),
+    getWmbAudit: page([ev('3')], true),
+    getWmbUnComplete: page([]),
+    getWmbComplete: page([ev('6')]),
+    getWmbChendian: page([], true),
+  }
+
+  /** Opens the list with its first pages asked for before it was made (as the launch does). */
+  const openAfterEarly = (between?: () => void) =>
+    open('office', answers, { JSESSIONID: 'S' }, () => {
+      askOfficeTodoEarly()
+      between?.()
+    })
+
+  it('takes the first pages asked for during the launch instead of asking again', async () => {
+    const t = await openAfterEarly()
+    expect(t.svc.keys()).toEqual(OFFICE_KEYS)
+    expect(t.svc.sent.map((s) => s.params)).toEqual(OFFICE_KEYS.map(() => ({ pageNo: '1', pageSize: '10' })))
+    expect(t.titles(0)).toEqual(['事件1', '事件2'])
+    expect(t.titles(3)).toEqual(['事件6'])
+    // the next page is asked for as usual
+    await t.scrollEnd(0)
+    expect(t.pages('getWmbUnAudit')).toEqual([1, 2])
+  })
+
+  it('gives them to the first list only: a list made later asks afresh', async () => {
+    const first = await openAfterEarly()
+    first.wrapper.unmount()
+    const second = mountPage(PagedTabList, {
+      props: { list: 'office' },
+      under: ['pages/index/index'],
+      before: (w) => {
+        w.fake.storage.set('loginInfo', JSON.stringify({ JSESSIONID: 'S' }))
+        fakeService(w.fake, answers)
+      },
+    })
+    await flush()
+    expect(second.fake.requests.length).toBe(5)
+  })
+
+  it('asks afresh when the early pages were dropped (a deep link opened another page first)', async () => {
+    const t = await openAfterEarly(() => dropEarlyTodo())
+    expect(t.svc.keys()).toEqual([...OFFICE_KEYS, ...OFFICE_KEYS])
   })
 })
 

@@ -188,7 +188,8 @@ describe('the work detail screen', () => {
       const entries = t.w.findAll('.timeline-entry')
       expect(entries.map((x) => x.find('.timeline-opinion').exists())).toEqual([false, true, false])
       expect(entries[1].find('.timeline-opinion').text()).toBe('意见：尽快处理')
-      expect(entries[1].find('.timeline-badge').attributes('style')).toContain('background')
+      // the badge takes the entry's colour (its background, darkened with more contrast)
+      expect(entries[1].find('.timeline-badge').attributes('style')).toContain('--badge: #ff9900')
       t.wrapper.unmount()
     }
   })

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it } from 'vitest'
-import { defineComponent, h, onMounted } from 'vue'
+import { afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { defineComponent, h, nextTick, onMounted, ref } from 'vue'
+import { providePage } from '../../nav/page'
 import { envelope, fakeService, flush, type Answer } from '../../../test/fakeService'
 import { mountPage } from '../../../test/mount'
 import { makeSession } from '../../../test/builders'
@@ -10,6 +11,8 @@ import Shell from './index.vue'
 import Welcome from '../welcompage/welcompage.vue'
 
 afterEach(() => document.body.replaceChildren())
+// the update prompt's code is fetched when the prompt first opens; here it is at hand
+beforeAll(() => import('../../components/UpdatePrompt.vue'))
 
 // each tab screen counts how often it was built
 const built: Record<string, number> = {}
@@ -52,6 +55,30 @@ async function openShell(
 }
 
 describe('the main shell', () => {
+  it('below a newer page (an opening address) holds its tab icons until it is first shown', async () => {
+    const isTop = ref(false)
+    const Hidden = defineComponent({
+      setup() {
+        providePage({ title: ref(''), setTitle() {}, onRightButton() {}, isTop })
+        return () => h(Shell)
+      },
+    })
+    const t = mountPage(Hidden, {
+      global: { components: screens },
+      before: (w) => {
+        fakeService(w.fake, { checkAppVersion: envelope({ version: '1.2.9', description: '', isForce: 'false' }) })
+        w.store.SET_TABBAR(tabSet('office'))
+      },
+    })
+    await flush()
+    const sources = () => t.wrapper.findAll('.tabbar-icon img').map((i) => i.attributes('src') ?? '')
+    expect(sources()).toHaveLength(10)
+    expect(sources().every((s) => s === '')).toBe(true)
+    isTop.value = true
+    await nextTick()
+    expect(sources().every((s) => s.endsWith('.png'))).toBe(true)
+  })
+
   it('shows the set of the application state with badges, and builds a tab screen anew on each switch', async () => {
     const t = await openShell(undefined, 'office')
     tabEntries[4].showRed = true

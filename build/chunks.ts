@@ -1,0 +1,56 @@
+// How the build gathers modules into files beyond what it does by itself. The pages share many small
+// modules (the readers, the list frame, the workflow records, Vant's internals), each of which would
+// otherwise be a file of its own: the office's to-do page then needed some twenty files, which a
+// browser fetches over HTTP/1.1 six at a time, one round trip after another. Two groups gather them:
+// the list parts most lists and details share, and the to-do lists with Vant's tabs. The entry's own
+// modules are a group of their own, so that the entry stays the one file it is.
+import type { CodeSplittingGroup } from 'rolldown'
+
+/** Matches a module whose path (with "/" as separator) contains one of the given parts. */
+export const under =
+  (...parts: string[]) =>
+  (id: string): boolean => {
+    const path = id.replace(/\\/g, '/')
+    return parts.some((p) => path.includes(p))
+  }
+
+export const chunkGroups: CodeSplittingGroup[] = [
+  { name: 'index', tags: ['$initial'], priority: 10 },
+  {
+    name: 'todo',
+    priority: 2,
+    // their dependencies stay where they are (the entry, the list group), not pulled in here
+    includeDependenciesRecursively: false,
+    test: under(
+      '/src/components/daiban/',
+      '/src/components/tablist/',
+      '/src/workflow/lists.ts',
+      '/src/workflow/badges.ts',
+      '/vant/es/tabs/',
+      '/vant/es/tab/',
+      '/vant/es/sticky/',
+      '/vant/es/composables/use-refs',
+      '/vant/es/composables/use-visibility-change',
+      '/vant/es/composables/use-tab-status',
+    ),
+  },
+  {
+    name: 'list',
+    priority: 1,
+    includeDependenciesRecursively: false,
+    test: under(
+      '/src/components/list/',
+      '/src/lib/paging.ts',
+      '/src/lib/media.ts',
+      '/src/utils/read.ts',
+      '/src/workflow/address.ts',
+      '/src/workflow/records.ts',
+      '/src/workflow/status.ts',
+      '/vant/es/badge/',
+      '/vant/es/loading/style',
+      '/vant/es/composables/use-id',
+      '/vant/es/composables/use-route',
+      '/vant/es/utils/interceptor',
+    ),
+  },
+]
