@@ -56,7 +56,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['**/*.test.ts', 'test/**', 'e2e/**', 'service/src/testing.ts'],
+    files: ['**/*.test.ts', 'test/**', 'e2e/**', 'service/test/**'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
 )

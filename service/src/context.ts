@@ -1,5 +1,7 @@
+import type { ChatHub } from './chat/hub.js'
 import type { AccountStore } from './db/accounts.js'
 import type { Db } from './db/index.js'
+import type { UploadReceiver } from './lib/uploads.js'
 import type { Settings } from './settings.js'
 
 /** What every route module is given. */
@@ -11,4 +13,8 @@ export interface ServiceContext {
   userfilesDir: string
   /** the clock of sessions and limits */
   now: () => number
+  /** the message channel's sockets; the chat areas register their relays with it */
+  channel: ChatHub
+  /** the one receiver of multipart uploads (streamed, size-limited, counted, recorded) */
+  receiver: UploadReceiver
 }

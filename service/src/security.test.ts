@@ -5,7 +5,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { clientPolicy, templateOrigin } from './lib/security-headers.js'
-import { ACCOUNT, startTestService, type TestService } from './testing.js'
+import { ACCOUNT, startTestService, type TestService } from '../test/testService.js'
 
 let t: TestService
 let staticDir: string

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ACCOUNT, startTestService, type TestService } from './testing.js'
+import { ACCOUNT, startTestService, type TestService } from '../test/testService.js'
 
 let t: TestService
 beforeAll(async () => {

@@ -15,9 +15,10 @@ import { Refusal } from './lib/refusal.js'
 import { AJV_OPTIONS, schemaRefusal } from './lib/schema.js'
 import { securityHeaders } from './lib/security-headers.js'
 import { AREAS } from './routes/index.js'
-import { registerChatRoutes } from './routes/chat.js'
-import type { ChatHub } from './chat/hub.js'
-import { createGroupRelay } from './chat/groupRelay.js'
+import { createHub, type ChatHub } from './chat/hub.js'
+import { mayChat } from './db/chat.js'
+import { uploadStore } from './db/uploads.js'
+import { createUploadReceiver } from './lib/uploads.js'
 import { seedIfEmpty } from './seed/index.js'
 import type { Settings } from './settings.js'
 
@@ -64,7 +65,19 @@ export async function createService(settings: Settings, options: ServiceOptions 
   const now = options.now ?? Date.now
   const { sessionLifetimeMs: lifetimeMs, sessionsPerUser: perUser } = settings.limits
   const accounts = accountStore(db, { lifetimeMs, perUser }, now)
-  const ctx: ServiceContext = { settings, db, accounts, userfilesDir, now }
+  const channel = createHub({
+    authenticate(sessionId) {
+      const user = accounts.findSession(sessionId)
+      return user && mayChat(user.role) ? { id: user.id, loginName: user.loginName } : null
+    },
+  })
+  const receiver = createUploadReceiver({
+    dataDir: settings.dataDir,
+    uploads: uploadStore(db),
+    quotaBytes: settings.limits.enabled ? settings.limits.uploadBytesPerUserPerDay : Infinity,
+    now,
+  })
+  const ctx: ServiceContext = { settings, db, accounts, userfilesDir, now, channel, receiver }
   if (options.seed !== false) await seedIfEmpty(ctx)
 
   const app = Fastify({
@@ -132,15 +145,9 @@ export async function createService(settings: Settings, options: ServiceOptions 
   await app.register(delivery, { staticDir: settings.staticDir, userfilesDir })
 
   for (const area of AREAS) await app.register(area, ctx)
-  // the channel's routes come with its hub, which the service hands back
-  const hub = await registerChatRoutes(app, ctx)
-  // group frames and group history go through the groups' relay, which checks membership
-  const relay = createGroupRelay(db)
-  hub.onGroupFrame((sender, fields) => void relay.relay(sender, fields, hub.sendToUser))
-  hub.onGroupHistory((user, q) => {
-    const page = q.type === 'group' ? relay.history(user.id, q.id, q.pageNo, q.pageSize) : null
-    return page ?? { list: [], isLastPage: true, pageNo: q.pageNo }
-  })
+  // the channel's sockets share the server's port; its relays came with the chat areas
+  channel.attach(app.server)
+  app.addHook('preClose', async () => channel.close())
 
   await app.ready()
   let closed: Promise<void> | undefined
@@ -148,7 +155,7 @@ export async function createService(settings: Settings, options: ServiceOptions 
     app,
     db,
     routes,
-    hub,
+    hub: channel,
     close: () => (closed ??= app.close()),
   }
 }

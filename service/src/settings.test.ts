@@ -27,6 +27,7 @@ it('has defaults for every setting', () => {
       commentsPerUserPerMinute: 10,
     },
     contentSources: { mapTiles: '', geocoder: '' },
+    timeZone: 'Asia/Shanghai',
   })
 })
 
@@ -60,4 +61,9 @@ it('resolves folders to absolute paths and refuses a bad port', () => {
   })
   expect(() => readSettings({ PORT: '80a' })).toThrow(/PORT/)
   expect(() => readSettings({ PORT: '70000' })).toThrow(/PORT/)
+})
+
+it('reads the time zone of the chat times and refuses a name that is no zone', () => {
+  expect(readSettings({ VELTARA_TIME_ZONE: 'Europe/Berlin' }).timeZone).toBe('Europe/Berlin')
+  expect(() => readSettings({ VELTARA_TIME_ZONE: 'Mars/Olympus' })).toThrow(/VELTARA_TIME_ZONE/)
 })

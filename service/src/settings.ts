@@ -1,5 +1,6 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { isTimeZone } from './lib/time.js'
 
 export interface Settings {
   host: string
@@ -16,6 +17,8 @@ export interface Settings {
   limits: Limits
   /** addresses the client's build may load besides its own origin (map tiles, geocoder) */
   contentSources: ContentSources
+  /** the city's time zone (IANA name): the time stamps of chat messages are its local time */
+  timeZone: string
 }
 
 export interface Limits {
@@ -119,6 +122,12 @@ const httpAddress = (env: Env, name: string) => {
   return /^https?:\/\/[^\s;,'"]+$/i.test(value) ? value : ''
 }
 
+function timeZone(env: Env): string {
+  const name = text(env, 'VELTARA_TIME_ZONE', 'Asia/Shanghai')
+  if (!isTimeZone(name)) throw new Error(`VELTARA_TIME_ZONE must name a time zone such as Asia/Shanghai, not "${name}"`)
+  return name
+}
+
 export function readSettings(env: Env = process.env): Settings {
   return {
     host: text(env, 'HOST', '127.0.0.1'),
@@ -131,5 +140,6 @@ export function readSettings(env: Env = process.env): Settings {
     limits: limits(env),
     // the same settings the client's build reads
     contentSources: { mapTiles: httpAddress(env, 'VITE_MAP_TILES'), geocoder: httpAddress(env, 'VITE_GEOCODER_URL') },
+    timeZone: timeZone(env),
   }
 }

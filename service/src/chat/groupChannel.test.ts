@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { ACCOUNT } from '../testing.js'
-import { useChannelService } from './channel-testkit.js'
+import { ACCOUNT } from '../../test/testService.js'
+import { useChannelService } from '../../test/channelKit.js'
 
 // The demo group 1 (城管工作群) holds users 3 (owner), 4 and 2; users 5 and 6 are outside it.
 const channel = useChannelService(['office', 'cityUnit', 'squad', 'transport', 'admin'])
@@ -35,7 +35,8 @@ describe('group frames on the channel', () => {
     }
     await settle()
     expect(owner.frames).toEqual([])
-    expect(ownerSecond.frames).toEqual([])
+    // the sender's other socket gets the own copy, not the message frame
+    expect(ownerSecond.frames.map((f) => JSON.parse(f).t)).toEqual(['own'])
     expect(outsider.frames).toEqual([])
   })
 

@@ -1,14 +1,15 @@
 // Group messages of the chat channel: the relay of one sent frame to the other members, and the
-// group's history. The channel's hub calls these with the sender of the connection's session.
-import type { Db } from '../db/index.js'
-import { groupIdOf, groupStore } from '../db/groups.js'
+// group's history. The groups area registers the relay with the hub, which calls it with the
+// sender of the connection's session; the chat history endpoint reads the history.
+import { groupIdOf, type GroupStore } from '../db/groups.js'
 import { DEFAULT_PAGE_SIZE, limitOffset, MAX_PAGE_NO, MAX_PAGE_SIZE, pageOf } from '../lib/paging.js'
-
-export const FRAME_SEPARATOR = '_msg_'
+import { CHAT_MSG, messageFrame, type IncomingFrame } from './frame.js'
+import type { FrameOutcome, FrameSender } from './hub.js'
 
 /** One record of the history answer. */
 export interface GroupHistoryRecord {
   id: number
+  cid: string
   type: 'group'
   sender: string
   senderName: string
@@ -25,51 +26,60 @@ export interface GroupHistoryPage {
 
 export interface GroupRelay {
   /**
-   * Stores the group message of a frame (split into its fields) and sends the outgoing frame to
-   * every other member; false, with nothing stored or sent, when the sender is not a member of
-   * the group in field 2, the group is unknown or the frame is not a group message.
+   * Stores the group message of a frame and sends the outgoing frame to every other member.
+   * Refused, with nothing stored or sent, when the group in field 2 is unknown (or gone) or the
+   * sender is not a member; a resend of a stored client id is the stored message, not sent again.
    */
   relay(
-    sender: { id: string; loginName: string },
-    fields: readonly string[],
+    sender: FrameSender,
+    frame: IncomingFrame,
     sendToUser: (userId: string, frame: string) => void,
-  ): boolean
+    at: Date,
+  ): FrameOutcome
   /** The group's messages newest first; null when the user is not a member. Page 1 marks them read. */
   history(userId: string, groupId: string, pageNo: number, pageSize: number): GroupHistoryPage | null
 }
 
-// Names and paths come from the accounts, not from the frame; one holding the separator would
-// shift every later field at the receivers.
-const asField = (text: string) => text.split(FRAME_SEPARATOR).join('_')
-
 const whole = (n: number, fallback: number, max: number) =>
   Number.isInteger(n) && n >= 1 ? Math.min(n, max) : fallback
 
-export function createGroupRelay(db: Db): GroupRelay {
-  const groups = groupStore(db)
+export function createGroupRelay(groups: GroupStore): GroupRelay {
   return {
-    relay(sender, fields, sendToUser) {
-      const groupId = groupIdOf(fields[1])
-      const content = fields[2] ?? ''
-      if (groupId === null || fields[4] !== 'group' || content === '') return false
-      if (!groups.isMember(groupId, sender.id)) return false
+    relay(sender, frame, sendToUser, at) {
+      const groupId = groupIdOf(frame.to)
+      if (frame.type !== 'group') return null
+      if (groupId === null || !groups.isMember(groupId, sender.id)) return { refused: CHAT_MSG.groupGone }
       const who = groups.sender(sender.id)
-      if (!who) return false
-      const { createDate } = groups.addMessage(groupId, sender.id, content)
+      if (!who) return null
+      const kept = groups.addMessage(groupId, sender.id, frame.content, frame.cid, at)
       const id = String(groupId)
+      const stored = {
+        id: kept.id,
+        createDate: kept.createDate,
+        to: id,
+        type: 'group' as const,
+        content: frame.content,
+      }
+      if (kept.duplicate) return { stored, duplicate: true }
       // the shown name and picture are the account's own, whatever the frame claimed
-      const frame = [id, id, content, asField(who.avatar), 'group', asField(who.username), createDate].join(
-        FRAME_SEPARATOR,
-      )
+      const text = messageFrame({
+        conversation: id,
+        to: id,
+        content: frame.content,
+        avatar: who.avatar,
+        type: 'group',
+        name: who.username,
+        createDate: kept.createDate,
+      })
       for (const userId of groups.memberIds(groupId)) {
         if (userId === sender.id) continue
         try {
-          sendToUser(userId, frame)
+          sendToUser(userId, text)
         } catch {
           // one member's broken connection does not keep the message from the others
         }
       }
-      return true
+      return { stored, duplicate: false }
     },
 
     history(userId, groupText, pageNoIn, pageSizeIn) {

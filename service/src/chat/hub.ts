@@ -1,15 +1,25 @@
 // The message channel's socket hub: one WebSocket per open client at
-// /layIMSocketServer;JSESSIONID=S. It knows who is connected and hands each
-// received frame, with the sender taken from the session, to the handler of
-// its type; it never reads a sender from the frame.
+// /layIMSocketServer;JSESSIONID=S. It knows who is connected, paces what each user sends, and
+// hands each message frame, with the sender taken from the session, to the relay of its type;
+// it never reads a sender from the frame. The relay's outcome is answered here, the same for
+// every type: the ack or the refusal to the sending socket, the own copy to the sender's other
+// sockets.
 import type { IncomingMessage, Server } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { WebSocketServer, type WebSocket } from 'ws'
 import { splitSessionFromUrl } from '../lib/session-path.js'
+import {
+  CHAT_MSG,
+  controlFrame,
+  MAX_CONTENT,
+  parseFrame,
+  STATUS_FRAME,
+  type ControlFrame,
+  type FrameType,
+  type IncomingFrame,
+} from './frame.js'
 
 export const CHAT_PATH = '/layIMSocketServer'
-export const SEPARATOR = '_msg_'
-export const STATUS_FRAME = '_online_all_status_'
 
 /** Who sent a frame: always the session's user. */
 export interface FrameSender {
@@ -18,26 +28,32 @@ export interface FrameSender {
   loginName: string
 }
 
-export type FrameHandler = (sender: FrameSender, fields: readonly string[]) => void
+/** What became of a message frame. */
+export type FrameOutcome =
+  /** kept (or, `duplicate`, kept before under the same client id) and relayed when new */
+  | { stored: { id: number; createDate: string; to: string; type: FrameType; content: string }; duplicate: boolean }
+  /** not kept: the user's text why */
+  | { refused: string }
+  /** not a message anyone may answer (no such account behind the session …): nothing is said */
+  | null
 
-export interface HistoryAnswer {
-  list: unknown[]
-  isLastPage: boolean
-  pageNo: number
-}
-export type GroupHistoryHandler = (
-  user: FrameSender,
-  query: { type: string; id: string; pageNo: number; pageSize: number },
-) => HistoryAnswer
+/** The relay of one type: keeps the message and sends it to its receivers. */
+export type FrameHandler = (sender: FrameSender, frame: IncomingFrame) => FrameOutcome
 
 export interface HubOptions {
-  /** the session's user when it may use the channel, else null; asked on connect and on every frame */
+  /** the session's user when it may use the channel, else null; asked on connect, per frame and per ping */
   authenticate(sessionId: string): FrameSender | null
-  /** bytes; a longer frame closes the connection */
-  maxFrameBytes?: number
-  /** frames a connection may send in a burst, and per second after it */
+  /** the clock of the pacing */
+  now?: () => number
+  /** bytes; a longer frame closes the connection (1009) */
+  maxPayloadBytes?: number
+  /** message frames a user (all sockets together) may send in a burst, and per second after it */
   burst?: number
   perSecond?: number
+  /** frames of a user that may wait for the pacing; one more is a flood */
+  queueBound?: number
+  socketsPerSession?: number
+  socketsPerUser?: number
   /** ms between pings; a connection that missed the last pong is dropped */
   pingEvery?: number
 }
@@ -47,36 +63,79 @@ interface Connection {
   user: FrameSender
   sessionId: string
   alive: boolean
-  tokens: number
-  refilledAt: number
+  /** closed by the hub or by the peer: it takes and gets nothing more */
+  gone: boolean
 }
 
-// close codes: policy violation (flood, session gone), unsupported data (binary)
-const POLICY = 1008
-const UNSUPPORTED = 1003
+interface Waiting {
+  conn: Connection
+  frame: IncomingFrame
+  /** the content was longer than MAX_CONTENT (and is not kept while it waits) */
+  tooLong: boolean
+}
+
+/** One user's sockets, in the order they opened, and the user's pacing. */
+interface Line {
+  conns: Connection[]
+  tokens: number
+  refilledAt: number
+  queue: Waiting[]
+  timer: NodeJS.Timeout | null
+}
+
+/** Close codes: a flood or an ended session, unsupported data (binary), and a socket replaced by a newer one. */
+export const CLOSE = { policy: 1008, unsupported: 1003, replaced: 4001 } as const
+export const REPLACED_REASON = 'replaced'
 
 export function createHub(opts: HubOptions) {
-  const maxFrameBytes = opts.maxFrameBytes ?? 64 * 1024
+  const now = opts.now ?? Date.now
   const burst = opts.burst ?? 30
-  const perSecond = opts.perSecond ?? 5
-  const wss = new WebSocketServer({ noServer: true, maxPayload: maxFrameBytes })
-  const byUser = new Map<string, Set<Connection>>()
-  const handlers: {
-    friend: FrameHandler | null
-    group: FrameHandler | null
-    groupHistory: GroupHistoryHandler | null
-  } = { friend: null, group: null, groupHistory: null }
+  const perSecond = opts.perSecond ?? 10
+  const queueBound = opts.queueBound ?? 100
+  const perSession = opts.socketsPerSession ?? 5
+  const perUser = opts.socketsPerUser ?? 10
+  const wss = new WebSocketServer({ noServer: true, maxPayload: opts.maxPayloadBytes ?? 256 * 1024 })
+  const lines = new Map<string, Line>()
+  const handlers = new Map<string, FrameHandler>()
+
+  const send = (c: Connection, text: string) => {
+    if (!c.gone && c.ws.readyState === c.ws.OPEN) c.ws.send(text)
+  }
+
+  /** Ends a connection: it leaves its line at once, and what it sent that still waits is dropped. */
+  function end(c: Connection, code?: number, reason?: string): void {
+    if (!c.gone) {
+      c.gone = true
+      const line = lines.get(c.user.id)
+      if (line) {
+        line.conns = line.conns.filter((x) => x !== c)
+        line.queue = line.queue.filter((w) => w.conn !== c)
+      }
+    }
+    if (code === undefined) c.ws.terminate()
+    else if (c.ws.readyState === c.ws.OPEN || c.ws.readyState === c.ws.CONNECTING) c.ws.close(code, reason)
+  }
 
   const pinger = setInterval(() => {
-    for (const set of byUser.values())
-      for (const c of set) {
+    const t = now()
+    for (const [userId, line] of lines) {
+      for (const c of [...line.conns]) {
         if (!c.alive) {
-          c.ws.terminate()
+          end(c)
+          continue
+        }
+        // a session that ended (logout, replaced at a re-login) ends its channel
+        if (!opts.authenticate(c.sessionId)) {
+          end(c, CLOSE.policy, 'session ended')
           continue
         }
         c.alive = false
         c.ws.ping()
       }
+      // a line without sockets is forgotten once its bucket is full again, not before: closing
+      // and reopening sockets gains no tokens
+      if (line.conns.length === 0 && line.queue.length === 0 && refilled(line, t) >= burst) lines.delete(userId)
+    }
   }, opts.pingEvery ?? 30_000)
   pinger.unref()
 
@@ -84,74 +143,120 @@ export function createHub(opts: HubOptions) {
     socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`)
   }
 
-  function allowFrame(c: Connection): boolean {
-    const now = Date.now()
-    c.tokens = Math.min(burst, c.tokens + ((now - c.refilledAt) / 1000) * perSecond)
-    c.refilledAt = now
-    if (c.tokens < 1) return false
-    c.tokens -= 1
-    return true
+  function refilled(line: Line, t: number): number {
+    line.tokens = Math.min(burst, line.tokens + ((t - line.refilledAt) / 1000) * perSecond)
+    line.refilledAt = t
+    return line.tokens
   }
 
-  function onFrame(c: Connection, data: Buffer, isBinary: boolean): void {
-    if (isBinary) return c.ws.close(UNSUPPORTED, 'text only')
-    if (!allowFrame(c)) return c.ws.close(POLICY, 'too many frames')
-    // a session that ended (logout) ends its channel
-    if (!opts.authenticate(c.sessionId)) return c.ws.close(POLICY, 'session ended')
-    const text = data.toString('utf8')
-    if (!text.includes(SEPARATOR)) return
-    const fields = text.split(SEPARATOR)
-    const handler = fields[4] === 'friend' ? handlers.friend : fields[4] === 'group' ? handlers.group : null
+  function control(c: Connection, frame: ControlFrame): void {
+    send(c, controlFrame(frame))
+  }
+
+  /** Handles one frame now: the relay of its type, then the answers. */
+  function handle({ conn, frame, tooLong }: Waiting): void {
+    if (conn.gone) return
+    const user = opts.authenticate(conn.sessionId)
+    if (!user) return end(conn, CLOSE.policy, 'session ended')
+    const handler = handlers.get(frame.type)
     if (!handler) return
+    const { cid } = frame
+    const refused = (msg: string) => void (cid && control(conn, { t: 'refused', cid, msg }))
+    if (tooLong) return refused(CHAT_MSG.tooLong)
+    if (frame.content === '') return refused(CHAT_MSG.empty)
+    let outcome: FrameOutcome
     try {
-      handler({ ...c.user }, Object.freeze(fields.slice(0, 7)))
+      outcome = handler({ id: user.id, loginName: user.loginName }, frame)
     } catch (err) {
+      // no answer: a client that sent a cid sends the frame again later
       process.stderr.write(`veltara: chat frame handler failed: ${(err as Error).stack ?? err}\n`)
+      return
     }
+    if (!outcome) return
+    if ('refused' in outcome) return refused(outcome.refused)
+    const { stored, duplicate } = outcome
+    if (cid) control(conn, { t: 'ack', cid, id: stored.id, createDate: stored.createDate })
+    if (duplicate) return
+    const own = controlFrame({ t: 'own', cid, ...stored })
+    for (const other of lines.get(conn.user.id)?.conns ?? []) if (other !== conn) send(other, own)
+  }
+
+  /** Handles what the user's tokens allow, in order; the rest waits for the next token. */
+  function drain(line: Line): void {
+    if (line.timer) return
+    refilled(line, now())
+    while (line.queue.length > 0 && line.tokens >= 1) {
+      line.tokens -= 1
+      handle(line.queue.shift()!)
+    }
+    if (line.queue.length === 0) return
+    const wait = Math.max(1, Math.ceil(((1 - line.tokens) / perSecond) * 1000))
+    line.timer = setTimeout(() => {
+      line.timer = null
+      drain(line)
+    }, wait)
+  }
+
+  function onText(c: Connection, data: Buffer, isBinary: boolean): void {
+    if (c.gone) return
+    if (isBinary) return end(c, CLOSE.unsupported, 'text only')
+    const frame = parseFrame(data.toString('utf8'))
+    if (!frame) return
+    const tooLong = frame.content.length > MAX_CONTENT
+    // a content that will be refused is not held while it waits
+    const waiting: Waiting = { conn: c, frame: tooLong ? { ...frame, content: '' } : frame, tooLong }
+    const line = lines.get(c.user.id)!
+    if (line.queue.length >= queueBound) {
+      control(c, { t: 'flood', msg: CHAT_MSG.flood })
+      return end(c, CLOSE.policy, 'flood')
+    }
+    line.queue.push(waiting)
+    drain(line)
   }
 
   function connected(ws: WebSocket, user: FrameSender, sessionId: string): void {
-    const c: Connection = { ws, user, sessionId, alive: true, tokens: burst, refilledAt: Date.now() }
-    let set = byUser.get(user.id)
-    if (!set) byUser.set(user.id, (set = new Set()))
-    set.add(c)
+    let line = lines.get(user.id)
+    if (!line) {
+      line = { conns: [], tokens: burst, refilledAt: now(), queue: [], timer: null }
+      lines.set(user.id, line)
+    }
+    // the oldest socket makes room: of the session first, then of the user
+    const ofSession = line.conns.filter((c) => c.sessionId === sessionId)
+    if (ofSession.length >= perSession) end(ofSession[0]!, CLOSE.replaced, REPLACED_REASON)
+    if (line.conns.length >= perUser) end(line.conns[0]!, CLOSE.replaced, REPLACED_REASON)
+    const c: Connection = { ws, user, sessionId, alive: true, gone: false }
+    line.conns.push(c)
     ws.on('pong', () => (c.alive = true))
-    ws.on('message', (data: Buffer, isBinary: boolean) => onFrame(c, data, isBinary))
-    ws.on('error', () => ws.terminate())
+    ws.on('message', (data: Buffer, isBinary: boolean) => onText(c, data, isBinary))
+    ws.on('error', () => end(c))
     ws.on('close', () => {
-      set.delete(c)
-      if (set.size === 0 && byUser.get(user.id) === set) byUser.delete(user.id)
+      if (!c.gone) end(c)
     })
     ws.send(STATUS_FRAME)
   }
 
+  /** Delivers a text to every open connection of the user (users.id). */
+  function sendToUser(userId: string, text: string): void {
+    for (const c of [...(lines.get(userId)?.conns ?? [])]) {
+      // a connection whose session has ended (logout) gets nothing more
+      if (!opts.authenticate(c.sessionId)) end(c, CLOSE.policy, 'session ended')
+      else send(c, text)
+    }
+  }
+
   return {
-    /** Delivers a frame to every open connection of the user (users.id). */
-    sendToUser(userId: string, frame: string): void {
-      for (const c of byUser.get(userId) ?? []) {
-        if (c.ws.readyState !== c.ws.OPEN) continue
-        // a connection whose session has ended (logout) gets nothing more
-        if (!opts.authenticate(c.sessionId)) c.ws.close(POLICY, 'session ended')
-        else c.ws.send(frame)
-      }
+    sendToUser,
+    /** Delivers a control frame to every open connection of the user. */
+    sendControl(userId: string, frame: ControlFrame): void {
+      sendToUser(userId, controlFrame(frame))
     },
-    /** The handler of "group" frames; without one they are dropped. */
-    onGroupFrame(handler: FrameHandler): void {
-      handlers.group = handler
-    },
-    onFriendFrame(handler: FrameHandler): void {
-      handlers.friend = handler
-    },
-    /** The history of conversations that are not one-to-one; without one the page is empty. */
-    onGroupHistory(handler: GroupHistoryHandler): void {
-      handlers.groupHistory = handler
-    },
-    groupHistory(): GroupHistoryHandler | null {
-      return handlers.groupHistory
+    /** The relay of the frames of one type ("friend", "group"); frames of a type without one are dropped. */
+    onFrame(type: FrameType, handler: FrameHandler): void {
+      handlers.set(type, handler)
     },
     /** How many connections the user has open. */
     connections(userId: string): number {
-      return byUser.get(userId)?.size ?? 0
+      return lines.get(userId)?.conns.length ?? 0
     },
     /** Takes the channel's upgrades on the server; other upgrades are refused. */
     attach(server: Server): void {
@@ -159,6 +264,7 @@ export function createHub(opts: HubOptions) {
         const { url, sessionId } = splitSessionFromUrl(req.url ?? '/')
         const q = url.indexOf('?')
         if ((q < 0 ? url : url.slice(0, q)) !== CHAT_PATH) return refuse(socket, '404 Not Found')
+        // only looked up: the handshake never makes a session
         const user = sessionId ? opts.authenticate(sessionId) : null
         if (!user) return refuse(socket, '401 Unauthorized')
         wss.handleUpgrade(req, socket, head, (ws) => connected(ws, user, sessionId))
@@ -166,8 +272,11 @@ export function createHub(opts: HubOptions) {
     },
     close(): void {
       clearInterval(pinger)
-      for (const set of byUser.values()) for (const c of set) c.ws.terminate()
-      byUser.clear()
+      for (const line of lines.values()) {
+        if (line.timer) clearTimeout(line.timer)
+        for (const c of [...line.conns]) end(c)
+      }
+      lines.clear()
       wss.close()
     },
   }

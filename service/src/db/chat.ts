@@ -1,10 +1,12 @@
 // Chat: the staff directory by unit, the organisation tree and the one-to-one messages.
 import type { Db } from './index.js'
 import { CONTACT_COLUMNS, type ContactRecord } from './contacts.js'
-import { formatDate } from '../lib/time.js'
+import { formatInZone } from '../lib/time.js'
 
 /** The roles that have the message channel. */
 export const CHAT_ROLES = ['auditor', 'executor', 'administrator'] as const
+
+export const mayChat = (role: string): boolean => (CHAT_ROLES as readonly string[]).includes(role)
 
 export interface ChatUser {
   id: string
@@ -12,6 +14,13 @@ export interface ChatUser {
   role: string
   name: string
   photo: string
+}
+
+/** A kept message: its id and time stamp, and whether it was kept before (a resend). */
+export interface KeptMessage {
+  id: number
+  createDate: string
+  duplicate: boolean
 }
 
 export interface OfficeRow {
@@ -22,6 +31,9 @@ export interface OfficeRow {
 }
 
 export interface HistoryRow {
+  id: number
+  /** the sender's client message id, '' when the message came without one */
+  cid: string
   sender: string
   senderName: string
   msg: string
@@ -32,7 +44,8 @@ export interface HistoryRow {
 const pairOf = (a: string, b: string) => (a < b ? `${a}|${b}` : `${b}|${a}`)
 const DISPLAY_NAME = `CASE WHEN u.name <> '' THEN u.name ELSE u.nickname END`
 
-export function chatStore(db: Db) {
+/** `timeZone`: the city's, in which message times are written. */
+export function chatStore(db: Db, timeZone: string) {
   const chatRoles = CHAT_ROLES.map((r) => `'${r}'`).join(', ')
   const userByLogin = db.prepare<[string], ChatUser>(`
     SELECT u.id, u.login_name AS loginName, u.role, ${DISPLAY_NAME} AS name, u.photo
@@ -43,10 +56,14 @@ export function chatStore(db: Db) {
     SELECT ${CONTACT_COLUMNS} FROM users u LEFT JOIN offices o ON o.id = u.office_id
     WHERE u.office_id = ? AND u.login_flag = 1 AND u.role IN ('auditor', 'executor', 'administrator', 'overseer')
     ORDER BY u.sort, u.login_name`)
-  const insert = db.prepare<[string, string, string, string, string]>(`
-    INSERT INTO chat_messages (pair, sender_id, receiver_id, content, create_date) VALUES (?, ?, ?, ?, ?)`)
+  const insert = db.prepare<[string, string, string, string, string, string | null]>(`
+    INSERT INTO chat_messages (pair, sender_id, receiver_id, content, create_date, cid) VALUES (?, ?, ?, ?, ?, ?)
+    ON CONFLICT DO NOTHING`)
+  const byCid = db.prepare<[string, string], { id: number; createDate: string }>(
+    'SELECT id, create_date AS createDate FROM chat_messages WHERE sender_id = ? AND cid = ?',
+  )
   const pageOf = db.prepare<[string, number, number], HistoryRow>(`
-    SELECT u.login_name AS sender, ${DISPLAY_NAME} AS senderName, m.content AS msg,
+    SELECT m.id, COALESCE(m.cid, '') AS cid, u.login_name AS sender, ${DISPLAY_NAME} AS senderName, m.content AS msg,
            m.create_date AS createDate, u.photo AS avatar
     FROM chat_messages m JOIN users u ON u.id = m.sender_id
     WHERE m.pair = ? ORDER BY m.id DESC LIMIT ? OFFSET ?`)
@@ -57,11 +74,15 @@ export function chatStore(db: Db) {
     chatUser: (loginName: string): ChatUser | undefined => userByLogin.get(loginName),
     offices: (): OfficeRow[] => offices.all(),
     staffOfOffice: (officeId: string): ContactRecord[] => staffOfOffice.all(officeId),
-    /** Keeps one message; returns its time stamp. */
-    keep(senderId: string, receiverId: string, content: string, at: Date = new Date()): string {
-      const date = formatDate(at)
-      insert.run(pairOf(senderId, receiverId), senderId, receiverId, content, date)
-      return date
+    /**
+     * Keeps one message, unless the sender's client id `cid` was kept before: then the message
+     * kept then is given back, marked a duplicate. An empty `cid` is none.
+     */
+    keep(senderId: string, receiverId: string, content: string, cid: string, at: Date): KeptMessage {
+      const createDate = formatInZone(at, timeZone)
+      const run = insert.run(pairOf(senderId, receiverId), senderId, receiverId, content, createDate, cid || null)
+      if (run.changes === 1) return { id: Number(run.lastInsertRowid), createDate, duplicate: false }
+      return { ...byCid.get(senderId, cid)!, duplicate: true }
     },
     /** One page of the conversation of two users, newest first. */
     history(a: string, b: string, pageNo: number, pageSize: number): { list: HistoryRow[]; isLastPage: boolean } {

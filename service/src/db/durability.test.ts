@@ -6,7 +6,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
 import { expect, it } from 'vitest'
-import { DEMO_PASSWORD, ACCOUNT } from '../testing.js'
+import { DEMO_PASSWORD, ACCOUNT } from '../../test/testService.js'
 import { DB_FILE } from './index.js'
 
 const root = fileURLToPath(new URL('../../..', import.meta.url))

@@ -1,7 +1,8 @@
 // Chat groups: the group records, their members, the notice and the group conversation.
 import { STAFF_ROLES } from './accounts.js'
 import type { Db } from './index.js'
-import { formatDate } from '../lib/time.js'
+import { formatDate, formatInZone } from '../lib/time.js'
+import type { KeptMessage } from './chat.js'
 
 /** A group as the group list answers it; `id` is also the conversation identifier. */
 export interface GroupRecord {
@@ -32,6 +33,8 @@ export interface GroupRow extends GroupRecord {
 /** One stored group message with its sender as the history shows it. */
 export interface GroupMessageRow {
   id: number
+  /** the sender's client message id, '' when the message came without one */
+  cid: string
   sender: string
   senderName: string
   avatar: string
@@ -52,7 +55,8 @@ const MEMBER_COLUMNS = `
   CASE WHEN u.name <> '' THEN u.name ELSE u.nickname END AS username,
   COALESCE(o.name, '') AS companyName, u.photo AS avatar`
 
-export function groupStore(db: Db) {
+/** `timeZone`: the city's, in which message times are written. */
+export function groupStore(db: Db, timeZone: string) {
   const staffRoles = STAFF_ROLES.map(() => '?').join(', ')
 
   const listFor = db.prepare<[string], GroupRecord & { hasRedDot: number }>(`
@@ -98,11 +102,14 @@ export function groupStore(db: Db) {
   const staffUser = db.prepare<[string, ...string[]], { one: number }>(
     `SELECT 1 AS one FROM users WHERE id = ? AND login_flag = 1 AND role IN (${staffRoles})`,
   )
-  const insertMessage = db.prepare<[number, string, string, string]>(
-    'INSERT INTO chat_group_messages (group_id, sender_id, content, create_date) VALUES (?, ?, ?, ?)',
+  const insertMessage = db.prepare<[number, string, string, string, string | null]>(`
+    INSERT INTO chat_group_messages (group_id, sender_id, content, create_date, cid) VALUES (?, ?, ?, ?, ?)
+    ON CONFLICT DO NOTHING`)
+  const messageByCid = db.prepare<[string, string], { id: number; createDate: string }>(
+    'SELECT id, create_date AS createDate FROM chat_group_messages WHERE sender_id = ? AND cid = ?',
   )
   const messagePage = db.prepare<[number, number, number], GroupMessageRow>(`
-    SELECT m.id, u.login_name AS sender,
+    SELECT m.id, COALESCE(m.cid, '') AS cid, u.login_name AS sender,
       CASE WHEN u.name <> '' THEN u.name ELSE u.nickname END AS senderName,
       u.photo AS avatar, m.content AS msg, m.create_date AS createDate
     FROM chat_group_messages m JOIN users u ON u.id = m.sender_id
@@ -188,14 +195,21 @@ export function groupStore(db: Db) {
       for (const userId of userIds) deleteMember.run(groupId, userId)
     }),
 
-    /** Stores a message; gives its id and time stamp. */
-    addMessage(groupId: number, senderId: string, content: string): { id: number; createDate: string } {
-      const createDate = formatDate()
-      const id = Number(insertMessage.run(groupId, senderId, content, createDate).lastInsertRowid)
-      // what one writes oneself is read
-      markRead.run(id, groupId, senderId)
-      return { id, createDate }
-    },
+    /**
+     * Stores a message, unless the sender's client id `cid` was stored before: then the message
+     * stored then is given back, marked a duplicate. An empty `cid` is none.
+     */
+    addMessage: db.transaction(
+      (groupId: number, senderId: string, content: string, cid: string, at: Date): KeptMessage => {
+        const createDate = formatInZone(at, timeZone)
+        const run = insertMessage.run(groupId, senderId, content, createDate, cid || null)
+        if (run.changes === 0) return { ...messageByCid.get(senderId, cid)!, duplicate: true }
+        const id = Number(run.lastInsertRowid)
+        // what one writes oneself is read
+        markRead.run(id, groupId, senderId)
+        return { id, createDate, duplicate: false }
+      },
+    ),
 
     /** One page of the conversation, newest first, with one row more than asked when more follow. */
     messages(groupId: number, limit: number, offset: number): GroupMessageRow[] {

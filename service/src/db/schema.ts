@@ -302,4 +302,11 @@ CREATE INDEX events_stage_recent ON events(del_flag, precipitate_flag, audit_sta
 CREATE INDEX events_published ON events(publish_flag, del_flag, type, create_date DESC, id DESC);
 CREATE INDEX handles_holder_recent ON handles(claim_dept_id, del_flag, update_date DESC, id DESC);
 `,
+  /* 7: chat messages keep the sender's client message id, so a resend is recognised and not kept twice */ `
+-- NULL for a frame that came without one; NULLs never collide in a unique index
+ALTER TABLE chat_messages ADD COLUMN cid TEXT;
+ALTER TABLE chat_group_messages ADD COLUMN cid TEXT;
+CREATE UNIQUE INDEX chat_messages_sender_cid ON chat_messages(sender_id, cid);
+CREATE UNIQUE INDEX chat_group_messages_sender_cid ON chat_group_messages(sender_id, cid);
+`,
 ]

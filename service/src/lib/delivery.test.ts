@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ACCOUNT, startTestService, type TestService } from '../testing.js'
+import { ACCOUNT, startTestService, type TestService } from '../../test/testService.js'
 import { CACHE } from './delivery.js'
 
 // A built client in miniature: the page, one hashed script with its compressed copies, a picture.

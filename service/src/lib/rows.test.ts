@@ -3,7 +3,7 @@ import Database from 'better-sqlite3'
 import fastJson from 'fast-json-stringify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DB_FILE } from '../db/index.js'
-import { startTestService, type TestService } from '../testing.js'
+import { startTestService, type TestService } from '../../test/testService.js'
 import { compactRows, rememberedRows, withoutNulls } from './rows.js'
 import { pageResponse, rowSchema } from './schema.js'
 

@@ -78,7 +78,9 @@ export function securityHeaders(app: FastifyInstance, sources: ContentSources): 
     reply.header('Referrer-Policy', 'no-referrer')
     if (req.url.startsWith('/a/')) reply.header('Cache-Control', 'no-store')
     if (req.url.startsWith('/userfiles/')) userfileHeaders(req, reply)
-    else reply.header('Content-Security-Policy', policyFor(req.headers.host))
+    // a route that set its own policy keeps it (the chat files' sandbox)
+    else if (!reply.hasHeader('content-security-policy'))
+      reply.header('Content-Security-Policy', policyFor(req.headers.host))
     done(null, payload)
   })
 }

@@ -1,13 +1,24 @@
-// Storing uploaded media under userfiles/程序附件/<folder>/. Names are generated;
-// the folder is one plain word, so nothing a caller sends reaches outside.
-// A picture is re-encoded (which also drops its location metadata) with a
-// thumbnail under thumb/, and the answered path is the thumbnail's: the full
-// picture is the same path without "thumb/". A video keeps its bytes and gets
-// a plain cover picture beside it, since sharp cannot read video.
+// Uploads: the one receiver of every multipart upload, and storing media.
+//
+// The receiver streams the request's file to a temporary file beside the database (never into
+// memory whole), cuts it off at the endpoint's size limit while it streams, counts it against the
+// user's daily volume (with what the user has on its way at the same time), hands it to the
+// endpoint to store, and records every stored file with its uploader.
+//
+// Media are stored under userfiles/程序附件/<folder>/. Names are generated; the folder is one
+// plain word, so nothing a caller sends reaches outside. A picture is re-encoded (which also
+// drops its location metadata) with a thumbnail under thumb/, and the answered path is the
+// thumbnail's: the full picture is the same path without "thumb/". A video keeps its bytes and
+// gets a plain cover picture beside it, since sharp cannot read video.
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs/promises'
+import { createWriteStream, mkdirSync, rmSync } from 'node:fs'
 import path from 'node:path'
+import { pipeline } from 'node:stream/promises'
+import multipart from '@fastify/multipart'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import sharp from 'sharp'
+import type { UploadStore } from '../db/uploads.js'
 import { Refusal } from './refusal.js'
 import { isVideoContainer } from './video-container.js'
 
@@ -45,6 +56,18 @@ export function sniff(bytes: Buffer): MediaKind | null {
   return null
 }
 
+/** Reads the first bytes of a file, enough for sniff. */
+export async function headOf(file: string): Promise<Buffer> {
+  const head = Buffer.alloc(16)
+  const handle = await fs.open(file, 'r')
+  try {
+    const { bytesRead } = await handle.read(head, 0, head.length, 0)
+    return head.subarray(0, bytesRead)
+  } finally {
+    await handle.close()
+  }
+}
+
 export interface StoredUpload {
   url: string
   coverImg?: string
@@ -55,6 +78,8 @@ export interface Received {
   /** the temporary file; storeUpload moves or reads it, the caller removes what is left */
   file: string
   bytes: number
+  /** the file name the client sent, untrusted */
+  name?: string
 }
 
 export interface Stored {
@@ -75,14 +100,7 @@ const coverSvg = (w: number, h: number) => `<svg xmlns="http://www.w3.org/2000/s
  */
 export async function storeUpload(userfilesDir: string, folder: string, upload: Received): Promise<Stored> {
   if (!UPLOAD_FOLDER.test(folder)) throw new Refusal('上传目录不正确')
-  const head = Buffer.alloc(16)
-  const handle = await fs.open(upload.file, 'r')
-  try {
-    await handle.read(head, 0, head.length, 0)
-  } finally {
-    await handle.close()
-  }
-  const kind = sniff(head)
+  const kind = sniff(await headOf(upload.file))
   if (!kind) throw new Refusal('仅支持 JPG、PNG、GIF、WebP 图片或 MP4 视频')
   if (kind === 'picture' && upload.bytes > MAX_PICTURE_BYTES) throw new Refusal('图片不能超过 20MB')
   if (kind === 'video' && !(await isVideoContainer(upload.file))) throw new Refusal('视频文件无法识别，请换一个')
@@ -121,3 +139,128 @@ export async function storeUpload(userfilesDir: string, folder: string, upload: 
   const url = `${base}/thumb/${name}.jpg`
   return { answer: { url }, paths: [url, `${base}/${name}.jpg`] }
 }
+
+/** Temporary files of uploads on their way; not under userfiles/, so never served. */
+export const RECEIVING_DIR = 'uploads-receiving'
+export const QUOTA_REACHED = '今日上传已达上限，请明天再试'
+const DAY_MS = 24 * 60 * 60 * 1000
+
+/** What an endpoint takes and how it says no. */
+export interface ReceiveRule {
+  /** the largest file taken: a longer one is cut off while it streams, and refused */
+  maxBytes: number
+  /** the text fields read beside the file "file"; at most `fieldBytes` each */
+  fields: readonly string[]
+  fieldBytes: number
+  /** text fields a request may carry at all (read or not) */
+  maxFields: number
+  messages: { tooLarge: string; noFile: string }
+  /** a refusal of the fields, asked once the file has arrived and before it counts */
+  check?: (fields: Readonly<Record<string, string>>) => string | undefined
+}
+
+/** The endpoint's way of storing a received file: every stored path and the answer. */
+export type Keep<A> = (
+  file: Received,
+  fields: Readonly<Record<string, string>>,
+) => Promise<{ paths: readonly string[]; answer: A }>
+
+export type Receipt<A> = { answer: A } | { refused: string }
+
+export interface ReceiverOptions {
+  dataDir: string
+  uploads: UploadStore
+  /** bytes a user may upload within 24 hours */
+  quotaBytes: number
+  now: () => number
+}
+
+/** Multipart for the routes of one plugin (the rest of the service takes form bodies only). */
+export async function acceptMultipart(scope: FastifyInstance): Promise<void> {
+  await scope.register(multipart)
+}
+
+const isLimitError = (err: unknown) =>
+  typeof err === 'object' && err !== null && (err as { statusCode?: number }).statusCode === 413
+
+export function createUploadReceiver({ dataDir, uploads, quotaBytes, now }: ReceiverOptions) {
+  const receiving = path.join(dataDir, RECEIVING_DIR)
+  // what a crash left behind is of no use
+  rmSync(receiving, { recursive: true, force: true })
+  mkdirSync(receiving, { recursive: true })
+  /** bytes of each user's uploads that passed the count and are being stored */
+  const onTheirWay = new Map<string, number>()
+  const used = (userId: string) => uploads.bytesSince(userId, now() - DAY_MS) + (onTheirWay.get(userId) ?? 0)
+  const hold = (userId: string, bytes: number) => onTheirWay.set(userId, (onTheirWay.get(userId) ?? 0) + bytes)
+  const release = (userId: string, bytes: number) => {
+    const left = (onTheirWay.get(userId) ?? 0) - bytes
+    if (left > 0) onTheirWay.set(userId, left)
+    else onTheirWay.delete(userId)
+  }
+
+  return {
+    receiving,
+    /**
+     * Receives the one file of the multipart request (field "file") for the user and has `keep`
+     * store it; a Refusal thrown by `keep` goes on to the error handler. Nothing is recorded and
+     * nothing is left behind unless `keep` stored it.
+     */
+    async receive<A>(req: FastifyRequest, userId: string, rule: ReceiveRule, keep: Keep<A>): Promise<Receipt<A>> {
+      const limits = {
+        fileSize: rule.maxBytes,
+        files: 1,
+        fields: rule.maxFields,
+        fieldSize: rule.fieldBytes,
+        parts: rule.maxFields + 2,
+        headerPairs: 100,
+      }
+      const fields: Record<string, string> = Object.create(null)
+      const temp = path.join(receiving, randomBytes(16).toString('hex'))
+      let received: Received | undefined
+      let tooLarge = false
+      let overQuota = false
+      try {
+        try {
+          for await (const part of req.parts({ limits })) {
+            if (part.type === 'field') {
+              if (rule.fields.includes(part.fieldname) && typeof part.value === 'string')
+                fields[part.fieldname] = part.value
+            } else if (part.fieldname !== 'file' || received || overQuota) {
+              part.file.resume()
+            } else if (used(userId) >= quotaBytes) {
+              // not even read: the user has nothing left today
+              overQuota = true
+              part.file.resume()
+            } else {
+              await pipeline(part.file, createWriteStream(temp, { mode: 0o600 }))
+              if (part.file.truncated) tooLarge = true
+              received = { file: temp, bytes: (await fs.stat(temp)).size, name: part.filename }
+            }
+          }
+        } catch (err) {
+          if (isLimitError(err)) return { refused: rule.messages.tooLarge }
+          throw err
+        }
+        if (tooLarge) return { refused: rule.messages.tooLarge }
+        if (overQuota) return { refused: QUOTA_REACHED }
+        if (!received || received.bytes === 0) return { refused: rule.messages.noFile }
+        const problem = rule.check?.(fields)
+        if (problem) return { refused: problem }
+        // counted and held in one step, so parallel uploads cannot all pass the same remainder
+        if (used(userId) + received.bytes > quotaBytes) return { refused: QUOTA_REACHED }
+        hold(userId, received.bytes)
+        try {
+          const stored = await keep(received, fields)
+          uploads.record(stored.paths, userId, received.bytes, now())
+          return { answer: stored.answer }
+        } finally {
+          release(userId, received.bytes)
+        }
+      } finally {
+        await fs.rm(temp, { force: true })
+      }
+    },
+  }
+}
+
+export type UploadReceiver = ReturnType<typeof createUploadReceiver>

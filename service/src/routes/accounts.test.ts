@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ACCOUNT, DEMO_PASSWORD, startTestService, type TestService } from '../testing.js'
+import { ACCOUNT, DEMO_PASSWORD, startTestService, type TestService } from '../../test/testService.js'
 
 let t: TestService
 beforeAll(async () => {

@@ -84,7 +84,13 @@ const accountRoutes: Area = async (app, { accounts, db, settings, now, userfiles
     {
       config: { auth: 'public' },
       schema: {
-        body: form({ username: text(64, '用户名或密码错误'), password: PASSWORD_FIELD, mobileLogin: text(10) }),
+        body: form({
+          username: text(64, '用户名或密码错误'),
+          password: PASSWORD_FIELD,
+          mobileLogin: text(10),
+          // the session this login replaces (a re-login): it ends when it is the same user's
+          replaces: text(64),
+        }),
       },
     },
     async (req) => {
@@ -102,6 +108,8 @@ const accountRoutes: Area = async (app, { accounts, db, settings, now, userfiles
         attempt?.end(!!user && valid)
       }
       if (!user || !valid) return fail('用户名或密码错误')
+      const replaced = input(req).replaces
+      if (replaced && accounts.findSession(replaced)?.id === user.id) accounts.endSession(replaced)
       return ok(
         {
           JSESSIONID: accounts.createSession(user.id),

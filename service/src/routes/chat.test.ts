@@ -1,9 +1,10 @@
 import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
-import { useChannelService, type ChannelClient } from '../chat/channel-testkit.js'
-import { ACCOUNT } from '../testing.js'
-import { multipart } from './workflow-testkit.js'
+import { useChannelService, type ChannelClient } from '../../test/channelKit.js'
+import { ACCOUNT, startTestService } from '../../test/testService.js'
+import { QUOTA_REACHED } from '../lib/uploads.js'
+import { multipart } from '../../test/multipart.js'
 
 const channel = useChannelService(['office', 'cityUnit', 'transport', 'citizen', 'admin'])
 const { sessions } = channel
@@ -55,7 +56,7 @@ describe('the channel endpoint', () => {
     const out = await channel.t.app.inject({ method: 'GET', url: `/a/logout;JSESSIONID=${gone}?__ajax=true` })
     expect(out.statusCode).toBe(200)
     sender.ws.send(frame(ACCOUNT.office, ACCOUNT.squad, '还在吗'))
-    expect(await c.closed).toBe(1008)
+    expect((await c.closed).code).toBe(1008)
     expect(c.frames).toEqual([])
   })
 
@@ -71,26 +72,13 @@ describe('the channel endpoint', () => {
     expect(a.ws.readyState).toBe(WebSocket.OPEN)
   })
 
-  it('closes a connection that sends an oversized frame or floods', async () => {
+  it('closes a connection that sends a frame over 256 KiB or a binary frame', async () => {
     const big = await connect(sessions.admin)
-    big.ws.send(frame(ACCOUNT.admin, ACCOUNT.office, 'x'.repeat(70 * 1024)))
-    expect(await big.closed).toBe(1009)
-    const flood = await connect(sessions.admin)
-    for (let i = 0; i < 100; i++) flood.ws.send(frame(ACCOUNT.admin, ACCOUNT.citizen, `m${i}`))
-    expect(await flood.closed).toBe(1008)
-  })
-
-  it('hands group frames to the registered handler with the session sender; none registered drops them', async () => {
-    const a = await connect(sessions.office)
-    a.ws.send(frame(ACCOUNT.transport, 'g1', 'dropped', 'group'))
-    await settle()
-    const seen: { sender: unknown; fields: readonly string[] }[] = []
-    channel.t.service.hub.onGroupFrame((sender, fields) => seen.push({ sender, fields }))
-    a.ws.send(frame(ACCOUNT.transport, 'g1', 'hello group', 'group'))
-    await settle()
-    expect(seen).toHaveLength(1)
-    expect(seen[0].sender).toEqual({ id: '2', loginName: ACCOUNT.office })
-    expect(seen[0].fields.slice(1, 5)).toEqual(['g1', 'hello group', 'forged/avatar.png', 'group'])
+    big.ws.send(frame(ACCOUNT.admin, ACCOUNT.office, 'x'.repeat(257 * 1024)))
+    expect((await big.closed).code).toBe(1009)
+    const binary = await connect(sessions.admin)
+    binary.ws.send(Buffer.from(frame(ACCOUNT.admin, ACCOUNT.office, 'x')), { binary: true })
+    expect((await binary.closed).code).toBe(1003)
   })
 })
 
@@ -111,22 +99,6 @@ describe('history', () => {
     expect(second.isLastPage).toBe(true)
     // a third user naming either partner reads only their own conversation with that one
     expect((await page('office', ACCOUNT.transport)).json.list).toEqual([])
-  })
-
-  it('answers an empty page for groups without a hook and asks the hook when there is one', async () => {
-    const res = await channel.t.post('a/layim/chatHistory/getChatHistory', { type: 'group', id: 'g1' }, sessions.office)
-    expect(res.json).toEqual({ list: [], isLastPage: true, pageNo: 1 })
-    channel.t.service.hub.onGroupHistory((user, q) => ({
-      list: [{ who: user.loginName, id: q.id }],
-      isLastPage: true,
-      pageNo: q.pageNo,
-    }))
-    const hooked = await channel.t.post(
-      'a/layim/chatHistory/getChatHistory',
-      { type: 'group', id: 'g1' },
-      sessions.office,
-    )
-    expect(hooked.json.list).toEqual([{ who: ACCOUNT.office, id: 'g1' }])
   })
 
   it('refuses malformed paging with the envelope, and needs a session', async () => {
@@ -188,6 +160,37 @@ describe('chat upload', () => {
     expect(served.headers['content-type']).toBe('application/octet-stream')
     expect(served.headers['content-disposition']).toMatch(/^attachment;/)
     expect(served.headers['x-content-type-options']).toBe('nosniff')
+    // its own sandbox, not the app's policy
+    expect(served.headers['content-security-policy']).toBe("default-src 'none'; sandbox")
+    expect(served.rawPayload.equals(html)).toBe(true)
+  })
+
+  it('records every stored chat file with its uploader, and counts it against the daily volume', async () => {
+    const clock = { t: Date.UTC(2026, 5, 1, 8) }
+    const s = await startTestService({ VELTARA_UPLOAD_MB_PER_USER_PER_DAY: '1' }, { now: () => clock.t })
+    try {
+      const [mine, theirs] = [await s.login(ACCOUNT.office), await s.login(ACCOUNT.cityUnit)]
+      const send = async (who: string, bytes = Buffer.alloc(400 * 1024, 7)) => {
+        const res = await s.app.inject({
+          method: 'POST',
+          url: `/a/layim/contact/uploadFiles;JSESSIONID=${who}?__ajax`,
+          ...multipart({}, { name: '记录.txt', type: 'text/plain', bytes }),
+        })
+        return res.json()
+      }
+      const first = await send(mine)
+      expect(first).toMatchObject({ success: true, body: { data: [expect.stringMatching(/^chatfiles\//)] } })
+      const owner = s.service.db.prepare('SELECT user_id AS userId, bytes FROM uploads WHERE path = ?')
+      expect(owner.get(first.body.data[0])).toEqual({ userId: '2', bytes: 400 * 1024 })
+      // 400 kB twice fit into 1 MB, a third time does not; another user is not concerned
+      expect((await send(mine)).success).toBe(true)
+      expect(await send(mine)).toMatchObject({ success: false, msg: QUOTA_REACHED })
+      expect((await send(theirs)).success).toBe(true)
+      clock.t += 24 * 3600_000
+      expect((await send(mine)).success).toBe(true)
+    } finally {
+      await s.stop()
+    }
   })
 
   it.each([

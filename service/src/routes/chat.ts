@@ -1,25 +1,34 @@
-// Chat: the organisation tree and its departments, the one-to-one history, the
-// chat upload, the served chat files and emoji, and the relay of "friend"
-// frames through the socket hub. Only the two partners of a conversation read
-// it, and a relayed frame always names the session's user as its sender.
+// Chat: the organisation tree and its departments, the history (one-to-one here, the groups'
+// through their relay's reader), the channel's session check, the chat upload, the served chat
+// files and emoji, and the relay of "friend" frames on the channel. Only the two partners of a
+// conversation read it, and a relayed frame always names the session's user as its sender.
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import multipart from '@fastify/multipart'
-import type { FastifyInstance } from 'fastify'
-import type { ServiceContext } from '../context.js'
-import { CHAT_ROLES, chatStore, type OfficeRow } from '../db/chat.js'
+import { chatStore, mayChat, type OfficeRow } from '../db/chat.js'
 import { STAFF_ROLES } from '../db/accounts.js'
-import { fail, ok } from '../lib/envelope.js'
+import { groupStore } from '../db/groups.js'
+import { fail, MSG, ok } from '../lib/envelope.js'
+import { CHAT_MSG } from '../chat/frame.js'
 import { sessionUser } from '../lib/request.js'
-import { MAX_PICTURE_BYTES, sniff, storeUpload } from '../lib/uploads.js'
-import { Refusal } from '../lib/refusal.js'
+import { acceptMultipart, headOf, sniff, storeUpload, type ReceiveRule } from '../lib/uploads.js'
+import { refuse } from '../lib/refusal.js'
 import { NO_FIELDS } from '../lib/schema.js'
-import { RECEIVING_DIR } from './upload.js'
-import { createHub, SEPARATOR, type ChatHub } from '../chat/hub.js'
+import { CHAT_PATH } from '../chat/hub.js'
+import { messageFrame } from '../chat/frame.js'
+import { createGroupRelay } from '../chat/groupRelay.js'
+import type { Area } from './area.js'
 
 export const MAX_CHAT_FILE_BYTES = 20 * 1024 * 1024
+const NO_FILE = '请选择要上传的文件'
+const CHAT_UPLOAD: ReceiveRule = {
+  maxBytes: MAX_CHAT_FILE_BYTES,
+  fields: ['kind'],
+  fieldBytes: 64,
+  maxFields: 5,
+  messages: { tooLarge: '文件过大：不超过 20MB', noFile: NO_FILE },
+}
 const CHAT_FILES = 'chatfiles'
 const EMOJI_DIR = fileURLToPath(new URL('../../static/emoji/', import.meta.url))
 const EMOJI_FILE = /^(1\d\d\.gif|2[01]\d\.png)$/
@@ -54,33 +63,44 @@ export function safeFileName(name: string | undefined): string {
 }
 
 const isStaff = (role: string) => (STAFF_ROLES as readonly string[]).includes(role)
-const canChat = (role: string) => (CHAT_ROLES as readonly string[]).includes(role)
 
 const text64 = { type: 'string', maxLength: 64 } as const
 
-/** Registers the chat routes and the channel; the hub is handed back for the other chat areas. */
-export async function registerChatRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<ChatHub> {
-  const { db, userfilesDir, settings } = ctx
-  const hub = createHub({
-    authenticate(sessionId) {
-      const user = ctx.accounts.findSession(sessionId)
-      return user && canChat(user.role) ? { id: user.id, loginName: user.loginName } : null
-    },
-  })
-  const chat = chatStore(db)
+const chatRoutes: Area = async (app, { db, userfilesDir, settings, channel, now, receiver }) => {
+  const chat = chatStore(db, settings.timeZone)
+  const groupHistory = createGroupRelay(groupStore(db, settings.timeZone)).history
   const filesDir = path.join(settings.dataDir, CHAT_FILES)
 
-  // A friend frame: [ignored sender, addressee, content, ignored avatar, "friend", ignored name, time].
-  hub.onFriendFrame((sender, fields) => {
-    const content = fields[2] ?? ''
-    const to = chat.chatUser(fields[1] ?? '')
+  // A friend frame: the addressee (field 2) and the content; the sender is the session's user,
+  // the name and picture are the account's own.
+  channel.onFrame('friend', (sender, frame) => {
     const from = chat.chatUser(sender.loginName)
-    if (!to || !from || content === '') return
-    const stamp = chat.keep(from.id, to.id, content)
-    const frame = [from.loginName, to.loginName, content, from.photo, 'friend', from.name, stamp]
-    // what came in one field stays one field
-    if (frame.some((f) => f.includes(SEPARATOR))) return
-    hub.sendToUser(to.id, frame.join(SEPARATOR))
+    if (!from) return null
+    const to = chat.chatUser(frame.to)
+    if (!to) return { refused: CHAT_MSG.unknownPartner }
+    const kept = chat.keep(from.id, to.id, frame.content, frame.cid, new Date(now()))
+    const stored = { id: kept.id, createDate: kept.createDate, to: to.loginName, type: 'friend' as const }
+    if (!kept.duplicate) {
+      channel.sendToUser(
+        to.id,
+        messageFrame({
+          ...stored,
+          conversation: from.loginName,
+          content: frame.content,
+          avatar: from.photo,
+          name: from.name,
+        }),
+      )
+    }
+    return { stored: { ...stored, content: frame.content }, duplicate: kept.duplicate }
+  })
+
+  // Whether the session may open the channel, asked after a handshake that failed before it
+  // opened (a browser does not show the 401). Looks the session up, never makes one.
+  app.get(`${CHAT_PATH}/check`, { schema: { querystring: NO_FIELDS } }, async (req, reply) => {
+    reply.header('cache-control', 'no-store')
+    if (!req.user || !mayChat(req.user.role)) return reply.code(401).send(fail(MSG.notLoggedIn))
+    return { success: true }
   })
 
   app.post(
@@ -102,11 +122,9 @@ export async function registerChatRoutes(app: FastifyInstance, ctx: ServiceConte
       const user = sessionUser(req)
       const q = req.body as { pageNo: number; pageSize: number; type: string; id: string }
       const empty = { list: [], isLastPage: true, pageNo: q.pageNo }
-      if (!canChat(user.role)) return empty
-      if (q.type !== 'friend') {
-        const hook = hub.groupHistory()
-        return hook ? hook({ id: user.id, loginName: user.loginName }, q) : empty
-      }
+      if (!mayChat(user.role)) return empty
+      if (q.type === 'group') return groupHistory(user.id, q.id, q.pageNo, q.pageSize) ?? empty
+      if (q.type !== 'friend') return empty
       const partner = chat.chatUser(q.id)
       if (!partner) return empty
       // the caller is always one of the two: the conversation is keyed by the session's user
@@ -138,56 +156,30 @@ export async function registerChatRoutes(app: FastifyInstance, ctx: ServiceConte
   )
 
   await app.register(async (scope) => {
-    await scope.register(multipart, {
-      limits: { fileSize: MAX_CHAT_FILE_BYTES, files: 1, fields: 5, fieldSize: 64, parts: 6, headerPairs: 100 },
-    })
+    await acceptMultipart(scope)
 
     // One picture (re-encoded) or one file per upload. `kind` "img" insists on a picture;
     // without it a picture is taken for one and anything else is kept as a file.
     scope.post('/a/layim/contact/uploadFiles', { schema: { querystring: NO_FIELDS } }, async (req) => {
-      if (!canChat(sessionUser(req).role)) return fail('无权上传')
-      if (!req.isMultipart()) return fail('请选择要上传的文件')
-      let bytes: Buffer | undefined
-      let name: string | undefined
-      let kind = ''
-      try {
-        for await (const part of req.parts()) {
-          if (part.type === 'file') {
-            if (part.fieldname === 'file' && !bytes) {
-              bytes = await part.toBuffer()
-              name = part.filename
-            } else part.file.resume()
-          } else if (part.fieldname === 'kind' && typeof part.value === 'string') kind = part.value
+      const user = sessionUser(req)
+      if (!mayChat(user.role)) return fail('无权上传')
+      if (!req.isMultipart()) return fail(NO_FILE)
+      const got = await receiver.receive(req, user.id, CHAT_UPLOAD, async (file, fields) => {
+        const kind = fields.kind ?? ''
+        const picture = kind !== 'file' && sniff(await headOf(file.file)) === 'picture'
+        if (kind === 'img' && !picture) refuse('仅支持 JPG、PNG、GIF、WebP 图片')
+        if (picture) {
+          const stored = await storeUpload(userfilesDir, 'chat', file)
+          return { paths: stored.paths, answer: [stored.answer.url] }
         }
-      } catch (err) {
-        if ((err as { statusCode?: number }).statusCode === 413) return fail('文件过大：不超过 20MB')
-        throw err
-      }
-      if (!bytes || bytes.length === 0) return fail('请选择要上传的文件')
-      const picture = kind !== 'file' && sniff(bytes) === 'picture'
-      if (kind === 'img' && !picture) return fail('仅支持 JPG、PNG、GIF、WebP 图片')
-      if (picture) {
-        if (bytes.length > MAX_PICTURE_BYTES) return fail('图片不能超过 20MB')
-        // the picture store reads from a file, as the main upload streams it
-        const receiving = path.join(settings.dataDir, RECEIVING_DIR)
-        const temp = path.join(receiving, randomBytes(16).toString('hex'))
-        await fs.mkdir(receiving, { recursive: true })
-        await fs.writeFile(temp, bytes, { mode: 0o600 })
-        try {
-          const stored = await storeUpload(userfilesDir, 'chat', { file: temp, bytes: bytes.length })
-          return ok({ data: [stored.answer.url] }, '上传成功')
-        } catch (err) {
-          if (err instanceof Refusal) return fail(err.message)
-          throw err
-        } finally {
-          await fs.rm(temp, { force: true })
-        }
-      }
-      const dir = randomBytes(16).toString('hex')
-      const file = safeFileName(name)
-      await fs.mkdir(path.join(filesDir, dir), { recursive: true })
-      await fs.writeFile(path.join(filesDir, dir, file), bytes)
-      return ok({ data: [`${CHAT_FILES}/${dir}/${file}`] }, '上传成功')
+        const dir = randomBytes(16).toString('hex')
+        const name = safeFileName(file.name)
+        await fs.mkdir(path.join(filesDir, dir), { recursive: true })
+        await fs.rename(file.file, path.join(filesDir, dir, name))
+        const stored = `${CHAT_FILES}/${dir}/${name}`
+        return { paths: [stored], answer: [stored] }
+      })
+      return 'refused' in got ? fail(got.refused) : ok({ data: got.answer }, '上传成功')
     })
   })
 
@@ -222,8 +214,6 @@ export async function registerChatRoutes(app: FastifyInstance, ctx: ServiceConte
       return reply.code(404).send(fail('文件不存在'))
     }
   })
-
-  hub.attach(app.server)
-  app.addHook('preClose', async () => hub.close())
-  return hub
 }
+
+export default chatRoutes

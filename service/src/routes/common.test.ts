@@ -1,5 +1,5 @@
 import { afterEach, expect, it } from 'vitest'
-import { startTestService, type TestService } from '../testing.js'
+import { startTestService, type TestService } from '../../test/testService.js'
 
 let t: TestService | undefined
 afterEach(() => t?.stop())

@@ -1,11 +1,14 @@
-// Chat groups: the user's groups, creating and renaming, members, the notice, leaving and deleting.
-// Only members read or change a group; deleting it and removing members is the owner's.
+// Chat groups: the user's groups, creating and renaming, members, the notice, leaving and deleting,
+// and the relay of "group" frames on the channel. Only members read or change a group; deleting it
+// and removing members is the owner's. Whoever is no longer in a group (all members when it is
+// deleted) hears it on the channel at once.
 import type { FastifyRequest } from 'fastify'
 import { STAFF_ROLES } from '../db/accounts.js'
 import { DEFAULT_GROUP_AVATAR, groupIdOf, groupStore, type GroupRow } from '../db/groups.js'
 import { fail, MSG, ok } from '../lib/envelope.js'
 import { sessionUser } from '../lib/request.js'
 import { NO_FIELDS } from '../lib/schema.js'
+import { createGroupRelay } from '../chat/groupRelay.js'
 import type { Area } from './area.js'
 
 export const GROUP_NAME_MAX = 30
@@ -63,8 +66,14 @@ export function splitIds(text: string): string[] {
 
 const noTraversal = (path: string) => !path.split('/').includes('..')
 
-const groupRoutes: Area = async (app, { db }) => {
-  const groups = groupStore(db)
+const groupRoutes: Area = async (app, { db, settings, channel, now }) => {
+  const groups = groupStore(db, settings.timeZone)
+  const relay = createGroupRelay(groups)
+  channel.onFrame('group', (sender, frame) => relay.relay(sender, frame, channel.sendToUser, new Date(now())))
+  /** Tells the users' open sockets that the group is no longer theirs. */
+  const gone = (groupId: number, userIds: readonly string[]) => {
+    for (const userId of userIds) channel.sendControl(userId, { t: 'groupDeleted', groupId: String(groupId) })
+  }
 
   /** The group named by `field` when the caller is one of its members. */
   const memberGroup = (req: FastifyRequest, field: string): GroupRow | null => {
@@ -126,7 +135,9 @@ const groupRoutes: Area = async (app, { db }) => {
     const group = memberGroup(req, 'id')
     if (!group) return fail(GROUP_MSG.notMember)
     if (group.ownerId !== sessionUser(req).id) return fail(GROUP_MSG.ownerOnlyDelete)
+    const members = groups.memberIds(Number(group.id))
     groups.remove(Number(group.id))
+    gone(Number(group.id), members)
     return ok({}, '删除成功')
   })
 
@@ -136,6 +147,7 @@ const groupRoutes: Area = async (app, { db }) => {
     const user = sessionUser(req)
     if (group.ownerId === user.id) return fail(GROUP_MSG.ownerCannotLeave)
     groups.removeMembers(Number(group.id), [user.id])
+    gone(Number(group.id), [user.id])
     return ok({}, '退出成功')
   })
 
@@ -161,6 +173,7 @@ const groupRoutes: Area = async (app, { db }) => {
     const members = new Set(groups.memberIds(Number(group.id)))
     if (!ids.every((id) => members.has(id))) return fail(GROUP_MSG.notMembers)
     groups.removeMembers(Number(group.id), ids)
+    gone(Number(group.id), ids)
     return ok({}, '移除成功')
   })
 }

@@ -1,6 +1,7 @@
 // Every area of the service, registered in this order by createService.
 import accounts from './accounts.js'
 import type { Area } from './area.js'
+import chat from './chat.js'
 import common from './common.js'
 import contacts from './contacts.js'
 import events from './events.js'
@@ -22,6 +23,7 @@ export const AREAS: readonly Area[] = [
   upload,
   contacts,
   groups,
+  chat,
   packageFile,
   schedule,
 ]

@@ -5,7 +5,7 @@ import Database from 'better-sqlite3'
 import { afterEach, describe, expect, it } from 'vitest'
 import { DB_FILE } from '../db/index.js'
 import { OUTBOX_FILE } from '../db/sms.js'
-import { ACCOUNT, DEMO_PASSWORD, startTestService, type TestService } from '../testing.js'
+import { ACCOUNT, DEMO_PASSWORD, startTestService, type TestService } from '../../test/testService.js'
 import { LOCKED } from './accounts.js'
 
 /** A service whose clock the test moves. */

@@ -1,7 +1,7 @@
 // Every public-content endpoint, fed the same odd value in every parameter it
 // reads: each answer is an envelope, never an error status.
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import { ACCOUNT, startTestService, type TestService } from '../testing.js'
+import { ACCOUNT, startTestService, type TestService } from '../../test/testService.js'
 
 let t: TestService
 let sessions: string[]

@@ -2,8 +2,8 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { demoVideo } from '../seed/demoVideo.js'
-import { ACCOUNT, startTestService, type TestService } from '../testing.js'
-import { multipart } from './workflow-testkit.js'
+import { ACCOUNT, startTestService, type TestService } from '../../test/testService.js'
+import { multipart } from '../../test/multipart.js'
 
 let t: TestService
 let office: string

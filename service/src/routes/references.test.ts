@@ -1,8 +1,8 @@
 // Records may name only files their own user uploaded: report media, completion media and the
 // profile photo.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestService, type TestService } from '../testing.js'
-import { UNIT, workflowKit, type Who, type WorkflowKit } from './workflow-testkit.js'
+import { startTestService, type TestService } from '../../test/testService.js'
+import { UNIT, workflowKit, type Who, type WorkflowKit } from '../../test/workflowKit.js'
 
 let t: TestService
 let k: WorkflowKit

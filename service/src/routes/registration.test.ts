@@ -1,10 +1,10 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ACCOUNT, DEMO_PASSWORD, startTestService, type TestService } from '../testing.js'
+import { ACCOUNT, DEMO_PASSWORD, startTestService, type TestService } from '../../test/testService.js'
 import { MAX_WRONG_TRIES, OUTBOX_FILE } from '../db/sms.js'
 import sharp from 'sharp'
-import { multipart } from './workflow-testkit.js'
+import { multipart } from '../../test/multipart.js'
 
 let t: TestService
 beforeAll(async () => {

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { MSG } from '../lib/envelope.js'
 import type { FieldSchema, FormSchema } from '../lib/schema.js'
 import type { RouteEntry } from '../server.js'
-import { ACCOUNT, startTestService, type Answer, type TestService } from '../testing.js'
+import { ACCOUNT, startTestService, type Answer, type TestService } from '../../test/testService.js'
 
 let t: TestService
 let session: string

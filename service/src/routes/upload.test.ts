@@ -3,10 +3,10 @@ import path from 'node:path'
 import { Readable } from 'node:stream'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ACCOUNT, startTestService, type TestService } from '../testing.js'
+import { ACCOUNT, startTestService, type TestService } from '../../test/testService.js'
 import { demoVideo } from '../seed/demoVideo.js'
-import { multipart } from './workflow-testkit.js'
-import { QUOTA_REACHED, RECEIVING_DIR } from './upload.js'
+import { multipart } from '../../test/multipart.js'
+import { QUOTA_REACHED, RECEIVING_DIR } from '../lib/uploads.js'
 
 let t: TestService
 let session: string

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestService, type TestService } from '../testing.js'
-import { UNIT, workflowKit, type Who, type WorkflowKit } from './workflow-testkit.js'
+import { startTestService, type TestService } from '../../test/testService.js'
+import { UNIT, workflowKit, type Who, type WorkflowKit } from '../../test/workflowKit.js'
 
 let t: TestService
 let k: WorkflowKit

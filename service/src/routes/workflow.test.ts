@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestService, type TestService } from '../testing.js'
-import { OFFICE_TABS, REPORTER_TABS, UNIT, UNIT_TABS, workflowKit, type WorkflowKit } from './workflow-testkit.js'
+import { startTestService, type TestService } from '../../test/testService.js'
+import { OFFICE_TABS, REPORTER_TABS, UNIT, UNIT_TABS, workflowKit, type WorkflowKit } from '../../test/workflowKit.js'
 
 let t: TestService
 let k: WorkflowKit

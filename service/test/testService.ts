@@ -3,8 +3,8 @@ import { mkdtemp, rm } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { createService, type Service, type ServiceOptions } from './server.js'
-import { readSettings, type Settings } from './settings.js'
+import { createService, type Service, type ServiceOptions } from '../src/server.js'
+import { readSettings, type Settings } from '../src/settings.js'
 
 export const DEMO_PASSWORD = 'Demo@2026'
 

@@ -1,9 +1,9 @@
-/* eslint-disable @typescript-eslint/no-explicit-any -- tests read the answers loosely, as the client does */
 // Helpers for the workflow tests: the demo users' sessions, a report through
 // the real endpoint, and the lists read back page by page.
 import sharp from 'sharp'
-import { demoVideo } from '../seed/demoVideo.js'
-import { ACCOUNT, type Answer, type TestService } from '../testing.js'
+import { demoVideo } from '../src/seed/demoVideo.js'
+import { multipart } from './multipart.js'
+import { ACCOUNT, type Answer, type TestService } from './testService.js'
 
 export const UNIT = { city: '2', squad: '3', transport: '4' } as const
 
@@ -170,30 +170,3 @@ export async function workflowKit(t: TestService) {
 }
 
 export type WorkflowKit = Awaited<ReturnType<typeof workflowKit>>
-
-/** A multipart body as a browser sends it. */
-export function multipart(
-  fields: Record<string, string>,
-  file?: { field?: string; name: string; type: string; bytes: Buffer },
-  { fieldsLast = false } = {},
-): { payload: Buffer; headers: Record<string, string> } {
-  const boundary = '----veltara' + Math.random().toString(16).slice(2)
-  const chunks: Buffer[] = []
-  const fieldParts = Object.entries(fields).map(([name, value]) =>
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`),
-  )
-  if (!fieldsLast) chunks.push(...fieldParts)
-  if (file) {
-    chunks.push(
-      Buffer.from(
-        `--${boundary}\r\nContent-Disposition: form-data; name="${file.field ?? 'file'}"; filename="${file.name}"\r\n` +
-          `Content-Type: ${file.type}\r\n\r\n`,
-      ),
-      file.bytes,
-      Buffer.from('\r\n'),
-    )
-  }
-  if (fieldsLast) chunks.push(...fieldParts)
-  chunks.push(Buffer.from(`--${boundary}--\r\n`))
-  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
-}

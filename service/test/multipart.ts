@@ -1,0 +1,28 @@
+// Test helper: multipart bodies for app.inject.
+
+/** A multipart body as a browser sends it. */
+export function multipart(
+  fields: Record<string, string>,
+  file?: { field?: string; name: string; type: string; bytes: Buffer },
+  { fieldsLast = false } = {},
+): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = '----veltara' + Math.random().toString(16).slice(2)
+  const chunks: Buffer[] = []
+  const fieldParts = Object.entries(fields).map(([name, value]) =>
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`),
+  )
+  if (!fieldsLast) chunks.push(...fieldParts)
+  if (file) {
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${file.field ?? 'file'}"; filename="${file.name}"\r\n` +
+          `Content-Type: ${file.type}\r\n\r\n`,
+      ),
+      file.bytes,
+      Buffer.from('\r\n'),
+    )
+  }
+  if (fieldsLast) chunks.push(...fieldParts)
+  chunks.push(Buffer.from(`--${boundary}--\r\n`))
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
