@@ -13,7 +13,8 @@ export function storedInstant(text: string): Date | null {
   if (!m) return null
   const [y, mo, d, h, mi, s] = m.slice(1).map(Number) as [number, number, number, number, number, number]
   const date = new Date(y, mo - 1, d, h, mi, s)
-  return Number.isNaN(date.getTime()) ? null : date
+  // a field out of range would roll over into the next one
+  return date.getMonth() === mo - 1 && date.getDate() === d && date.getMinutes() === mi ? date : null
 }
 
 /** The stored form (the machine's local time) of an instant, for comparing with stored dates. */
