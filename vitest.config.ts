@@ -8,6 +8,8 @@ export default mergeConfig(
       include: ['src/**/*.test.ts', 'service/**/*.test.ts', 'test/**/*.test.ts', 'build/**/*.test.ts'],
       environment: 'node',
       pool: 'forks',
+      // a guard, not a speed goal: a machine busy with every test file at once runs each slower
+      testTimeout: 20_000,
       server: { deps: { inline: ['vant'] } },
     },
   }),

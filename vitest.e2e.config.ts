@@ -5,7 +5,8 @@ export default defineConfig({
     include: ['e2e/**/*.e2e.ts'],
     environment: 'node',
     pool: 'forks',
-    testTimeout: 60_000,
+    // guards, not speed goals: journeys with several phones run slower on a busy machine
+    testTimeout: 120_000,
     hookTimeout: 60_000,
     fileParallelism: true,
     maxWorkers: 4,

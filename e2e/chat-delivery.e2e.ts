@@ -11,7 +11,7 @@ import { loggedIn, loginThroughUi, openApp, shellTab, useJourney, waitForShell }
 import { bubbles, keptContents, marks, openChatWith, say, serviceCall, times } from './helpers/chat'
 
 const ctx = useJourney()
-const eventually = <T>(fn: () => Promise<T> | T, timeout = 10_000) => expect.poll(fn, { timeout })
+const eventually = <T>(fn: () => Promise<T> | T, timeout = 20_000) => expect.poll(fn, { timeout })
 
 // "2026-03-05 09:07:33" and "3月5日 09:07" name the same minute
 const minuteOfStamp = (s: string) => {

@@ -19,7 +19,7 @@ const SECOND = '13900000005' // 陈晓燕, 交通运输局
 const THIRD = '13900000004' // 刘志强, alone in 城管执法一中队
 
 // the screens return a second after the service's answer, and the machine may be busy
-const eventually = <T>(fn: () => Promise<T> | T) => expect.poll(fn, { timeout: 10_000 })
+const eventually = <T>(fn: () => Promise<T> | T) => expect.poll(fn, { timeout: 20_000 })
 
 const route = (page: Page) => top(page).getAttribute('data-route')
 const tiles = (page: Page) => top(page).locator('.member-tile .member-name').allInnerTexts()

@@ -27,9 +27,11 @@ it('has defaults for every setting', () => {
       sessionsPerUser: 20,
       uploadBytesPerUserPerDay: 500 * 1024 * 1024,
       commentsPerUserPerMinute: 10,
+      open311FilingsPerHour: 60,
     },
     contentSources: { mapTiles: '', geocoder: '' },
     timeZone: 'Asia/Shanghai',
+    open311Partners: [],
   })
 })
 

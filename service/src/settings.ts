@@ -19,6 +19,14 @@ export interface Settings {
   contentSources: ContentSources
   /** the city's time zone (IANA name): the time stamps of chat messages are its local time */
   timeZone: string
+  /** partner systems that file Open311 requests with an api key (secrets: never logged or answered) */
+  open311Partners: readonly Open311Partner[]
+}
+
+export interface Open311Partner {
+  /** recorded as the source of the partner's reports */
+  name: string
+  key: string
 }
 
 export interface Limits {
@@ -43,6 +51,8 @@ export interface Limits {
   sessionsPerUser: number
   uploadBytesPerUserPerDay: number
   commentsPerUserPerMinute: number
+  /** Open311 filings per client address (per partner with an api key) within an hour */
+  open311FilingsPerHour: number
 }
 
 export interface ContentSources {
@@ -119,6 +129,8 @@ function limits(env: Env): Limits {
     sessionsPerUser: Math.max(1, count(env, 'VELTARA_SESSIONS_PER_USER', 20)),
     uploadBytesPerUserPerDay: count(env, 'VELTARA_UPLOAD_MB_PER_USER_PER_DAY', 500) * 1024 * 1024,
     commentsPerUserPerMinute: count(env, 'VELTARA_COMMENTS_PER_USER_PER_MINUTE', 10),
+    // as many as the codes one address may ask for, the other writing endpoint without a session
+    open311FilingsPerHour: count(env, 'VELTARA_OPEN311_FILINGS_PER_HOUR', 60),
   }
 }
 
@@ -134,6 +146,31 @@ function timeZone(env: Env): string {
   return name
 }
 
+const PARTNER_KEY = /^[A-Za-z0-9._~-]{16,200}$/
+
+// "name:key,name:key"; the messages name the entry by its place, never its text, which holds a secret
+function open311Partners(env: Env): Open311Partner[] {
+  const entries = (env.VELTARA_OPEN311_KEYS ?? '').split(',').map((entry) => entry.trim())
+  const partners = entries
+    .filter((entry) => entry !== '')
+    .map((entry, i) => {
+      const at = entry.lastIndexOf(':')
+      const name = entry.slice(0, Math.max(at, 0)).trim()
+      const key = entry.slice(at + 1).trim()
+      if (at < 0 || name === '' || name.length > 50 || !PARTNER_KEY.test(key)) {
+        throw new Error(
+          `VELTARA_OPEN311_KEYS: entry ${i + 1} must be "name:key", a name of at most 50 characters and a key of 16 to 200 letters, digits or ._~-`,
+        )
+      }
+      return { name, key }
+    })
+  if (new Set(partners.map((p) => p.key)).size < partners.length)
+    throw new Error('VELTARA_OPEN311_KEYS: a key is given twice')
+  if (new Set(partners.map((p) => p.name)).size < partners.length)
+    throw new Error('VELTARA_OPEN311_KEYS: a name is given twice')
+  return partners
+}
+
 export function readSettings(env: Env = process.env): Settings {
   return {
     host: text(env, 'HOST', '127.0.0.1'),
@@ -147,5 +184,6 @@ export function readSettings(env: Env = process.env): Settings {
     // the same settings the client's build reads
     contentSources: { mapTiles: httpAddress(env, 'VITE_MAP_TILES'), geocoder: httpAddress(env, 'VITE_GEOCODER_URL') },
     timeZone: timeZone(env),
+    open311Partners: open311Partners(env),
   }
 }

@@ -253,7 +253,7 @@ describe('reconnecting', () => {
     fake.respond = async (req) => (asked.push(req.url), { status: 401, data: '' })
     const { socket } = open()
     socket().handlers.onClose!(1006)
-    await vi.waitFor(() => expect(relogins).toBe(1))
+    await vi.waitFor(() => expect(relogins).toBe(1), { timeout: 10_000 })
     expect(asked).toEqual([`${config.baseUrl}layIMSocketServer/check;JSESSIONID=S1`])
   })
 

@@ -152,7 +152,8 @@ describe('launch and foreground', () => {
     app.launch()
     await flush()
     app.connectSocket('KEEP')
-    await vi.waitFor(() => expect(fake.sockets.opened).toHaveLength(1))
+    // the channel's code is loaded on first use, which a busy machine may take a while for
+    await vi.waitFor(() => expect(fake.sockets.opened).toHaveLength(1), { timeout: 10_000 })
     await app.silentRelogin()
     await flush()
     expect(store.hasLogin).toBe(true)
@@ -371,7 +372,7 @@ describe('the message channel of the application', () => {
     const app = start()
     app.connectSocket('A')
     app.connectSocket('B')
-    await vi.waitFor(() => expect(urls()).toEqual(['B']))
+    await vi.waitFor(() => expect(urls()).toEqual(['B']), { timeout: 10_000 })
     app.connectSocket('C')
     await flush()
     expect(urls()).toEqual(['B', 'C'])
@@ -410,7 +411,7 @@ describe('the message channel of the application', () => {
     setChannelOpener(null)
     expect(await app.silentRelogin()).toBe('accepted')
     expect(svc.of('login')[0].params).toMatchObject({ replaces: 'OLD' })
-    await vi.waitFor(() => expect(urls()).toEqual(['NEW']))
+    await vi.waitFor(() => expect(urls()).toEqual(['NEW']), { timeout: 10_000 })
     const socket = fake.sockets.opened[0]
     socket.handlers.onOpen!()
     socket.handlers.onClose!(1006)

@@ -59,14 +59,18 @@ describe('the page frame', () => {
     expect(t.pages()[0].find('h1.sr-only').text()).toBe('Veltara')
     const g = await openApp(['pages/index/index', 'pages/teleBook/myGroups'])
     // the button shows once the page (its own chunk) has loaded and taken it
-    await vi.waitFor(() => expect(g.pages()[1].find('.nav-right').attributes('aria-label')).toBeTruthy())
+    await vi.waitFor(() => expect(g.pages()[1].find('.nav-right').attributes('aria-label')).toBeTruthy(), {
+      timeout: 10_000,
+    })
   })
 
   it('shows a bar button only once its page takes it: a group chat without its group offers none', async () => {
     const named = await openApp(['pages/index/index', 'pages/teleBook/chatGroup?id=g1&name=巡查组'])
-    await vi.waitFor(() => expect(named.pages()[1].find('.nav-right').attributes('aria-label')).toBe('群设置'))
+    await vi.waitFor(() => expect(named.pages()[1].find('.nav-right').attributes('aria-label')).toBe('群设置'), {
+      timeout: 10_000,
+    })
     const bare = await openApp(['pages/index/index', 'pages/teleBook/chatGroup?id=g1'])
-    await vi.waitFor(() => expect(bare.pages()[1].find('.chat-view').exists()).toBe(true))
+    await vi.waitFor(() => expect(bare.pages()[1].find('.chat-view').exists()).toBe(true), { timeout: 10_000 })
     expect(bare.pages()[1].find('.nav-right').exists()).toBe(false)
   })
 

@@ -151,7 +151,9 @@ const DAY_MS = 24 * 60 * 60 * 1000
 export interface ReceiveRule {
   /** the largest file taken: a longer one is cut off while it streams, and refused */
   maxBytes: number
-  /** the text fields read beside the file "file"; at most `fieldBytes` each */
+  /** the multipart field of the file (default "file") */
+  file?: string
+  /** the text fields read beside the file; at most `fieldBytes` each */
   fields: readonly string[]
   fieldBytes: number
   /** text fields a request may carry at all (read or not) */
@@ -203,7 +205,7 @@ export function createUploadReceiver({ dataDir, uploads, quotaBytes, now }: Rece
   return {
     receiving,
     /**
-     * Receives the one file of the multipart request (field "file") for the user and has `keep`
+     * Receives the one file of the multipart request (field `rule.file`) for the user and has `keep`
      * store it; a Refusal thrown by `keep` goes on to the error handler. Nothing is recorded and
      * nothing is left behind unless `keep` stored it.
      */
@@ -227,7 +229,7 @@ export function createUploadReceiver({ dataDir, uploads, quotaBytes, now }: Rece
             if (part.type === 'field') {
               if (rule.fields.includes(part.fieldname) && typeof part.value === 'string')
                 fields[part.fieldname] = part.value
-            } else if (part.fieldname !== 'file' || received || overQuota) {
+            } else if (part.fieldname !== (rule.file ?? 'file') || received || overQuota) {
               part.file.resume()
             } else if (used(userId) >= quotaBytes) {
               // not even read: the user has nothing left today

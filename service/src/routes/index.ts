@@ -7,6 +7,7 @@ import contacts from './contacts.js'
 import events from './events.js'
 import groups from './groups.js'
 import home from './home.js'
+import open311 from './open311.js'
 import packageFile from './package.js'
 import publicContent from './public.js'
 import schedule from './schedule.js'
@@ -26,4 +27,5 @@ export const AREAS: readonly Area[] = [
   chat,
   packageFile,
   schedule,
+  open311,
 ]

@@ -22,6 +22,10 @@ const CHINESE = /[\u4e00-\u9fff]/
 const isEndpoint = (r: RouteEntry) =>
   r.method !== 'HEAD' && !r.url.startsWith('/userfiles/') && r.url !== '/' && r.url !== '/*'
 
+// The Open311 face answers the standard's error array with HTTP statuses, not the envelope;
+// open311.test.ts refuses its inputs.
+const answersEnvelope = (r: RouteEntry) => isEndpoint(r) && !r.url.startsWith('/open311/')
+
 const methodOf = (r: RouteEntry) => (Array.isArray(r.method) ? r.method[0]! : r.method)
 
 // The upload reads streamed multipart parts, so it declares only its query; upload.test.ts refuses its parts.
@@ -111,7 +115,7 @@ describe('route schemas', () => {
   it('refuses each endpoint’s malformed fields with the field’s message', async () => {
     const failures: string[] = []
     let checked = 0
-    for (const route of t.service.routes.filter(isEndpoint)) {
+    for (const route of t.service.routes.filter(answersEnvelope)) {
       const schema = formOf(route)!
       for (const c of casesOf(schema)) {
         const { status, json } = await send(route, c.form)
@@ -126,7 +130,7 @@ describe('route schemas', () => {
   })
 
   it('answers a broken form encoding on every POST endpoint with 400 and the envelope', async () => {
-    for (const route of t.service.routes.filter((r) => isEndpoint(r) && methodOf(r) === 'POST')) {
+    for (const route of t.service.routes.filter((r) => answersEnvelope(r) && methodOf(r) === 'POST')) {
       const res = await t.app.inject({
         method: 'POST',
         url: `${route.url};JSESSIONID=${session}?__ajax=true`,

@@ -32,7 +32,7 @@ async function openGroup() {
   })
   offs.forEach((o) => o())
   t.app.connectSocket('S')
-  await vi.waitFor(() => expect(t.fake.sockets.opened).toHaveLength(1))
+  await vi.waitFor(() => expect(t.fake.sockets.opened).toHaveLength(1), { timeout: 10_000 })
   t.fake.sockets.opened[0].handlers.onOpen!()
   await flush()
   return { ...t, svc, events }

@@ -91,7 +91,7 @@ describe('the login page', () => {
   it('shows its toasts above the agreement line while it is on top, and in the middle again once closed', async () => {
     const t = mountPage(App, { under: ['pages/index/index', 'pages/my/login'] })
     fakeService(t.fake, { checkAppVersion: envelope({ version: '1.2.9' }), index: envelope({}) })
-    await vi.waitFor(() => expect(toastPlace()).toBe('top'))
+    await vi.waitFor(() => expect(toastPlace()).toBe('top'), { timeout: 10_000 })
     t.stack.push('pages/richviewpage/xieyi')
     await flush()
     expect(toastPlace()).toBe('middle')

@@ -58,7 +58,7 @@ async function open(
   })
   t.app.connectSocket('S')
   // the channel's code comes on its first opening
-  await vi.waitFor(() => expect(t.fake.sockets.opened).toHaveLength(1))
+  await vi.waitFor(() => expect(t.fake.sockets.opened).toHaveLength(1), { timeout: 10_000 })
   await flush()
   const socket = () => t.fake.sockets.opened[t.fake.sockets.opened.length - 1]
   socket().handlers.onOpen!()

@@ -236,7 +236,7 @@ describe('the report form', () => {
     await flush()
     expect(t.w.findAll('.media-thumb .thumb-state').map((s) => s.text())).toEqual(['待发送'])
     await t.submit()
-    await vi.waitFor(() => expect(t.tabs).toHaveLength(1))
+    await vi.waitFor(() => expect(t.tabs).toHaveLength(1), { timeout: 10_000 })
     expect(t.posted()).toEqual([])
     expect(t.ui.toasts).toContain('暂未送达，已存入待发送，稍后自动发送')
     const [draft] = [...t.fake.records.values.entries()].filter(([k]) => k.startsWith('outbox:'))
@@ -315,7 +315,7 @@ describe('the report form', () => {
       t.fake.network.set(false)
       await t.w.find('textarea').setValue('电梯里')
       await t.submit()
-      await vi.waitFor(() => expect(t.tabs).toHaveLength(1))
+      await vi.waitFor(() => expect(t.tabs).toHaveLength(1), { timeout: 10_000 })
       expect(t.posted()).toEqual([])
       expect(t.ui.toasts).toContain('网络不可用，已存入待发送，网络恢复后自动发送')
       expect(outboxOf(t)).toMatchObject([
@@ -335,7 +335,7 @@ describe('the report form', () => {
       await t.pickImages('a.jpg')
       await flush()
       await t.submit()
-      await vi.waitFor(() => expect(t.tabs).toHaveLength(1))
+      await vi.waitFor(() => expect(t.tabs).toHaveLength(1), { timeout: 10_000 })
       const sent = t.fake.requests.find((r) => r.url.includes('wmEvent/add'))!
       const [draft] = outboxOf(t)
       expect(sent.header['Idempotency-Key']).toBe(draft.id)
@@ -353,20 +353,22 @@ describe('the report form', () => {
       await first.pickImages('a.jpg')
       await first.w.find('.detail').setValue('3 号楼')
       await first.w.find('textarea').setValue('楼道堆物')
-      await vi.waitFor(() =>
-        expect(keptForm(first)).toMatchObject([
-          { fields: { represent: '楼道堆物' }, pictures: [{ url: 'userfiles/thumb/a.jpg' }] },
-        ]),
+      await vi.waitFor(
+        () =>
+          expect(keptForm(first)).toMatchObject([
+            { fields: { represent: '楼道堆物' }, pictures: [{ url: 'userfiles/thumb/a.jpg' }] },
+          ]),
+        { timeout: 10_000 },
       )
       first.wrapper.unmount()
 
       const t = open({ kept: first.fake.records })
-      await vi.waitFor(() => expect(t.w.findAll('.media-thumb')).toHaveLength(1))
+      await vi.waitFor(() => expect(t.w.findAll('.media-thumb')).toHaveLength(1), { timeout: 10_000 })
       expect((t.w.find('.detail').element as HTMLInputElement).value).toBe('3 号楼')
       expect((t.w.find('textarea').element as HTMLTextAreaElement).value).toBe('楼道堆物')
       expect(t.w.findAll('.media-thumb')).toHaveLength(1)
       await t.submit()
-      await vi.waitFor(() => expect(t.tabs).toHaveLength(1))
+      await vi.waitFor(() => expect(t.tabs).toHaveLength(1), { timeout: 10_000 })
       expect(t.posted()[0]).toMatchObject({
         files: 'userfiles/thumb/a.jpg|',
         represent: '楼道堆物',

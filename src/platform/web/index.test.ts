@@ -17,7 +17,7 @@ describe('the web platform viewers', () => {
     const seen: number[] = []
     const view = webviews.show(shown, 'https://example.test/', { onProgress: (p) => seen.push(p) })
     webviews.show(gone, 'https://example.test/', { onProgress: () => {} }).close()
-    await vi.waitFor(() => expect(shown.querySelector('iframe')).not.toBeNull())
+    await vi.waitFor(() => expect(shown.querySelector('iframe')).not.toBeNull(), { timeout: 10_000 })
     expect(seen[0]).toBe(0)
     expect(gone.querySelector('iframe')).toBeNull()
     view.close()

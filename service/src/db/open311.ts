@@ -1,0 +1,123 @@
+// Queries of the Open311 face: published events as service requests, the public part of their
+// timeline, and the account that files the requests of outside systems.
+import type { Db } from './index.js'
+import { HANDLE_RULE, REPORTER_STAGE } from './workflow.js'
+import { withoutNulls } from '../lib/rows.js'
+import { formatDate } from '../lib/time.js'
+
+/**
+ * The account of every Open311 filing: never able to log in (login_flag 0, no password hash
+ * that any password matches), not staff, so no directory, chat or list shows it.
+ */
+export const OPEN311_ACCOUNT = { id: 'open311', loginName: 'open311', name: 'Open311' } as const
+
+/** Closed for Open311 is finished for the reporter: handled, rejected or closed by the office. */
+const CLOSED = REPORTER_STAGE.complete
+
+/**
+ * The public timeline: every step after the report, without opinions. The report's own entry
+ * is left out, since it names the reporter.
+ */
+const PUBLIC_STEP = "t.type <> '上报'"
+
+export interface RequestRow {
+  id: number
+  type: string
+  behaviour: string
+  /** the dictionary value of the behaviour; absent when no entry has that label */
+  behaviourValue?: string
+  represent: string
+  location: string
+  detailedLocation: string
+  longitude?: number
+  latitude?: number
+  files: string
+  createDate: string
+  updateDate: string
+  closed: 0 | 1
+  /** the newest entry of the public timeline */
+  notes?: string
+  /** the units working on it or that handled it */
+  agency?: string
+}
+
+export interface RequestQuery {
+  /** these events only, the other filters aside */
+  ids: number[] | null
+  /** stored dates (the machine's local time), both ends included */
+  from: string | null
+  to: string | null
+  type: string | null
+  /** a behaviour label, or '' for behaviours that no dictionary entry names */
+  behaviour: string | null
+  closed: 0 | 1 | null
+  limit: number
+  offset: number
+}
+
+export function open311Store(db: Db) {
+  const requests = db.prepare<
+    {
+      ids: string | null
+      from: string | null
+      to: string | null
+      type: string | null
+      behaviour: string | null
+      unlisted: 0 | 1
+      closed: 0 | 1 | null
+      limit: number
+      offset: number
+    },
+    RequestRow
+  >(`
+    SELECT e.id, e.type, e.specific_behavior AS behaviour,
+      (SELECT d.value FROM dict d WHERE d.type = 'specific_behavior' AND d.label = e.specific_behavior
+        ORDER BY d.sort, d.id LIMIT 1) AS behaviourValue,
+      e.represent, e.location, e.detailed_location AS detailedLocation, e.longitude, e.latitude, e.files,
+      e.create_date AS createDate, e.update_date AS updateDate,
+      CASE WHEN ${CLOSED} THEN 1 ELSE 0 END AS closed,
+      (SELECT t.details FROM timeline t WHERE t.event_id = e.id AND ${PUBLIC_STEP} ORDER BY t.id DESC LIMIT 1) AS notes,
+      (SELECT group_concat(name, '、') FROM (SELECT DISTINCT o.name FROM handles h JOIN offices o ON o.id = h.claim_dept_id
+        WHERE h.event_id = e.id AND ${HANDLE_RULE.active.sql} ORDER BY h.id)) AS agency
+    FROM events e
+    WHERE e.publish_flag = 1 AND e.del_flag = 0
+      AND (@ids IS NULL OR e.id IN (SELECT value FROM json_each(@ids)))
+      AND (@from IS NULL OR e.create_date >= @from) AND (@to IS NULL OR e.create_date <= @to)
+      AND (@type IS NULL OR e.type = @type)
+      AND (@behaviour IS NULL OR e.specific_behavior = @behaviour)
+      AND (@unlisted = 0 OR NOT EXISTS (SELECT 1 FROM dict d WHERE d.type = 'specific_behavior' AND d.label = e.specific_behavior))
+      AND (@closed IS NULL OR (CASE WHEN ${CLOSED} THEN 1 ELSE 0 END) = @closed)
+    ORDER BY e.create_date DESC, e.id DESC LIMIT @limit OFFSET @offset`)
+
+  const ensureAccount = db.prepare<[string, string, string, string, string, string]>(`
+    INSERT OR IGNORE INTO users (id, login_name, password_hash, name, nickname, role, login_flag, create_date, update_date)
+    VALUES (?, ?, '!', ?, ?, 'customer', 0, ?, ?)`)
+
+  return {
+    /** published events as requests, newest first */
+    requests(q: RequestQuery): RequestRow[] {
+      return requests
+        .all({
+          ids: q.ids === null ? null : JSON.stringify(q.ids),
+          from: q.from,
+          to: q.to,
+          type: q.type,
+          behaviour: q.behaviour === '' ? null : q.behaviour,
+          unlisted: q.behaviour === '' ? 1 : 0,
+          closed: q.closed,
+          limit: q.limit,
+          offset: q.offset,
+        })
+        .map(withoutNulls)
+    },
+
+    /** creates the Open311 account when it is not there yet (uploads and events name it) */
+    ensureAccount(): void {
+      const date = formatDate()
+      const { id, loginName, name } = OPEN311_ACCOUNT
+      ensureAccount.run(id, loginName, name, name, date, date)
+    },
+  }
+}
+
+export type Open311Store = ReturnType<typeof open311Store>

@@ -1,0 +1,62 @@
+// W3C date-times ("2010-04-14T06:37:38-08:00") for outside systems. The service stores its dates
+// as the machine's local time ("YYYY-MM-DD HH:mm:ss", formatDate); outside they travel as
+// instants with an offset, shown in the city's zone.
+import { formatDate, formatInZone } from './time.js'
+
+const two = (n: number) => String(n).padStart(2, '0')
+
+const STORED = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/
+
+/** The instant of a stored date (the machine's local time), or null for a text of another form. */
+export function storedInstant(text: string): Date | null {
+  const m = STORED.exec(text)
+  if (!m) return null
+  const [y, mo, d, h, mi, s] = m.slice(1).map(Number) as [number, number, number, number, number, number]
+  const date = new Date(y, mo - 1, d, h, mi, s)
+  // a field out of range would roll over into the next one
+  return date.getMonth() === mo - 1 && date.getDate() === d && date.getMinutes() === mi ? date : null
+}
+
+/** The stored form (the machine's local time) of an instant, for comparing with stored dates. */
+export const storedForm = (ms: number): string => formatDate(new Date(ms))
+
+/** The instant as a W3C date-time in the zone, with the zone's offset at that instant. */
+export function w3cInZone(date: Date, timeZone: string): string {
+  const local = formatInZone(date, timeZone)
+  const [day, time] = local.split(' ') as [string, string]
+  const wall = Date.parse(`${day}T${time}Z`)
+  const offset = Math.round((wall - Math.floor(date.getTime() / 1000) * 1000) / 60_000)
+  const sign = offset < 0 ? '-' : '+'
+  const abs = Math.abs(offset)
+  return `${day}T${time}${sign}${two(Math.floor(abs / 60))}:${two(abs % 60)}`
+}
+
+/** A W3C date-time with a zone (Z or ±hh:mm; seconds and fractions optional), for a schema pattern. */
+export const W3C_DATE_TIME = '\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}(:\\d{2}(\\.\\d{1,9})?)?(Z|[+-]\\d{2}:\\d{2})'
+
+const W3C = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?(Z|([+-])(\d{2}):(\d{2}))$/
+
+const daysIn = (year: number, month: number) => new Date(Date.UTC(year, month, 0)).getUTCDate()
+
+/** The instant (ms) of a W3C date-time with a zone, or null when it names no real time. */
+export function parseW3c(text: string): number | null {
+  const m = W3C.exec(text.trim())
+  if (!m) return null
+  const [y, mo, d, h, mi] = m.slice(1, 6).map(Number) as [number, number, number, number, number]
+  const s = Number(m[6] ?? 0)
+  const ms = Math.floor(Number(`0.${m[7] ?? '0'}`) * 1000)
+  const offset = m[8] === 'Z' ? 0 : (m[9] === '-' ? -1 : 1) * (Number(m[10]) * 60 + Number(m[11]))
+  const real =
+    y >= 1900 &&
+    mo >= 1 &&
+    mo <= 12 &&
+    d >= 1 &&
+    d <= daysIn(y, mo) &&
+    h <= 23 &&
+    mi <= 59 &&
+    s <= 59 &&
+    Number(m[10] ?? 0) <= 23 &&
+    Number(m[11] ?? 0) <= 59
+  if (!real) return null
+  return Date.UTC(y, mo - 1, d, h, mi, s, ms) - offset * 60_000
+}
