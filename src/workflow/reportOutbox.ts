@@ -5,55 +5,28 @@
 import type { ApiResult } from '../api/client'
 import type { PickedFile, Records } from '../platform'
 import { encodeAttachmentFolder, readUploadAnswer } from '../components/media/upload'
-import { isRecord } from '../utils/read'
+import {
+  isLocal,
+  readDraft,
+  retryDelay,
+  type DraftInput,
+  type DraftPicture,
+  type DraftVideo,
+  type ReportDraft,
+  type ReportFields,
+} from './reportDraft'
 
-/** The form's fields of a report, as posted. */
-export interface ReportFields {
-  type: 'civilization' | 'un_civilization'
-  location: string
-  specificBehavior: string
-  detailedLocation: string
-  longitude: number | string
-  latitude: number | string
-  anonymousFlag: number
-  represent: string
-}
-
-/** A picture or video already on the service (its address), or one kept on the phone to upload. */
-export type DraftPicture = { url: string } | { file: string; name: string }
-export type DraftVideo = { src: string; coverImg: string } | { file: string; name: string }
-
-/**
- * - waiting: to be sent when the network is there (after `nextAt` when tries failed)
- * - sending: its uploads or its post are under way
- * - refused: the service said no (`msg`); kept until the user sends it again or deletes it
- */
-export type DraftState = 'waiting' | 'sending' | 'refused'
-
-export interface ReportDraft {
-  /** also the resend key */
-  id: string
-  createdAt: number
-  fields: ReportFields
-  pictures: DraftPicture[]
-  video: DraftVideo | null
-  state: DraftState
-  msg: string
-  /** sends in a row that got no answer */
-  attempts: number
-  /** no automatic send before this time (ms) */
-  nextAt: number
-  /** percent of the upload under way */
-  progress: number
-}
-
-/** What the form hands over: the fields, and each picture or the video as an address or a file. */
-export interface DraftInput {
-  id: string
-  fields: ReportFields
-  pictures: ({ url: string } | { file: PickedFile })[]
-  video: { src: string; coverImg: string } | { file: PickedFile } | null
-}
+export {
+  newReportKey,
+  RETRY_DELAYS,
+  retryDelay,
+  type DraftInput,
+  type DraftPicture,
+  type DraftState,
+  type DraftVideo,
+  type ReportDraft,
+  type ReportFields,
+} from './reportDraft'
 
 export interface OutboxDeps {
   records: Records
@@ -72,41 +45,9 @@ export interface OutboxDeps {
   onSent?(draft: ReportDraft): void
 }
 
-/**
- * A new report's key: 22 random characters of A–Z a–z 0–9 _ - (getRandomValues, which a page
- * served without TLS has too, unlike randomUUID).
- */
-export function newReportKey(): string {
-  const abc = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_'
-  const bytes = crypto.getRandomValues(new Uint8Array(22))
-  return [...bytes].map((b) => abc[b & 63]).join('')
-}
-
-/** Waits after sends that got no answer, one after another; the last repeats. */
-export const RETRY_DELAYS = [5_000, 15_000, 60_000, 300_000] as const
-export const retryDelay = (attempts: number): number =>
-  RETRY_DELAYS[Math.min(Math.max(attempts, 1), RETRY_DELAYS.length) - 1]
-
 const PREFIX = 'outbox:'
 const accountPrefix = (account: string) => `${PREFIX}${account.length}:${account}:`
 const fileKey = (id: string, n: number) => `outboxFile:${id}:${n}`
-
-const isLocal = (m: DraftPicture | DraftVideo): m is { file: string; name: string } => 'file' in m
-
-function readDraft(v: unknown): ReportDraft | null {
-  if (!isRecord(v) || typeof v.id !== 'string' || !isRecord(v.fields) || !Array.isArray(v.pictures)) return null
-  const d = v as unknown as ReportDraft
-  // a send cut short by the app closing is taken up again
-  const state: DraftState = d.state === 'refused' ? 'refused' : 'waiting'
-  return {
-    ...d,
-    state,
-    msg: typeof d.msg === 'string' ? d.msg : '',
-    attempts: Number(d.attempts) || 0,
-    nextAt: Number(d.nextAt) || 0,
-    progress: 0,
-  }
-}
 
 type Listener = (drafts: ReportDraft[]) => void
 
