@@ -2,7 +2,7 @@
 // back as it was: its fields, and each picture or the video as an address or a kept file.
 import type { PickedFile, Records } from '../../platform'
 import { isRecord } from '../../utils/read'
-import type { ReportFields } from '../../workflow/reportOutbox'
+import type { ReportFields } from '../../workflow/reportDraft'
 import type { DraftMedia, DraftMediaItem } from '../../components/media/picker'
 
 export interface FormSnapshot {
@@ -94,6 +94,35 @@ export function createFormKeeper(records: Records, account: string) {
       const keys = [...copied.values()]
       copied.clear()
       await Promise.all(keys.map((k) => records.removeFile(k).catch(() => {})))
+    },
+  }
+}
+
+/**
+ * Keeps the form as it is typed: `save` runs `delay` ms after the last change; `flush` runs a
+ * waiting save now (the form is left); after `stop` (the report is done with) nothing is saved.
+ */
+export function keepAsTyped(save: () => void, delay = 400) {
+  let timer: ReturnType<typeof setTimeout> | null = null
+  let stopped = false
+  function now() {
+    if (timer) clearTimeout(timer)
+    timer = null
+    if (!stopped) save()
+  }
+  return {
+    soon() {
+      if (stopped) return
+      if (timer) clearTimeout(timer)
+      timer = setTimeout(now, delay)
+    },
+    flush() {
+      if (timer) now()
+    },
+    stop() {
+      stopped = true
+      if (timer) clearTimeout(timer)
+      timer = null
     },
   }
 }
