@@ -65,7 +65,7 @@ export async function createService(settings: Settings, options: ServiceOptions 
   fs.mkdirSync(userfilesDir, { recursive: true })
   const now = options.now ?? Date.now
   const { sessionLifetimeMs: lifetimeMs, sessionsPerUser: perUser } = settings.limits
-  const accounts = accountStore(db, { lifetimeMs, perUser }, now)
+  const accounts = accountStore(db, { lifetimeMs, perUser, replacedGraceMs: settings.replacedSessionGraceMs }, now)
   const channel = createHub({
     authenticate(sessionId) {
       const user = accounts.findSession(sessionId)

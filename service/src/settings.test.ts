@@ -31,6 +31,7 @@ it('has defaults for every setting', () => {
     },
     contentSources: { mapTiles: '', geocoder: '' },
     timeZone: 'Asia/Shanghai',
+    replacedSessionGraceMs: 60_000,
     open311Partners: [],
   })
 })

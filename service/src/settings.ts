@@ -19,6 +19,8 @@ export interface Settings {
   contentSources: ContentSources
   /** the city's time zone (IANA name): the time stamps of chat messages are its local time */
   timeZone: string
+  /** how long a session that a re-login replaced still answers */
+  replacedSessionGraceMs: number
   /** partner systems that file Open311 requests with an api key (secrets: never logged or answered) */
   open311Partners: readonly Open311Partner[]
 }
@@ -184,6 +186,7 @@ export function readSettings(env: Env = process.env): Settings {
     // the same settings the client's build reads
     contentSources: { mapTiles: httpAddress(env, 'VITE_MAP_TILES'), geocoder: httpAddress(env, 'VITE_GEOCODER_URL') },
     timeZone: timeZone(env),
+    replacedSessionGraceMs: count(env, 'VELTARA_REPLACED_SESSION_GRACE_SECONDS', 60) * 1000,
     open311Partners: open311Partners(env),
   }
 }

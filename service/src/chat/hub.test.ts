@@ -11,7 +11,10 @@ const settle = (ms = 150) => new Promise((r) => setTimeout(r, ms))
 const DATE = /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/
 
 describe('the delivery rules', () => {
-  const channel = useChannelService(['office', 'cityUnit', 'squad', 'transport', 'admin', 'citizen'])
+  const channel = useChannelService(['office', 'cityUnit', 'squad', 'transport', 'admin', 'citizen'], {
+    // a replaced session ends at once here; its grace is tested with the accounts
+    VELTARA_REPLACED_SESSION_GRACE_SECONDS: '0',
+  })
   const { sessions } = channel
   const connect = (who: string) => channel.connect(sessions[who]!)
   const history = async (who: string, id: string, type = 'friend') =>

@@ -51,6 +51,8 @@ export interface SessionLimits {
   lifetimeMs: number
   /** live sessions per user; a new one ends the least recently used beyond it */
   perUser: number
+  /** how long a session a re-login replaced still answers (0: it ends at once) */
+  replacedGraceMs?: number
 }
 
 const NO_SESSION_LIMITS: SessionLimits = { lifetimeMs: Number.MAX_SAFE_INTEGER, perUser: Number.MAX_SAFE_INTEGER }
@@ -84,6 +86,9 @@ export function accountStore(db: Db, limits: SessionLimits = NO_SESSION_LIMITS, 
       SELECT id FROM sessions WHERE user_id = ? ORDER BY last_used_at DESC, created_at DESC LIMIT ?)`)
   const purge = db.prepare<[number, number]>('DELETE FROM sessions WHERE last_used_at <= ? OR created_at <= ?')
   let purgedAt = 0
+  // Sessions a re-login replaced, with the time each ends: requests the phone sent with the old
+  // session just before its re-login answered still get their answers.
+  const retiring = new Map<string, number>()
 
   const addSession = db.transaction((id: string, userId: string, t: number) => {
     insertSession.run(id, userId, t, t)
@@ -112,6 +117,12 @@ export function accountStore(db: Db, limits: SessionLimits = NO_SESSION_LIMITS, 
     findSession(sessionId: string): SessionUser | null {
       if (!/^[0-9a-f]{64}$/.test(sessionId)) return null
       const t = now()
+      const ends = retiring.get(sessionId)
+      if (ends !== undefined && t >= ends) {
+        retiring.delete(sessionId)
+        deleteSession.run(sessionId)
+        return null
+      }
       const idleSince = t - SESSION_IDLE_MS
       const bornSince = t - limits.lifetimeMs
       const [changes, version] = mark()
@@ -136,7 +147,19 @@ export function accountStore(db: Db, limits: SessionLimits = NO_SESSION_LIMITS, 
     },
 
     endSession(sessionId: string): void {
+      retiring.delete(sessionId)
       deleteSession.run(sessionId)
+    },
+
+    /** Ends a session that a re-login replaced, after the grace of the limits. */
+    retireSession(sessionId: string): void {
+      const grace = limits.replacedGraceMs ?? 0
+      if (grace <= 0) {
+        retiring.delete(sessionId)
+        deleteSession.run(sessionId)
+        return
+      }
+      if (!retiring.has(sessionId)) retiring.set(sessionId, now() + grace)
     },
 
     /** Ends every session of the user but `keep` (a password change ends the others). */

@@ -120,7 +120,7 @@ const accountRoutes: Area = async (app, { accounts, db, settings, now, userfiles
       }
       if (!user || !valid) return fail('用户名或密码错误')
       const replaced = input(req).replaces
-      if (replaced && accounts.findSession(replaced)?.id === user.id) accounts.endSession(replaced)
+      if (replaced && accounts.findSession(replaced)?.id === user.id) accounts.retireSession(replaced)
       return ok(
         {
           JSESSIONID: accounts.createSession(user.id),

@@ -302,6 +302,21 @@ describe('sessions', () => {
     expect([await alive(t, here), await alive(t, phone), await alive(t, other)]).toEqual([true, false, true])
   })
 
+  it('a re-login that replaces a session ends it after a grace, so requests sent with it just before still pass', async () => {
+    const { t, pass } = await start()
+    const old = await t.login(ACCOUNT.squad)
+    const other = await t.login(ACCOUNT.citizen)
+    const relogin = (replaces: string, username: string = ACCOUNT.squad) =>
+      t.post('a/login', { username, password: DEMO_PASSWORD, mobileLogin: 'true', replaces })
+    const renewed = (await relogin(old)).json.body.JSESSIONID as string
+    // another user's session is never ended by it
+    expect((await relogin(other)).json.success).toBe(true)
+    pass(59_000)
+    expect([await alive(t, old), await alive(t, renewed), await alive(t, other)]).toEqual([true, true, true])
+    pass(1_000)
+    expect([await alive(t, old), await alive(t, renewed), await alive(t, other)]).toEqual([false, true, true])
+  })
+
   it('a recovery ends every session of the account', async () => {
     const { t } = await start()
     const sessions = [await t.login(ACCOUNT.transport), await t.login(ACCOUNT.transport)]
