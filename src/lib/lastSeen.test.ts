@@ -1,8 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { installPlatform } from '../platform'
 import { createFakePlatform, type FakePlatform } from '../platform/fake'
-import { lastSeen } from './lastSeen'
-import { seenNotice } from './seenNotice'
+import { lastSeen, seenNotice } from './lastSeen'
 import { forgetLastSeen } from './forgetLastSeen'
 import { createPagedList, PageFailure } from './paging'
 
