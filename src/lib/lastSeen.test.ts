@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { installPlatform } from '../platform'
 import { createFakePlatform, type FakePlatform } from '../platform/fake'
-import { lastSeen, seenNotice } from './lastSeen'
+import { lastSeen } from './lastSeen'
+import { seenNotice } from './seenNotice'
 import { forgetLastSeen } from './forgetLastSeen'
 import { createPagedList, PageFailure } from './paging'
 

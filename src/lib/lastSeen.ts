@@ -5,7 +5,6 @@
 import { platform } from '../platform'
 import { readSession } from './session'
 import { isRecord } from '../utils/read'
-import { formatTime } from '../utils/time'
 
 export const LAST_SEEN_PREFIX = 'lastSeen:'
 const PREFIX = LAST_SEEN_PREFIX
@@ -54,16 +53,4 @@ export function lastSeen(name: string, account: string = currentAccount(), now: 
       }
     },
   }
-}
-
-/**
- * The notice above content shown without a network: the time it was fetched (with the day when
- * it was not today), or that there is nothing to show.
- */
-export function seenNotice(at: number | null, now: Date = new Date()): string {
-  if (!at) return '网络不可用，请检查网络设置'
-  const d = new Date(at)
-  const when = formatTime(undefined, d)
-  const sameDay = d.toDateString() === now.toDateString()
-  return `网络不可用，显示的是${sameDay ? when.split(' ')[1] : when}获取的内容`
 }

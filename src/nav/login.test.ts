@@ -5,7 +5,8 @@ import { tabEntries } from '../store/tabs'
 import { parseAddress } from './address'
 import { createStack } from './stack'
 import { nav, openAboveShell, openPendingAddress, rememberOpeningAddress, setStack } from '.'
-import { landAfterLogin, loginFirst, tabBehindLogin, tabNeedsLogin } from './login'
+import { loginFirst, tabBehindLogin, tabNeedsLogin } from './login'
+import { landAfterLogin } from './landing'
 
 function world(signedIn: boolean, under = ['pages/index/index']) {
   const w = freshWorld()

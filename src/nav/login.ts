@@ -3,8 +3,7 @@
 // marked in the route table and guarded by the navigation itself (nav/index.ts); their login page
 // carries where the user was going, and the login leads there.
 import { hasSessionRecord } from '../lib/session'
-import { isRoute, routes } from './routes'
-import { parseAddress } from './address'
+import { routes } from './routes'
 import { LOGIN_ROUTE, loginAddress, nav } from '.'
 
 export { LOGIN_ROUTE }
@@ -38,21 +37,4 @@ export function tabBehindLogin(entry: { page: string; pagePath: string }): boole
   if (!tabNeedsLogin(entry)) return false
   nav.push(loginAddress(shellOnTab(entry.page)))
   return true
-}
-
-// pages a login never leads to: the launch, and the account pages themselves
-const NO_DESTINATION = new Set(['pages/welcompage/welcompage', LOGIN_ROUTE, 'pages/my/reg'])
-
-/**
- * After a login: a new shell takes the login page's place (on the tab the user was going to), and
- * a page the user was going to opens above it. A destination that is no page of the app is dropped.
- */
-export function landAfterLogin(destination?: string): void {
-  const { route, query } = parseAddress(destination ?? '')
-  if (route === SHELL_ROUTE && query.tab) {
-    nav.replace(shellOnTab(query.tab))
-    return
-  }
-  nav.replace(SHELL_ROUTE)
-  if (destination && route !== SHELL_ROUTE && isRoute(route) && !NO_DESTINATION.has(route)) nav.push(destination)
 }
