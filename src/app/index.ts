@@ -13,6 +13,7 @@ import type { ReloginOutcome } from '../im/transport'
 import type { Channel } from './channel'
 import { lastSeen } from '../lib/lastSeen'
 import { onNetworkBack } from '../lib/network'
+import { AFTER_CHECK, AFTER_LOGIN, AFTER_RELOGIN, isStaff, type Counter } from './roles'
 
 /** The service's refusal of a login while the account or the address is locked for a while. */
 const LOGIN_LOCKED = '登录失败次数过多，请稍后再试'
@@ -29,37 +30,7 @@ export function setChannelOpener(fn: Opener | null): void {
   channelOpener = fn
 }
 
-const STAFF = new Set(['administrator', 'auditor', 'executor'])
-export const isStaff = (role: unknown): boolean => typeof role === 'string' && STAFF.has(role)
-
-type Counter = 'office' | 'unit' | null
-interface Outcome {
-  set: TabSetName | null
-  count: Counter
-}
-
-// What each way into a session does with the tab set, per role.
-const AFTER_CHECK: Record<string, Outcome> = {
-  customer: { set: 'citizen', count: null },
-  administrator: { set: 'citizen', count: null },
-  auditor: { set: 'office', count: 'office' },
-  executor: { set: 'unit', count: 'unit' },
-  overseer: { set: null, count: null },
-}
-const AFTER_RELOGIN: Record<string, TabSetName | null> = {
-  customer: 'citizen',
-  administrator: null,
-  auditor: 'office',
-  executor: 'unit',
-  overseer: 'citizen',
-}
-const AFTER_LOGIN: Record<string, Outcome> = {
-  customer: { set: 'citizen', count: null },
-  administrator: { set: null, count: null },
-  auditor: { set: 'office', count: 'office' },
-  executor: { set: 'unit', count: 'unit' },
-  overseer: { set: null, count: null },
-}
+export { isStaff } from './roles'
 
 export function createApplication(store: AppStore, nav: Navigator) {
   const issue = (name: TabSetName) => store.SET_TABBAR(tabSet(name))
