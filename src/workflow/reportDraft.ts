@@ -1,19 +1,11 @@
 // The shape of a report kept until it is sent, and how a stored one is read back; the resend
 // key and the waits between tries. The outbox (reportOutbox.ts) keeps and sends these drafts.
+import type { ReportData } from '../api/workflow'
 import type { PickedFile } from '../platform'
 import { isRecord } from '../utils/read'
 
-/** The form's fields of a report, as posted. */
-export interface ReportFields {
-  type: 'civilization' | 'un_civilization'
-  location: string
-  specificBehavior: string
-  detailedLocation: string
-  longitude: number | string
-  latitude: number | string
-  anonymousFlag: number
-  represent: string
-}
+/** The form's fields of a report, as posted, but for its media. */
+export type ReportFields = Omit<ReportData, 'files' | 'coverImg'>
 
 /** A picture or video already on the service (its address), or one kept on the phone to upload. */
 export type DraftPicture = { url: string } | { file: string; name: string }

@@ -3,6 +3,7 @@
 // the upload and the post. A draft is sent under its own id as the resend key, so a report whose
 // answer was lost is stored once however often it is sent again.
 import type { ApiResult } from '../api/client'
+import type { ReportData } from '../api/workflow'
 import type { PickedFile, Records } from '../platform'
 import { encodeAttachmentFolder, readUploadAnswer } from '../components/media/upload'
 import {
@@ -13,7 +14,6 @@ import {
   type DraftPicture,
   type DraftVideo,
   type ReportDraft,
-  type ReportFields,
 } from './reportDraft'
 
 export {
@@ -36,7 +36,7 @@ export interface OutboxDeps {
   /** the answer text; rejects when the transfer gets no answer */
   upload(file: PickedFile, onProgress: (percent: number) => void): Promise<string>
   /** posts the report with its resend key */
-  post(data: ReportFields & { files: string; coverImg: string }, key: string): Promise<ApiResult<unknown>>
+  post(data: ReportData, key: string): Promise<ApiResult<unknown>>
   /** false when the device says it has no network */
   online(): boolean
   /** the account whose session the requests carry now: a draft goes only with its own account's */
