@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { asField, controlFrame, messageFrame, parseFrame, SEPARATOR, STATUS_FRAME } from './frame.js'
+import { asField, CHAT_MSG, controlFrame, messageFrame, readClientFrame, SEPARATOR, STATUS_FRAME } from './frame.js'
+
+const parseFrame = readClientFrame
 
 const sent = (...fields: string[]) => fields.join('_msg_')
 
@@ -27,12 +29,33 @@ describe('reading a frame a client sends', () => {
     ['a text without separator', 'hello'],
     ['the status frame', STATUS_FRAME],
     ['fewer than seven fields', sent('u1', 'u2', 'x', 'p', 'friend', 'N')],
-    ['more than eight fields', sent('u1', 'u2', 'a', 'b', 'p', 'friend', 'N', 'NAN', 'c1')],
-    ['a client id with other characters', sent('u1', 'u2', 'x', 'p', 'friend', 'N', 'NAN', '{3f2a}')],
-    ['a client id of 65 characters', sent('u1', 'u2', 'x', 'p', 'friend', 'N', 'NAN', 'a'.repeat(65))],
+    ['more than eight fields ending empty', sent('u1', 'u2', 'a', 'b', 'p', 'friend', 'N', 'NAN', '')],
     ['a control frame', controlFrame({ t: 'flood', msg: 'x' })],
   ])('is null for %s', (_case, text) => {
     expect(parseFrame(text)).toBeNull()
+  })
+
+  it.each([
+    [
+      'more than eight fields: the last is the id',
+      sent('u1', 'u2', 'a', 'b', 'p', 'friend', 'N', 'NAN', 'c1'),
+      'c1',
+      CHAT_MSG.tooManyFields,
+    ],
+    [
+      'a client id with other characters',
+      sent('u1', 'u2', 'x', 'p', 'friend', 'N', 'NAN', '{3f2a}'),
+      '{3f2a}',
+      CHAT_MSG.badCid,
+    ],
+    [
+      'a client id of 65 characters',
+      sent('u1', 'u2', 'x', 'p', 'friend', 'N', 'NAN', 'a'.repeat(65)),
+      'a'.repeat(65),
+      CHAT_MSG.badCid,
+    ],
+  ])('names the id and the reason of %s', (_case, text, cid, refused) => {
+    expect(parseFrame(text)).toEqual({ cid, refused })
   })
 
   it('shifts the fields of a content that held the separator, so the type is none the service relays', () => {

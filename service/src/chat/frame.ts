@@ -44,19 +44,33 @@ export interface OutgoingFrame {
 /** A text as one field: a separator inside it would shift every later field at the receivers. */
 export const asField = (text: string): string => text.split(SEPARATOR).join(SEPARATOR_LOOKALIKE)
 
+/** A text that has the form of a frame with a client id but cannot be taken: its id and the user's text why. */
+export interface UnreadableFrame {
+  cid: string
+  refused: string
+}
+
 /**
- * The message frame in a text, or null when the text is none: no separator, fewer than seven
- * fields, more than eight, or an eighth that is not a client message id. An empty eighth field is
- * the same as none.
+ * What a client's text is: a message frame; a frame with a client id that cannot be taken (more
+ * than eight fields: the id is the last one, as clients append it; an eighth field that is no
+ * client id: it is answered as it came); or null when it is no frame at all and names no id (no
+ * separator, fewer than seven fields, or too many with an empty last one). An empty eighth field
+ * is the same as none.
  */
-export function parseFrame(text: string): IncomingFrame | null {
+export function readClientFrame(text: string): IncomingFrame | UnreadableFrame | null {
   if (!text.includes(SEPARATOR)) return null
   const fields = text.split(SEPARATOR)
-  if (fields.length < 7 || fields.length > 8) return null
+  if (fields.length < 7) return null
+  if (fields.length > 8) {
+    const last = fields[fields.length - 1]!
+    return last === '' ? null : { cid: last, refused: CHAT_MSG.tooManyFields }
+  }
   const cid = fields[7] ?? ''
-  if (cid !== '' && !CID.test(cid)) return null
+  if (cid !== '' && !CID.test(cid)) return { cid, refused: CHAT_MSG.badCid }
   return { to: fields[1]!, content: fields[2]!, type: fields[4]!, cid }
 }
+
+export const isUnreadable = (f: IncomingFrame | UnreadableFrame): f is UnreadableFrame => 'refused' in f
 
 /** The seven-field frame of a message, each field kept one field. */
 export function messageFrame(f: OutgoingFrame): string {
@@ -87,4 +101,7 @@ export const CHAT_MSG = {
   empty: '消息内容不能为空',
   tooLong: `消息过长，最多${MAX_CONTENT}字`,
   flood: '发送过于频繁，请稍后再试',
+  tooManyFields: '消息格式错误：字段过多',
+  unknownType: '消息类型不支持',
+  badCid: '消息编号格式错误',
 } as const
