@@ -82,8 +82,9 @@ const accountRoutes: Area = async (app, { accounts, db, settings, now, userfiles
         now,
       )
     : null
-  // codes per client address (IPv6 by its /64, as the plugin keys them; it keeps the 5000 addresses
-  // seen last), taken before the work and given back when no code goes out
+  // answers per client address (IPv6 by its /64, as the plugin keys them; it keeps the 5000
+  // addresses seen last), taken before the work: every answer past the limit tells whether the
+  // number is registered (a refusal saying so, or a code sent or held back for it), so each counts
   let codesFromAddress: ReturnType<typeof app.createRateLimit> | null = null
   if (limits.enabled) {
     await app.register(rateLimit, { global: false })
@@ -155,19 +156,13 @@ const accountRoutes: Area = async (app, { accounts, db, settings, now, userfiles
     async (req) => {
       const { mobile = '', type = '' } = input(req)
       const slot = await codesFromAddress?.(req)
-      let sent = false
-      try {
-        if (slot && !slot.isAllowed && slot.isExceeded) return fail(NOT_SENT.busy)
-        const taken = changes.isTaken(mobile)
-        if (type === '0' && taken) return fail('该手机号已注册')
-        if (type === '1' && !taken) return fail('该手机号未注册')
-        const notSent = codes.send(mobile, type as CodePurpose, req.ip)
-        if (notSent) return fail(NOT_SENT[notSent])
-        sent = true
-        return ok({}, '验证码已发送')
-      } finally {
-        if (slot && !sent) await codesFromAddress!(req, { refund: true })
-      }
+      if (slot && !slot.isAllowed && slot.isExceeded) return fail(NOT_SENT.busy)
+      const taken = changes.isTaken(mobile)
+      if (type === '0' && taken) return fail('该手机号已注册')
+      if (type === '1' && !taken) return fail('该手机号未注册')
+      const notSent = codes.send(mobile, type as CodePurpose, req.ip)
+      if (notSent) return fail(NOT_SENT[notSent])
+      return ok({}, '验证码已发送')
     },
   )
 
@@ -178,8 +173,9 @@ const accountRoutes: Area = async (app, { accounts, db, settings, now, userfiles
       const { mobile = '', password = '', code = '' } = input(req)
       const problem = passwordProblem(password)
       if (problem) return fail(problem)
-      if (changes.isTaken(mobile)) return fail('该手机号已注册')
+      // the code first: without one sent to this number, a taken number is answered as any other
       if (!codes.check(mobile, '0', code)) return fail(CODE_REFUSED)
+      if (changes.isTaken(mobile)) return fail('该手机号已注册')
       const hash = await hashPassword(password)
       // the code is taken and the account made in one step: of two parallel requests with the
       // same code only one gets past take()

@@ -250,14 +250,32 @@ describe('SMS codes per address', () => {
     expect((await sendFrom(t, OWN_ADDRESS, numbers[19]!)).success).toBe(true)
   })
 
-  it('a request that sends no code does not count against its address', async () => {
-    const { t } = await start({ VELTARA_SMS_PER_ADDRESS_PER_HOUR: '2' })
-    for (let i = 0; i < 4; i++) expect((await sendFrom(t, OWN_ADDRESS, ACCOUNT.office)).msg).toBe('该手机号已注册')
-    expect((await sendFrom(t, OWN_ADDRESS, '13600000301')).success).toBe(true)
-    // too soon for this number: not sent, not counted
-    expect((await sendFrom(t, OWN_ADDRESS, '13600000301')).msg).toBe(BUSY)
-    expect((await sendFrom(t, OWN_ADDRESS, '13600000302')).success).toBe(true)
-    expect((await sendFrom(t, OWN_ADDRESS, '13600000303')).msg).toBe(BUSY)
+  it('every answer that tells whether a number is registered counts; past the limit all are answered alike', async () => {
+    const { t } = await start({ VELTARA_SMS_PER_ADDRESS_PER_HOUR: '4' })
+    const probes: [string, string][] = [
+      [ACCOUNT.office, '0'], // registered: "已注册"
+      ['13600000301', '1'], // unregistered: "未注册"
+      ['13600000301', '0'], // unregistered: sent
+      ['13600000301', '0'], // too soon for this number: held back, which says as much
+    ]
+    const within = []
+    for (const [m, type] of probes) within.push(await sendFrom(t, OWN_ADDRESS, m, type))
+    expect(within.map((a) => a.msg).sort()).toEqual(['验证码已发送', '该手机号已注册', '该手机号未注册', BUSY].sort())
+    // registered and unregistered numbers, for either purpose, now get the same answer
+    const past = await Promise.all(
+      [ACCOUNT.office, ACCOUNT.citizen, '13600000302', '13600000303'].flatMap((m) =>
+        ['0', '1'].map((type) => sendFrom(t, OWN_ADDRESS, m, type)),
+      ),
+    )
+    expect(new Set(past.map((a) => JSON.stringify(a)))).toEqual(
+      new Set([JSON.stringify({ success: false, msg: BUSY, body: {} })]),
+    )
+    // registration checks the code before the number, so it tells nothing either
+    const register = (mobile: string) =>
+      postFrom(t, OWN_ADDRESS, 'app/common/register', { mobile, password: 'secret-1', code: '123456' })
+    const [taken, free] = await Promise.all([register(ACCOUNT.office), register('13600000304')])
+    expect(taken).toEqual(free)
+    expect(taken).toMatchObject({ success: false, msg: '验证码错误或已过期' })
   })
 })
 
