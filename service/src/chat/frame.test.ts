@@ -59,7 +59,7 @@ describe('reading a frame a client sends', () => {
   })
 
   it('shifts the fields of a content that held the separator, so the type is none the service relays', () => {
-    expect(parseFrame(sent('u1', 'u2', 'a', 'b', 'p', 'friend', 'N', 'NAN'))?.type).toBe('p')
+    expect(parseFrame(sent('u1', 'u2', 'a', 'b', 'p', 'friend', 'N', 'NAN'))).toMatchObject({ type: 'p', cid: 'NAN' })
   })
 
   it('takes a client id of 64 characters', () => {

@@ -354,4 +354,8 @@ CREATE INDEX users_role ON users(role, login_flag);
 -- the next numeric user id of a registration
 CREATE INDEX users_number ON users(CAST(id AS INTEGER)) WHERE id GLOB '[0-9]*';
 `,
+  /* 10: a report's key is bound to what was sent with it, so the key with other fields is refused */ `
+-- the SHA-256 of the report's fields, hex; NULL for keys kept before, which answer as they did
+ALTER TABLE report_keys ADD COLUMN body_digest TEXT;
+`,
 ]

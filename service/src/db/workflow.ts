@@ -414,10 +414,12 @@ export function workflowStore(db: Db) {
       @files, @coverImg, @anonymousFlag, @createBy, @createName, @createOffice, @createContact,
       @auditStatus, @rejectOpinion, @auditBy, @auditDate, @precipitated, @granted, @grantDate, @isReject,
       @completed, @completeDate, @published, @date, @updateDate)`)
-  const reportByKey = db.prepare<[string, string], { eventId: number }>(
-    'SELECT event_id AS eventId FROM report_keys WHERE user_id = ? AND key = ?',
+  const reportByKey = db.prepare<[string, string], { eventId: number; bodyDigest: string | null }>(
+    'SELECT event_id AS eventId, body_digest AS bodyDigest FROM report_keys WHERE user_id = ? AND key = ?',
   )
-  const insertReportKey = db.prepare('INSERT INTO report_keys (user_id, key, event_id) VALUES (?, ?, ?)')
+  const insertReportKey = db.prepare(
+    'INSERT INTO report_keys (user_id, key, event_id, body_digest) VALUES (?, ?, ?, ?)',
+  )
   const insertHandle = db.prepare(`
     INSERT INTO handles (event_id, grant_dept_id, claim_dept_id, claim_status, complete_status, is_transfer,
       grant_opinion, transfer_opinion, reject_opinion, files, complete_details, claim_by, claim_date, complete_by,
@@ -543,12 +545,12 @@ export function workflowStore(db: Db) {
         }).lastInsertRowid,
       )
     },
-    /** the event a report with this key of the user made, if any */
-    reportByKey(userId: string, key: string): number | null {
-      return reportByKey.get(userId, key)?.eventId ?? null
+    /** the event a report with this key of the user made, and the digest of its fields (null when kept before digests), if any */
+    reportByKey(userId: string, key: string): { eventId: number; bodyDigest: string | null } | null {
+      return reportByKey.get(userId, key) ?? null
     },
-    keepReportKey(userId: string, key: string, eventId: number): void {
-      insertReportKey.run(userId, key, eventId)
+    keepReportKey(userId: string, key: string, eventId: number, bodyDigest: string): void {
+      insertReportKey.run(userId, key, eventId, bodyDigest)
     },
     /** A handle granted to the unit; `stage` (the demo data) starts it further on. */
     addHandle(eventId: number, unitId: string, opinion: string, date: string, stage: HandleStage = {}): number {

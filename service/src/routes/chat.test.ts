@@ -207,6 +207,21 @@ describe('chat upload', () => {
       '文件过大',
     ],
     ['no file', {}, undefined, '请选择要上传的文件'],
+    [
+      'two files',
+      {},
+      [
+        { name: 'a.txt', type: 'text/plain', bytes: Buffer.from('a') },
+        { name: 'b.txt', type: 'text/plain', bytes: Buffer.from('b') },
+      ],
+      '每次只能上传一个文件',
+    ],
+    [
+      'too many fields',
+      Object.fromEntries(Array.from({ length: 30 }, (_, i) => [`f${i}`, 'x'])),
+      { name: 'a.txt', type: 'text/plain', bytes: Buffer.from('a') },
+      '上传内容的字段过多',
+    ],
   ])('refuses %s', async (_n, fields, file, msg) => {
     const res = await upload(fields, file)
     expect(res.success).toBe(false)

@@ -18,6 +18,7 @@ import { COLOUR, workflowStore } from '../db/workflow.js'
 import { MSG } from '../lib/envelope.js'
 import type { Form } from '../lib/form.js'
 import { mediaPaths } from '../lib/media-field.js'
+import { decimalIn } from '../lib/numbers.js'
 import { absoluteUrl, originOf } from '../lib/origin.js'
 import { rateWindow } from '../lib/rate-window.js'
 import { Refusal, refuse } from '../lib/refusal.js'
@@ -84,7 +85,8 @@ export const SERVICE_NOTICE = '已受理；经审核公开后可在 requests 中
 
 // Optional fields: an empty value is the same as none.
 const optional = (pattern: string) => `^\\s*(${pattern})?\\s*$`
-const ID = '[1-9][0-9]{0,15}'
+// at most 15 digits: every id a number holds exactly
+const ID = '[1-9][0-9]{0,14}'
 const REQUEST_ID = new RegExp(`^${ID}$`)
 
 const FORMAT_PARAM = { format: text(4, OPEN311_MSG.badFormat, { enum: ['json', 'xml'] }) }
@@ -160,11 +162,6 @@ const STATUS_MESSAGE: Record<number, string> = {
 
 // ---- dates, numbers, services
 
-const number = (value: string | undefined, min: number, max: number): number | null | undefined => {
-  if (value === undefined || value.trim() === '') return undefined
-  const n = Number(value)
-  return Number.isFinite(n) && n >= min && n <= max ? n : null
-}
 
 const blank = (value: string | undefined) => value === undefined || value.trim() === ''
 
@@ -306,8 +303,8 @@ const open311Routes: Area = async (app, ctx) => {
       refuse(OPEN311_MSG.tooMany, 429)
     }
     const service = serviceOf(fields.service_code ?? '') ?? refuse(OPEN311_MSG.unknownService, 400)
-    const latitude = number(fields.lat, -90, 90)
-    const longitude = number(fields.long, -180, 180)
+    const latitude = decimalIn(fields.lat, -90, 90)
+    const longitude = decimalIn(fields.long, -180, 180)
     if (latitude === null) refuse(OPEN311_MSG.badLatitude, 400)
     if (longitude === null) refuse(OPEN311_MSG.badLongitude, 400)
     if ((latitude === undefined) !== (longitude === undefined)) refuse(OPEN311_MSG.halfPosition, 400)

@@ -2,6 +2,7 @@
 // reporter, the detail answers, the timeline, the dictionaries and unit lists
 // for dispatch, and the new report. The actions are in workflow-actions.ts;
 // WORKFLOW.md lists every endpoint with its role and stage rule.
+import { createHash } from 'node:crypto'
 import type { SessionUser } from '../db/accounts.js'
 import {
   workflowStore,
@@ -13,6 +14,7 @@ import {
 } from '../db/workflow.js'
 import { fail, MSG, ok } from '../lib/envelope.js'
 import { coverError, mediaFieldError } from '../lib/media-field.js'
+import { decimalIn } from '../lib/numbers.js'
 import { paging, pageSender, PAGING_FIELDS } from '../lib/paging.js'
 import { input, sessionUser } from '../lib/request.js'
 import { executor, officeUser, worksForUnit } from '../lib/roles.js'
@@ -51,6 +53,25 @@ const STAFF_READERS = new Set(['auditor', 'administrator', 'overseer'])
 /** The header a phone sends with a report, the same on every resend of it. */
 export const REPORT_KEY_HEADER = 'idempotency-key'
 const REPORT_KEY = /^[A-Za-z0-9_-]{8,64}$/
+/** A key sent before with other fields: what was stored under it is not what this request says. */
+export const KEY_REUSED = '该请求编号已用于另一份上报内容，请重新提交'
+// the fields a report is made of, absent the same as empty, as the handler reads them
+const REPORT_FIELDS = [
+  'files',
+  'coverImg',
+  'represent',
+  'longitude',
+  'latitude',
+  'location',
+  'detailedLocation',
+  'specificBehavior',
+  'type',
+  'anonymousFlag',
+] as const
+const reportDigest = (form: Record<string, string | undefined>): string =>
+  createHash('sha256')
+    .update(JSON.stringify(REPORT_FIELDS.map((f) => form[f] ?? '')))
+    .digest('hex')
 
 // The office and the units read the whole history; the reporter reads it without the internal
 // opinions, which their screen never shows.
@@ -64,11 +85,6 @@ function timelineReader(store: WorkflowStore, user: SessionUser, eventId: number
 
 const withoutOpinion = ({ opinion: _opinion, ...step }: Record<string, unknown>) => step
 
-const number = (text: string | undefined, min: number, max: number): number | null => {
-  if (text === undefined || text.trim() === '') return null
-  const value = Number(text)
-  return Number.isFinite(value) && value >= min && value <= max ? value : null
-}
 
 const listOf = (item: object) => ({ schema: { body: form({ ...PAGING_FIELDS }), response: pageResponse(item) } })
 const NUMBER_FIELD = (refusal: string) => text(40, refusal)
@@ -194,13 +210,13 @@ const workflowRoutes: Area = async (app, { db, userfilesDir }) => {
       const represent = form.represent ?? ''
       const files = form.files ?? ''
       const coverImg = form.coverImg ?? ''
-      const longitude = number(form.longitude, -180, 180)
-      const latitude = number(form.latitude, -90, 90)
+      const longitude = decimalIn(form.longitude, -180, 180)
+      const latitude = decimalIn(form.latitude, -90, 90)
       const problem =
         mediaFieldError(files, { required: true }) ??
         coverError(coverImg) ??
-        ((form.longitude ?? '') !== '' && longitude === null ? '经度不正确' : null) ??
-        ((form.latitude ?? '') !== '' && latitude === null ? '纬度不正确' : null)
+        (longitude === null ? '经度不正确' : null) ??
+        (latitude === null ? '纬度不正确' : null)
       if (problem) return fail(problem)
       if (!own.ownsAll(user.id, files) || (coverImg !== '' && !own.owns(user.id, coverImg))) return fail(NOT_OWN_MEDIA)
 
@@ -208,18 +224,20 @@ const workflowRoutes: Area = async (app, { db, userfilesDir }) => {
       // the office reads this to tell citizens from staff
       const createOffice = user.role === 'customer' || user.officeName === '' ? '普通用户' : user.officeName
       const anonymousFlag = form.anonymousFlag === '1' ? 1 : 0
+      const digest = reportDigest(form)
       const id = store.transaction(() => {
-        // a resend of a report already stored (its answer was lost) is answered as the first was
+        // a resend of a report already stored (its answer was lost) is answered as the first was;
+        // the same key with other fields is no resend, and storing nothing would lose its text
         const known = key === '' ? null : store.reportByKey(user.id, key)
-        if (known !== null) return known
+        if (known !== null) return known.bodyDigest === null || known.bodyDigest === digest ? known.eventId : null
         const eventId = store.addEvent({
           represent,
           type: form.type === 'civilization' ? 'civilization' : 'un_civilization',
           specificBehavior: form.specificBehavior ?? '',
           location: form.location ?? '',
           detailedLocation: form.detailedLocation ?? '',
-          longitude,
-          latitude,
+          longitude: longitude ?? null,
+          latitude: latitude ?? null,
           files,
           coverImg,
           anonymousFlag,
@@ -235,9 +253,10 @@ const workflowRoutes: Area = async (app, { db, userfilesDir }) => {
           colour: COLOUR.report,
           by: user.id,
         })
-        if (key !== '') store.keepReportKey(user.id, key, eventId)
+        if (key !== '') store.keepReportKey(user.id, key, eventId, digest)
         return eventId
       })
+      if (id === null) return fail(KEY_REUSED)
       return ok({ id }, '上报成功')
     },
   )
