@@ -162,7 +162,6 @@ const STATUS_MESSAGE: Record<number, string> = {
 
 // ---- dates, numbers, services
 
-
 const blank = (value: string | undefined) => value === undefined || value.trim() === ''
 
 /** `un_civilization-3`: the event type and the dictionary entry's value; the bare type stands for unlisted behaviours. */

@@ -85,7 +85,6 @@ function timelineReader(store: WorkflowStore, user: SessionUser, eventId: number
 
 const withoutOpinion = ({ opinion: _opinion, ...step }: Record<string, unknown>) => step
 
-
 const listOf = (item: object) => ({ schema: { body: form({ ...PAGING_FIELDS }), response: pageResponse(item) } })
 const NUMBER_FIELD = (refusal: string) => text(40, refusal)
 const PLACE_FIELD = text(200, '位置或行为描述过长')
