@@ -7,6 +7,7 @@ import type { Area } from './area.js'
 import { accountChanges } from '../db/account-changes.js'
 import { smsCodes, type CodePurpose } from '../db/sms.js'
 import { AGREEMENT_HTML, encodeEntities } from '../content/agreement.js'
+import { deviceTokens } from '../lib/device-token.js'
 import { loginThrottle } from '../lib/login-throttle.js'
 import rateLimit, { normalizeIP } from '@fastify/rate-limit'
 import { uploadStore } from '../db/uploads.js'
@@ -55,7 +56,8 @@ const NOT_SENT = {
   mobileCap: '该手机号今日获取验证码次数已达上限，请明天再试',
 } as const
 
-const accountRoutes: Area = async (app, { accounts, db, settings, now, userfilesDir }) => {
+const accountRoutes: Area = async (app, { accounts, db, settings, now, userfilesDir, signer }) => {
+  const tokens = deviceTokens(signer, now)
   const changes = accountChanges(db)
   const own = ownFiles(uploadStore(db), userfilesDir)
   const { limits } = settings
@@ -102,16 +104,22 @@ const accountRoutes: Area = async (app, { accounts, db, settings, now, userfiles
           mobileLogin: text(10),
           // the session this login replaces (a re-login): it ends when it is the same user's
           replaces: text(64),
+          // this phone's token of the account, from an earlier login
+          deviceToken: text(300),
         }),
       },
     },
     async (req) => {
-      const { username = '', password = '' } = input(req)
+      const { username = '', password = '', deviceToken } = input(req)
       if (username.trim() === '' || password === '') return fail('请输入用户名和密码')
-      // admitted before the check, so parallel guesses cannot race past the limits
-      const attempt = throttle ? await throttle.begin(username.trim(), normalizeIP(req.ip || 'unknown')) : undefined
-      if (attempt === null) return fail(LOCKED)
       const user = accounts.findForLogin(username.trim())
+      // a phone that signed in to this account before is judged as itself, not as its network
+      const device = tokens.deviceOf(deviceToken, user)
+      // admitted before the check, so parallel guesses cannot race past the limits
+      const attempt = throttle
+        ? await throttle.begin(username.trim(), normalizeIP(req.ip || 'unknown'), device)
+        : undefined
+      if (attempt === null) return fail(LOCKED)
       // verified even for an unknown account, so both refusals take as long
       let valid = false
       try {
@@ -128,6 +136,8 @@ const accountRoutes: Area = async (app, { accounts, db, settings, now, userfiles
           role: user.role,
           username: user.loginName,
           company: user.officeId,
+          // for the phone's protected credential store, never its plain storage
+          deviceToken: tokens.issue(user),
         },
         '登录成功',
       )
