@@ -358,4 +358,23 @@ CREATE INDEX users_number ON users(CAST(id AS INTEGER)) WHERE id GLOB '[0-9]*';
 -- the SHA-256 of the report's fields, hex; NULL for keys kept before, which answer as they did
 ALTER TABLE report_keys ADD COLUMN body_digest TEXT;
 `,
+  /* 11: the conversations each chat picture and file was sent into, so only their members read it */ `
+CREATE TABLE chat_attachments (
+  path         TEXT NOT NULL,                    -- as sent, a picture's without its "thumb/"
+  conversation TEXT NOT NULL,                    -- 'friend:' and the pair, or 'group:' and the group id
+  PRIMARY KEY (path, conversation)
+) WITHOUT ROWID;
+INSERT OR IGNORE INTO chat_attachments (path, conversation)
+  SELECT replace(substr(content, 5, length(content) - 5), '/thumb/', '/'), 'friend:' || pair
+  FROM chat_messages WHERE content LIKE 'img[%]';
+INSERT OR IGNORE INTO chat_attachments (path, conversation)
+  SELECT substr(content, 6, length(content) - 12), 'friend:' || pair
+  FROM chat_messages WHERE content LIKE 'file(%)[file]';
+INSERT OR IGNORE INTO chat_attachments (path, conversation)
+  SELECT replace(substr(content, 5, length(content) - 5), '/thumb/', '/'), 'group:' || group_id
+  FROM chat_group_messages WHERE content LIKE 'img[%]';
+INSERT OR IGNORE INTO chat_attachments (path, conversation)
+  SELECT substr(content, 6, length(content) - 12), 'group:' || group_id
+  FROM chat_group_messages WHERE content LIKE 'file(%)[file]';
+`,
 ]

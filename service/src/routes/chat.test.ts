@@ -155,7 +155,12 @@ describe('chat upload', () => {
     const doc = await upload({}, { name: '../报告 v1.html', type: 'text/html', bytes: html })
     const stored = doc.body.data[0] as string
     expect(stored).toMatch(/^chatfiles\/[0-9a-f]{32}\/报告_v1\.html$/)
-    const served = await channel.t.app.inject({ method: 'GET', url: '/' + encodeURI(stored) })
+    // the uploader reads it with a pass
+    const { pass } = (await channel.t.post('a/layim/contact/filePass', {}, sessions.office)).json.body
+    const served = await channel.t.app.inject({
+      method: 'GET',
+      url: `/${encodeURI(stored)}?pass=${encodeURIComponent(pass)}`,
+    })
     expect(served.statusCode).toBe(200)
     expect(served.headers['content-type']).toBe('application/octet-stream')
     expect(served.headers['content-disposition']).toMatch(/^attachment;/)
