@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ACCOUNT, DEMO_PASSWORD, startTestService, type TestService } from '../../test/testService.js'
-import { column, one } from '../../test/sql.js'
+import { column } from '../../test/sql.js'
 
 let t: TestService
 beforeAll(async () => {

@@ -518,7 +518,10 @@ describe('privacy', () => {
     // a report by the citizen with opinions at every step, one a unit refused, one rejected
     const id = await k.report({ represent: '公开描述' })
     await k.act('office', 'wmGrant', { id: String(id), units: `${UNIT.city},${UNIT.transport}`, opinion: '内部意见甲' })
-    await k.act('transport', 'unitReject', { id: String(await k.handleId(id, UNIT.transport)), rejectOpinion: '内部意见乙' })
+    await k.act('transport', 'unitReject', {
+      id: String(await k.handleId(id, UNIT.transport)),
+      rejectOpinion: '内部意见乙',
+    })
     await k.act('office', 'wmCancelGrant', { id: String(id) })
     const city = String(await k.handleId(id, UNIT.city))
     await k.act('city', 'unitClaim', { id: city })

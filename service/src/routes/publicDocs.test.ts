@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestService, type TestService } from '../../test/testService.js'
-import { column, one } from '../../test/sql.js'
+import { one } from '../../test/sql.js'
 
 let t: TestService
 beforeAll(async () => {

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { demoVideo } from '../seed/demoVideo.js'
 import { ACCOUNT, startTestService, type TestService } from '../../test/testService.js'
 import { multipart } from '../../test/multipart.js'
-import { column, one } from '../../test/sql.js'
+import { one } from '../../test/sql.js'
 
 let t: TestService
 let office: string

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestService, type TestService } from '../../test/testService.js'
 import { UNIT, workflowKit, type Who, type WorkflowKit } from '../../test/workflowKit.js'
-import { column, one } from '../../test/sql.js'
+import { one } from '../../test/sql.js'
 
 let t: TestService
 let k: WorkflowKit
