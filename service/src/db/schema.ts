@@ -364,17 +364,17 @@ CREATE TABLE chat_attachments (
   conversation TEXT NOT NULL,                    -- 'friend:' and the pair, or 'group:' and the group id
   PRIMARY KEY (path, conversation)
 ) WITHOUT ROWID;
-INSERT OR IGNORE INTO chat_attachments (path, conversation)
+INSERT INTO chat_attachments (path, conversation)
   SELECT replace(substr(content, 5, length(content) - 5), '/thumb/', '/'), 'friend:' || pair
-  FROM chat_messages WHERE content LIKE 'img[%]';
-INSERT OR IGNORE INTO chat_attachments (path, conversation)
+  FROM chat_messages WHERE content LIKE 'img[%]' ON CONFLICT DO NOTHING;
+INSERT INTO chat_attachments (path, conversation)
   SELECT substr(content, 6, length(content) - 12), 'friend:' || pair
-  FROM chat_messages WHERE content LIKE 'file(%)[file]';
-INSERT OR IGNORE INTO chat_attachments (path, conversation)
+  FROM chat_messages WHERE content LIKE 'file(%)[file]' ON CONFLICT DO NOTHING;
+INSERT INTO chat_attachments (path, conversation)
   SELECT replace(substr(content, 5, length(content) - 5), '/thumb/', '/'), 'group:' || group_id
-  FROM chat_group_messages WHERE content LIKE 'img[%]';
-INSERT OR IGNORE INTO chat_attachments (path, conversation)
+  FROM chat_group_messages WHERE content LIKE 'img[%]' ON CONFLICT DO NOTHING;
+INSERT INTO chat_attachments (path, conversation)
   SELECT substr(content, 6, length(content) - 12), 'group:' || group_id
-  FROM chat_group_messages WHERE content LIKE 'file(%)[file]';
+  FROM chat_group_messages WHERE content LIKE 'file(%)[file]' ON CONFLICT DO NOTHING;
 `,
 ]

@@ -39,31 +39,32 @@ export function filePasses(signer: Signer, now: () => number) {
 }
 
 interface AttachmentStores {
-  chat: { attach(key: string, conversation: string): void; conversationsOf(key: string): string[] }
-  groups: { isMember(groupId: number, userId: string): boolean }
-  uploads: { ownerOf(storedPath: string): string | undefined }
+  chat: { attach(key: string, conversation: string): Promise<void>; conversationsOf(key: string): Promise<string[]> }
+  groups: { isMember(groupId: number, userId: string): Promise<boolean> }
+  uploads: { ownerOf(storedPath: string): Promise<string | undefined> }
 }
 
 /** Which conversations hold a path, and who may read it. */
 export function chatAttachments({ chat, groups, uploads }: AttachmentStores) {
-  const mayRead = (userId: string, path: string): boolean =>
-    uploads.ownerOf(path) === userId ||
-    chat
-      .conversationsOf(attachmentKey(path))
-      .some((c) =>
-        c.startsWith('friend:')
-          ? c.slice('friend:'.length).split('|').includes(userId)
-          : groups.isMember(Number(c.slice('group:'.length)), userId),
-      )
+  async function mayRead(userId: string, path: string): Promise<boolean> {
+    if ((await uploads.ownerOf(path)) === userId) return true
+    for (const c of await chat.conversationsOf(attachmentKey(path))) {
+      const member = c.startsWith('friend:')
+        ? c.slice('friend:'.length).split('|').includes(userId)
+        : await groups.isMember(Number(c.slice('group:'.length)), userId)
+      if (member) return true
+    }
+    return false
+  }
   return {
     mayRead,
     /**
      * Notes the path a kept message names under its conversation, when its sender may read it
      * (an upload of theirs, or one they received): a path copied from elsewhere opens nothing.
      */
-    noteSent(senderId: string, conversation: string, content: string): void {
+    async noteSent(senderId: string, conversation: string, content: string): Promise<void> {
       const path = attachedPath(content)
-      if (path !== null && mayRead(senderId, path)) chat.attach(attachmentKey(path), conversation)
+      if (path !== null && (await mayRead(senderId, path))) await chat.attach(attachmentKey(path), conversation)
     },
   }
 }

@@ -83,15 +83,15 @@ const chatRoutes: Area = async (app, { db, userfilesDir, settings, channel, now,
   const passes = filePasses(signer, now)
 
   /** Whether the request's pass names a member of a conversation that holds the path; refused otherwise. */
-  function admitted(req: FastifyRequest, reply: FastifyReply, storedPath: string): boolean {
+  async function admitted(req: FastifyRequest, reply: FastifyReply, storedPath: string): Promise<boolean> {
     const holder = passes.holder((req.query as { pass?: string }).pass)
-    const user = holder === null || holder === 'expired' ? undefined : chat.chatUserById(holder)
+    const user = holder === null || holder === 'expired' ? undefined : await chat.chatUserById(holder)
     if (!user) {
       reply.code(401).send(fail(holder === 'expired' ? LINK_EXPIRED : MSG.notLoggedIn))
       return false
     }
     // an outsider learns nothing, not even that the file exists
-    if (!attachments.mayRead(user.id, storedPath)) {
+    if (!(await attachments.mayRead(user.id, storedPath))) {
       reply.code(404).send(fail('文件不存在'))
       return false
     }
@@ -100,16 +100,16 @@ const chatRoutes: Area = async (app, { db, userfilesDir, settings, channel, now,
 
   // A friend frame: the addressee (field 2) and the content; the sender is the session's user,
   // the name and picture are the account's own.
-  channel.onFrame('friend', (sender, frame) => {
-    const from = chat.chatUser(sender.loginName)
+  channel.onFrame('friend', async (sender, frame) => {
+    const from = await chat.chatUser(sender.loginName)
     if (!from) return null
-    const to = chat.chatUser(frame.to)
+    const to = await chat.chatUser(frame.to)
     if (!to) return { refused: CHAT_MSG.unknownPartner }
-    const kept = chat.keep(from.id, to.id, frame.content, frame.cid, new Date(now()))
+    const kept = await chat.keep(from.id, to.id, frame.content, frame.cid, new Date(now()))
     const stored = { id: kept.id, createDate: kept.createDate, to: to.loginName, type: 'friend' as const }
     if (!kept.duplicate) {
-      attachments.noteSent(from.id, `friend:${pairOf(from.id, to.id)}`, frame.content)
-      channel.sendToUser(
+      await attachments.noteSent(from.id, `friend:${pairOf(from.id, to.id)}`, frame.content)
+      await channel.sendToUser(
         to.id,
         messageFrame({
           ...stored,
@@ -151,12 +151,12 @@ const chatRoutes: Area = async (app, { db, userfilesDir, settings, channel, now,
       const q = req.body as { pageNo: number; pageSize: number; type: string; id: string }
       const empty = { list: [], isLastPage: true, pageNo: q.pageNo }
       if (!mayChat(user.role)) return empty
-      if (q.type === 'group') return groupHistory(user.id, q.id, q.pageNo, q.pageSize) ?? empty
+      if (q.type === 'group') return (await groupHistory(user.id, q.id, q.pageNo, q.pageSize)) ?? empty
       if (q.type !== 'friend') return empty
-      const partner = chat.chatUser(q.id)
+      const partner = await chat.chatUser(q.id)
       if (!partner) return empty
       // the caller is always one of the two: the conversation is keyed by the session's user
-      return { ...chat.history(user.id, partner.id, q.pageNo, q.pageSize), pageNo: q.pageNo }
+      return { ...(await chat.history(user.id, partner.id, q.pageNo, q.pageSize)), pageNo: q.pageNo }
     },
   )
 
@@ -169,7 +169,7 @@ const chatRoutes: Area = async (app, { db, userfilesDir, settings, channel, now,
 
   app.post('/a/layim/contact/getOffices', { schema: { body: NO_FIELDS } }, async (req) => {
     if (!isStaff(sessionUser(req).role)) return fail('无权查看')
-    return ok({ office: officeTree(chat.offices()) }, '获取成功')
+    return ok({ office: officeTree(await chat.offices()) }, '获取成功')
   })
 
   app.post(
@@ -186,7 +186,7 @@ const chatRoutes: Area = async (app, { db, userfilesDir, settings, channel, now,
     async (req) => {
       if (!isStaff(sessionUser(req).role)) return fail('无权查看')
       const { officeId } = req.body as { officeId: string }
-      return ok({ contact: chat.staffOfOffice(officeId) }, '获取成功')
+      return ok({ contact: await chat.staffOfOffice(officeId) }, '获取成功')
     },
   )
 
@@ -222,7 +222,7 @@ const chatRoutes: Area = async (app, { db, userfilesDir, settings, channel, now,
   app.get(`/userfiles/${UPLOAD_ROOT}/chat/*`, { schema: PASS_QUERY }, async (req, reply) => {
     const rest = (req.params as { '*': string })['*']
     if (!CHAT_PICTURE.test(rest)) return reply.code(404).send(fail('文件不存在'))
-    if (!admitted(req, reply, `userfiles/${UPLOAD_ROOT}/chat/${rest}`)) return reply
+    if (!(await admitted(req, reply, `userfiles/${UPLOAD_ROOT}/chat/${rest}`))) return reply
     let bytes: Buffer
     try {
       bytes = await fs.readFile(path.join(userfilesDir, UPLOAD_ROOT, 'chat', rest))
@@ -236,7 +236,7 @@ const chatRoutes: Area = async (app, { db, userfilesDir, settings, channel, now,
   app.get('/chatfiles/:dir/:name', { schema: PASS_QUERY }, async (req, reply) => {
     const { dir, name } = req.params as { dir: string; name: string }
     if (!/^[0-9a-f]{32}$/.test(dir) || safeFileName(name) !== name) return reply.code(404).send(fail('文件不存在'))
-    if (!admitted(req, reply, `${CHAT_FILES}/${dir}/${name}`)) return reply
+    if (!(await admitted(req, reply, `${CHAT_FILES}/${dir}/${name}`))) return reply
     let bytes: Buffer
     try {
       bytes = await fs.readFile(path.join(filesDir, dir, name))

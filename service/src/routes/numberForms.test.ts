@@ -4,6 +4,7 @@
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { multipart } from '../../test/multipart.js'
+import { one } from '../../test/sql.js'
 import { startTestService, type TestService } from '../../test/testService.js'
 import { workflowKit, type WorkflowKit } from '../../test/workflowKit.js'
 import { OPEN311_MSG } from './open311.js'
@@ -24,9 +25,9 @@ const report = (position: { longitude?: string; latitude?: string }) =>
   k.act('citizen', 'add', { files: 'n/1.jpg|', represent: '数字', ...position })
 
 async function filing(position: { long?: string; lat?: string }) {
-  const code = t.service.db
-    .prepare<[], { value: string }>("SELECT value FROM dict WHERE type = 'specific_behavior' ORDER BY sort LIMIT 1")
-    .get()!.value
+  const code = String(
+    await one(t.service.db, "SELECT value FROM dict WHERE type = 'specific_behavior' ORDER BY sort LIMIT 1"),
+  )
   const body = multipart(
     { service_code: `un_civilization-${code}`, address_string: '某路', ...position },
     { field: 'media', name: 'p.jpg', type: 'image/jpeg', bytes: jpeg },
@@ -35,7 +36,7 @@ async function filing(position: { long?: string; lat?: string }) {
   return { status: res.statusCode, body: res.json() }
 }
 
-const events = () => t.service.db.prepare<[], { n: number }>('SELECT count(*) AS n FROM events').get()!.n
+const events = async () => Number(await one(t.service.db, 'SELECT count(*) FROM events'))
 
 describe('coordinates', () => {
   it.each([
@@ -49,7 +50,7 @@ describe('coordinates', () => {
     ['out of range', '90.0001'],
     ['far out of range', '-1' + '0'.repeat(30)],
   ])('%s is refused by the report form and Open311 alike, storing nothing', async (_case, value) => {
-    const before = events()
+    const before = await events()
     expect(await report({ longitude: '120', latitude: value })).toMatchObject({ success: false, msg: '纬度不正确' })
     expect(await report({ longitude: value.replace('90', '180'), latitude: '30' })).toMatchObject({
       success: false,
@@ -63,7 +64,7 @@ describe('coordinates', () => {
       status: 400,
       body: [{ code: 400, description: OPEN311_MSG.badLongitude }],
     })
-    expect(events()).toBe(before)
+    expect(await events()).toBe(before)
   })
 
   it.each([
@@ -74,10 +75,11 @@ describe('coordinates', () => {
   ])('%s is taken as written', async (_case, longitude, latitude, long, lat) => {
     const json = await report({ longitude, latitude })
     expect(json.success).toBe(true)
-    const row = t.service.db
-      .prepare<[number], { longitude: number; latitude: number }>('SELECT longitude, latitude FROM events WHERE id = ?')
-      .get(json.body.id)!
-    expect([row.longitude, row.latitude]).toEqual([long, lat])
+    const position = [
+      await one(t.service.db, 'SELECT longitude FROM events WHERE id = ?', json.body.id),
+      await one(t.service.db, 'SELECT latitude FROM events WHERE id = ?', json.body.id),
+    ]
+    expect(position).toEqual([long, lat])
     expect((await filing({ long: longitude, lat: latitude })).status).toBe(200)
   })
 })

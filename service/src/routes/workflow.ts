@@ -75,11 +75,15 @@ const reportDigest = (form: Record<string, string | undefined>): string =>
 
 // The office and the units read the whole history; the reporter reads it without the internal
 // opinions, which their screen never shows.
-function timelineReader(store: WorkflowStore, user: SessionUser, eventId: number): 'staff' | 'reporter' | null {
-  const event = store.eventRow(eventId)
+async function timelineReader(
+  store: WorkflowStore,
+  user: SessionUser,
+  eventId: number,
+): Promise<'staff' | 'reporter' | null> {
+  const event = await store.eventRow(eventId)
   if (!event || event.delFlag !== 0) return null
   if (STAFF_READERS.has(user.role)) return 'staff'
-  if (worksForUnit(user) && store.unitReads(eventId, user.officeId)) return 'staff'
+  if (worksForUnit(user) && (await store.unitReads(eventId, user.officeId))) return 'staff'
   return event.createBy === user.id ? 'reporter' : null
 }
 
@@ -100,7 +104,7 @@ const workflowRoutes: Area = async (app, { db, userfilesDir }) => {
     const send = pageSender()
     app.post(PATH + name, LIST, async (req, reply) => {
       if (!officeUser(req)) return fail(MSG.forbidden)
-      return send(reply, store.officeList(stage, paging(input(req))))
+      return send(reply, await store.officeList(stage, paging(input(req))))
     })
   }
 
@@ -109,7 +113,7 @@ const workflowRoutes: Area = async (app, { db, userfilesDir }) => {
     app.post(PATH + name, UNIT_LIST, async (req, reply) => {
       const user = executor(req)
       if (!user) return fail(MSG.forbidden)
-      return send(reply, store.unitList(stage, user.officeId, paging(input(req))))
+      return send(reply, await store.unitList(stage, user.officeId, paging(input(req))))
     })
   }
 
@@ -118,7 +122,7 @@ const workflowRoutes: Area = async (app, { db, userfilesDir }) => {
     const send = pageSender()
     app.post(PATH + name, LIST, async (req, reply) => {
       const user = sessionUser(req)
-      return send(reply, store.reporterList(stage, user.id, paging(input(req))))
+      return send(reply, await store.reporterList(stage, user.id, paging(input(req))))
     })
   }
 
@@ -128,9 +132,9 @@ const workflowRoutes: Area = async (app, { db, userfilesDir }) => {
     { schema: { body: form({ id: workflowId('事件不存在') }, ['id']) } },
     async (req) => {
       if (!officeUser(req)) return fail(MSG.forbidden)
-      const event = store.event(Number(input(req).id))
+      const event = await store.event(Number(input(req).id))
       if (!event) return fail('事件不存在')
-      return ok({ event: { ...event, handleList: store.handles(event.id) } }, '查询成功')
+      return ok({ event: { ...event, handleList: await store.handles(event.id) } }, '查询成功')
     },
   )
 
@@ -141,8 +145,8 @@ const workflowRoutes: Area = async (app, { db, userfilesDir }) => {
     async (req) => {
       const user = executor(req)
       if (!user) return fail(MSG.forbidden)
-      const event = store.event(Number(input(req).eventId))
-      const handle = event && store.unitHandleOf(event.id, user.officeId)
+      const event = await store.event(Number(input(req).eventId))
+      const handle = event && (await store.unitHandleOf(event.id, user.officeId))
       if (!event || !handle) return fail('事件不存在或不属于本单位')
       return ok({ event: { ...event, handle } }, '查询成功')
     },
@@ -154,9 +158,9 @@ const workflowRoutes: Area = async (app, { db, userfilesDir }) => {
     async (req) => {
       const user = sessionUser(req)
       const id = Number(input(req).eventId)
-      const reader = timelineReader(store, user, id)
+      const reader = await timelineReader(store, user, id)
       if (!reader) return fail('事件不存在或无权查看')
-      const list = store.timeline(id)
+      const list = await store.timeline(id)
       return ok({ list: reader === 'staff' ? list : list.map(withoutOpinion) }, '查询成功')
     },
   )
@@ -164,7 +168,7 @@ const workflowRoutes: Area = async (app, { db, userfilesDir }) => {
   app.get(
     '/a/dictApi/getDictListByType',
     { schema: { querystring: form({ type: text(64, '缺少字典类型 type', { minLength: 1 }) }, ['type']) } },
-    async (req) => ok({ dict: store.dict(input(req).type!) }, '查询成功'),
+    async (req) => ok({ dict: await store.dict(input(req).type!) }, '查询成功'),
   )
 
   // dispatch targets: every unit except those already working on the event
@@ -172,14 +176,14 @@ const workflowRoutes: Area = async (app, { db, userfilesDir }) => {
   app.post('/a/dictApi/getCompanyList', { schema: { body: form({ id: text(40) }) } }, async (req) => {
     if (!officeUser(req)) return fail(MSG.forbidden)
     const id = input(req).id ?? ''
-    const busy = /^[0-9]{1,15}$/.test(id) ? store.unitsWorkingOn(Number(id)) : new Set<string>()
-    return ok({ officeList: store.units().filter((u) => !busy.has(u.id)) }, '查询成功')
+    const busy = /^[0-9]{1,15}$/.test(id) ? await store.unitsWorkingOn(Number(id)) : new Set<string>()
+    return ok({ officeList: (await store.units()).filter((u) => !busy.has(u.id)) }, '查询成功')
   })
 
   app.get('/a/dictApi/getSubCompanyList', { schema: { querystring: NO_FIELDS } }, async (req) => {
     const user = executor(req)
     if (!user) return fail(MSG.forbidden)
-    return ok({ subOfficeList: store.subUnits(user.officeId) }, '查询成功')
+    return ok({ subOfficeList: await store.subUnits(user.officeId) }, '查询成功')
   })
 
   app.post(
@@ -217,19 +221,20 @@ const workflowRoutes: Area = async (app, { db, userfilesDir }) => {
         (longitude === null ? '经度不正确' : null) ??
         (latitude === null ? '纬度不正确' : null)
       if (problem) return fail(problem)
-      if (!own.ownsAll(user.id, files) || (coverImg !== '' && !own.owns(user.id, coverImg))) return fail(NOT_OWN_MEDIA)
+      if (!(await own.ownsAll(user.id, files)) || (coverImg !== '' && !(await own.owns(user.id, coverImg))))
+        return fail(NOT_OWN_MEDIA)
 
       const name = user.name || user.nickname || user.loginName
       // the office reads this to tell citizens from staff
       const createOffice = user.role === 'customer' || user.officeName === '' ? '普通用户' : user.officeName
       const anonymousFlag = form.anonymousFlag === '1' ? 1 : 0
       const digest = reportDigest(form)
-      const id = store.transaction(() => {
+      const id = await store.transaction(async () => {
         // a resend of a report already stored (its answer was lost) is answered as the first was;
         // the same key with other fields is no resend, and storing nothing would lose its text
-        const known = key === '' ? null : store.reportByKey(user.id, key)
+        const known = key === '' ? null : await store.reportByKey(user.id, key)
         if (known !== null) return known.bodyDigest === null || known.bodyDigest === digest ? known.eventId : null
-        const eventId = store.addEvent({
+        const eventId = await store.addEvent({
           represent,
           type: form.type === 'civilization' ? 'civilization' : 'un_civilization',
           specificBehavior: form.specificBehavior ?? '',
@@ -245,14 +250,14 @@ const workflowRoutes: Area = async (app, { db, userfilesDir }) => {
           createOffice,
           createContact: user.loginName,
         })
-        store.addStep({
+        await store.addStep({
           eventId,
           details: reportedDetails({ createOffice, createName: name, anonymousFlag }),
           type: '上报',
           colour: COLOUR.report,
           by: user.id,
         })
-        if (key !== '') store.keepReportKey(user.id, key, eventId, digest)
+        if (key !== '') await store.keepReportKey(user.id, key, eventId, digest)
         return eventId
       })
       if (id === null) return fail(KEY_REUSED)
