@@ -251,8 +251,16 @@ export function createHub(opts: HubOptions) {
     }
   }
 
+  /** Closes the user's connections whose session has ended (the account was disabled elsewhere). */
+  function recheckUser(userId: string): void {
+    for (const c of [...(lines.get(userId)?.conns ?? [])]) {
+      if (!opts.authenticate(c.sessionId)) end(c, CLOSE.policy, 'session ended')
+    }
+  }
+
   return {
     sendToUser,
+    recheckUser,
     /** Delivers a control frame to every open connection of the user. */
     sendControl(userId: string, frame: ControlFrame): void {
       sendToUser(userId, controlFrame(frame))
