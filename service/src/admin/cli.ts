@@ -16,6 +16,7 @@ import {
   type PasswordOutcome,
 } from './accounts.js'
 import { backupSqlite, restoreSqlite } from './backup.js'
+import { backupPostgres, restorePostgres } from './pg-dump.js'
 import { importOrganisation } from './import.js'
 import { readOrganisation } from './organisation-file.js'
 
@@ -42,6 +43,9 @@ interface Command {
 }
 
 const PHONE = /^1\d{10}$/
+
+/** The PostgreSQL store's address when the service runs on one, else undefined (SQLite). */
+const databaseUrl = (io: Io): string | undefined => io.env.VELTARA_DATABASE_URL?.trim() || undefined
 
 function phoneArg(value: string | undefined, usage: string): string {
   if (value === undefined) throw new Stop(`usage: ${usage}`, 2)
@@ -191,10 +195,18 @@ const COMMANDS: Record<string, Command> = {
 
   backup: {
     usage: 'backup <file>',
-    about: 'an online backup of the database to a new file, while the service runs',
+    about: 'an online backup of the database to a new file, while the service runs (PostgreSQL: pg_dump)',
     async run(args, io, settings) {
       const file = args[0]
       if (file === undefined || args.length > 1) throw new Stop(`usage: ${this.usage}`, 2)
+      const url = databaseUrl(io)
+      if (url) {
+        const dumped = await backupPostgres(url, path.resolve(file))
+        if ('problem' in dumped) throw new Stop(dumped.problem)
+        io.out(`backed up the PostgreSQL database with pg_dump (${dumped.bytes} bytes) to ${path.resolve(file)}`)
+        io.out(`uploaded files are not in it: keep ${path.join(settings.dataDir, 'userfiles')} beside it`)
+        return
+      }
       const summary = await backupSqlite(settings.dataDir, path.resolve(file))
       if ('problem' in summary) throw new Stop(summary.problem)
       io.out(`backed up ${summary.tables} tables, ${summary.rows} rows, to ${path.resolve(file)}`)
@@ -204,10 +216,17 @@ const COMMANDS: Record<string, Command> = {
 
   restore: {
     usage: 'restore <backup file>',
-    about: 'puts a backup in place of the database (stop the service first); the old one is kept beside it',
+    about: 'puts a backup in place of the database, with the service stopped (PostgreSQL: pg_restore)',
     async run(args, io, settings) {
       const file = args[0]
       if (file === undefined || args.length > 1) throw new Stop(`usage: ${this.usage}`, 2)
+      const url = databaseUrl(io)
+      if (url) {
+        const restored = await restorePostgres(path.resolve(file), url)
+        if ('problem' in restored) throw new Stop(restored.problem)
+        io.out(`restored the PostgreSQL database from ${path.resolve(file)}`)
+        return
+      }
       const summary = await restoreSqlite(path.resolve(file), settings.dataDir)
       if ('problem' in summary) throw new Stop(summary.problem)
       io.out(`restored ${summary.tables} tables, ${summary.rows} rows, from ${path.resolve(file)}`)
