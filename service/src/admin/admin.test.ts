@@ -107,6 +107,11 @@ describe('a city of its own', () => {
     expect(again.out).toContain('units: 0 added, 1 updated, 5 unchanged')
     expect(again.out).toContain('staff: 1 added, 1 updated, 5 unchanged')
     expect([count(t, 'offices'), count(t, 'users')]).toEqual([6, 7])
+    // a unit whose executors stay cannot become a department
+    const demoted = await admin(t.dataDir, 'import', writeFile('demote.csv', 'kind,id,name\ndepartment,2,城管局\n'))
+    expect(demoted.err).toContain(
+      'line 2: 2 holds executors (13900000003, 13900000004): it stays a unit until they move',
+    )
     const json = await admin(t.dataDir, 'import', path.join(repoRoot, 'docs/examples/organisation.json'))
     // the JSON example holds the same tree: only what the CSV run changed is changed back
     expect(json.out).toContain('units: 0 added, 1 updated, 5 unchanged')

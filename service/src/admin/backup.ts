@@ -5,7 +5,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
-import { DB_FILE, openDatabase } from '../db/index.js'
+import { DB_FILE, migrate } from '../db/index.js'
 import { MIGRATIONS } from '../db/schema.js'
 
 export interface BackupSummary {
@@ -99,6 +99,11 @@ export async function restoreSqlite(
     source.close()
   }
   // the backup may be older than this service: its migrations run now rather than at the next start
-  openDatabase(dataDir).close()
+  const restored = new Database(live, { fileMustExist: true })
+  try {
+    migrate(restored)
+  } finally {
+    restored.close()
+  }
   return { ...summary, keptAs }
 }

@@ -54,7 +54,7 @@ function phoneArg(value: string | undefined, usage: string): string {
 }
 
 async function withStore<T>(settings: Settings, work: (db: Db) => Promise<T>): Promise<T> {
-  const db = openDatabase(settings.dataDir)
+  const db = openDatabase(settings.dataDir, { checkpoints: false })
   try {
     return await work(db)
   } finally {

@@ -97,6 +97,20 @@ export function importOrganisation(db: Db, file: OrganisationFile): ImportOutcom
         })
       }
     }
+    // a unit that becomes an office or a department must not leave executors behind in it
+    const inFile = new Set(file.staff.map((s) => s.phone))
+    const storedKind = new Map(stored.map((n) => [n.id, n.kind]))
+    for (const n of file.nodes) {
+      if (storedKind.get(n.id) !== 'unit' || n.kind === 'unit') continue
+      // those in the file are checked by their own rows
+      const left = store.executorsIn(n.id).filter((phone) => !inFile.has(phone))
+      if (left.length > 0) {
+        problems.push({
+          line: n.line,
+          reason: `${n.id} holds executors (${left.join(', ')}): it stays a unit until they move`,
+        })
+      }
+    }
     if (problems.length > 0) throw new Refused(problems.sort((a, b) => a.line - b.line))
 
     const before = new Map(stored.map((n) => [n.id, n]))

@@ -8,8 +8,12 @@ export type Db = Database.Database
 
 export const DB_FILE = 'veltara.db'
 
-/** Opens (creating when needed) `<dataDir>/veltara.db` in WAL mode and brings its schema up to date. */
-export function openDatabase(dataDir: string): Db {
+/**
+ * Opens (creating when needed) `<dataDir>/veltara.db` in WAL mode and brings its schema up to date.
+ * `checkpoints: false` for a short-lived connection beside the service (the admin command), which
+ * leaves the checkpoints to SQLite rather than start a worker for them.
+ */
+export function openDatabase(dataDir: string, { checkpoints = true }: { checkpoints?: boolean } = {}): Db {
   fs.mkdirSync(dataDir, { recursive: true })
   const db = new Database(path.join(dataDir, DB_FILE))
   db.pragma('journal_mode = WAL')
@@ -20,7 +24,7 @@ export function openDatabase(dataDir: string): Db {
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   migrate(db)
-  checkpointAside(db, path.join(dataDir, DB_FILE))
+  if (checkpoints) checkpointAside(db, path.join(dataDir, DB_FILE))
   return db
 }
 

@@ -56,7 +56,14 @@ export function organisationStore(db: Db) {
   const updateStaff = db.prepare<StaffValues & { id: string; date: string }>(`
     UPDATE users SET name = @name, nickname = @nickname, sex = @sex, role = @role, office_id = @officeId,
       sort = @sort, update_date = @date WHERE id = @id`)
+  const executorsIn = db
+    .prepare<[string], string>(
+      "SELECT login_name FROM users WHERE office_id = ? AND role = 'executor' ORDER BY login_name",
+    )
+    .pluck()
   return {
+    /** the phones of the executors placed in the node */
+    executorsIn: (officeId: string): string[] => executorsIn.all(officeId),
     /** every node, removed ones too */
     nodes: (): StoredNode[] => nodes.all(),
     account: (loginName: string): StoredAccount | undefined => account.get(loginName),
