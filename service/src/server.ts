@@ -67,22 +67,30 @@ export const SESSION_ENDS_EVERY_MS = 1000
  * sockets within a second: the request path already refuses them, since each request reads the
  * session from the store, but an open socket is only asked when it sends or receives.
  */
-function watchSessionEnds(db: Db, channel: ChatHub): () => void {
+async function watchSessionEnds(db: Db, channel: ChatHub): Promise<() => void> {
   const ends = sessionEnds(db)
-  let last = ends.latest()
+  let last = await ends.latest()
   let failed = false
+  let reading = false
   const timer = setInterval(() => {
-    try {
-      for (const row of ends.since(last)) {
-        last = row.id
-        channel.recheckUser(row.userId)
+    // a slow store never has two readings under way
+    if (reading) return
+    reading = true
+    void (async () => {
+      try {
+        for (const row of await ends.since(last)) {
+          last = row.id
+          await channel.recheckUser(row.userId)
+        }
+        failed = false
+      } catch (err) {
+        // said once per spell of failures, not every second
+        if (!failed) process.stderr.write(`veltara: reading ended sessions failed: ${(err as Error).message}\n`)
+        failed = true
+      } finally {
+        reading = false
       }
-      failed = false
-    } catch (err) {
-      // said once per spell of failures, not every second
-      if (!failed) process.stderr.write(`veltara: reading ended sessions failed: ${(err as Error).message}\n`)
-      failed = true
-    }
+    })()
   }, SESSION_ENDS_EVERY_MS)
   timer.unref()
   return () => clearInterval(timer)
@@ -90,15 +98,15 @@ function watchSessionEnds(db: Db, channel: ChatHub): () => void {
 
 /** Builds the service on the data folder of the settings; does not listen. */
 export async function createService(settings: Settings, options: ServiceOptions = {}): Promise<Service> {
-  const db = openDatabase(settings.dataDir)
+  const db = await openDatabase(settings.dataDir)
   const userfilesDir = path.join(settings.dataDir, 'userfiles')
   fs.mkdirSync(userfilesDir, { recursive: true })
   const now = options.now ?? Date.now
   const { sessionLifetimeMs: lifetimeMs, sessionsPerUser: perUser } = settings.limits
   const accounts = accountStore(db, { lifetimeMs, perUser, replacedGraceMs: settings.replacedSessionGraceMs }, now)
   const channel = createHub({
-    authenticate(sessionId) {
-      const user = accounts.findSession(sessionId)
+    async authenticate(sessionId) {
+      const user = await accounts.findSession(sessionId)
       return user && mayChat(user.role) ? { id: user.id, loginName: user.loginName } : null
     },
   })
@@ -112,7 +120,7 @@ export async function createService(settings: Settings, options: ServiceOptions 
   if (options.seed !== false) {
     // a city of its own starts with no account or content, only the categories a report needs
     if (settings.demoData) await seedIfEmpty(ctx)
-    else seedBehaviours(db)
+    else await seedBehaviours(db)
   }
 
   const app = Fastify({
@@ -152,17 +160,21 @@ export async function createService(settings: Settings, options: ServiceOptions 
   // Per-request hooks take a callback rather than returning a promise: they run on every request.
   app.addHook('onRequest', (req, reply, done) => {
     const sessionId = sessionIdOf(req.raw)
-    if (sessionId) {
-      // read once: the session and the lists it opens see the other connections' commits as of now
-      const version = dataVersion(db)
-      req.dataVersion = version
-      req.user = withDataVersion(db, version, () => ctx.accounts.findSession(sessionId))
+    const decide = () => {
+      if (req.routeOptions.config.auth === 'session' && !req.user) {
+        reply.code(401).send(fail(MSG.notLoggedIn))
+        return
+      }
+      done()
     }
-    if (req.routeOptions.config.auth === 'session' && !req.user) {
-      reply.code(401).send(fail(MSG.notLoggedIn))
-      return
-    }
-    done()
+    if (!sessionId) return decide()
+    // read once: the session and the lists it opens see the other connections' commits as of now
+    const version = dataVersion(db)
+    req.dataVersion = version
+    withDataVersion(db, version, () => ctx.accounts.findSession(sessionId)).then((user) => {
+      req.user = user
+      decide()
+    }, done)
   })
 
   // A form's fields may come in the query as well as the body (the body wins): the schema
@@ -196,7 +208,7 @@ export async function createService(settings: Settings, options: ServiceOptions 
   for (const area of AREAS) await app.register(area, ctx)
   // the channel's sockets share the server's port; its relays came with the chat areas
   channel.attach(app.server)
-  const stopWatch = watchSessionEnds(db, channel)
+  const stopWatch = await watchSessionEnds(db, channel)
   app.addHook('preClose', async () => {
     stopWatch()
     channel.close()

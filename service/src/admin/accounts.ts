@@ -39,10 +39,10 @@ async function secretFor(how: Delivery): Promise<{ hash: string; password?: stri
 }
 
 /** After the hash is stored: the code sent, or the password to print. */
-function delivered(db: Db, phone: string, how: Delivery, password: string | undefined): PasswordOutcome {
+async function delivered(db: Db, phone: string, how: Delivery, password: string | undefined): Promise<PasswordOutcome> {
   if (password !== undefined) return { password }
   // nobody knows a password until its owner sets one with the code (忘记密码 on the phone)
-  const notSent = smsCodes(db, (how as { sms: { dataDir: string } }).sms.dataDir).send(phone, '1', SMS_SENDER)
+  const notSent = await smsCodes(db, (how as { sms: { dataDir: string } }).sms.dataDir).send(phone, '1', SMS_SENDER)
   return notSent ? { codeNotSent: notSent } : { codeSent: true }
 }
 
@@ -63,11 +63,12 @@ export async function createAccount(
   how: Delivery,
 ): Promise<{ problem: string } | ({ userId: string } & PasswordOutcome)> {
   const store = organisationStore(db)
-  if (store.account(input.phone)) return { problem: `an account ${input.phone} exists already` }
+  if (await store.account(input.phone)) return { problem: `an account ${input.phone} exists already` }
   if (input.role === 'customer') {
     if (input.unitId !== null) return { problem: 'a citizen (customer) belongs to no unit' }
   } else {
-    const node = input.unitId === null ? undefined : store.nodes().find((n) => n.id === input.unitId && n.delFlag === 0)
+    const nodes = input.unitId === null ? [] : await store.nodes()
+    const node = nodes.find((n) => n.id === input.unitId && n.delFlag === 0)
     if (!node) return { problem: input.unitId === null ? `a ${input.role} needs --unit` : `no unit ${input.unitId}` }
     if (input.role === 'executor' && node.kind !== 'unit') {
       return {
@@ -76,7 +77,7 @@ export async function createAccount(
     }
   }
   const { hash, password } = await secretFor(how)
-  const userId = accountChanges(db).createAccount({
+  const userId = await accountChanges(db).createAccount({
     loginName: input.phone,
     passwordHash: hash,
     name: input.name,
@@ -85,44 +86,44 @@ export async function createAccount(
     role: input.role,
     officeId: input.unitId,
   })
-  return { userId, ...delivered(db, input.phone, how, password) }
+  return { userId, ...(await delivered(db, input.phone, how, password)) }
 }
 
 export type AccountAnswer = 'done' | 'already' | 'unknown'
 
-/** Ends every session of the account and tells the running service, in one transaction. */
-function endAccess(db: Db, userId: string): void {
-  accountStore(db).endAllSessions(userId)
-  sessionEnds(db).record(userId)
+/** Ends every session of the account and tells the running service; run inside the caller's transaction. */
+async function endAccess(db: Db, userId: string): Promise<void> {
+  await accountStore(db).endAllSessions(userId)
+  await sessionEnds(db).record(userId)
 }
 
-export function disableAccount(db: Db, phone: string): AccountAnswer {
-  const account = organisationStore(db).account(phone)
+export async function disableAccount(db: Db, phone: string): Promise<AccountAnswer> {
+  const account = await organisationStore(db).account(phone)
   if (!account) return 'unknown'
   if (account.loginFlag === 0) return 'already'
-  db.transaction(() => {
-    accountChanges(db).setLoginAllowed(account.id, false)
-    endAccess(db, account.id)
-  })()
+  await db.transaction(async () => {
+    await accountChanges(db).setLoginAllowed(account.id, false)
+    await endAccess(db, account.id)
+  })
   return 'done'
 }
 
-export function enableAccount(db: Db, phone: string): AccountAnswer {
-  const account = organisationStore(db).account(phone)
+export async function enableAccount(db: Db, phone: string): Promise<AccountAnswer> {
+  const account = await organisationStore(db).account(phone)
   if (!account) return 'unknown'
   if (account.loginFlag === 1) return 'already'
-  accountChanges(db).setLoginAllowed(account.id, true)
+  await accountChanges(db).setLoginAllowed(account.id, true)
   return 'done'
 }
 
 /** A new password for the account; every session of it ends, as with a password recovery. */
 export async function resetPassword(db: Db, phone: string, how: Delivery): Promise<PasswordOutcome | 'unknown'> {
-  const account = organisationStore(db).account(phone)
+  const account = await organisationStore(db).account(phone)
   if (!account) return 'unknown'
   const { hash, password } = await secretFor(how)
-  db.transaction(() => {
-    accountChanges(db).setPassword(account.id, hash)
-    endAccess(db, account.id)
-  })()
+  await db.transaction(async () => {
+    await accountChanges(db).setPassword(account.id, hash)
+    await endAccess(db, account.id)
+  })
   return delivered(db, phone, how, password)
 }

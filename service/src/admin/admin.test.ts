@@ -11,6 +11,7 @@ import { createService } from '../server.js'
 import { readSettings, repoRoot } from '../settings.js'
 import { connectChannel } from '../../test/channelKit.js'
 import { ACCOUNT, DEMO_PASSWORD, startTestService, type TestService } from '../../test/testService.js'
+import { one } from '../../test/sql.js'
 import { runAdmin } from './cli.js'
 
 const EXAMPLE_CSV = path.join(repoRoot, 'docs/examples/organisation.csv')
@@ -54,8 +55,7 @@ function writeFile(name: string, text: string): string {
   return file
 }
 
-const count = (t: TestService, table: string) =>
-  t.service.db.prepare<[], number>(`SELECT count(*) FROM ${table}`).pluck().get()!
+const count = async (t: TestService, table: string) => Number(await one(t.service.db, `SELECT count(*) FROM ${table}`))
 
 const loginAnswer = (t: TestService, username: string, password: string) =>
   t.post('a/login', { username, password, mobileLogin: 'true' })
@@ -69,9 +69,9 @@ describe('a city of its own', () => {
   it('starts with no account, content or password, but with the behaviour categories', async () => {
     const t = await start({ VELTARA_DEMO_DATA: 'false' })
     for (const table of ['users', 'offices', 'events', 'notices', 'carousel', 'moments', 'chat_groups']) {
-      expect([table, count(t, table)]).toEqual([table, 0])
+      expect([table, await count(t, table)]).toEqual([table, 0])
     }
-    expect(count(t, 'dict')).toBeGreaterThan(0)
+    expect(await count(t, 'dict')).toBeGreaterThan(0)
     expect((await loginAnswer(t, ACCOUNT.office, DEMO_PASSWORD)).json.success).toBe(false)
   })
 
@@ -89,7 +89,7 @@ describe('a city of its own', () => {
       'organisation.csv: line 14: an executor works in a unit, and 5 is a department',
       'nothing was imported: 2 row(s) refused',
     ])
-    expect([count(t, 'offices'), count(t, 'users')]).toEqual([0, 0])
+    expect([await count(t, 'offices'), await count(t, 'users')]).toEqual([0, 0])
 
     const first = await admin(t.dataDir, 'import', EXAMPLE_CSV)
     expect(first).toMatchObject({ code: 0, err: '' })
@@ -106,7 +106,7 @@ describe('a city of its own', () => {
     const again = await admin(t.dataDir, 'import', writeFile('organisation.csv', changed))
     expect(again.out).toContain('units: 0 added, 1 updated, 5 unchanged')
     expect(again.out).toContain('staff: 1 added, 1 updated, 5 unchanged')
-    expect([count(t, 'offices'), count(t, 'users')]).toEqual([6, 7])
+    expect([await count(t, 'offices'), await count(t, 'users')]).toEqual([6, 7])
     // a unit whose executors stay cannot become a department
     const demoted = await admin(t.dataDir, 'import', writeFile('demote.csv', 'kind,id,name\ndepartment,2,城管局\n'))
     expect(demoted.err).toContain(
@@ -115,7 +115,7 @@ describe('a city of its own', () => {
     const json = await admin(t.dataDir, 'import', path.join(repoRoot, 'docs/examples/organisation.json'))
     // the JSON example holds the same tree: only what the CSV run changed is changed back
     expect(json.out).toContain('units: 0 added, 1 updated, 5 unchanged')
-    expect([count(t, 'offices'), count(t, 'users')]).toEqual([6, 7])
+    expect([await count(t, 'offices'), await count(t, 'users')]).toEqual([6, 7])
 
     // the imported staff work in the running service: the tree, the unit's people, the unit's lists
     const reset = await admin(t.dataDir, 'reset-password', ACCOUNT.cityUnit)
@@ -223,7 +223,7 @@ describe('backup and restore', () => {
 
     // a change after the backup, then the service stops and the backup goes back in place
     await admin(t.dataDir, 'disable', ACCOUNT.squad)
-    const users = count(t, 'users')
+    const users = await count(t, 'users')
     await t.service.close()
     const restored = await admin(t.dataDir, 'restore', file)
     expect(restored.code).toBe(0)
@@ -245,7 +245,7 @@ describe('backup and restore', () => {
         }).toString(),
       })
       expect(login.json().success).toBe(true)
-      expect(again.db.prepare('SELECT count(*) FROM users').pluck().get()).toBe(users)
+      expect(Number(await one(again.db, 'SELECT count(*) FROM users'))).toBe(users)
     } finally {
       await again.close()
     }
@@ -261,11 +261,11 @@ describe('backup and restore', () => {
     const t = await start()
     const file = path.join(tempDir(), 'backup.db')
     if (content !== null) fs.writeFileSync(file, content)
-    const users = count(t, 'users')
+    const users = await count(t, 'users')
     const answer = await admin(t.dataDir, 'restore', file)
     expect(answer.code).toBe(1)
     expect(answer.err).toMatch(reason)
-    expect(count(t, 'users')).toBe(users)
+    expect(await count(t, 'users')).toBe(users)
   })
 })
 

@@ -6,6 +6,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import { DB_FILE, migrate } from '../db/index.js'
+import { sqliteDb } from '../db/sqlite.js'
 import { MIGRATIONS } from '../db/schema.js'
 
 export interface BackupSummary {
@@ -101,7 +102,7 @@ export async function restoreSqlite(
   // the backup may be older than this service: its migrations run now rather than at the next start
   const restored = new Database(live, { fileMustExist: true })
   try {
-    migrate(restored)
+    await migrate(sqliteDb(restored))
   } finally {
     restored.close()
   }

@@ -54,11 +54,11 @@ function phoneArg(value: string | undefined, usage: string): string {
 }
 
 async function withStore<T>(settings: Settings, work: (db: Db) => Promise<T>): Promise<T> {
-  const db = openDatabase(settings.dataDir, { checkpoints: false })
+  const db = await openDatabase(settings.dataDir, { checkpoints: false })
   try {
     return await work(db)
   } finally {
-    db.close()
+    await db.close()
   }
 }
 
@@ -101,7 +101,7 @@ const COMMANDS: Record<string, Command> = {
         throw new Stop(`cannot read ${file}: ${(err as NodeJS.ErrnoException).code ?? (err as Error).message}`)
       }
       const read = readOrganisation(file, text)
-      const outcome = await withStore(settings, async (db) => importOrganisation(db, read))
+      const outcome = await withStore(settings, (db) => importOrganisation(db, read))
       if (outcome.problems.length > 0) {
         for (const p of outcome.problems) io.err(`${path.basename(file)}: line ${p.line}: ${p.reason}`)
         throw new Stop(`nothing was imported: ${outcome.problems.length} row(s) refused`)
@@ -164,7 +164,7 @@ const COMMANDS: Record<string, Command> = {
     about: 'stops the account: its sessions and open sockets end at once',
     async run(args, io, settings) {
       const phone = phoneArg(args[0], this.usage)
-      const answer = await withStore(settings, async (db) => disableAccount(db, phone))
+      const answer = await withStore(settings, (db) => disableAccount(db, phone))
       if (answer === 'unknown') throw new Stop(`no account ${phone}`)
       io.out(answer === 'already' ? `${phone} was disabled already` : `${phone} is disabled; its sessions have ended`)
     },
@@ -175,7 +175,7 @@ const COMMANDS: Record<string, Command> = {
     about: 'lets a disabled account log in again',
     async run(args, io, settings) {
       const phone = phoneArg(args[0], this.usage)
-      const answer = await withStore(settings, async (db) => enableAccount(db, phone))
+      const answer = await withStore(settings, (db) => enableAccount(db, phone))
       if (answer === 'unknown') throw new Stop(`no account ${phone}`)
       io.out(answer === 'already' ? `${phone} was enabled already` : `${phone} may log in again`)
     },

@@ -4,7 +4,8 @@ import path from 'node:path'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { openDatabase, type Db } from '../db/index.js'
 import { startTestService, type TestService } from '../../test/testService.js'
-import { copyRows, sqliteEnd, tableShapes, verifyCopy, type TableShape } from './copy.js'
+import { one, run } from '../../test/sql.js'
+import { copyRows, storeEnd, tableShapes, verifyCopy, type TableShape } from './copy.js'
 
 let t: TestService
 let target: Db
@@ -14,11 +15,11 @@ beforeAll(async () => {
   // the demo city: every table the service has, most of them filled
   t = await startTestService()
   targetDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veltara-copy-'))
-  target = openDatabase(targetDir)
-  shapes = tableShapes(t.service.db)
+  target = await openDatabase(targetDir, { checkpoints: false })
+  shapes = tableShapes(t.service.db.sqlite!)
 })
 afterAll(async () => {
-  target.close()
+  await target.close()
   fs.rmSync(targetDir, { recursive: true, force: true })
   await t.stop()
 })
@@ -34,8 +35,8 @@ it('orders the tables after those they point to, and the offices parents first',
 })
 
 it('copies every row and proves it; then finds a changed value, a missing row, and refuses a filled target', async () => {
-  const source = sqliteEnd(t.service.db)
-  const end = sqliteEnd(target)
+  const source = storeEnd(t.service.db)
+  const end = storeEnd(target)
   const lines: string[] = []
   // a parent that sorts after its child: written first all the same
   t.service.db
@@ -43,15 +44,15 @@ it('copies every row and proves it; then finds a changed value, a missing row, a
     .run()
   t.service.db.prepare("INSERT INTO offices (id, parent_id, name, kind) VALUES ('aa', 'zz', '下级', 'unit')").run()
   expect(await copyRows(shapes, source, end, (l) => lines.push(l))).toEqual({ notEmpty: [] })
-  expect(lines).toContain(`events: ${t.service.db.prepare('SELECT count(*) FROM events').pluck().get()} rows copied`)
+  expect(lines).toContain(`events: ${await one(t.service.db, 'SELECT count(*) FROM events')} rows copied`)
 
   const checks = await verifyCopy(shapes, source, end)
   expect(checks.filter((c) => c.difference || c.sourceRows !== c.targetRows)).toEqual([])
   expect(checks.find((c) => c.table === 'users')!.sourceRows).toBeGreaterThan(5)
   expect(checks.reduce((n, c) => n + c.sourceRows, 0)).toBeGreaterThan(200)
 
-  target.prepare("UPDATE events SET represent = 'changed' WHERE id = 3").run()
-  target.prepare('DELETE FROM timeline WHERE id = (SELECT max(id) FROM timeline)').run()
+  await run(target, "UPDATE events SET represent = 'changed' WHERE id = 3")
+  await run(target, 'DELETE FROM timeline WHERE id = (SELECT max(id) FROM timeline)')
   const again = await verifyCopy(shapes, source, end)
   const events = again.find((c) => c.table === 'events')!
   expect(events.difference).toMatchObject({ key: 'id=3', column: 'represent', target: 'changed' })

@@ -2,6 +2,7 @@
 // then proving the copy row by row: the same number of rows in every table, and every row's
 // every column equal, compared in key order on both sides.
 import type Database from 'better-sqlite3'
+import type { Db } from '../db/index.js'
 
 /** One end of a copy: statements with `?` parameters, rows answered as value arrays. */
 export interface CopyEnd {
@@ -260,26 +261,26 @@ export async function copyRows(
   return { notEmpty: [] }
 }
 
-/** A SQLite connection as one end of a copy. */
-export function sqliteEnd(db: Database.Database): CopyEnd {
+/** A store of the query layer as one end of a copy. */
+export function storeEnd(db: Db): CopyEnd {
   return {
-    engine: 'sqlite',
-    rows: async (sql, params = []) =>
-      db
-        .prepare(sql)
-        .raw(true)
-        .all(...params) as unknown[][],
-    run: async (sql, params = []) => void db.prepare(sql).run(...params),
-    async transaction(work) {
-      db.exec('BEGIN')
-      try {
-        const result = await work()
-        db.exec('COMMIT')
-        return result
-      } catch (err) {
-        db.exec('ROLLBACK')
-        throw err
-      }
-    },
+    engine: db.engine,
+    rows: (sql, params = []) => db.prepare(sql).values(...params),
+    run: async (sql, params = []) => void (await db.prepare(sql).run(...params)),
+    transaction: (work) => db.transaction(work),
+  }
+}
+
+/**
+ * Runs `work` on one snapshot of a SQLite store: a read transaction that takes no write lock, so
+ * a service still running beside the copy goes on writing (what it writes then is not copied).
+ */
+export async function onSnapshot<T>(db: Db, work: () => Promise<T>): Promise<T> {
+  const connection = db.sqlite!
+  connection.exec('BEGIN DEFERRED')
+  try {
+    return await work()
+  } finally {
+    connection.exec('COMMIT')
   }
 }

@@ -77,105 +77,106 @@ function checkTree(file: OrganisationFile, stored: StoredNode[], problems: RowPr
  * Imports the organisation read from a file. A file that `readOrganisation` found problems in is
  * refused as it stands; otherwise the rows are checked against the store and written together.
  */
-export function importOrganisation(db: Db, file: OrganisationFile): ImportOutcome {
+export async function importOrganisation(db: Db, file: OrganisationFile): Promise<ImportOutcome> {
   const outcome: ImportOutcome = { problems: [], units: tally(), staff: tally(), newAccounts: [] }
   const store = organisationStore(db)
   const accounts = accountChanges(db)
-  const write = db.transaction(() => {
-    const problems = [...file.problems]
-    const stored = store.nodes()
-    const kindOf = checkTree(file, stored, problems)
-    for (const s of file.staff) {
-      const kind = kindOf.get(s.unitId)
-      if (kind === undefined)
-        problems.push({ line: s.line, reason: `unit ${s.unitId} is neither in the file nor stored` })
-      // an executor's lists are its unit's assignments: only a responsible unit receives any
-      else if (s.role === 'executor' && kind !== 'unit') {
-        problems.push({
-          line: s.line,
-          reason: `an executor works in a unit, and ${s.unitId} is ${kind === 'office' ? 'an office' : 'a department'}`,
-        })
+  const write = () =>
+    db.transaction(async () => {
+      const problems = [...file.problems]
+      const stored = await store.nodes()
+      const kindOf = checkTree(file, stored, problems)
+      for (const s of file.staff) {
+        const kind = kindOf.get(s.unitId)
+        if (kind === undefined)
+          problems.push({ line: s.line, reason: `unit ${s.unitId} is neither in the file nor stored` })
+        // an executor's lists are its unit's assignments: only a responsible unit receives any
+        else if (s.role === 'executor' && kind !== 'unit') {
+          problems.push({
+            line: s.line,
+            reason: `an executor works in a unit, and ${s.unitId} is ${kind === 'office' ? 'an office' : 'a department'}`,
+          })
+        }
       }
-    }
-    // a unit that becomes an office or a department must not leave executors behind in it
-    const inFile = new Set(file.staff.map((s) => s.phone))
-    const storedKind = new Map(stored.map((n) => [n.id, n.kind]))
-    for (const n of file.nodes) {
-      if (storedKind.get(n.id) !== 'unit' || n.kind === 'unit') continue
-      // those in the file are checked by their own rows
-      const left = store.executorsIn(n.id).filter((phone) => !inFile.has(phone))
-      if (left.length > 0) {
-        problems.push({
-          line: n.line,
-          reason: `${n.id} holds executors (${left.join(', ')}): it stays a unit until they move`,
-        })
+      // a unit that becomes an office or a department must not leave executors behind in it
+      const inFile = new Set(file.staff.map((s) => s.phone))
+      const storedKind = new Map(stored.map((n) => [n.id, n.kind]))
+      for (const n of file.nodes) {
+        if (storedKind.get(n.id) !== 'unit' || n.kind === 'unit') continue
+        // those in the file are checked by their own rows
+        const left = (await store.executorsIn(n.id)).filter((phone) => !inFile.has(phone))
+        if (left.length > 0) {
+          problems.push({
+            line: n.line,
+            reason: `${n.id} holds executors (${left.join(', ')}): it stays a unit until they move`,
+          })
+        }
       }
-    }
-    if (problems.length > 0) throw new Refused(problems.sort((a, b) => a.line - b.line))
+      if (problems.length > 0) throw new Refused(problems.sort((a, b) => a.line - b.line))
 
-    const before = new Map(stored.map((n) => [n.id, n]))
-    const order = new Map(file.nodes.map((n, i) => [n.id, i + 1]))
-    for (const n of parentsFirst(file.nodes)) {
-      const values = { id: n.id, parentId: n.parentId, name: n.name, kind: n.kind, sort: order.get(n.id)! }
-      const old = before.get(n.id)
-      if (!old) outcome.units.added++
-      else if (
-        old.parentId === values.parentId &&
-        old.name === values.name &&
-        old.kind === values.kind &&
-        old.sort === values.sort &&
-        old.delFlag === 0
-      ) {
-        outcome.units.unchanged++
-        continue
-      } else outcome.units.updated++
-      store.putNode(values)
-    }
+      const before = new Map(stored.map((n) => [n.id, n]))
+      const order = new Map(file.nodes.map((n, i) => [n.id, i + 1]))
+      for (const n of parentsFirst(file.nodes)) {
+        const values = { id: n.id, parentId: n.parentId, name: n.name, kind: n.kind, sort: order.get(n.id)! }
+        const old = before.get(n.id)
+        if (!old) outcome.units.added++
+        else if (
+          old.parentId === values.parentId &&
+          old.name === values.name &&
+          old.kind === values.kind &&
+          old.sort === values.sort &&
+          old.delFlag === 0
+        ) {
+          outcome.units.unchanged++
+          continue
+        } else outcome.units.updated++
+        await store.putNode(values)
+      }
 
-    const date = formatDate()
-    file.staff.forEach((s, i) => {
-      const old = store.account(s.phone)
-      const sort = i + 1
-      if (!old) {
-        accounts.createAccount({
-          loginName: s.phone,
-          passwordHash: unusablePasswordHash(),
+      const date = formatDate()
+      for (const [i, s] of file.staff.entries()) {
+        const old = await store.account(s.phone)
+        const sort = i + 1
+        if (!old) {
+          await accounts.createAccount({
+            loginName: s.phone,
+            passwordHash: unusablePasswordHash(),
+            name: s.name,
+            nickname: s.nickname ?? '',
+            sex: s.sex ?? '1',
+            role: s.role,
+            officeId: s.unitId,
+            sort,
+            date,
+          })
+          outcome.staff.added++
+          outcome.newAccounts.push(s.phone)
+          continue
+        }
+        const values = {
           name: s.name,
-          nickname: s.nickname ?? '',
-          sex: s.sex ?? '1',
+          nickname: s.nickname ?? old.nickname,
+          sex: s.sex ?? old.sex,
           role: s.role,
           officeId: s.unitId,
           sort,
-          date,
-        })
-        outcome.staff.added++
-        outcome.newAccounts.push(s.phone)
-        return
-      }
-      const values = {
-        name: s.name,
-        nickname: s.nickname ?? old.nickname,
-        sex: s.sex ?? old.sex,
-        role: s.role,
-        officeId: s.unitId,
-        sort,
-      }
-      const same =
-        old.name === values.name &&
-        old.nickname === values.nickname &&
-        old.sex === values.sex &&
-        old.role === values.role &&
-        old.officeId === values.officeId &&
-        old.sort === values.sort
-      if (same) outcome.staff.unchanged++
-      else {
-        store.updateStaff(old.id, values, date)
-        outcome.staff.updated++
+        }
+        const same =
+          old.name === values.name &&
+          old.nickname === values.nickname &&
+          old.sex === values.sex &&
+          old.role === values.role &&
+          old.officeId === values.officeId &&
+          old.sort === values.sort
+        if (same) outcome.staff.unchanged++
+        else {
+          await store.updateStaff(old.id, values, date)
+          outcome.staff.updated++
+        }
       }
     })
-  })
   try {
-    write()
+    await write()
   } catch (err) {
     if (!(err instanceof Refused)) throw err
     return { problems: err.problems, units: tally(), staff: tally(), newAccounts: [] }

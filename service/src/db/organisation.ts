@@ -56,19 +56,19 @@ export function organisationStore(db: Db) {
   const updateStaff = db.prepare<StaffValues & { id: string; date: string }>(`
     UPDATE users SET name = @name, nickname = @nickname, sex = @sex, role = @role, office_id = @officeId,
       sort = @sort, update_date = @date WHERE id = @id`)
-  const executorsIn = db
-    .prepare<[string], string>(
-      "SELECT login_name FROM users WHERE office_id = ? AND role = 'executor' ORDER BY login_name",
-    )
-    .pluck()
+  const executorsIn = db.prepare<[string], { loginName: string }>(
+    "SELECT login_name AS loginName FROM users WHERE office_id = ? AND role = 'executor' ORDER BY login_name",
+  )
   return {
     /** the phones of the executors placed in the node */
-    executorsIn: (officeId: string): string[] => executorsIn.all(officeId),
+    executorsIn: async (officeId: string): Promise<string[]> =>
+      (await executorsIn.all(officeId)).map((r) => r.loginName),
     /** every node, removed ones too */
-    nodes: (): StoredNode[] => nodes.all(),
-    account: (loginName: string): StoredAccount | undefined => account.get(loginName),
-    putNode: (values: NodeValues): void => void upsertNode.run(values),
-    updateStaff: (id: string, values: StaffValues, date: string): void => void updateStaff.run({ ...values, id, date }),
+    nodes: (): Promise<StoredNode[]> => nodes.all(),
+    account: (loginName: string): Promise<StoredAccount | undefined> => account.get(loginName),
+    putNode: async (values: NodeValues): Promise<void> => void (await upsertNode.run(values)),
+    updateStaff: async (id: string, values: StaffValues, date: string): Promise<void> =>
+      void (await updateStaff.run({ ...values, id, date })),
   }
 }
 

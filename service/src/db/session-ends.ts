@@ -7,22 +7,22 @@ export const SESSION_ENDS_KEPT_MS = 24 * 60 * 60 * 1000
 
 export function sessionEnds(db: Db, now: () => number = Date.now) {
   const insert = db.prepare<[string, number]>('INSERT INTO session_ends (user_id, at) VALUES (?, ?)')
-  const latest = db.prepare<[], number>('SELECT COALESCE(MAX(id), 0) FROM session_ends').pluck()
+  const latest = db.prepare<[], { id: number }>('SELECT COALESCE(MAX(id), 0) AS id FROM session_ends')
   const newer = db.prepare<[number], { id: number; userId: string }>(
     'SELECT id, user_id AS userId FROM session_ends WHERE id > ? ORDER BY id',
   )
   const purge = db.prepare<[number]>('DELETE FROM session_ends WHERE at < ?')
   return {
     /** Notes that the account's sessions ended (they are deleted by the caller, in the same transaction). */
-    record(userId: string): void {
+    async record(userId: string): Promise<void> {
       const t = now()
-      insert.run(userId, t)
-      purge.run(t - SESSION_ENDS_KEPT_MS)
+      await insert.run(userId, t)
+      await purge.run(t - SESSION_ENDS_KEPT_MS)
     },
     /** The newest row's id, 0 when there is none: where a starting reader begins. */
-    latest: (): number => latest.get()!,
+    latest: async (): Promise<number> => Number((await latest.get())!.id),
     /** The rows after `id`, oldest first. */
-    since: (id: number) => newer.all(id),
+    since: async (id: number) => (await newer.all(id)).map((r) => ({ id: Number(r.id), userId: r.userId })),
   }
 }
 
