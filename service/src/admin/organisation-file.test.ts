@@ -69,6 +69,16 @@ describe('CSV', () => {
     expect(file.problems).toEqual([{ line: 3, reason: expect.stringMatching(reason) }])
   })
 
+  it('reads the optional nickname and sex, and refuses a sex that is none', () => {
+    const file = readOrganisationCsv(
+      'kind,phone,name,role,unit,nickname,sex\nstaff,13900000008,甲,auditor,1,小甲,女\nstaff,13900000009,乙,auditor,1,,toString\n',
+    )
+    expect(file.staff).toEqual([
+      { line: 2, phone: '13900000008', name: '甲', role: 'auditor', unitId: '1', nickname: '小甲', sex: '2' },
+    ])
+    expect(file.problems).toEqual([{ line: 3, reason: 'sex "toString" must be 1 or 男, 2 or 女' }])
+  })
+
   it('refuses an id or a phone given twice, naming the first line', () => {
     const file = readOrganisationCsv(
       `${HEADER}\nunit,3,,Y,,,\nunit,3,,Z,,,\nstaff,,,A,13900000009,executor,3\nstaff,,,B,13900000009,executor,3\n`,

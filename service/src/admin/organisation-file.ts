@@ -44,6 +44,12 @@ const ID = /^[A-Za-z0-9_-]{1,32}$/
 const PHONE = /^1\d{10}$/
 const MAX_NAME = 50
 const MAX_NICKNAME = 20
+const SEXES = new Map<string, '1' | '2'>([
+  ['1', '1'],
+  ['2', '2'],
+  ['男', '1'],
+  ['女', '2'],
+])
 // control characters have no place in a name shown on every phone
 const CONTROL = /[\u0000-\u001f\u007f]/
 
@@ -103,8 +109,8 @@ function readStaff(line: number, f: Fields): StaffRow | RowProblem {
     const bad = nameProblem(nickname!, 'nickname', MAX_NICKNAME)
     if (bad) return { line, reason: bad }
   }
-  const sexCode = { '': undefined, '1': '1', '2': '2', 男: '1', 女: '2' }[sex!] as '1' | '2' | undefined | null
-  if (sexCode === null || (sex !== '' && sexCode === undefined)) {
+  const sexCode = SEXES.get(sex!)
+  if (sex !== '' && sexCode === undefined) {
     return { line, reason: `sex "${sex}" must be 1 or 男, 2 or 女` }
   }
   return {
