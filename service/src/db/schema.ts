@@ -354,11 +354,22 @@ CREATE INDEX users_role ON users(role, login_flag);
 -- the next numeric user id of a registration
 CREATE INDEX users_number ON users(CAST(id AS INTEGER)) WHERE id GLOB '[0-9]*';
 `,
-  /* 10: a report's key is bound to what was sent with it, so the key with other fields is refused */ `
+  /* 10: ended access that a running service must act on though another process ended it */ `
+-- one row per account whose sessions were ended from outside the service (the admin command
+-- disabling it): every running service reads the rows newer than the last it saw and closes that
+-- account's sockets whose session is gone
+CREATE TABLE session_ends (
+  id      INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id TEXT NOT NULL,
+  at      INTEGER NOT NULL                       -- ms since epoch
+);
+CREATE INDEX session_ends_at ON session_ends(at);
+`,
+  /* 11: a report's key is bound to what was sent with it, so the key with other fields is refused */ `
 -- the SHA-256 of the report's fields, hex; NULL for keys kept before, which answer as they did
 ALTER TABLE report_keys ADD COLUMN body_digest TEXT;
 `,
-  /* 11: the conversations each chat picture and file was sent into, so only their members read it */ `
+  /* 12: the conversations each chat picture and file was sent into, so only their members read it */ `
 CREATE TABLE chat_attachments (
   path         TEXT NOT NULL,                    -- as sent, a picture's without its "thumb/"
   conversation TEXT NOT NULL,                    -- 'friend:' and the pair, or 'group:' and the group id
