@@ -109,12 +109,12 @@ export function open311Store(db: Db) {
   )
 
   const ensureAccount = db.prepare<[string, string, string, string, string, string]>(`
-    INSERT OR IGNORE INTO users (id, login_name, password_hash, name, nickname, role, login_flag, create_date, update_date)
-    VALUES (?, ?, '!', ?, ?, 'customer', 0, ?, ?)`)
+    INSERT INTO users (id, login_name, password_hash, name, nickname, role, login_flag, create_date, update_date)
+    VALUES (?, ?, '!', ?, ?, 'customer', 0, ?, ?) ON CONFLICT DO NOTHING`)
 
   return {
     /** published events as requests, newest first */
-    requests(q: RequestQuery): RequestRow[] {
+    async requests(q: RequestQuery): Promise<RequestRow[]> {
       const params: RequestParams = {
         ids: q.ids === null ? null : JSON.stringify(q.ids),
         from: q.from,
@@ -125,14 +125,15 @@ export function open311Store(db: Db) {
         limit: q.limit,
         offset: q.offset,
       }
-      return (q.partner === null ? published : withOwn).all(params).map(withoutNulls)
+      const rows = await (q.partner === null ? published : withOwn).all(params)
+      return rows.map(withoutNulls)
     },
 
     /** creates the Open311 account when it is not there yet (uploads and events name it) */
-    ensureAccount(): void {
+    async ensureAccount(): Promise<void> {
       const date = formatDate()
       const { id, loginName, name } = OPEN311_ACCOUNT
-      ensureAccount.run(id, loginName, name, name, date, date)
+      await ensureAccount.run(id, loginName, name, name, date, date)
     },
   }
 }

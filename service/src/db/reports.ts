@@ -23,17 +23,17 @@ export function reportStore(db: Db, workflow: WorkflowStore) {
 
   return {
     /** Stores a new report awaiting audit, with its report entry on the timeline; answers the event's id. */
-    file(report: Report): number {
+    file(report: Report): Promise<number> {
       const { key, partner, mediaLink: link, ...event } = report
-      return workflow.transaction(() => {
+      return workflow.transaction(async () => {
         // a resend of a report already stored (its answer was lost) is answered as the first was
-        const known = key === undefined ? null : workflow.reportByKey(event.createBy, key)
+        const known = key === undefined ? null : await workflow.reportByKey(event.createBy, key)
         if (known !== null) return known
-        const eventId = workflow.addEvent(event)
+        const eventId = await workflow.addEvent(event)
         if (partner !== undefined || (link ?? '') !== '') {
-          setFiling.run({ id: eventId, partner: partner ?? null, mediaLink: link ?? '' })
+          await setFiling.run({ id: eventId, partner: partner ?? null, mediaLink: link ?? '' })
         }
-        workflow.addStep({
+        await workflow.addStep({
           eventId,
           details: reportedDetails({
             createOffice: event.createOffice,
@@ -44,14 +44,14 @@ export function reportStore(db: Db, workflow: WorkflowStore) {
           colour: COLOUR.report,
           by: event.createBy,
         })
-        if (key !== undefined) workflow.keepReportKey(event.createBy, key, eventId)
+        if (key !== undefined) await workflow.keepReportKey(event.createBy, key, eventId)
         return eventId
       })
     },
 
     /** the outside picture link a filing named, if any */
-    mediaLink(eventId: number): string | undefined {
-      return mediaLink.get(eventId)?.link
+    async mediaLink(eventId: number): Promise<string | undefined> {
+      return (await mediaLink.get(eventId))?.link
     },
   }
 }

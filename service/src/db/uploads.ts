@@ -7,7 +7,7 @@ import type { Db } from './index.js'
  */
 export function uploadStore(db: Db) {
   const insert = db.prepare<[string, string, number, number, string | null]>(
-    'INSERT OR IGNORE INTO uploads (path, user_id, bytes, uploaded_at, counted_as) VALUES (?, ?, ?, ?, ?)',
+    'INSERT INTO uploads (path, user_id, bytes, uploaded_at, counted_as) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
   )
   const owner = db.prepare<[string], { userId: string }>('SELECT user_id AS userId FROM uploads WHERE path = ?')
   const usedSince = db.prepare<{ volume: string; since: number }, { bytes: number }>(`
@@ -16,17 +16,16 @@ export function uploadStore(db: Db) {
 
   return {
     /** Records the files of one upload; its size counts once, on the first path. */
-    record: db.transaction(
-      (paths: readonly string[], userId: string, bytes: number, at: number, countedAs: string | null = null) => {
-        paths.forEach((p, i) => insert.run(p, userId, i === 0 ? bytes : 0, at, countedAs))
-      },
-    ),
+    record: (paths: readonly string[], userId: string, bytes: number, at: number, countedAs: string | null = null) =>
+      db.transaction(async () => {
+        for (const [i, p] of paths.entries()) await insert.run(p, userId, i === 0 ? bytes : 0, at, countedAs)
+      }),
 
     /** The uploader of a stored path ("userfiles/…", not percent-encoded). */
-    ownerOf: (storedPath: string) => owner.get(storedPath)?.userId,
+    ownerOf: async (storedPath: string) => (await owner.get(storedPath))?.userId,
 
     /** Bytes a volume (a user's id, or a `countedAs` name) took since then. */
-    bytesSince: (volume: string, since: number) => usedSince.get({ volume, since })!.bytes,
+    bytesSince: async (volume: string, since: number) => Number((await usedSince.get({ volume, since }))!.bytes),
   }
 }
 

@@ -166,7 +166,7 @@ export interface ReceiveRule {
    */
   volume?: (fields: Readonly<Record<string, string>>) => string
   /** a refusal of the fields, asked once the file has arrived and before it counts */
-  check?: (fields: Readonly<Record<string, string>>) => string | undefined
+  check?: (fields: Readonly<Record<string, string>>) => string | undefined | Promise<string | undefined>
 }
 
 /** The endpoint's way of storing a received file: every stored path and the answer. */
@@ -200,7 +200,11 @@ export function createUploadReceiver({ dataDir, uploads, quotaBytes, now }: Rece
   mkdirSync(receiving, { recursive: true })
   /** bytes of each volume's uploads that passed the count and are being stored */
   const onTheirWay = new Map<string, number>()
-  const used = (volume: string) => uploads.bytesSince(volume, now() - DAY_MS) + (onTheirWay.get(volume) ?? 0)
+  // the stored part is read first: the held part is added after the read, in the same step as a hold
+  const used = async (volume: string) => {
+    const stored = await uploads.bytesSince(volume, now() - DAY_MS)
+    return stored + (onTheirWay.get(volume) ?? 0)
+  }
   const hold = (volume: string, bytes: number) => onTheirWay.set(volume, (onTheirWay.get(volume) ?? 0) + bytes)
   const release = (volume: string, bytes: number) => {
     const left = (onTheirWay.get(volume) ?? 0) - bytes
@@ -246,7 +250,7 @@ export function createUploadReceiver({ dataDir, uploads, quotaBytes, now }: Rece
                 fields[part.fieldname] = cleanText(part.value)
             } else if (part.fieldname !== (rule.file ?? 'file') || received || overQuota) {
               part.file.resume()
-            } else if (used(volume()) >= quotaBytes) {
+            } else if ((await used(volume())) >= quotaBytes) {
               // not even read: the user has nothing left today
               overQuota = true
               part.file.resume()
@@ -264,16 +268,16 @@ export function createUploadReceiver({ dataDir, uploads, quotaBytes, now }: Rece
         if (overQuota) return { refused: QUOTA_REACHED }
         const none = !received || received.bytes === 0
         if (none && !rule.withoutFile) return { refused: rule.messages.noFile }
-        const problem = rule.check?.(fields)
+        const problem = await rule.check?.(fields)
         if (problem) return { refused: problem }
         if (none || !received) return { answer: rule.withoutFile!() }
         // counted and held in one step, so parallel uploads cannot all pass the same remainder
         const counted = volume()
-        if (used(counted) + received.bytes > quotaBytes) return { refused: QUOTA_REACHED }
+        if ((await used(counted)) + received.bytes > quotaBytes) return { refused: QUOTA_REACHED }
         hold(counted, received.bytes)
         try {
           const stored = await keep(received, fields)
-          uploads.record(stored.paths, userId, received.bytes, now(), counted === userId ? null : counted)
+          await uploads.record(stored.paths, userId, received.bytes, now(), counted === userId ? null : counted)
           return { answer: stored.answer }
         } finally {
           release(counted, received.bytes)

@@ -61,13 +61,16 @@ export interface Service {
 }
 
 export function servicesOf(workflow: WorkflowStore) {
-  const services = (): Service[] => {
-    const entries = workflow.dict('specific_behavior')
+  const services = async (): Promise<Service[]> => {
+    const entries = await workflow.dict('specific_behavior')
     return EVENT_TYPES.flatMap((type) =>
       entries.map((e) => ({ code: `${type}-${String(e.value)}`, type, label: String(e.label) })),
     )
   }
-  return { services, serviceOf: (code: string) => services().find((s) => s.code === code.trim()) }
+  return {
+    services,
+    serviceOf: async (code: string) => (await services()).find((s) => s.code === code.trim()),
+  }
 }
 
 export const blank = (value: string | undefined) => value === undefined || value.trim() === ''

@@ -112,8 +112,8 @@ export function registerFiling(scope: FastifyInstance, deps: FilingDeps): void {
   }
 
   /** A filing's fields judged as the report form's are, before anything is stored. */
-  function vet(fields: Form, partner: string | null): Filing {
-    const service = services.serviceOf(fields.service_code ?? '') ?? refuse(OPEN311_MSG.unknownService, 400)
+  async function vet(fields: Form, partner: string | null): Promise<Filing> {
+    const service = (await services.serviceOf(fields.service_code ?? '')) ?? refuse(OPEN311_MSG.unknownService, 400)
     const latitude = number(fields.lat, -90, 90)
     const longitude = number(fields.long, -180, 180)
     if (latitude === null) refuse(OPEN311_MSG.badLatitude, 400)
@@ -135,8 +135,8 @@ export function registerFiling(scope: FastifyInstance, deps: FilingDeps): void {
   }
 
   /** The report, filed as the report form's is, by the Open311 account. */
-  function file(filing: Filing, picture: string | null): number {
-    store.ensureAccount()
+  async function file(filing: Filing, picture: string | null): Promise<number> {
+    await store.ensureAccount()
     return reports.file({
       represent: filing.description,
       type: filing.service.type,
@@ -184,10 +184,10 @@ export function registerFiling(scope: FastifyInstance, deps: FilingDeps): void {
         const partner = keys.partnerOf(fields.api_key)
         const giveBack = admit(partner, req)
         try {
-          const filing = vet(fields, partner)
+          const filing = await vet(fields, partner)
           // a form body cannot carry the picture that an anonymous filing needs
           if (partner === null) refuse(OPEN311_MSG.anonymousMedia, 400)
-          const id = file(filing, null)
+          const id = await file(filing, null)
           return send(reply, format, 'service_requests', answer(id, partner))
         } catch (err) {
           giveBack()
@@ -196,7 +196,7 @@ export function registerFiling(scope: FastifyInstance, deps: FilingDeps): void {
       }
       if (invalid && invalid.validationContext !== 'body') throw invalid
 
-      store.ensureAccount()
+      await store.ensureAccount()
       const validate = req.getValidationFunction('body')!
       let filing: Filing | undefined
       let giveBack = () => {}
@@ -209,12 +209,12 @@ export function registerFiling(scope: FastifyInstance, deps: FilingDeps): void {
             // a partner's pictures count against its own volume, anonymous ones against their address's
             volume: (parts) => filerKey(keys.partnerOrNone({ ...input(req), ...parts }.api_key), req),
             // a refusal here is thrown with its status, before the picture counts or is stored
-            check: (parts) => {
+            check: async (parts) => {
               const fields: Form = { ...input(req), ...parts }
               if (!validate(fields)) throw Object.assign(new Error('invalid'), { validation: validate.errors })
               const partner = keys.partnerOf(fields.api_key)
               giveBack = admit(partner, req)
-              filing = vet(fields, partner)
+              filing = await vet(fields, partner)
               return undefined
             },
             // a partner may file without a picture; an anonymous filing may not
@@ -227,7 +227,7 @@ export function registerFiling(scope: FastifyInstance, deps: FilingDeps): void {
           },
         )
         if ('refused' in got) refuse(got.refused, got.refused === QUOTA_REACHED ? 429 : 400)
-        const id = file(filing!, got.answer)
+        const id = await file(filing!, got.answer)
         return send(reply, format, 'service_requests', answer(id, filing!.partner))
       } catch (err) {
         giveBack()

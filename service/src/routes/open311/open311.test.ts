@@ -81,20 +81,21 @@ const postForm = (fields: Record<string, string>) =>
     payload: new URLSearchParams(fields).toString(),
   })
 
-const dict = () =>
-  t.service.db
+const dict = async () =>
+  await t.service.db
     .prepare<[], { value: string; label: string }>(
       "SELECT value, label FROM dict WHERE type = 'specific_behavior' ORDER BY sort, id",
     )
     .all()
 
-const codeOf = (type: 'civilization' | 'un_civilization', label: string) =>
-  `${type}-${dict().find((d) => d.label === label)!.value}`
+const codeOf = async (type: 'civilization' | 'un_civilization', label: string) =>
+  `${type}-${(await dict()).find((d) => d.label === label)!.value}`
 
-const eventRow = (id: number) =>
-  t.service.db.prepare<[number], Record<string, any>>('SELECT * FROM events WHERE id = ?').get(id)!
+const eventRow = async (id: number) =>
+  (await t.service.db.prepare<[number], Record<string, any>>('SELECT * FROM events WHERE id = ?').get(id))!
 
-const eventCount = () => t.service.db.prepare<[], { n: number }>('SELECT count(*) AS n FROM events').get()!.n
+const eventCount = async () =>
+  (await t.service.db.prepare<[], { n: number }>('SELECT count(*) AS n FROM events').get())!.n
 
 /** Every event of the list answer, all pages */
 const listed = async (query = '') => (await get(`requests.json${query}`)).body as any[]
@@ -122,8 +123,9 @@ describe('services', () => {
     const { status, body, type } = await get('services.json')
     expect(status).toBe(200)
     expect(type).toBe('application/json; charset=utf-8')
+    const entries = await dict()
     const expected = (['un_civilization', 'civilization'] as const).flatMap((kind) =>
-      dict().map((d) => {
+      entries.map((d) => {
         const group = kind === 'civilization' ? '文明行为' : '非文明行为'
         return {
           service_code: `${kind}-${d.value}`,
@@ -145,7 +147,7 @@ describe('services', () => {
     expect(xml.text).toMatch(
       /^<\?xml version="1.0" encoding="utf-8"\?>\n<services><service><service_code>un_civilization-1<\/service_code><service_name>乱扔垃圾<\/service_name>/,
     )
-    expect(xml.text.match(/<service>/g)).toHaveLength(dict().length * 2)
+    expect(xml.text.match(/<service>/g)).toHaveLength((await dict()).length * 2)
 
     expect((await get('services/un_civilization-1.json')).body).toEqual({
       service_code: 'un_civilization-1',
@@ -161,7 +163,7 @@ describe('services', () => {
 
 describe('a filed request', () => {
   it('is a report as the form files it, readable once the office publishes it, then listed as open', async () => {
-    const code = codeOf('civilization', '助人为乐')
+    const code = await codeOf('civilization', '助人为乐')
     const filed = await file({ service_code: code, ...EXAMPLE })
     expect(filed.status).toBe(200)
     expect(filed.body).toEqual([{ service_request_id: expect.stringMatching(/^\d+$/), service_notice: SERVICE_NOTICE }])
@@ -183,13 +185,13 @@ describe('a filed request', () => {
     expect(pending.files).toMatch(/^userfiles\/程序附件\/open311\/thumb\/[0-9a-f]{32}\.jpg\|$/)
     expect((await k.timeline('office', id)).map((s) => s.details)).toEqual(['匿名 上报了事件'])
     // the picture is the Open311 account's upload; the personal fields are nowhere
-    const upload = t.service.db
+    const upload = await t.service.db
       .prepare('SELECT user_id AS userId FROM uploads WHERE path = ?')
       .get(pending.files.slice(0, -1))
     expect(upload).toEqual({ userId: OPEN311_ACCOUNT.id })
     const stored = JSON.stringify([
-      eventRow(id),
-      t.service.db.prepare('SELECT * FROM timeline WHERE event_id = ?').all(id),
+      await eventRow(id),
+      await t.service.db.prepare('SELECT * FROM timeline WHERE event_id = ?').all(id),
     ])
     for (const value of [EXAMPLE.email, EXAMPLE.phone, EXAMPLE.device_id, 'john', 'smith', 'COISL001']) {
       expect(stored).not.toContain(value)
@@ -203,7 +205,7 @@ describe('a filed request', () => {
     expect((await listed()).map((r) => r.service_request_id)).not.toContain(String(id))
 
     expect((await k.act('office', 'wmAudit', { id: String(id) })).success).toBe(true)
-    const row = eventRow(id)
+    const row = await eventRow(id)
     const expected = {
       service_request_id: String(id),
       status: 'open',
@@ -239,7 +241,7 @@ describe('a filed request', () => {
   })
 
   it('with a partner’s api key records the partner as the source; completed, it is listed as closed', async () => {
-    const code = codeOf('un_civilization', '乱扔垃圾')
+    const code = await codeOf('un_civilization', '乱扔垃圾')
     const filed = await file({
       api_key: KEY,
       service_code: code,
@@ -248,7 +250,7 @@ describe('a filed request', () => {
       description: '路边垃圾',
     })
     const id = Number(filed.body[0].service_request_id)
-    expect(eventRow(id)).toMatchObject({
+    expect(await eventRow(id)).toMatchObject({
       create_office: PARTNER,
       create_by: OPEN311_ACCOUNT.id,
       create_name: '',
@@ -257,7 +259,7 @@ describe('a filed request', () => {
     expect((await k.timeline('office', id))[0].details).toBe(`${PARTNER} 上报了事件`)
 
     await k.act('office', 'wmGrant', { id: String(id), units: UNIT.city, opinion: '请三日内处理' })
-    const handle = String(k.handleId(id, UNIT.city))
+    const handle = String(await k.handleId(id, UNIT.city))
     await k.act('city', 'unitClaim', { id: handle })
     expect((await get(`requests/${id}.json`)).status).toBe(404) // handled by nobody yet: not published
     const done = await k.act('city', 'unitComplete', { id: handle, files: 'c/1.jpg|', completeDetails: '已清理' })
@@ -284,12 +286,12 @@ describe('a filed request', () => {
 
   it('takes the api key from the query as well; another partner’s key names that partner', async () => {
     const body = multipart(
-      { service_code: codeOf('un_civilization', '闯红灯'), address_string: '体育场路口' },
+      { service_code: await codeOf('un_civilization', '闯红灯'), address_string: '体育场路口' },
       { field: 'media', name: 'a.jpg', type: 'image/jpeg', bytes: jpeg },
     )
     const filed = await call(t, 'POST', 'requests.json?api_key=mailbox-key-0123456789', body)
     expect(filed.status).toBe(200)
-    expect(eventRow(Number(filed.body[0].service_request_id))).toMatchObject({
+    expect(await eventRow(Number(filed.body[0].service_request_id))).toMatchObject({
       create_office: '区长信箱',
       location: '体育场路口',
       longitude: null,
@@ -299,7 +301,11 @@ describe('a filed request', () => {
 })
 
 describe('a filing is refused as the report form refuses, with the standard’s error array', () => {
-  const service = () => codeOf('un_civilization', '乱扔垃圾')
+  let serviceCode = ''
+  beforeAll(async () => {
+    serviceCode = await codeOf('un_civilization', '乱扔垃圾')
+  })
+  const service = () => serviceCode
   const place = { lat: '30.27', long: '120.15' }
   const video = demoVideo()
 
@@ -389,14 +395,14 @@ describe('a filing is refused as the report form refuses, with the standard’s 
       M.pictureOnly,
     ],
   ])('%s', async (_case, fields, media, status, description) => {
-    const before = eventCount()
+    const before = await eventCount()
     const reply = await file(fields(), media === 'jpeg' ? { bytes: jpeg } : media)
     expect([reply.status, reply.body]).toEqual([status, [{ code: status, description }]])
-    expect(eventCount()).toBe(before)
+    expect(await eventCount()).toBe(before)
   })
 
   it('refuses a form-encoded anonymous filing, which cannot carry the picture, after its fields are judged', async () => {
-    const before = eventCount()
+    const before = await eventCount()
     // the standard's example, form-encoded, naming a picture elsewhere
     const example = { service_code: service(), ...EXAMPLE, media_url: 'http://www.city.gov/media/12345' }
     expect(await postForm(example)).toMatchObject({ status: 400, body: [{ code: 400, description: M.anonymousMedia }] })
@@ -409,7 +415,7 @@ describe('a filing is refused as the report form refuses, with the standard’s 
       status: 400,
       body: [{ code: 400, description: M.halfPosition }],
     })
-    expect(eventCount()).toBe(before)
+    expect(await eventCount()).toBe(before)
   })
 
   it('answers XML under .xml, and refuses a body it cannot read', async () => {
@@ -474,7 +480,7 @@ describe('the request list', () => {
 
   it('lists published events newest first, in pages of at most 1,000, from the last 90 days unless told', async () => {
     const all = await listed()
-    const published = t.service.db
+    const published = await t.service.db
       .prepare<[], { id: number }>(
         'SELECT id FROM events WHERE publish_flag = 1 AND del_flag = 0 ORDER BY create_date DESC, id DESC',
       )
@@ -487,7 +493,7 @@ describe('the request list', () => {
     // an event reported 100 days ago is outside the default window, inside a window that holds it
     const old = published.at(-1)!.id
     const then = Date.now() - 100 * 24 * 3600_000
-    t.service.db.prepare('UPDATE events SET create_date = ? WHERE id = ?').run(storedForm(then), old)
+    await t.service.db.prepare('UPDATE events SET create_date = ? WHERE id = ?').run(storedForm(then), old)
     const ids = async (q: string) => (await listed(q)).map((r) => Number(r.service_request_id))
     expect(await ids('')).not.toContain(old)
     const around = (ms: number) => encodeURIComponent(new Date(ms).toISOString())
@@ -530,9 +536,12 @@ describe('privacy', () => {
     // a report by the citizen with opinions at every step, one a unit refused, one rejected
     const id = await k.report({ represent: '公开描述' })
     await k.act('office', 'wmGrant', { id: String(id), units: `${UNIT.city},${UNIT.transport}`, opinion: '内部意见甲' })
-    await k.act('transport', 'unitReject', { id: String(k.handleId(id, UNIT.transport)), rejectOpinion: '内部意见乙' })
+    await k.act('transport', 'unitReject', {
+      id: String(await k.handleId(id, UNIT.transport)),
+      rejectOpinion: '内部意见乙',
+    })
     await k.act('office', 'wmCancelGrant', { id: String(id) })
-    const city = String(k.handleId(id, UNIT.city))
+    const city = String(await k.handleId(id, UNIT.city))
     await k.act('city', 'unitClaim', { id: city })
     await k.act('city', 'unitComplete', { id: city, files: 'c/2.jpg|', completeDetails: '内部意见丙' })
     const rejected = await k.report()
@@ -540,21 +549,17 @@ describe('privacy', () => {
     expect((await get(`requests/${id}.json`)).body[0]).toMatchObject({ status: 'closed', description: '公开描述' })
 
     const db = t.service.db
-    const texts = (sql: string) =>
-      db
-        .prepare<[], { v: string }>(sql)
-        .all()
-        .map((r) => r.v)
+    const texts = async (sql: string) => (await db.prepare<[], { v: string }>(sql).all()).map((r) => r.v)
     const secret = new Set([
       ...ACCOUNTS.flatMap((a) => [a.name, a.nickname, a.loginName]),
-      ...texts(
+      ...(await texts(
         'SELECT create_name AS v FROM events UNION SELECT create_contact FROM events UNION SELECT reject_opinion FROM events',
-      ),
-      ...texts(
+      )),
+      ...(await texts(
         'SELECT opinion AS v FROM timeline UNION SELECT grant_opinion FROM handles UNION SELECT reject_opinion FROM handles',
-      ),
-      ...texts('SELECT transfer_opinion AS v FROM handles UNION SELECT complete_details FROM handles'),
-      ...texts("SELECT details AS v FROM timeline WHERE type = '上报'"),
+      )),
+      ...(await texts('SELECT transfer_opinion AS v FROM handles UNION SELECT complete_details FROM handles')),
+      ...(await texts("SELECT details AS v FROM timeline WHERE type = '上报'")),
       KEY,
     ])
     secret.delete('')
@@ -579,7 +584,9 @@ describe('privacy', () => {
       mobileLogin: 'true',
     })
     expect(json.success).toBe(false)
-    expect(t.service.db.prepare('SELECT login_flag AS f FROM users WHERE id = ?').get(OPEN311_ACCOUNT.id)).toEqual({
+    expect(
+      await t.service.db.prepare('SELECT login_flag AS f FROM users WHERE id = ?').get(OPEN311_ACCOUNT.id),
+    ).toEqual({
       f: 0,
     })
   })
@@ -637,7 +644,7 @@ describe('a partner files without a picture and follows its own filings', () => 
   const link = 'https://cases.city.gov/media/12345.jpg?size=large'
 
   it('a keyed form-encoded filing without a picture is read back by its partner as open, and after rejection as closed with the reason', async () => {
-    const code = codeOf('un_civilization', '乱扔垃圾')
+    const code = await codeOf('un_civilization', '乱扔垃圾')
     const filed = await postForm({
       api_key: KEY,
       service_code: code,
@@ -651,8 +658,8 @@ describe('a partner files without a picture and follows its own filings', () => 
       [{ service_request_id: expect.stringMatching(/^\d+$/), service_notice: PARTNER_NOTICE }],
     ])
     const id = Number(filed.body[0].service_request_id)
-    expect(eventRow(id)).toMatchObject({ files: '', cover_img: '', media_link: link, filed_by_partner: PARTNER })
-    expect(JSON.stringify(eventRow(id))).not.toContain('caller@example.com')
+    expect(await eventRow(id)).toMatchObject({ files: '', cover_img: '', media_link: link, filed_by_partner: PARTNER })
+    expect(JSON.stringify(await eventRow(id))).not.toContain('caller@example.com')
 
     // the office sees a report without media, and the outside picture as a link of its detail
     const detail = await k.act('office', 'getEventUnitDetail', { id: String(id) })
@@ -692,12 +699,12 @@ describe('a partner files without a picture and follows its own filings', () => 
   })
 
   it('a keyed multipart filing may come without the picture part, and keeps a picture and a link together', async () => {
-    const code = codeOf('un_civilization', '闯红灯')
+    const code = await codeOf('un_civilization', '闯红灯')
     const bare = await file({ api_key: KEY, service_code: code, lat: '30.2', long: '120.1' }, null)
     expect(bare.status).toBe(200)
-    expect(eventRow(Number(bare.body[0].service_request_id)).files).toBe('')
+    expect((await eventRow(Number(bare.body[0].service_request_id))).files).toBe('')
     const both = await file({ api_key: KEY, service_code: code, lat: '30.2', long: '120.1', media_url: link })
-    const row = eventRow(Number(both.body[0].service_request_id))
+    const row = await eventRow(Number(both.body[0].service_request_id))
     expect(row.files).toMatch(/^userfiles\/程序附件\/open311\/thumb\/[0-9a-f]{32}\.jpg\|$/)
     expect(row.media_link).toBe(link)
   })
@@ -800,7 +807,7 @@ describe('the rest of the standard', () => {
       await k.act('office', 'wmAudit', { id: String(id) })
       ids.push(id)
     }
-    const codes = kinds.map((b) => codeOf('civilization', b))
+    const codes = await Promise.all(kinds.map((b) => codeOf('civilization', b)))
     const both = await listed(`?service_code=${codes.join(',%20')}`)
     expect(ids.every((id) => both.some((r) => r.service_request_id === String(id)))).toBe(true)
     expect(new Set(both.map((r) => r.service_code))).toEqual(new Set(codes))
@@ -810,7 +817,7 @@ describe('the rest of the standard', () => {
     })
 
     // a date alone is that day in the city: from its first second to its last
-    const at = eventRow(ids[0]!).create_date as string
+    const at = (await eventRow(ids[0]!)).create_date as string
     const day = (await get(`requests/${ids[0]}.json`)).body[0].requested_datetime.slice(0, 10) as string
     const onDay = await listed(`?start_date=${day}&end_date=${day}`)
     expect(onDay.map((r) => r.service_request_id)).toContain(String(ids[0]))
@@ -830,15 +837,18 @@ describe('text that XML cannot carry', () => {
 
   it('is dropped from every text that arrives: form bodies, queries and multipart fields', async () => {
     const id = await k.report({ represent: `开${FORBIDDEN}头\t尾`, location: `路${'\u0002'}口` })
-    expect(eventRow(id)).toMatchObject({ represent: '开头\t尾', location: '路口' })
+    expect(await eventRow(id)).toMatchObject({ represent: '开头\t尾', location: '路口' })
     const filed = await file({
-      service_code: codeOf('un_civilization', '乱扔垃圾'),
+      service_code: await codeOf('un_civilization', '乱扔垃圾'),
       address_string: `桥${FORBIDDEN}下`,
       description: `描${'\u0008'}述`,
       lat: '30',
       long: '120',
     })
-    expect(eventRow(Number(filed.body[0].service_request_id))).toMatchObject({ location: '桥下', represent: '描述' })
+    expect(await eventRow(Number(filed.body[0].service_request_id))).toMatchObject({
+      location: '桥下',
+      represent: '描述',
+    })
     // a query's text is cleaned before it is judged
     expect((await get(`requests.json?status=open%01`)).status).toBe(200)
   })
@@ -846,7 +856,7 @@ describe('text that XML cannot carry', () => {
   it('never reaches an XML answer, even from text stored before', async () => {
     const id = await k.report({ type: 'civilization', represent: '旧数据' })
     await k.act('office', 'wmAudit', { id: String(id) })
-    t.service.db
+    await t.service.db
       .prepare('UPDATE events SET represent = ?, location = ?, detailed_location = ? WHERE id = ?')
       .run(`旧\u0001\u000b\u001f<b>&数据`, `地${'\u0000'}点`, `"引号'`, id)
     for (const path of [`requests/${id}.xml`, 'requests.xml', `requests.xml?service_request_id=${id}`]) {

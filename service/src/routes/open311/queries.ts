@@ -107,7 +107,8 @@ export function registerQueries(scope: FastifyInstance, deps: QueryDeps): void {
   }
 
   /** The services a comma-separated `service_code` names; an unknown one is refused. */
-  function codesOf(text: string): CodeFilter[] {
+  async function codesOf(text: string): Promise<CodeFilter[]> {
+    const known = await services.services()
     return text
       .split(',')
       .map((code) => code.trim())
@@ -115,7 +116,7 @@ export function registerQueries(scope: FastifyInstance, deps: QueryDeps): void {
       .map((code): CodeFilter => {
         const m = CODE.exec(code) ?? refuse(OPEN311_MSG.unknownService, 400)
         if (m[2] === undefined) return [m[1]!, null]
-        return [m[1]!, services.serviceOf(code)?.label ?? refuse(OPEN311_MSG.unknownService, 400)]
+        return [m[1]!, known.find((s) => s.code === code)?.label ?? refuse(OPEN311_MSG.unknownService, 400)]
       })
   }
 
@@ -129,13 +130,13 @@ export function registerQueries(scope: FastifyInstance, deps: QueryDeps): void {
   }
 
   /** The list's filters, checked beyond their patterns; the ids override the rest. */
-  function listQuery(q: Form, partner: string | null): RequestQuery {
+  async function listQuery(q: Form, partner: string | null): Promise<RequestQuery> {
     const page = { partner, limit: MAX_REQUESTS, offset: 0 }
     if (!blank(q.service_request_id)) {
       const ids = q.service_request_id!.split(',').map((id) => Number(id.trim()))
       return { ids, from: null, to: null, codes: null, closed: null, ...page }
     }
-    const codes = blank(q.service_code) ? null : codesOf(q.service_code!)
+    const codes = blank(q.service_code) ? null : await codesOf(q.service_code!)
     let start = dateOf(q, 'start_date')
     let end = dateOf(q, 'end_date')
     if (start === null && end === null) end = Date.now()
@@ -192,7 +193,7 @@ export function registerQueries(scope: FastifyInstance, deps: QueryDeps): void {
         reply,
         formatParam(req),
         'services',
-        services.services().map((s) => ({
+        (await services.services()).map((s) => ({
           service_code: s.code,
           service_name: s.label,
           description: `${GROUPS[s.type]}：${s.label}`,
@@ -209,7 +210,7 @@ export function registerQueries(scope: FastifyInstance, deps: QueryDeps): void {
     { schema: { params: params({ code: text(100) }), querystring: form({ jurisdiction_id: text(200) }) } },
     async (req, reply) => {
       const code = (req.params as { code: string }).code
-      const service = services.serviceOf(code) ?? refuse(OPEN311_MSG.unknownService, 404)
+      const service = (await services.serviceOf(code)) ?? refuse(OPEN311_MSG.unknownService, 404)
       return send(reply, formatParam(req), 'service_definition', { service_code: service.code, attributes: [] })
     },
   )
@@ -219,7 +220,7 @@ export function registerQueries(scope: FastifyInstance, deps: QueryDeps): void {
     { schema: { params: params(), querystring: form(LIST_FIELDS) } },
     async (req, reply) => {
       const q = input(req)
-      const rows = store.requests(listQuery(q, keys.partnerOf(q.api_key)))
+      const rows = await store.requests(await listQuery(q, keys.partnerOf(q.api_key)))
       const origin = originOf(req)
       return send(
         reply,
@@ -237,7 +238,7 @@ export function registerQueries(scope: FastifyInstance, deps: QueryDeps): void {
       const { id } = req.params as { id: string }
       const partner = keys.partnerOf(input(req).api_key)
       if (!REQUEST_ID.test(id)) refuse(OPEN311_MSG.noRequest, 404)
-      const [row] = store.requests({
+      const [row] = await store.requests({
         ids: [Number(id)],
         from: null,
         to: null,
