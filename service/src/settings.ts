@@ -25,6 +25,8 @@ export interface Settings {
   replacedSessionGraceMs: number
   /** partner systems that file Open311 requests with an api key (secrets: never logged or answered) */
   open311Partners: readonly Open311Partner[]
+  /** how partners reach the city about Open311 (the discovery document's contact) */
+  open311Contact: string
   /**
    * the service's address as the public reaches it ("https://veltara.example.cn", or with a path,
    * never a trailing "/"): absolute links in answers start with it; '' makes them relative
@@ -221,6 +223,7 @@ export function readSettings(env: Env = process.env): Settings {
     timeZone: timeZone(env),
     replacedSessionGraceMs: count(env, 'VELTARA_REPLACED_SESSION_GRACE_SECONDS', 60) * 1000,
     open311Partners: open311Partners(env),
+    open311Contact: text(env, 'VELTARA_OPEN311_CONTACT', '市文明办'),
     publicUrl: publicUrl(env),
     signingKey: signingKey(env),
   }

@@ -7,6 +7,7 @@
 import type { IncomingMessage, Server } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { WebSocketServer, type WebSocket } from 'ws'
+import { cleanText } from '../lib/form.js'
 import { splitSessionFromUrl } from '../lib/session-path.js'
 import {
   CHAT_MSG,
@@ -221,7 +222,7 @@ export function createHub(opts: HubOptions) {
   function onText(c: Connection, data: Buffer, isBinary: boolean): void {
     if (c.gone) return
     if (isBinary) return end(c, CLOSE.unsupported, 'text only')
-    const read = readClientFrame(data.toString('utf8'))
+    const read = readClientFrame(cleanText(data.toString('utf8')))
     if (!read) return
     // an unreadable frame waits its turn like any other, so it is paced and answered in order
     const waiting: Waiting = isUnreadable(read)

@@ -545,7 +545,7 @@ export function workflowStore(db: Db) {
     async reportByKey(userId: string, key: string): Promise<{ eventId: number; bodyDigest: string | null } | null> {
       return (await reportByKey.get(userId, key)) ?? null
     },
-    async keepReportKey(userId: string, key: string, eventId: number, bodyDigest: string): Promise<void> {
+    async keepReportKey(userId: string, key: string, eventId: number, bodyDigest: string | null): Promise<void> {
       await insertReportKey.run(userId, key, eventId, bodyDigest)
     },
     /** A handle granted to the unit; `stage` (the demo data) starts it further on. */

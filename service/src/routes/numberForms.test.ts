@@ -7,7 +7,7 @@ import { multipart } from '../../test/multipart.js'
 import { one } from '../../test/sql.js'
 import { startTestService, type TestService } from '../../test/testService.js'
 import { workflowKit, type WorkflowKit } from '../../test/workflowKit.js'
-import { OPEN311_MSG } from './open311.js'
+import { OPEN311_MSG } from './open311/common.js'
 
 let t: TestService
 let k: WorkflowKit

@@ -4,9 +4,9 @@
 // WORKFLOW.md lists every endpoint with its role and stage rule.
 import { createHash } from 'node:crypto'
 import type { SessionUser } from '../db/accounts.js'
+import { reportStore } from '../db/reports.js'
 import {
   workflowStore,
-  COLOUR,
   type OfficeStage,
   type ReporterStage,
   type UnitStage,
@@ -20,7 +20,6 @@ import { input, sessionUser } from '../lib/request.js'
 import { executor, officeUser, worksForUnit } from '../lib/roles.js'
 import { form, NO_FIELDS, pageResponse, rowSchema, text } from '../lib/schema.js'
 import type { Area } from './area.js'
-import { reportedDetails } from '../lib/reporter.js'
 import { registerWorkflowActions } from './workflow-actions.js'
 import { uploadStore } from '../db/uploads.js'
 import { NOT_OWN_MEDIA, ownFiles } from '../lib/own-files.js'
@@ -53,8 +52,6 @@ const STAFF_READERS = new Set(['auditor', 'administrator', 'overseer'])
 /** The header a phone sends with a report, the same on every resend of it. */
 export const REPORT_KEY_HEADER = 'idempotency-key'
 const REPORT_KEY = /^[A-Za-z0-9_-]{8,64}$/
-/** A key sent before with other fields: what was stored under it is not what this request says. */
-export const KEY_REUSED = '该请求编号已用于另一份上报内容，请重新提交'
 // the fields a report is made of, absent the same as empty, as the handler reads them
 const REPORT_FIELDS = [
   'files',
@@ -95,6 +92,7 @@ const PLACE_FIELD = text(200, '位置或行为描述过长')
 
 const workflowRoutes: Area = async (app, { db, userfilesDir }) => {
   const store = workflowStore(db)
+  const reports = reportStore(db, store)
   const own = ownFiles(uploadStore(db), userfilesDir)
   const LIST = listOf(rowSchema(store.eventColumns))
   // a unit's list holds its handles, each with its event
@@ -134,7 +132,12 @@ const workflowRoutes: Area = async (app, { db, userfilesDir }) => {
       if (!officeUser(req)) return fail(MSG.forbidden)
       const event = await store.event(Number(input(req).id))
       if (!event) return fail('事件不存在')
-      return ok({ event: { ...event, handleList: await store.handles(event.id) } }, '查询成功')
+      // an Open311 filing's outside picture: offered to the office as a link, never fetched
+      const mediaLink = await reports.mediaLink(event.id)
+      return ok(
+        { event: { ...event, ...(mediaLink ? { mediaLink } : {}), handleList: await store.handles(event.id) } },
+        '查询成功',
+      )
     },
   )
 
@@ -228,39 +231,23 @@ const workflowRoutes: Area = async (app, { db, userfilesDir }) => {
       // the office reads this to tell citizens from staff
       const createOffice = user.role === 'customer' || user.officeName === '' ? '普通用户' : user.officeName
       const anonymousFlag = form.anonymousFlag === '1' ? 1 : 0
-      const digest = reportDigest(form)
-      const id = await store.transaction(async () => {
-        // a resend of a report already stored (its answer was lost) is answered as the first was;
-        // the same key with other fields is no resend, and storing nothing would lose its text
-        const known = key === '' ? null : await store.reportByKey(user.id, key)
-        if (known !== null) return known.bodyDigest === null || known.bodyDigest === digest ? known.eventId : null
-        const eventId = await store.addEvent({
-          represent,
-          type: form.type === 'civilization' ? 'civilization' : 'un_civilization',
-          specificBehavior: form.specificBehavior ?? '',
-          location: form.location ?? '',
-          detailedLocation: form.detailedLocation ?? '',
-          longitude: longitude ?? null,
-          latitude: latitude ?? null,
-          files,
-          coverImg,
-          anonymousFlag,
-          createBy: user.id,
-          createName: name,
-          createOffice,
-          createContact: user.loginName,
-        })
-        await store.addStep({
-          eventId,
-          details: reportedDetails({ createOffice, createName: name, anonymousFlag }),
-          type: '上报',
-          colour: COLOUR.report,
-          by: user.id,
-        })
-        if (key !== '') await store.keepReportKey(user.id, key, eventId, digest)
-        return eventId
+      const id = await reports.file({
+        represent,
+        type: form.type === 'civilization' ? 'civilization' : 'un_civilization',
+        specificBehavior: form.specificBehavior ?? '',
+        location: form.location ?? '',
+        detailedLocation: form.detailedLocation ?? '',
+        longitude: longitude ?? null,
+        latitude: latitude ?? null,
+        files,
+        coverImg,
+        anonymousFlag,
+        createBy: user.id,
+        createName: name,
+        createOffice,
+        createContact: user.loginName,
+        ...(key === '' ? {} : { key, keyDigest: reportDigest(form) }),
       })
-      if (id === null) return fail(KEY_REUSED)
       return ok({ id }, '上报成功')
     },
   )
