@@ -56,7 +56,7 @@ const NOT_SENT = {
   mobileCap: '该手机号今日获取验证码次数已达上限，请明天再试',
 } as const
 
-const accountRoutes: Area = async (app, { accounts, db, settings, now, userfilesDir, signer }) => {
+const accountRoutes: Area = async (app, { accounts, db, settings, now, userfilesDir, signer, metrics }) => {
   const tokens = deviceTokens(signer, now)
   const changes = accountChanges(db)
   const own = ownFiles(uploadStore(db), userfilesDir)
@@ -82,6 +82,7 @@ const accountRoutes: Area = async (app, { accounts, db, settings, now, userfiles
           maxLockMs: limits.loginMaxLockMs,
         },
         now,
+        () => metrics.loginLocks.inc(),
       )
     : null
   // answers per client address (IPv6 by its /64, as the plugin keys them; it keeps the 5000
@@ -127,7 +128,10 @@ const accountRoutes: Area = async (app, { accounts, db, settings, now, userfiles
       } finally {
         attempt?.end(!!user && valid)
       }
-      if (!user || !valid) return fail('用户名或密码错误')
+      if (!user || !valid) {
+        metrics.loginFailures.inc()
+        return fail('用户名或密码错误')
+      }
       const replaced = input(req).replaces
       if (replaced && (await accounts.findSession(replaced))?.id === user.id) await accounts.retireSession(replaced)
       return ok(
