@@ -1,3 +1,4 @@
+import fs from 'node:fs'
 import net from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -92,7 +93,12 @@ export interface Release {
 
 export type Env = Record<string, string | undefined>
 
-export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
+/** The folder of the project's package.json: above the sources, and above their compiled copy too. */
+export const repoRoot = (() => {
+  let dir = path.dirname(fileURLToPath(import.meta.url))
+  while (!fs.existsSync(path.join(dir, 'package.json')) && path.dirname(dir) !== dir) dir = path.dirname(dir)
+  return dir
+})()
 
 const DEFAULT_DESCRIPTION = '1. 优化事件上报与处理流程\n2. 通讯录与消息体验改进\n3. 修复已知问题，提升稳定性'
 
