@@ -77,16 +77,18 @@ export function open311Store(db: Db) {
       e.create_date AS createDate, e.update_date AS updateDate,
       CASE WHEN ${CLOSED} THEN 1 ELSE 0 END AS closed,
       (SELECT t.details FROM timeline t WHERE t.event_id = e.id AND ${PUBLIC_STEP} ORDER BY t.id DESC LIMIT 1) AS notes,
-      (SELECT group_concat(name, '、') FROM (SELECT DISTINCT o.name FROM handles h JOIN offices o ON o.id = h.claim_dept_id
-        WHERE h.event_id = e.id AND ${HANDLE_RULE.active.sql} ORDER BY h.id)) AS agency
+      (SELECT string_agg(name, '、' ORDER BY first) FROM (SELECT o.name AS name, MIN(h.id) AS first
+        FROM handles h JOIN offices o ON o.id = h.claim_dept_id
+        WHERE h.event_id = e.id AND ${HANDLE_RULE.active.sql} GROUP BY o.name) AS agencies) AS agency
     FROM events e
     WHERE e.publish_flag = 1 AND e.del_flag = 0
-      AND (@ids IS NULL OR e.id IN (SELECT value FROM json_each(@ids)))
-      AND (@from IS NULL OR e.create_date >= @from) AND (@to IS NULL OR e.create_date <= @to)
-      AND (@type IS NULL OR e.type = @type)
-      AND (@behaviour IS NULL OR e.specific_behavior = @behaviour)
+      AND (CAST(@ids AS TEXT) IS NULL OR e.id IN (SELECT value FROM json_each(@ids)))
+      AND (CAST(@from AS TEXT) IS NULL OR e.create_date >= @from)
+      AND (CAST(@to AS TEXT) IS NULL OR e.create_date <= @to)
+      AND (CAST(@type AS TEXT) IS NULL OR e.type = @type)
+      AND (CAST(@behaviour AS TEXT) IS NULL OR e.specific_behavior = @behaviour)
       AND (@unlisted = 0 OR NOT EXISTS (SELECT 1 FROM dict d WHERE d.type = 'specific_behavior' AND d.label = e.specific_behavior))
-      AND (@closed IS NULL OR (CASE WHEN ${CLOSED} THEN 1 ELSE 0 END) = @closed)
+      AND (CAST(@closed AS INTEGER) IS NULL OR (CASE WHEN ${CLOSED} THEN 1 ELSE 0 END) = @closed)
     ORDER BY e.create_date DESC, e.id DESC LIMIT @limit OFFSET @offset`)
 
   const ensureAccount = db.prepare<[string, string, string, string, string, string]>(`
