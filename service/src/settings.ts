@@ -15,6 +15,8 @@ export interface Settings {
   staticDir: string
   /** the newest version the service offers to the app, per platform */
   releases: Record<'android' | 'ios', Release>
+  /** whether an empty store is filled with the demo accounts and content */
+  demoData: boolean
   /** password of every seeded demo account */
   demoPassword: string
   /** abuse limits; every count is per the window named in its name */
@@ -194,6 +196,7 @@ export function readSettings(env: Env = process.env): Settings {
     databasePool: count(env, 'VELTARA_DATABASE_POOL', 10),
     staticDir: path.resolve(text(env, 'VELTARA_STATIC_DIR', path.join(repoRoot, 'dist'))),
     releases: releases(env),
+    demoData: flag(env, 'VELTARA_DEMO_DATA', true),
     // not trimmed: spaces may belong to a password
     demoPassword: env.VELTARA_DEMO_PASSWORD || 'Demo@2026',
     limits: limits(env),

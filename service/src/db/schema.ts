@@ -12,6 +12,7 @@ import { GROUP_TABLES } from './groups.schema.js'
 import { HOME_TABLES } from './home.schema.js'
 import { PUBLIC_TABLES } from './public.schema.js'
 import { SCHEDULES } from './schedule.schema.js'
+import { SESSION_ENDS } from './session-ends.schema.js'
 import { SMS_CODES, SMS_SENDS } from './sms.schema.js'
 import { UPLOADS } from './uploads.schema.js'
 import { LIST_INDEXES, REPORT_KEYS, STAGE_INDEXES, WORKFLOW_TABLES } from './workflow.schema.js'
@@ -48,4 +49,6 @@ export const MIGRATIONS: readonly string[] = [
   REPORT_KEYS,
   /* lists that stay quick with a city's data */
   step(STAGE_INDEXES, USER_INDEXES),
+  /* ended access that a running service must act on though another process ended it */
+  SESSION_ENDS,
 ]
