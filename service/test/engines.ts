@@ -10,7 +10,8 @@ export const ENGINES: readonly Engine[] = ['sqlite', 'postgres']
 
 const adminUrl = process.env.VELTARA_TEST_DATABASE_URL?.trim() || null
 
-if (!adminUrl && process.env.CI) throw new Error('CI runs the store on PostgreSQL: VELTARA_TEST_DATABASE_URL is not set')
+if (!adminUrl && process.env.CI)
+  throw new Error('CI runs the store on PostgreSQL: VELTARA_TEST_DATABASE_URL is not set')
 
 /** The engine every test service runs on unless a test names one (VELTARA_TEST_ENGINE). */
 export const DEFAULT_ENGINE: Engine = process.env.VELTARA_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite'

@@ -19,7 +19,10 @@ const QUERY_SPELLINGS: [RegExp, string][] = [
   // an alias keeps its capitals (the answers' field names) only when quoted
   [/\bAS ([a-z]\w*[A-Z]\w*)\b/g, 'AS "$1"'],
   [/\bGLOB '\[0-9\]\*'/g, "~ '^[0-9]+$$'"],
-  [/SELECT value FROM json_each\(([^)]+)\)/g, 'SELECT CAST(value AS BIGINT) FROM json_array_elements_text(CAST($1 AS json))'],
+  [
+    /SELECT value FROM json_each\(([^)]+)\)/g,
+    'SELECT CAST(value AS BIGINT) FROM json_array_elements_text(CAST($1 AS json))',
+  ],
 ]
 
 /** The schema's SQLite spellings in PostgreSQL's: counters, 64-bit integers, doubles. */
@@ -119,7 +122,7 @@ export function postgresDb(url: string, options: PostgresOptions = {}): Db {
           changes: (await query({ name, text, values: values(params) })).rowCount ?? 0,
         }),
         values: async (...params: unknown[]) =>
-          (await query({ name, text, values: values(params), rowMode: "array" })).rows as unknown[][],
+          (await query({ name, text, values: values(params), rowMode: 'array' })).rows as unknown[][],
       } as unknown as Statement<P, R>
     },
     async exec(sql) {
