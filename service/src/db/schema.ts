@@ -1,4 +1,4 @@
-// Migrations, applied in order, on SQLite and (translated by db/postgres-schema.ts) PostgreSQL;
+// Migrations, applied in order, on SQLite and (respelled by db/postgres.ts) PostgreSQL;
 // PRAGMA user_version (SQLite) or schema_version (PostgreSQL) holds how many have run. Each area's
 // tables are written beside its store (db/<area>.schema.ts); this list gathers them in order.
 // Append new steps at the end, never edit a step that has shipped.
@@ -10,6 +10,7 @@ import { OFFICES_USERS_SESSIONS, USER_INDEXES } from './accounts.schema.js'
 import { CHAT_MESSAGES, MESSAGE_CIDS } from './chat.schema.js'
 import { GROUP_TABLES } from './groups.schema.js'
 import { HOME_TABLES } from './home.schema.js'
+import { OPEN311_FILINGS } from './open311.schema.js'
 import { PUBLIC_TABLES } from './public.schema.js'
 import { SCHEDULES } from './schedule.schema.js'
 import { SESSION_ENDS } from './session-ends.schema.js'
@@ -51,4 +52,6 @@ export const MIGRATIONS: readonly string[] = [
   step(STAGE_INDEXES, USER_INDEXES),
   /* ended access that a running service must act on though another process ended it */
   SESSION_ENDS,
+  /* Open311 filings: the filing partner, an outside picture link, whose upload volume an upload counts against */
+  OPEN311_FILINGS,
 ]
