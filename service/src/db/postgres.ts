@@ -13,7 +13,7 @@ pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number(v))
 
 /**
  * The few spellings of SQLite that PostgreSQL says otherwise, in the stores' statements: aliases
- * with capitals, a text that starts with a digit, and the numbers of a JSON array.
+ * with capitals, a text that starts with a digit, and the elements of a JSON array.
  */
 const QUERY_SPELLINGS: [RegExp, string][] = [
   // an alias keeps its capitals (the answers' field names) only when quoted
@@ -23,6 +23,9 @@ const QUERY_SPELLINGS: [RegExp, string][] = [
     /SELECT value FROM json_each\(([^)]+)\)/g,
     'SELECT CAST(value AS BIGINT) FROM json_array_elements_text(CAST($1 AS json))',
   ],
+  // the elements of a JSON array under an alias, and an element of one by its place
+  [/\bjson_each\((@\w+)\) (\w+)\b/g, 'json_array_elements(CAST($1 AS json)) AS $2(value)'],
+  [/->> '\$\[(\d+)\]'/g, '->> $1'],
 ]
 
 /** The schema's SQLite spellings in PostgreSQL's: counters, 64-bit integers, doubles. */
