@@ -11,6 +11,8 @@ export interface Settings {
   staticDir: string
   /** the newest version the service offers to the app, per platform */
   releases: Record<'android' | 'ios', Release>
+  /** whether an empty store is filled with the demo accounts and content */
+  demoData: boolean
   /** password of every seeded demo account */
   demoPassword: string
   /** abuse limits; every count is per the window named in its name */
@@ -180,6 +182,7 @@ export function readSettings(env: Env = process.env): Settings {
     dataDir: path.resolve(text(env, 'VELTARA_DATA_DIR', './data')),
     staticDir: path.resolve(text(env, 'VELTARA_STATIC_DIR', path.join(repoRoot, 'dist'))),
     releases: releases(env),
+    demoData: flag(env, 'VELTARA_DEMO_DATA', true),
     // not trimmed: spaces may belong to a password
     demoPassword: env.VELTARA_DEMO_PASSWORD || 'Demo@2026',
     limits: limits(env),

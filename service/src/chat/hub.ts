@@ -260,8 +260,16 @@ export function createHub(opts: HubOptions) {
     }
   }
 
+  /** Closes the user's connections whose session has ended (the account was disabled elsewhere). */
+  async function recheckUser(userId: string): Promise<void> {
+    for (const c of [...(lines.get(userId)?.conns ?? [])]) {
+      if (!(await opts.authenticate(c.sessionId))) end(c, CLOSE.policy, 'session ended')
+    }
+  }
+
   return {
     sendToUser,
+    recheckUser,
     /** Delivers a control frame to every open connection of the user. */
     sendControl(userId: string, frame: ControlFrame): Promise<void> {
       return sendToUser(userId, controlFrame(frame))
