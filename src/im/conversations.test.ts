@@ -321,3 +321,18 @@ describe('one message changed in place, from typed to stored', () => {
     expect(look().map(([c]) => c)).toEqual(['live'])
   })
 })
+
+describe('kept and shown', () => {
+  it(`an open chat goes on showing what came during it beyond the ${KEEP} kept; the next visit has the kept`, () => {
+    const c = createConversations(memory())
+    c.open('group', 'g1', { all: false })
+    for (let i = 0; i < KEEP + 50; i++) c.add('group', 'g1', received(String(i)))
+    expect(c.messages('group', 'g1')).toHaveLength(KEEP)
+    expect(c.shown('group', 'g1').below).toHaveLength(KEEP + 50)
+    c.close('group', 'g1')
+    c.open('group', 'g1', { all: false })
+    c.join('group', 'g1', null)
+    expect(c.shown('group', 'g1').below).toEqual([])
+    expect(c.messages('group', 'g1')[0].content).toBe('50')
+  })
+})

@@ -114,17 +114,22 @@ export function createConversations(storage: ConversationStorage) {
     return marks
   }
 
+  /** Drops from memory what the phone no longer keeps, but for unsent own messages (uploads too). */
+  const forget = (c: Conversation) => (c.order = c.order.filter((m) => m.seq > 0 || pending(m)))
+
   function save(key: string, c: Conversation): void {
-    // the oldest settled messages go first; an unsent one stays until it is settled. One a visit
-    // shows stays in memory until the next visit.
+    // the oldest settled messages go first; an unsent one stays until it is settled. One an open
+    // visit shows stays in memory until the visit ends.
     const list = kept(c)
     let over = list.length - KEEP
+    const pruned = over > 0
     for (const m of list) {
       if (over <= 0) break
       if (pending(m)) continue
       m.seq = 0
       over--
     }
+    if (pruned && !c.visit) forget(c)
     storage.write(key, list.filter((m) => m.seq > 0).map(storedForm))
   }
 
@@ -246,7 +251,7 @@ export function createConversations(storage: ConversationStorage) {
      */
     open(type: ConversationType, id: string, opts: { all: boolean }): void {
       const c = conv(conversationKey(type, id))
-      c.order = c.order.filter((m) => m.seq > 0 || pending(m))
+      forget(c)
       for (const m of c.order) delete m.history
       c.visit = { all: opts.all, since: lastKey(), joined: false, oldest: null, above: 0 }
     },
@@ -264,6 +269,8 @@ export function createConversations(storage: ConversationStorage) {
     close(type: ConversationType, id: string): void {
       const c = conv(conversationKey(type, id))
       c.visit = null
+      // the visit's history pages are the service's; they are asked again next time
+      forget(c)
       markRead(type, id)
     },
 
