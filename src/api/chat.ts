@@ -58,6 +58,9 @@ export const getOffices = () => call<{ office?: unknown }>('getOffices')
 export const getContactByOffice = (officeId: string, type: string, loading = true) =>
   call<{ contact?: unknown }>('getContactByOffice', { officeId, type }, { loading })
 
+/** The pass that chat picture and file addresses carry, and in how many ms it ends. */
+export const getFilePass = () => call<{ pass?: unknown; expiresIn?: unknown }>('chatFilePass', {}, { loading: false })
+
 /** A history page, read into messages as `who` sees them; null when the request failed or the answer holds no list. */
 export async function getHistory(
   q: { pageNo: number; type: 'friend' | 'group'; id: string },

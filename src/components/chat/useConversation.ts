@@ -15,6 +15,7 @@ import { fitPicture, isServicePath, type ChatMessage, type HistoryReader } from 
 import { currentChat } from '../../im/chat'
 import type { Shown } from '../../im/conversations'
 import { conversationSender } from './sending'
+import { chatFileAddress, ensureFilePass } from './filePass'
 
 export interface ConversationProps {
   mode: 'friend' | 'group'
@@ -53,31 +54,36 @@ export function useConversation(props: ConversationProps, view: { width(): numbe
 
   // ---- what the store shows ----
   const all = shallowRef<Shown>({ above: [], below: [] })
-  /** measured sizes by address; null: not measurable */
+  /** measured sizes by the picture's path (the file on the phone, else the stored path); null: not measurable */
   const sizes = shallowReactive(new Map<string, Size | null>())
-  const pictureUrl = (m: ChatMessage) => m.local ?? (m.body.kind === 'text' ? '' : mediaAddress(m.body.path))
+  const pathOf = (m: ChatMessage) => m.local ?? (m.body.kind === 'text' ? '' : m.body.path)
+  // a stored picture's address carries the chat's file pass
+  const pictureUrl = (m: ChatMessage) => m.local ?? (m.body.kind === 'text' ? '' : chatFileAddress(m.body.path))
 
   const measuring = new Map<string, Promise<void>>()
-  function measure(url: string): Promise<void> {
-    let p = measuring.get(url)
+  function measure(m: ChatMessage): Promise<void> {
+    const path = pathOf(m)
+    let p = measuring.get(path)
     if (!p) {
-      p = platform.media.imageSize(url).then(
-        (s) => void (alive && sizes.set(url, fitPicture(s.width, s.height, view.width()))),
-        () => void (alive && sizes.set(url, null)),
-      )
-      measuring.set(url, p)
+      p = (m.local ? Promise.resolve() : ensureFilePass())
+        .then(() => platform.media.imageSize(pictureUrl(m)))
+        .then(
+          (s) => void (alive && sizes.set(path, fitPicture(s.width, s.height, view.width()))),
+          () => void (alive && sizes.set(path, null)),
+        )
+      measuring.set(path, p)
     }
     return p
   }
   /** A page's pictures are measured before it shows, so it comes in whole. */
   const measured = (list: readonly ChatMessage[]) =>
-    Promise.all(list.map((m) => (m.body.kind === 'img' ? measure(pictureUrl(m)) : undefined)))
+    Promise.all(list.map((m) => (m.body.kind === 'img' ? measure(m) : undefined)))
 
   function refresh(): void {
     if (!chat || !conversation) return
     const before = all.value.below
     const next = chat.conversations.shown(type, conversation.id)
-    for (const m of [...next.above, ...next.below]) if (m.body.kind === 'img') void measure(pictureUrl(m))
+    for (const m of [...next.above, ...next.below]) if (m.body.kind === 'img') void measure(m)
     all.value = next
     // a new own message rests the view at the bottom
     const last = next.below[next.below.length - 1]
@@ -85,12 +91,12 @@ export function useConversation(props: ConversationProps, view: { width(): numbe
   }
 
   const sizeOf = (m: ChatMessage): Size | null => {
-    const s = sizes.get(pictureUrl(m))
+    const s = sizes.get(pathOf(m))
     return s ?? (m.own ? PLACEHOLDER : null)
   }
 
   /** The messages drawn: a picture of another waits for its measure, one not measurable is left out. */
-  const drawn = (m: ChatMessage) => m.body.kind !== 'img' || m.own || (sizes.get(pictureUrl(m)) ?? null) !== null
+  const drawn = (m: ChatMessage) => m.body.kind !== 'img' || m.own || (sizes.get(pathOf(m)) ?? null) !== null
   const messages = computed<Shown>(() => ({
     above: all.value.above.filter(drawn),
     below: all.value.below.filter(drawn),
