@@ -38,12 +38,28 @@ export interface LoadingIndicator {
   /** shows the indicator with `text`, replacing one shown before */
   show(text: string): void
   hide(): void
+  /**
+   * A message is on screen for `ms` (and its fade): one thing is drawn at a time, so the indicator
+   * goes at once (no fade under the message) and, while still asked for, comes back once the
+   * message is gone.
+   */
+  giveWay(ms: number): void
 }
 
 export function createLoadingIndicator(doc: Document = document): LoadingIndicator {
   let current: HTMLElement | null = null
+  // the text asked for while a message holds the screen, and until when the message does
+  let wanted: string | null = null
+  let heldUntil = 0
+  let comeBack: ReturnType<typeof setTimeout> | null = null
+
+  function drop(): void {
+    current?.remove()
+    current = null
+  }
 
   function hide(): void {
+    wanted = null
     const box = current
     current = null
     if (!box) return
@@ -55,6 +71,25 @@ export function createLoadingIndicator(doc: Document = document): LoadingIndicat
   }
 
   function show(text: string): void {
+    if (Date.now() < heldUntil) {
+      wanted = text
+      return
+    }
+    draw(text)
+  }
+
+  function giveWay(ms: number): void {
+    if (current) wanted = current.getAttribute('aria-label')
+    drop()
+    heldUntil = Math.max(heldUntil, Date.now() + ms + FADE_MS)
+    if (comeBack) clearTimeout(comeBack)
+    comeBack = setTimeout(() => {
+      comeBack = null
+      if (wanted !== null && Date.now() >= heldUntil) draw(wanted)
+    }, heldUntil - Date.now())
+  }
+
+  function draw(text: string): void {
     hide()
     const box = doc.createElement('div')
     box.setAttribute('role', 'status')
@@ -73,5 +108,5 @@ export function createLoadingIndicator(doc: Document = document): LoadingIndicat
     current = box
   }
 
-  return { show, hide }
+  return { show, hide, giveWay }
 }
