@@ -11,7 +11,6 @@ const ENTRIES = [
   { daysAhead: -2, time: '16:30', theme: '整改情况汇总报送', place: '', remindFlag: 0 },
 ] as const
 
-
 export function insertScheduleRows(db: Db, now: number): void {
   const store = scheduleStore(db)
   for (const account of ACCOUNTS.filter((a) => a.role !== 'customer')) {
