@@ -11,13 +11,13 @@ const ENTRIES = [
   { daysAhead: -2, time: '16:30', theme: '整改情况汇总报送', place: '', remindFlag: 0 },
 ] as const
 
-export function insertScheduleRows(db: Db, now: number): void {
+export async function insertScheduleRows(db: Db, now: number): Promise<void> {
   const store = scheduleStore(db)
   for (const account of ACCOUNTS.filter((a) => a.role !== 'customer')) {
     for (const e of ENTRIES) {
       // the city's day, a whole number of days from the seeding day
       const day = cityDay(new Date(now + e.daysAhead * 86_400_000))
-      store.add(
+      await store.add(
         account.id,
         { theme: e.theme, startDate: `${day} ${e.time}`, remindFlag: e.remindFlag, place: e.place },
         new Date(now),
