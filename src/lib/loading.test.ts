@@ -23,12 +23,16 @@ describe('the loading indicator', () => {
     expect(Number(box.style.zIndex)).toBeGreaterThan(before)
   })
 
-  it('a second showing replaces the first, and hiding fades the indicator out and removes it', () => {
+  it('a second showing replaces the first at once, and hiding fades the indicator out and removes it', () => {
     vi.useFakeTimers()
     const loading = createLoadingIndicator()
     loading.show('加载中...')
     loading.show('提交中')
-    expect(boxes().map((b) => b.classList.contains('van-fade-leave-active'))).toEqual([true, false])
+    expect(boxes().map((b) => b.getAttribute('aria-label'))).toEqual(['提交中'])
+    loading.hide()
+    // shown again while the last one fades: only the new one is drawn
+    loading.show('加载中...')
+    expect(boxes().map((b) => b.getAttribute('aria-label'))).toEqual(['加载中...'])
     loading.hide()
     loading.hide()
     vi.advanceTimersByTime(400)

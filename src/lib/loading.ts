@@ -53,9 +53,14 @@ export function createLoadingIndicator(doc: Document = document): LoadingIndicat
   let heldUntil = 0
   let comeBack: ReturnType<typeof setTimeout> | null = null
 
+  // boxes fading out; a box that takes their place removes them at once, so two are never drawn
+  const leaving = new Set<HTMLElement>()
+
   function drop(): void {
     current?.remove()
     current = null
+    for (const box of leaving) box.remove()
+    leaving.clear()
   }
 
   function hide(): void {
@@ -65,7 +70,11 @@ export function createLoadingIndicator(doc: Document = document): LoadingIndicat
     if (!box) return
     box.classList.remove('van-fade-enter-active')
     box.classList.add('van-fade-leave-active')
-    const gone = () => box.remove()
+    leaving.add(box)
+    const gone = () => {
+      leaving.delete(box)
+      box.remove()
+    }
     box.addEventListener('animationend', gone, { once: true })
     setTimeout(gone, FADE_MS + 50)
   }
@@ -90,7 +99,7 @@ export function createLoadingIndicator(doc: Document = document): LoadingIndicat
   }
 
   function draw(text: string): void {
-    hide()
+    drop()
     const box = doc.createElement('div')
     box.setAttribute('role', 'status')
     box.tabIndex = 0
