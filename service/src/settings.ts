@@ -23,6 +23,23 @@ export interface Settings {
   replacedSessionGraceMs: number
   /** partner systems that file Open311 requests with an api key (secrets: never logged or answered) */
   open311Partners: readonly Open311Partner[]
+  /** deadlines of assignments and the push of progress notices */
+  followUp: FollowUpSettings
+}
+
+export interface FollowUpSettings {
+  /** days an assignment is given when its behaviour has none of its own */
+  deadlineDays: number
+  /** days by behaviour (the dictionary's label) */
+  behaviorDeadlines: ReadonlyMap<string, number>
+  /** the push vendor's server keys (secrets: never logged or answered); null: nothing is sent */
+  push: PushKeys | null
+}
+
+export interface PushKeys {
+  appId: string
+  appKey: string
+  masterSecret: string
 }
 
 export interface Open311Partner {
@@ -173,6 +190,40 @@ function open311Partners(env: Env): Open311Partner[] {
   return partners
 }
 
+// "行为:天数,行为:天数"; a behaviour label holds no comma
+function behaviorDeadlines(env: Env): Map<string, number> {
+  const days = new Map<string, number>()
+  for (const [i, entry] of (env.VELTARA_BEHAVIOR_DEADLINES ?? '').split(',').entries()) {
+    if (entry.trim() === '') continue
+    const at = entry.lastIndexOf(':')
+    const name = entry.slice(0, Math.max(at, 0)).trim()
+    const value = entry.slice(at + 1).trim()
+    if (at < 0 || name === '' || !/^\d{1,3}$/.test(value))
+      throw new Error(`VELTARA_BEHAVIOR_DEADLINES: entry ${i + 1} must be "behaviour:days", days a whole number`)
+    days.set(name, Number(value))
+  }
+  return days
+}
+
+// all three keys or none: a push sender with some of them would fail at every message
+function pushKeys(env: Env): PushKeys | null {
+  const keys = {
+    appId: text(env, 'VELTARA_PUSH_APP_ID', ''),
+    appKey: text(env, 'VELTARA_PUSH_APP_KEY', ''),
+    masterSecret: text(env, 'VELTARA_PUSH_MASTER_SECRET', ''),
+  }
+  const given = Object.values(keys).filter((v) => v !== '').length
+  if (given === 0) return null
+  if (given < 3) throw new Error('VELTARA_PUSH_APP_ID, VELTARA_PUSH_APP_KEY and VELTARA_PUSH_MASTER_SECRET go together')
+  return keys
+}
+
+function followUp(env: Env): FollowUpSettings {
+  const deadlineDays = count(env, 'VELTARA_DEADLINE_DAYS', 3)
+  if (deadlineDays > 365) throw new Error('VELTARA_DEADLINE_DAYS must be at most 365')
+  return { deadlineDays, behaviorDeadlines: behaviorDeadlines(env), push: pushKeys(env) }
+}
+
 export function readSettings(env: Env = process.env): Settings {
   return {
     host: text(env, 'HOST', '127.0.0.1'),
@@ -188,5 +239,6 @@ export function readSettings(env: Env = process.env): Settings {
     timeZone: timeZone(env),
     replacedSessionGraceMs: count(env, 'VELTARA_REPLACED_SESSION_GRACE_SECONDS', 60) * 1000,
     open311Partners: open311Partners(env),
+    followUp: followUp(env),
   }
 }

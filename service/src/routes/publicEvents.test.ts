@@ -39,7 +39,9 @@ const publishedIds = (type: string) =>
     .all(type) as string[]
 
 const unpublishedEventOf = (where: string) =>
-  String(t.service.db.prepare(`SELECT id FROM events WHERE publish_flag = 0 AND ${where} LIMIT 1`).pluck().get())
+  String(
+    t.service.db.prepare(`SELECT id FROM events WHERE publish_flag = 0 AND ${where} ORDER BY id LIMIT 1`).pluck().get(),
+  )
 
 describe('the public event list', () => {
   it.each(['un_civilization', 'civilization'])(

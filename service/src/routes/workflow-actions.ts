@@ -14,6 +14,7 @@ import { refuse } from '../lib/refusal.js'
 import { input } from '../lib/request.js'
 import { executor, officeUser } from '../lib/roles.js'
 import { form, text, type FieldSchema } from '../lib/schema.js'
+import type { FollowUp } from '../lib/followup.js'
 import { formatDate } from '../lib/time.js'
 import { COVER_FIELD, MAX_OPINION, MEDIA_FIELD, OPINION_FIELD, workflowId } from './workflow-fields.js'
 
@@ -34,6 +35,7 @@ const ACTION_FIELDS: Record<string, Record<string, FieldSchema>> = {
   wmReject: { rejectOpinion: OPINION_FIELD },
   wmGrant: { units: UNITS_FIELD, opinion: OPINION_FIELD },
   wmAgainGrant: { units: UNITS_FIELD, opinion: OPINION_FIELD },
+  merge: { targetId: workflowId('要合并到的上报不存在') },
   unitReject: { rejectOpinion: OPINION_FIELD },
   transfer: {
     opinion: OPINION_FIELD,
@@ -53,7 +55,12 @@ function notAwaitingAudit(e: EventRow): never {
 
 type Step<T> = (target: T, form: Form, user: SessionUser) => string
 
-export function registerWorkflowActions(app: FastifyInstance, store: WorkflowStore, own: OwnFiles): void {
+export function registerWorkflowActions(
+  app: FastifyInstance,
+  store: WorkflowStore,
+  own: OwnFiles,
+  follow: FollowUp,
+): void {
   /** the event an action works on, live and not yet closed */
   function liveEvent(id: number): EventRow {
     const event = store.eventRow(id)
@@ -99,7 +106,10 @@ export function registerWorkflowActions(app: FastifyInstance, store: WorkflowSto
     const opinion = opinionOf(form, 'opinion')
     const units = chosenUnits(form, event.id)
     const date = formatDate()
-    for (const unit of units) store.addHandle(event.id, unit.id, opinion, date)
+    follow.dispatched(
+      event.id,
+      units.map((unit) => store.addHandle(event.id, unit.id, opinion, date)),
+    )
     store.updateEvent(again ? 'settleRefusals' : 'grant', { id: event.id, by: user.id, date })
     const names = units.map((u) => u.name).join('、')
     const what = `${again ? '重新下发至' : '下发至'} ${names}`
@@ -112,6 +122,7 @@ export function registerWorkflowActions(app: FastifyInstance, store: WorkflowSto
       if (event.type !== 'civilization') refuse('非文明行为请下发处理')
       store.updateEvent('audit', { id: event.id, by: user.id })
       note(user, { eventId: event.id }, '审核通过', '审核', COLOUR.ok)
+      follow.notify(event.id, 'accepted')
       return '审核成功'
     },
 
@@ -120,6 +131,7 @@ export function registerWorkflowActions(app: FastifyInstance, store: WorkflowSto
       const opinion = opinionOf(form, 'rejectOpinion')
       store.updateEvent('reject', { id: event.id, by: user.id, opinion })
       note(user, { eventId: event.id }, '驳回了上报', '驳回', COLOUR.reject, opinion)
+      follow.notify(event.id, 'rejected')
       return '驳回成功'
     },
 
@@ -135,6 +147,7 @@ export function registerWorkflowActions(app: FastifyInstance, store: WorkflowSto
       if (!isUnAudited(event)) notAwaitingAudit(event)
       if (event.type === 'civilization') refuse('文明行为无需下发，请直接审核')
       grantTo(event, form, user, false)
+      follow.notify(event.id, 'accepted')
       return '下发成功'
     },
 
@@ -156,7 +169,7 @@ export function registerWorkflowActions(app: FastifyInstance, store: WorkflowSto
       const date = formatDate()
       store.updateEvent(store.hasActiveHandles(event.id) ? 'settleRefusals' : 'ungrant', { id: event.id, date })
       note(user, { eventId: event.id }, '取消了错发单位的下发', '取消下发', COLOUR.closed, undefined, date)
-      store.settle(event.id, date)
+      if (store.settle(event.id, date)) follow.notify(event.id, 'completed')
       return '取消下发成功'
     },
 
@@ -164,6 +177,20 @@ export function registerWorkflowActions(app: FastifyInstance, store: WorkflowSto
       if (!isGrantedOpen(event) || event.isReject !== 1) refuse('没有单位反馈错发，无需重新下发')
       grantTo(event, form, user, true)
       return '重新下发成功'
+    },
+
+    // a duplicate under audit closes into the report it repeats
+    merge(event, form, user) {
+      if (!isUnAudited(event)) notAwaitingAudit(event)
+      const date = formatDate()
+      follow.merge(
+        event.id,
+        Number(form.targetId),
+        user,
+        (step, at) => store.addStep({ ...step, by: user.id }, at),
+        date,
+      )
+      return '合并成功'
     },
   }
 
@@ -183,10 +210,15 @@ export function registerWorkflowActions(app: FastifyInstance, store: WorkflowSto
         const user = caller(req)
         if (!user) return fail(MSG.forbidden)
         const form = input(req)
-        return ok(
-          {},
-          store.transaction(() => action(targetOf(user, form), form, user)),
-        )
+        let msg: string
+        try {
+          msg = store.transaction(() => action(targetOf(user, form), form, user))
+        } catch (error) {
+          follow.drop()
+          throw error
+        }
+        follow.flush()
+        return ok({}, msg)
       })
     }
   }
@@ -270,7 +302,7 @@ export function registerWorkflowActions(app: FastifyInstance, store: WorkflowSto
       const date = formatDate()
       store.updateHandle('complete', { id: handle.id, by: user.id, files, coverImg, details, date })
       step(handle, user, '处理完成', '已处理', COLOUR.ok, details)
-      store.settle(handle.eventId, date)
+      if (store.settle(handle.eventId, date)) follow.notify(handle.eventId, 'completed')
       return '提交成功'
     },
   }
