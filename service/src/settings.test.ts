@@ -47,7 +47,12 @@ it('reads the deadlines by behaviour and wants all three push keys or none', () 
   expect(() => readSettings({ VELTARA_BEHAVIOR_DEADLINES: '乱扔垃圾' })).toThrow(/entry 1/)
   expect(() => readSettings({ VELTARA_PUSH_APP_ID: 'a' })).toThrow(/go together/)
   const keys = { VELTARA_PUSH_APP_ID: 'a', VELTARA_PUSH_APP_KEY: 'b', VELTARA_PUSH_MASTER_SECRET: 'c' }
-  expect(readSettings(keys).followUp.push).toEqual({ appId: 'a', appKey: 'b', masterSecret: 'c' })
+  expect(readSettings(keys).followUp.push).toEqual({
+    appId: 'a',
+    appKey: 'b',
+    masterSecret: 'c',
+    apiUrl: 'https://restapi.getui.com',
+  })
 })
 
 it('reads the limits, refuses a count that is not a whole number, and keeps only http(s) content sources', () => {

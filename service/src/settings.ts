@@ -40,6 +40,8 @@ export interface PushKeys {
   appId: string
   appKey: string
   masterSecret: string
+  /** the vendor's server API */
+  apiUrl: string
 }
 
 export interface Open311Partner {
@@ -215,7 +217,9 @@ function pushKeys(env: Env): PushKeys | null {
   const given = Object.values(keys).filter((v) => v !== '').length
   if (given === 0) return null
   if (given < 3) throw new Error('VELTARA_PUSH_APP_ID, VELTARA_PUSH_APP_KEY and VELTARA_PUSH_MASTER_SECRET go together')
-  return keys
+  const apiUrl = text(env, 'VELTARA_PUSH_API_URL', 'https://restapi.getui.com')
+  if (!/^https?:\/\/\S+$/i.test(apiUrl)) throw new Error('VELTARA_PUSH_API_URL must be an http(s) address')
+  return { ...keys, apiUrl }
 }
 
 function followUp(env: Env): FollowUpSettings {
