@@ -1,6 +1,6 @@
 // The chat's calls to the service: the directory, the organisation tree, a department's
 // people, history pages and the chat upload.
-import { call, type ApiResult } from './client'
+import { answered, call, type ApiResult } from './client'
 import { platform, type PickedFile } from '../platform'
 import { buildAddress, TIMEOUT } from '../lib/ajax'
 import { config } from '../lib/config'
@@ -69,7 +69,7 @@ export async function getHistory(
     { loading },
   )
   // the history answer is no envelope: its fields sit at the top level
-  return res.status === 'failed' ? null : readHistoryPage(res.answer, q.pageNo)
+  return answered(res) ? readHistoryPage(res.answer, q.pageNo) : null
 }
 
 export type UploadOutcome = { ok: true; paths: string[] } | { ok: false; msg: string } | null

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { flush } from '../../../test/fakeService'
 import { config } from '../../lib/config'
 import ChatGroup from './chatGroup.vue'
-import { mountGroupScreen } from './groupScreen.testkit'
+import { mountGroupScreen } from '../../../test/groupScreen'
 
 const ME = { id: 'a1', username: '我', avatar: 'userfiles/avatar/me.jpg' }
 const page = (list: object[]) => ({ list, isLastPage: true, pageNo: 1 })
