@@ -61,15 +61,15 @@ function errorMessage(status: number): string {
 
 /** Builds the service on the data folder of the settings; does not listen. */
 export async function createService(settings: Settings, options: ServiceOptions = {}): Promise<Service> {
-  const db = openDatabase(settings.dataDir)
+  const db = await openDatabase(settings.dataDir)
   const userfilesDir = path.join(settings.dataDir, 'userfiles')
   fs.mkdirSync(userfilesDir, { recursive: true })
   const now = options.now ?? Date.now
   const { sessionLifetimeMs: lifetimeMs, sessionsPerUser: perUser } = settings.limits
   const accounts = accountStore(db, { lifetimeMs, perUser, replacedGraceMs: settings.replacedSessionGraceMs }, now)
   const channel = createHub({
-    authenticate(sessionId) {
-      const user = accounts.findSession(sessionId)
+    async authenticate(sessionId) {
+      const user = await accounts.findSession(sessionId)
       return user && mayChat(user.role) ? { id: user.id, loginName: user.loginName } : null
     },
   })
@@ -131,17 +131,21 @@ export async function createService(settings: Settings, options: ServiceOptions 
   // Per-request hooks take a callback rather than returning a promise: they run on every request.
   app.addHook('onRequest', (req, reply, done) => {
     const sessionId = sessionIdOf(req.raw)
-    if (sessionId) {
-      // read once: the session and the lists it opens see the other connections' commits as of now
-      const version = dataVersion(db)
-      req.dataVersion = version
-      req.user = withDataVersion(db, version, () => ctx.accounts.findSession(sessionId))
+    const decide = () => {
+      if (req.routeOptions.config.auth === 'session' && !req.user) {
+        reply.code(401).send(fail(MSG.notLoggedIn))
+        return
+      }
+      done()
     }
-    if (req.routeOptions.config.auth === 'session' && !req.user) {
-      reply.code(401).send(fail(MSG.notLoggedIn))
-      return
-    }
-    done()
+    if (!sessionId) return decide()
+    // read once: the session and the lists it opens see the other connections' commits as of now
+    const version = dataVersion(db)
+    req.dataVersion = version
+    withDataVersion(db, version, () => ctx.accounts.findSession(sessionId)).then((user) => {
+      req.user = user
+      decide()
+    }, done)
   })
 
   // A form's fields may come in the query as well as the body (the body wins): the schema

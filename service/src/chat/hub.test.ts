@@ -260,25 +260,25 @@ describe('the delivery rules', () => {
     const sockets = await Promise.all(sessionsOfOne.flatMap((s) => Array.from({ length: 5 }, () => channel.connect(s))))
     await settle()
     expect(sockets.filter((c) => c.ws.readyState === c.ws.OPEN)).toHaveLength(10)
-    const bytes = () =>
+    const bytes = async () =>
       (
-        channel.t.service.db
+        (await channel.t.service.db
           .prepare("SELECT COALESCE(sum(length(content)), 0) AS n FROM chat_messages WHERE sender_id = '5'")
-          .get() as { n: number }
+          .get()) as { n: number }
       ).n
-    const before = bytes()
+    const before = await bytes()
     const long = '满'.repeat(20_000)
     for (let round = 0; round < 20; round++) {
       for (const c of sockets) if (c.ws.readyState === c.ws.OPEN) c.ws.send(frame(ACCOUNT.office, long))
     }
     await settle(1000)
     // without the caps and the bucket this was 100 sockets × 20 frames × 20,000 characters (40 M)
-    expect(bytes() - before).toBeLessThanOrEqual(150 * 20_000)
+    expect((await bytes()) - before).toBeLessThanOrEqual(150 * 20_000)
   })
 
   describe('the session check', () => {
-    const sessionRows = () =>
-      (channel.t.service.db.prepare('SELECT count(*) AS n FROM sessions').get() as { n: number }).n
+    const sessionRows = async () =>
+      ((await channel.t.service.db.prepare('SELECT count(*) AS n FROM sessions').get()) as { n: number }).n
     const check = (session?: string) =>
       channel.t.app.inject({
         method: 'GET',
@@ -286,7 +286,7 @@ describe('the delivery rules', () => {
       })
 
     it('answers 200 for a session that may open the channel and 401 otherwise, making no session', async () => {
-      const rows = sessionRows()
+      const rows = await sessionRows()
       const valid = await check(sessions.office)
       expect([valid.statusCode, valid.json()]).toEqual([200, { success: true }])
       expect(valid.headers['cache-control']).toBe('no-store')
@@ -298,7 +298,7 @@ describe('the delivery rules', () => {
       // neither the check nor a refused or accepted handshake makes a session
       await expect(channel.connect('f'.repeat(64))).rejects.toThrow('refused 401')
       await connect('office')
-      expect(sessionRows()).toBe(rows)
+      expect(await sessionRows()).toBe(rows)
     })
 
     it('a login that replaces a session of the same user ends it; of another user it does not', async () => {

@@ -38,11 +38,11 @@ export type FrameOutcome =
   | null
 
 /** The relay of one type: keeps the message and sends it to its receivers. */
-export type FrameHandler = (sender: FrameSender, frame: IncomingFrame) => FrameOutcome
+export type FrameHandler = (sender: FrameSender, frame: IncomingFrame) => FrameOutcome | Promise<FrameOutcome>
 
 export interface HubOptions {
   /** the session's user when it may use the channel, else null; asked on connect, per frame and per delivery */
-  authenticate(sessionId: string): FrameSender | null
+  authenticate(sessionId: string): FrameSender | null | Promise<FrameSender | null>
   /** the clock of the pacing */
   now?: () => number
   /** bytes; a longer frame closes the connection (1009) */
@@ -83,6 +83,8 @@ interface Line {
   refilledAt: number
   queue: Waiting[]
   timer: NodeJS.Timeout | null
+  /** a frame of the line is being handled: the next waits for it, so they keep their order */
+  busy: boolean
 }
 
 /** Close codes: a flood or an ended session, unsupported data (binary), and a socket replaced by a newer one. */
@@ -161,9 +163,9 @@ export function createHub(opts: HubOptions) {
   }
 
   /** Handles one frame now: the relay of its type, then the answers. */
-  function handle({ conn, frame, tooLong }: Waiting): void {
+  async function handle({ conn, frame, tooLong }: Waiting): Promise<void> {
     if (conn.gone) return
-    const user = opts.authenticate(conn.sessionId)
+    const user = await opts.authenticate(conn.sessionId)
     if (!user) return end(conn, CLOSE.policy, 'session ended')
     const handler = handlers.get(frame.type)
     if (!handler) return
@@ -173,7 +175,7 @@ export function createHub(opts: HubOptions) {
     if (frame.content === '') return refused(CHAT_MSG.empty)
     let outcome: FrameOutcome
     try {
-      outcome = handler({ id: user.id, loginName: user.loginName }, frame)
+      outcome = await handler({ id: user.id, loginName: user.loginName }, frame)
     } catch (err) {
       // no answer: a client that sent a cid sends the frame again later
       process.stderr.write(`veltara: chat frame handler failed: ${(err as Error).stack ?? err}\n`)
@@ -189,18 +191,25 @@ export function createHub(opts: HubOptions) {
   }
 
   /** Handles what the user's tokens allow, in order; the rest waits for the next token. */
-  function drain(line: Line): void {
-    if (line.timer) return
-    refilled(line, now())
-    while (line.queue.length > 0 && line.tokens >= 1) {
-      line.tokens -= 1
-      handle(line.queue.shift()!)
+  async function drain(line: Line): Promise<void> {
+    if (line.timer || line.busy) return
+    line.busy = true
+    try {
+      refilled(line, now())
+      while (line.queue.length > 0 && line.tokens >= 1) {
+        line.tokens -= 1
+        await handle(line.queue.shift()!).catch((err: unknown) => {
+          process.stderr.write(`veltara: chat frame failed: ${(err as Error).stack ?? err}\n`)
+        })
+      }
+    } finally {
+      line.busy = false
     }
     if (line.queue.length === 0) return
     const wait = Math.max(1, Math.ceil(((1 - line.tokens) / perSecond) * 1000))
     line.timer = setTimeout(() => {
       line.timer = null
-      drain(line)
+      void drain(line)
     }, wait)
   }
 
@@ -218,13 +227,13 @@ export function createHub(opts: HubOptions) {
       return end(c, CLOSE.policy, 'flood')
     }
     line.queue.push(waiting)
-    drain(line)
+    void drain(line)
   }
 
   function connected(ws: WebSocket, user: FrameSender, sessionId: string): void {
     let line = lines.get(user.id)
     if (!line) {
-      line = { conns: [], tokens: burst, refilledAt: now(), queue: [], timer: null }
+      line = { conns: [], tokens: burst, refilledAt: now(), queue: [], timer: null, busy: false }
       lines.set(user.id, line)
     }
     // the oldest socket makes room: of the session first, then of the user
@@ -243,10 +252,10 @@ export function createHub(opts: HubOptions) {
   }
 
   /** Delivers a text to every open connection of the user (users.id). */
-  function sendToUser(userId: string, text: string): void {
+  async function sendToUser(userId: string, text: string): Promise<void> {
     for (const c of [...(lines.get(userId)?.conns ?? [])]) {
       // a connection whose session has ended (logout) gets nothing more
-      if (!opts.authenticate(c.sessionId)) end(c, CLOSE.policy, 'session ended')
+      if (!(await opts.authenticate(c.sessionId))) end(c, CLOSE.policy, 'session ended')
       else send(c, text)
     }
   }
@@ -254,8 +263,8 @@ export function createHub(opts: HubOptions) {
   return {
     sendToUser,
     /** Delivers a control frame to every open connection of the user. */
-    sendControl(userId: string, frame: ControlFrame): void {
-      sendToUser(userId, controlFrame(frame))
+    sendControl(userId: string, frame: ControlFrame): Promise<void> {
+      return sendToUser(userId, controlFrame(frame))
     },
     /** The relay of the frames of one type ("friend", "group"); frames of a type without one are dropped. */
     onFrame(type: FrameType, handler: FrameHandler): void {
@@ -272,9 +281,11 @@ export function createHub(opts: HubOptions) {
         const q = url.indexOf('?')
         if ((q < 0 ? url : url.slice(0, q)) !== CHAT_PATH) return refuse(socket, '404 Not Found')
         // only looked up: the handshake never makes a session
-        const user = sessionId ? opts.authenticate(sessionId) : null
-        if (!user) return refuse(socket, '401 Unauthorized')
-        wss.handleUpgrade(req, socket, head, (ws) => connected(ws, user, sessionId))
+        void (async () => {
+          const user = sessionId ? await opts.authenticate(sessionId) : null
+          if (!user) return refuse(socket, '401 Unauthorized')
+          wss.handleUpgrade(req, socket, head, (ws) => connected(ws, user, sessionId))
+        })().catch(() => refuse(socket, '500 Internal Server Error'))
       })
     },
     close(): void {

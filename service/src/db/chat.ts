@@ -57,9 +57,9 @@ export function chatStore(db: Db, timeZone: string) {
     SELECT ${CONTACT_COLUMNS} FROM users u LEFT JOIN offices o ON o.id = u.office_id
     WHERE u.office_id = ? AND u.login_flag = 1 AND u.role IN ('auditor', 'executor', 'administrator', 'overseer')
     ORDER BY u.sort, u.login_name`)
-  const insert = db.prepare<[string, string, string, string, string, string | null]>(`
+  const insert = db.prepare<[string, string, string, string, string, string | null], { id: number }>(`
     INSERT INTO chat_messages (pair, sender_id, receiver_id, content, create_date, cid) VALUES (?, ?, ?, ?, ?, ?)
-    ON CONFLICT DO NOTHING`)
+    ON CONFLICT DO NOTHING RETURNING id`)
   const byCid = db.prepare<[string, string], { id: number; createDate: string }>(
     'SELECT id, create_date AS createDate FROM chat_messages WHERE sender_id = ? AND cid = ?',
   )
@@ -71,24 +71,24 @@ export function chatStore(db: Db, timeZone: string) {
 
   return {
     /** A user who may chat, by account name (the contact id of frames). */
-    chatUser: (loginName: string): ChatUser | undefined => userByLogin.get(loginName),
-    offices: (): OfficeRow[] => offices.all(),
-    staffOfOffice: (officeId: string): ContactRecord[] => staffOfOffice.all(officeId),
+    chatUser: (loginName: string): Promise<ChatUser | undefined> => userByLogin.get(loginName),
+    offices: (): Promise<OfficeRow[]> => offices.all(),
+    staffOfOffice: (officeId: string): Promise<ContactRecord[]> => staffOfOffice.all(officeId),
     /**
      * Keeps one message, unless the sender's client id `cid` was kept before: then the message
      * kept then is given back, marked a duplicate. An empty `cid` is none.
      */
-    keep(senderId: string, receiverId: string, content: string, cid: string, at: Date): KeptMessage {
+    async keep(senderId: string, receiverId: string, content: string, cid: string, at: Date): Promise<KeptMessage> {
       const createDate = formatInZone(at, timeZone)
-      const run = insert.run(pairOf(senderId, receiverId), senderId, receiverId, content, createDate, cid || null)
-      if (run.changes === 1) return { id: Number(run.lastInsertRowid), createDate, duplicate: false }
-      return { ...byCid.get(senderId, cid)!, duplicate: true }
+      const row = await insert.get(pairOf(senderId, receiverId), senderId, receiverId, content, createDate, cid || null)
+      if (row) return { id: Number(row.id), createDate, duplicate: false }
+      return { ...(await byCid.get(senderId, cid))!, duplicate: true }
     },
     /** One page of the conversation of two users, newest first. */
-    history(a: string, b: string, pageNo: number, pageSize: number): Page<HistoryRow> {
+    async history(a: string, b: string, pageNo: number, pageSize: number): Promise<Page<HistoryRow>> {
       // one row past the page tells whether another follows, instead of counting the conversation
       const page = { pageNo, pageSize }
-      return pageOfRows(pageOf.all(pairOf(a, b), ...limitOffset(page)), page)
+      return pageOfRows(await pageOf.all(pairOf(a, b), ...limitOffset(page)), page)
     },
   }
 }

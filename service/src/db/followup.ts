@@ -61,8 +61,8 @@ export function followUpStore(db: Db) {
   )
   const setDue = db.prepare<[string, number]>('UPDATE handles SET due_date = ? WHERE id = ?')
 
-  const insertNotice = db.prepare<[string, number, NoticeKind, number]>(
-    'INSERT INTO progress_notices (user_id, event_id, kind, created_at) VALUES (?, ?, ?, ?)',
+  const insertNotice = db.prepare<[string, number, NoticeKind, number], { id: number }>(
+    'INSERT INTO progress_notices (user_id, event_id, kind, created_at) VALUES (?, ?, ?, ?) RETURNING id',
   )
   const noticePage = db.prepare<[string, number, number], NoticeRow>(`
     SELECT n.id, n.event_id AS eventId, n.kind, n.created_at AS createdAt, n.read_at AS readAt,
@@ -123,54 +123,62 @@ export function followUpStore(db: Db) {
 
   return {
     /** the days the operators set for the behaviour, if any */
-    behaviorDays(behavior: string): number | undefined {
-      return behaviorDays.get(behavior)?.days
+    async behaviorDays(behavior: string): Promise<number | undefined> {
+      return (await behaviorDays.get(behavior))?.days
     },
-    setBehaviorDays(behavior: string, days: number | null): void {
-      if (days === null) dropBehaviorDays.run(behavior)
-      else putBehaviorDays.run(behavior, days)
+    async setBehaviorDays(behavior: string, days: number | null): Promise<void> {
+      if (days === null) await dropBehaviorDays.run(behavior)
+      else await putBehaviorDays.run(behavior, days)
     },
-    allBehaviorDays(): { behavior: string; days: number }[] {
+    allBehaviorDays(): Promise<{ behavior: string; days: number }[]> {
       return allBehaviorDays.all()
     },
-    setDueDate(handleId: number, due: string): void {
-      setDue.run(due, handleId)
+    async setDueDate(handleId: number, due: string): Promise<void> {
+      await setDue.run(due, handleId)
     },
 
-    addNotice(userId: string, eventId: number, kind: NoticeKind, at: number): number {
-      return Number(insertNotice.run(userId, eventId, kind, at).lastInsertRowid)
+    async addNotice(userId: string, eventId: number, kind: NoticeKind, at: number): Promise<number> {
+      return Number((await insertNotice.get(userId, eventId, kind, at))!.id)
     },
-    notices(userId: string, limit: number, offset: number): NoticeRow[] {
-      return noticePage.all(userId, limit, offset)
+    async notices(userId: string, limit: number, offset: number): Promise<NoticeRow[]> {
+      // counts and times may come as texts or big integers from another engine
+      return (await noticePage.all(userId, limit, offset)).map((n) => ({
+        ...n,
+        id: Number(n.id),
+        eventId: Number(n.eventId),
+        createdAt: Number(n.createdAt),
+        readAt: n.readAt === null ? null : Number(n.readAt),
+      }))
     },
-    unreadCount(userId: string): number {
-      return unread.get(userId)?.count ?? 0
+    async unreadCount(userId: string): Promise<number> {
+      return Number((await unread.get(userId))?.count ?? 0)
     },
     /** marks the user's own notice read; the event it tells of, or null when the user has no such notice */
-    markRead(userId: string, noticeId: number, at: number): number | null {
-      markRead.run(at, noticeId, userId)
-      return noticeOf.get(noticeId, userId)?.eventId ?? null
+    async markRead(userId: string, noticeId: number, at: number): Promise<number | null> {
+      await markRead.run(at, noticeId, userId)
+      const row = await noticeOf.get(noticeId, userId)
+      return row ? Number(row.eventId) : null
     },
-    reporterOf(eventId: number): { userId: string; loginName: string } | undefined {
+    reporterOf(eventId: number): Promise<{ userId: string; loginName: string } | undefined> {
       return reporterOf.get(eventId)
     },
 
-    followUp(eventId: number): FollowUpRow | undefined {
+    followUp(eventId: number): Promise<FollowUpRow | undefined> {
       return followUp.get(eventId)
     },
     /** false when a verdict was given before */
-    putVerdict(eventId: number, verdict: Verdict, content: string, at: number): boolean {
-      return putVerdict.run(verdict, content, at, eventId).changes === 1
+    async putVerdict(eventId: number, verdict: Verdict, content: string, at: number): Promise<boolean> {
+      return (await putVerdict.run(verdict, content, at, eventId)).changes === 1
     },
 
     duplicateRow(id: number) {
       return duplicateRow.get(id)
     },
-    nearby(params: Parameters<typeof nearby.all>[0]): DuplicateRow[] {
+    nearby(params: Parameters<typeof nearby.all>[0]): Promise<DuplicateRow[]> {
       return nearby.all(params)
     },
-    markMerged(id: number, target: number, by: string, date: string): void {
-      markMerged.run({ id, target, by, date })
+    async markMerged(id: number, target: number, by: string, date: string): Promise<void> {
+      await markMerged.run({ id, target, by, date })
     },
   }
 }

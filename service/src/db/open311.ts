@@ -90,32 +90,31 @@ export function open311Store(db: Db) {
     ORDER BY e.create_date DESC, e.id DESC LIMIT @limit OFFSET @offset`)
 
   const ensureAccount = db.prepare<[string, string, string, string, string, string]>(`
-    INSERT OR IGNORE INTO users (id, login_name, password_hash, name, nickname, role, login_flag, create_date, update_date)
-    VALUES (?, ?, '!', ?, ?, 'customer', 0, ?, ?)`)
+    INSERT INTO users (id, login_name, password_hash, name, nickname, role, login_flag, create_date, update_date)
+    VALUES (?, ?, '!', ?, ?, 'customer', 0, ?, ?) ON CONFLICT DO NOTHING`)
 
   return {
     /** published events as requests, newest first */
-    requests(q: RequestQuery): RequestRow[] {
-      return requests
-        .all({
-          ids: q.ids === null ? null : JSON.stringify(q.ids),
-          from: q.from,
-          to: q.to,
-          type: q.type,
-          behaviour: q.behaviour === '' ? null : q.behaviour,
-          unlisted: q.behaviour === '' ? 1 : 0,
-          closed: q.closed,
-          limit: q.limit,
-          offset: q.offset,
-        })
-        .map(withoutNulls)
+    async requests(q: RequestQuery): Promise<RequestRow[]> {
+      const rows = await requests.all({
+        ids: q.ids === null ? null : JSON.stringify(q.ids),
+        from: q.from,
+        to: q.to,
+        type: q.type,
+        behaviour: q.behaviour === '' ? null : q.behaviour,
+        unlisted: q.behaviour === '' ? 1 : 0,
+        closed: q.closed,
+        limit: q.limit,
+        offset: q.offset,
+      })
+      return rows.map(withoutNulls)
     },
 
     /** creates the Open311 account when it is not there yet (uploads and events name it) */
-    ensureAccount(): void {
+    async ensureAccount(): Promise<void> {
       const date = formatDate()
       const { id, loginName, name } = OPEN311_ACCOUNT
-      ensureAccount.run(id, loginName, name, name, date, date)
+      await ensureAccount.run(id, loginName, name, name, date, date)
     },
   }
 }

@@ -1,6 +1,7 @@
 // What happens around the workflow's steps: the deadline of each dispatched assignment, the
 // reporter's notice when a report moves (kept for the list of notices and written as a push
 // message), the office's merging of duplicates and the reporter's verdict.
+import { AsyncLocalStorage } from 'node:async_hooks'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { SessionUser } from '../db/accounts.js'
@@ -96,8 +97,13 @@ export function followUp({ db, settings, now }: FollowUpContext) {
   const store = followUpStore(db)
   const zone = settings.timeZone
   const outbox = path.join(settings.dataDir, PUSH_OUTBOX)
-  // written once the step's transaction has committed, so a refused step sends nothing
-  let pending: PushLine[] = []
+  // each step's messages, written once its transaction has committed, so a refused step sends
+  // nothing; kept per step, as steps of several requests run at once
+  const pending = new AsyncLocalStorage<PushLine[]>()
+  const write = (lines: PushLine[]) => {
+    if (lines.length > 0)
+      fs.appendFileSync(outbox, lines.map((l) => JSON.stringify(l) + '\n').join(''), { mode: 0o600 })
+  }
   const behaviorOf = db.prepare<[number], { behavior: string }>(
     'SELECT specific_behavior AS behavior FROM events WHERE id = ?',
   )
@@ -109,18 +115,19 @@ export function followUp({ db, settings, now }: FollowUpContext) {
     now,
 
     /** the days an assignment of the behaviour is given: the operators' figure, the setting's, or the default */
-    deadlineDays(behavior: string): number {
+    async deadlineDays(behavior: string): Promise<number> {
       return (
-        store.behaviorDays(behavior) ??
+        (await store.behaviorDays(behavior)) ??
         settings.followUp.behaviorDeadlines.get(behavior) ??
         settings.followUp.deadlineDays
       )
     },
 
     /** the new assignments of a dispatch are due their behaviour's days after today */
-    dispatched(eventId: number, handleIds: readonly number[]): void {
-      const due = dueDate(now(), follow.deadlineDays(behaviorOf.get(eventId)?.behavior ?? ''), zone)
-      for (const id of handleIds) store.setDueDate(id, due)
+    async dispatched(eventId: number, handleIds: readonly number[]): Promise<void> {
+      const behavior = (await behaviorOf.get(eventId))?.behavior ?? ''
+      const due = dueDate(now(), await follow.deadlineDays(behavior), zone)
+      for (const id of handleIds) await store.setDueDate(id, due)
     },
 
     /** the city's days left to a row's `deadline`, beside it; rows without one stay as they are */
@@ -135,42 +142,44 @@ export function followUp({ db, settings, now }: FollowUpContext) {
     },
 
     /** tells the report's reporter, whoever they are and however they reported */
-    notify(eventId: number, kind: NoticeKind): void {
-      const reporter = store.reporterOf(eventId)
+    async notify(eventId: number, kind: NoticeKind): Promise<void> {
+      const reporter = await store.reporterOf(eventId)
       if (!reporter) return
       const at = now()
-      store.addNotice(reporter.userId, eventId, kind, at)
-      pending.push({
+      await store.addNotice(reporter.userId, eventId, kind, at)
+      const line: PushLine = {
         alias: reporter.loginName,
         title: NOTICE_TEXT[kind],
         text: NOTICE_TEXT[kind],
         link: `qorv://id=${eventId}`,
         eventId,
         createdAt: new Date(at).toISOString(),
-      })
+      }
+      const lines = pending.getStore()
+      if (lines) lines.push(line)
+      else write([line])
     },
-    /** writes the push messages of a committed step */
-    flush(): void {
-      if (pending.length === 0) return
-      const lines = pending.map((line) => JSON.stringify(line) + '\n').join('')
-      pending = []
-      fs.appendFileSync(outbox, lines, { mode: 0o600 })
-    },
-    /** forgets the push messages of a step that was rolled back */
-    drop(): void {
-      pending = []
+    /**
+     * Runs a step (its transaction inside `work`) and then writes the push messages it gave; a step
+     * that throws writes none.
+     */
+    async collecting<T>(work: () => Promise<T>): Promise<T> {
+      const lines: PushLine[] = []
+      const result = await pending.run(lines, work)
+      write(lines)
+      return result
     },
 
     /**
      * The other reports of the same behaviour within DUPLICATE_METRES, filed within DUPLICATE_DAYS
      * before or after it, that are neither rejected nor merged themselves; nearest first.
      */
-    duplicates(eventId: number): (DuplicateRow & { distance: number })[] {
-      const e = store.duplicateRow(eventId)
+    async duplicates(eventId: number): Promise<(DuplicateRow & { distance: number })[]> {
+      const e = await store.duplicateRow(eventId)
       if (!e || e.delFlag !== 0 || e.latitude === null || e.longitude === null || e.specificBehavior === '') return []
       const dLat = (DUPLICATE_METRES / EARTH_METRES) * (180 / Math.PI)
       const dLon = dLat / Math.max(Math.cos(rad(e.latitude)), 0.01)
-      const rows = store.nearby({
+      const rows = await store.nearby({
         id: e.id,
         behavior: e.specificBehavior,
         from: shiftStamp(e.createDate, -DUPLICATE_DAYS),
@@ -193,23 +202,23 @@ export function followUp({ db, settings, now }: FollowUpContext) {
      * Closes the report under audit into another: not into itself, not into a rejected or merged
      * report, and only once. `note` writes a timeline entry. Runs inside the step's transaction.
      */
-    merge(
+    async merge(
       eventId: number,
       targetId: number,
       user: SessionUser,
-      note: (step: Omit<TimelineStep, 'by'>, date: string) => void,
+      note: (step: Omit<TimelineStep, 'by'>, date: string) => Promise<void>,
       date: string,
-    ): void {
+    ): Promise<void> {
       if (targetId === eventId) refuse('不能合并到该上报自身')
-      const event = store.duplicateRow(eventId)
+      const event = await store.duplicateRow(eventId)
       if (event?.mergedInto != null) refuse('该上报已合并')
-      const target = store.duplicateRow(targetId)
+      const target = await store.duplicateRow(targetId)
       if (!target || target.delFlag !== 0) refuse('要合并到的上报不存在')
       if (target.auditStatus === 2) refuse('不能合并到已驳回的上报')
       if (target.mergedInto !== null) refuse('不能合并到已合并的上报')
-      store.markMerged(eventId, targetId, user.id, date)
-      note({ eventId, details: `${user.officeName} 合并至其他上报`, type: '已合并', colour: '#909399' }, date)
-      note(
+      await store.markMerged(eventId, targetId, user.id, date)
+      await note({ eventId, details: `${user.officeName} 合并至其他上报`, type: '已合并', colour: '#909399' }, date)
+      await note(
         {
           eventId: targetId,
           details: `${user.officeName} 合并上报`,
@@ -219,18 +228,24 @@ export function followUp({ db, settings, now }: FollowUpContext) {
         },
         date,
       )
-      follow.notify(eventId, 'merged')
+      await follow.notify(eventId, 'merged')
     },
 
     /** the reporter's one verdict on their handled report */
-    evaluate(eventId: number, user: SessionUser, verdict: string, content: string, addStep: (s: TimelineStep) => void) {
-      const row = store.followUp(eventId)
+    async evaluate(
+      eventId: number,
+      user: SessionUser,
+      verdict: string,
+      content: string,
+      addStep: (s: TimelineStep) => Promise<void>,
+    ): Promise<void> {
+      const row = await store.followUp(eventId)
       if (!row || row.createBy !== user.id) refuse('事件不存在或无权评价')
       if (row.verdict !== null) refuse('您已评价过')
       if (!mayEvaluate(row)) refuse('该上报尚未处理完成，暂不能评价')
       if (!(VERDICTS as readonly string[]).includes(verdict)) refuse('请选择评价')
-      if (!store.putVerdict(eventId, verdict as Verdict, content, now())) refuse('您已评价过')
-      addStep({
+      if (!(await store.putVerdict(eventId, verdict as Verdict, content, now()))) refuse('您已评价过')
+      await addStep({
         eventId,
         details: `上报人 评价处理结果：${verdict}`,
         type: '评价',

@@ -160,7 +160,7 @@ export interface ReceiveRule {
   maxFields: number
   messages: { tooLarge: string; noFile: string }
   /** a refusal of the fields, asked once the file has arrived and before it counts */
-  check?: (fields: Readonly<Record<string, string>>) => string | undefined
+  check?: (fields: Readonly<Record<string, string>>) => string | undefined | Promise<string | undefined>
 }
 
 /** The endpoint's way of storing a received file: every stored path and the answer. */
@@ -194,7 +194,11 @@ export function createUploadReceiver({ dataDir, uploads, quotaBytes, now }: Rece
   mkdirSync(receiving, { recursive: true })
   /** bytes of each user's uploads that passed the count and are being stored */
   const onTheirWay = new Map<string, number>()
-  const used = (userId: string) => uploads.bytesSince(userId, now() - DAY_MS) + (onTheirWay.get(userId) ?? 0)
+  // the stored part is read first: the held part is added after the read, in the same step as a hold
+  const used = async (userId: string) => {
+    const stored = await uploads.bytesSince(userId, now() - DAY_MS)
+    return stored + (onTheirWay.get(userId) ?? 0)
+  }
   const hold = (userId: string, bytes: number) => onTheirWay.set(userId, (onTheirWay.get(userId) ?? 0) + bytes)
   const release = (userId: string, bytes: number) => {
     const left = (onTheirWay.get(userId) ?? 0) - bytes
@@ -231,7 +235,7 @@ export function createUploadReceiver({ dataDir, uploads, quotaBytes, now }: Rece
                 fields[part.fieldname] = part.value
             } else if (part.fieldname !== (rule.file ?? 'file') || received || overQuota) {
               part.file.resume()
-            } else if (used(userId) >= quotaBytes) {
+            } else if ((await used(userId)) >= quotaBytes) {
               // not even read: the user has nothing left today
               overQuota = true
               part.file.resume()
@@ -248,14 +252,14 @@ export function createUploadReceiver({ dataDir, uploads, quotaBytes, now }: Rece
         if (tooLarge) return { refused: rule.messages.tooLarge }
         if (overQuota) return { refused: QUOTA_REACHED }
         if (!received || received.bytes === 0) return { refused: rule.messages.noFile }
-        const problem = rule.check?.(fields)
+        const problem = await rule.check?.(fields)
         if (problem) return { refused: problem }
         // counted and held in one step, so parallel uploads cannot all pass the same remainder
-        if (used(userId) + received.bytes > quotaBytes) return { refused: QUOTA_REACHED }
+        if ((await used(userId)) + received.bytes > quotaBytes) return { refused: QUOTA_REACHED }
         hold(userId, received.bytes)
         try {
           const stored = await keep(received, fields)
-          uploads.record(stored.paths, userId, received.bytes, now())
+          await uploads.record(stored.paths, userId, received.bytes, now())
           return { answer: stored.answer }
         } finally {
           release(userId, received.bytes)

@@ -110,7 +110,7 @@ const accountRoutes: Area = async (app, { accounts, db, settings, now, userfiles
       // admitted before the check, so parallel guesses cannot race past the limits
       const attempt = throttle ? await throttle.begin(username.trim(), normalizeIP(req.ip || 'unknown')) : undefined
       if (attempt === null) return fail(LOCKED)
-      const user = accounts.findForLogin(username.trim())
+      const user = await accounts.findForLogin(username.trim())
       // verified even for an unknown account, so both refusals take as long
       let valid = false
       try {
@@ -120,10 +120,10 @@ const accountRoutes: Area = async (app, { accounts, db, settings, now, userfiles
       }
       if (!user || !valid) return fail('用户名或密码错误')
       const replaced = input(req).replaces
-      if (replaced && accounts.findSession(replaced)?.id === user.id) accounts.retireSession(replaced)
+      if (replaced && (await accounts.findSession(replaced))?.id === user.id) await accounts.retireSession(replaced)
       return ok(
         {
-          JSESSIONID: accounts.createSession(user.id),
+          JSESSIONID: await accounts.createSession(user.id),
           role: user.role,
           username: user.loginName,
           company: user.officeId,
@@ -134,7 +134,7 @@ const accountRoutes: Area = async (app, { accounts, db, settings, now, userfiles
   )
 
   app.get('/a/logout', { schema: { querystring: NO_FIELDS } }, async (req) => {
-    accounts.endSession(sessionUser(req).sessionId)
+    await accounts.endSession(sessionUser(req).sessionId)
     return ok({}, '退出成功')
   })
 
@@ -158,10 +158,10 @@ const accountRoutes: Area = async (app, { accounts, db, settings, now, userfiles
       let sent = false
       try {
         if (slot && !slot.isAllowed && slot.isExceeded) return fail(NOT_SENT.busy)
-        const taken = changes.isTaken(mobile)
+        const taken = await changes.isTaken(mobile)
         if (type === '0' && taken) return fail('该手机号已注册')
         if (type === '1' && !taken) return fail('该手机号未注册')
-        const notSent = codes.send(mobile, type as CodePurpose, req.ip)
+        const notSent = await codes.send(mobile, type as CodePurpose, req.ip)
         if (notSent) return fail(NOT_SENT[notSent])
         sent = true
         return ok({}, '验证码已发送')
@@ -178,16 +178,17 @@ const accountRoutes: Area = async (app, { accounts, db, settings, now, userfiles
       const { mobile = '', password = '', code = '' } = input(req)
       const problem = passwordProblem(password)
       if (problem) return fail(problem)
-      if (changes.isTaken(mobile)) return fail('该手机号已注册')
-      if (!codes.check(mobile, '0', code)) return fail(CODE_REFUSED)
+      if (await changes.isTaken(mobile)) return fail('该手机号已注册')
+      if (!(await codes.check(mobile, '0', code))) return fail(CODE_REFUSED)
       const hash = await hashPassword(password)
       // the code is taken and the account made in one step: of two parallel requests with the
       // same code only one gets past take()
-      return db.transaction(() => {
-        if (!codes.take(mobile, '0', code)) return fail(CODE_REFUSED)
-        if (changes.createCitizen(mobile, hash, '用户' + mobile.slice(-4)) === null) return fail('该手机号已注册')
+      return db.transaction(async () => {
+        if (!(await codes.take(mobile, '0', code))) return fail(CODE_REFUSED)
+        if ((await changes.createCitizen(mobile, hash, '用户' + mobile.slice(-4))) === null)
+          return fail('该手机号已注册')
         return ok({}, '注册成功')
-      })()
+      })
     },
   )
 
@@ -211,16 +212,16 @@ const accountRoutes: Area = async (app, { accounts, db, settings, now, userfiles
       const problem = passwordProblem(password)
       if (problem) return fail(problem)
       if (!MOBILE.test(mobile)) return fail('请输入正确的手机号')
-      if (!codes.check(mobile, '1', code)) return fail(CODE_REFUSED)
+      if (!(await codes.check(mobile, '1', code))) return fail(CODE_REFUSED)
       const hash = await hashPassword(password)
       // one step: the code is used once, and every session of the account ends with the old password
-      return db.transaction(() => {
-        if (!codes.take(mobile, '1', code)) return fail(CODE_REFUSED)
-        const userId = changes.userIdOf(mobile)
-        if (userId === undefined || !changes.setPasswordByMobile(mobile, hash)) return fail('该手机号未注册')
-        accounts.endAllSessions(userId)
+      return db.transaction(async () => {
+        if (!(await codes.take(mobile, '1', code))) return fail(CODE_REFUSED)
+        const userId = await changes.userIdOf(mobile)
+        if (userId === undefined || !(await changes.setPasswordByMobile(mobile, hash))) return fail('该手机号未注册')
+        await accounts.endAllSessions(userId)
         return ok({}, '密码修改成功')
-      })()
+      })
     },
   )
 
@@ -233,13 +234,13 @@ const accountRoutes: Area = async (app, { accounts, db, settings, now, userfiles
       if (oldPassword === '' || newPassword === '') return fail('请输入原密码或新密码')
       const problem = passwordProblem(newPassword)
       if (problem) return fail(problem)
-      if (!(await verifyPassword(oldPassword, changes.passwordHash(user.id)))) return fail('原密码错误')
+      if (!(await verifyPassword(oldPassword, await changes.passwordHash(user.id)))) return fail('原密码错误')
       const hash = await hashPassword(newPassword)
-      db.transaction(() => {
-        changes.setPassword(user.id, hash)
+      await db.transaction(async () => {
+        await changes.setPassword(user.id, hash)
         // whoever knew the old password is logged out everywhere but here
-        accounts.endOtherSessions(user.id, user.sessionId)
-      })()
+        await accounts.endOtherSessions(user.id, user.sessionId)
+      })
       return ok({}, '修改成功')
     },
   )
@@ -273,11 +274,11 @@ const accountRoutes: Area = async (app, { accounts, db, settings, now, userfiles
         const photo = form.photo.trim()
         if (photo === '' || photo.length > MAX_PHOTO) return fail('头像地址错误')
         // only a picture this user uploaded, never an address elsewhere
-        if (!own.owns(user.id, photo)) return fail('头像不存在，请重新上传')
+        if (!(await own.owns(user.id, photo))) return fail('头像不存在，请重新上传')
         update.photo = photo
       }
       if (Object.keys(update).length === 0) return fail('没有要修改的内容')
-      changes.updateProfile(user.id, update)
+      await changes.updateProfile(user.id, update)
       return ok({}, '修改成功')
     },
   )

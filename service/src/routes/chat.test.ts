@@ -181,7 +181,7 @@ describe('chat upload', () => {
       const first = await send(mine)
       expect(first).toMatchObject({ success: true, body: { data: [expect.stringMatching(/^chatfiles\//)] } })
       const owner = s.service.db.prepare('SELECT user_id AS userId, bytes FROM uploads WHERE path = ?')
-      expect(owner.get(first.body.data[0])).toEqual({ userId: '2', bytes: 400 * 1024 })
+      expect(await owner.get(first.body.data[0])).toEqual({ userId: '2', bytes: 400 * 1024 })
       // 400 kB twice fit into 1 MB, a third time does not; another user is not concerned
       expect((await send(mine)).success).toBe(true)
       expect(await send(mine)).toMatchObject({ success: false, msg: QUOTA_REACHED })

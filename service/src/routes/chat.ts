@@ -72,15 +72,15 @@ const chatRoutes: Area = async (app, { db, userfilesDir, settings, channel, now,
 
   // A friend frame: the addressee (field 2) and the content; the sender is the session's user,
   // the name and picture are the account's own.
-  channel.onFrame('friend', (sender, frame) => {
-    const from = chat.chatUser(sender.loginName)
+  channel.onFrame('friend', async (sender, frame) => {
+    const from = await chat.chatUser(sender.loginName)
     if (!from) return null
-    const to = chat.chatUser(frame.to)
+    const to = await chat.chatUser(frame.to)
     if (!to) return { refused: CHAT_MSG.unknownPartner }
-    const kept = chat.keep(from.id, to.id, frame.content, frame.cid, new Date(now()))
+    const kept = await chat.keep(from.id, to.id, frame.content, frame.cid, new Date(now()))
     const stored = { id: kept.id, createDate: kept.createDate, to: to.loginName, type: 'friend' as const }
     if (!kept.duplicate) {
-      channel.sendToUser(
+      await channel.sendToUser(
         to.id,
         messageFrame({
           ...stored,
@@ -122,18 +122,18 @@ const chatRoutes: Area = async (app, { db, userfilesDir, settings, channel, now,
       const q = req.body as { pageNo: number; pageSize: number; type: string; id: string }
       const empty = { list: [], isLastPage: true, pageNo: q.pageNo }
       if (!mayChat(user.role)) return empty
-      if (q.type === 'group') return groupHistory(user.id, q.id, q.pageNo, q.pageSize) ?? empty
+      if (q.type === 'group') return (await groupHistory(user.id, q.id, q.pageNo, q.pageSize)) ?? empty
       if (q.type !== 'friend') return empty
-      const partner = chat.chatUser(q.id)
+      const partner = await chat.chatUser(q.id)
       if (!partner) return empty
       // the caller is always one of the two: the conversation is keyed by the session's user
-      return { ...chat.history(user.id, partner.id, q.pageNo, q.pageSize), pageNo: q.pageNo }
+      return { ...(await chat.history(user.id, partner.id, q.pageNo, q.pageSize)), pageNo: q.pageNo }
     },
   )
 
   app.post('/a/layim/contact/getOffices', { schema: { body: NO_FIELDS } }, async (req) => {
     if (!isStaff(sessionUser(req).role)) return fail('无权查看')
-    return ok({ office: officeTree(chat.offices()) }, '获取成功')
+    return ok({ office: officeTree(await chat.offices()) }, '获取成功')
   })
 
   app.post(
@@ -150,7 +150,7 @@ const chatRoutes: Area = async (app, { db, userfilesDir, settings, channel, now,
     async (req) => {
       if (!isStaff(sessionUser(req).role)) return fail('无权查看')
       const { officeId } = req.body as { officeId: string }
-      return ok({ contact: chat.staffOfOffice(officeId) }, '获取成功')
+      return ok({ contact: await chat.staffOfOffice(officeId) }, '获取成功')
     },
   )
 

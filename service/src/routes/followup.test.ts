@@ -43,7 +43,7 @@ describe('deadlines', () => {
     const start = clock
     const event = await k.report()
     await must('office', 'wmGrant', { id: String(event), units: UNIT.city })
-    const handle = k.handleId(event, UNIT.city)
+    const handle = await k.handleId(event, UNIT.city)
     const unitCard = async () => (await k.all('city', 'getUnitUnClaim')).find((h) => h.id === handle)
     const officeCard = async (tab: string) => (await k.all('office', tab)).find((e) => e.id === event)
     expect(await unitCard()).toMatchObject({ deadline: '2027-02-02', deadlineDays: 3 })
@@ -146,7 +146,7 @@ describe('progress notices', () => {
     const before = await unread('citizen')
     const event = await k.report({ anonymousFlag: '1' })
     await must('office', 'wmGrant', { id: String(event), units: UNIT.city })
-    const handle = k.handleId(event, UNIT.city)
+    const handle = await k.handleId(event, UNIT.city)
     await must('city', 'unitClaim', { id: String(handle) })
     await must('city', 'unitComplete', { id: String(handle), files: 'r/1.jpg|' })
     const rejected = await k.report()
@@ -189,7 +189,7 @@ describe('the reporter’s verdict', () => {
     const evaluate = (who: Who, form: Record<string, string>) => k.act(who, 'evaluate', { id: String(event), ...form })
     expect(await evaluate('citizen', { verdict: '满意' })).toMatchObject({ success: false })
     await must('office', 'wmGrant', { id: String(event), units: UNIT.city })
-    const handle = k.handleId(event, UNIT.city)
+    const handle = await k.handleId(event, UNIT.city)
     await must('city', 'unitClaim', { id: String(handle) })
     await must('city', 'unitComplete', { id: String(handle), files: 'r/1.jpg|' })
 

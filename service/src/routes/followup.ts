@@ -23,7 +23,7 @@ export function registerFollowUpRoutes(app: FastifyInstance, workflow: WorkflowS
     { schema: { body: form({ id: workflowId('事件不存在') }, ['id']) } },
     async (req) => {
       if (!officeUser(req)) return fail(MSG.forbidden)
-      const list = follow.duplicates(Number(input(req).id)).map((r) => ({
+      const list = (await follow.duplicates(Number(input(req).id))).map((r) => ({
         id: r.id,
         represent: r.represent,
         specificBehavior: r.specificBehavior,
@@ -41,9 +41,9 @@ export function registerFollowUpRoutes(app: FastifyInstance, workflow: WorkflowS
     { schema: { body: form({ eventId: workflowId('事件不存在') }, ['eventId']) } },
     async (req) => {
       const user = sessionUser(req)
-      const row = store.followUp(Number(input(req).eventId))
+      const row = await store.followUp(Number(input(req).eventId))
       if (!row || row.createBy !== user.id) return fail('事件不存在')
-      const joined = row.mergedInto === null ? undefined : workflow.event(row.mergedInto)
+      const joined = row.mergedInto === null ? undefined : await workflow.event(Number(row.mergedInto))
       return ok(
         {
           mergedInto: joined && {
@@ -79,7 +79,7 @@ export function registerFollowUpRoutes(app: FastifyInstance, workflow: WorkflowS
     async (req) => {
       const user = sessionUser(req)
       const f = input(req)
-      workflow.transaction(() =>
+      await workflow.transaction(() =>
         follow.evaluate(Number(f.id), user, f.verdict ?? '', f.content ?? '', (step) => workflow.addStep(step)),
       )
       return ok({}, '感谢您的评价')
@@ -90,7 +90,7 @@ export function registerFollowUpRoutes(app: FastifyInstance, workflow: WorkflowS
   app.post(NOTICES + 'list', { schema: { body: form({ ...PAGING_FIELDS }) } }, async (req) => {
     const user = sessionUser(req)
     const page = paging(input(req))
-    const rows = store.notices(user.id, ...limitOffset(page)).map((n) => ({
+    const rows = (await store.notices(user.id, ...limitOffset(page))).map((n) => ({
       id: n.id,
       eventId: n.eventId,
       kind: n.kind,
@@ -105,11 +105,11 @@ export function registerFollowUpRoutes(app: FastifyInstance, workflow: WorkflowS
   })
 
   app.post(NOTICES + 'count', { schema: { body: form({}) } }, async (req) => {
-    return ok({ count: store.unreadCount(sessionUser(req).id) }, '查询成功')
+    return ok({ count: await store.unreadCount(sessionUser(req).id) }, '查询成功')
   })
 
   app.post(NOTICES + 'read', { schema: { body: form({ id: workflowId('消息不存在') }, ['id']) } }, async (req) => {
-    const eventId = store.markRead(sessionUser(req).id, Number(input(req).id), follow.now())
+    const eventId = await store.markRead(sessionUser(req).id, Number(input(req).id), follow.now())
     return eventId === null ? fail('消息不存在') : ok({ eventId }, '操作成功')
   })
 }

@@ -342,11 +342,11 @@ describe('sessions', () => {
 
   it('repeated logins keep at most the cap of live rows, ending the least recently used; ended rows are purged', async () => {
     const { t, pass } = await start({ VELTARA_SESSIONS_PER_USER: '3', VELTARA_SESSION_LIFETIME_DAYS: '1' })
-    const rows = (user: string) =>
+    const rows = async (user: string) =>
       (
-        t.service.db
+        (await t.service.db
           .prepare('SELECT count(*) AS n FROM sessions WHERE user_id = (SELECT id FROM users WHERE login_name = ?)')
-          .get(user) as { n: number }
+          .get(user)) as { n: number }
       ).n
     const first = await t.login(ACCOUNT.office)
     const later: string[] = []
@@ -356,7 +356,7 @@ describe('sessions', () => {
       expect(await alive(t, first)).toBe(true)
       later.push(await t.login(ACCOUNT.office))
     }
-    expect(rows(ACCOUNT.office)).toBe(3)
+    expect(await rows(ACCOUNT.office)).toBe(3)
     expect(await Promise.all([first, ...later].map((s) => alive(t, s)))).toEqual([
       true,
       false,
@@ -368,7 +368,7 @@ describe('sessions', () => {
     const citizen = await t.login(ACCOUNT.citizen)
     pass(2 * 24 * 3600_000)
     await t.login(ACCOUNT.admin) // a login purges what has ended
-    expect([rows(ACCOUNT.office), rows(ACCOUNT.citizen)]).toEqual([0, 0])
+    expect([await rows(ACCOUNT.office), await rows(ACCOUNT.citizen)]).toEqual([0, 0])
     expect(await alive(t, citizen)).toBe(false)
   })
 

@@ -77,20 +77,21 @@ const postForm = (fields: Record<string, string>) =>
     payload: new URLSearchParams(fields).toString(),
   })
 
-const dict = () =>
-  t.service.db
+const dict = async () =>
+  await t.service.db
     .prepare<[], { value: string; label: string }>(
       "SELECT value, label FROM dict WHERE type = 'specific_behavior' ORDER BY sort, id",
     )
     .all()
 
-const codeOf = (type: 'civilization' | 'un_civilization', label: string) =>
-  `${type}-${dict().find((d) => d.label === label)!.value}`
+const codeOf = async (type: 'civilization' | 'un_civilization', label: string) =>
+  `${type}-${(await dict()).find((d) => d.label === label)!.value}`
 
-const eventRow = (id: number) =>
-  t.service.db.prepare<[number], Record<string, any>>('SELECT * FROM events WHERE id = ?').get(id)!
+const eventRow = async (id: number) =>
+  (await t.service.db.prepare<[number], Record<string, any>>('SELECT * FROM events WHERE id = ?').get(id))!
 
-const eventCount = () => t.service.db.prepare<[], { n: number }>('SELECT count(*) AS n FROM events').get()!.n
+const eventCount = async () =>
+  (await t.service.db.prepare<[], { n: number }>('SELECT count(*) AS n FROM events').get())!.n
 
 /** Every event of the list answer, all pages */
 const listed = async (query = '') => (await get(`requests.json${query}`)).body as any[]
@@ -118,8 +119,9 @@ describe('services', () => {
     const { status, body, type } = await get('services.json')
     expect(status).toBe(200)
     expect(type).toBe('application/json; charset=utf-8')
+    const entries = await dict()
     const expected = (['un_civilization', 'civilization'] as const).flatMap((kind) =>
-      dict().map((d) => {
+      entries.map((d) => {
         const group = kind === 'civilization' ? '文明行为' : '非文明行为'
         return {
           service_code: `${kind}-${d.value}`,
@@ -141,7 +143,7 @@ describe('services', () => {
     expect(xml.text).toMatch(
       /^<\?xml version="1.0" encoding="utf-8"\?>\n<services><service><service_code>un_civilization-1<\/service_code><service_name>乱扔垃圾<\/service_name>/,
     )
-    expect(xml.text.match(/<service>/g)).toHaveLength(dict().length * 2)
+    expect(xml.text.match(/<service>/g)).toHaveLength((await dict()).length * 2)
 
     expect((await get('services/un_civilization-1.json')).body).toEqual({
       service_code: 'un_civilization-1',
@@ -157,7 +159,7 @@ describe('services', () => {
 
 describe('a filed request', () => {
   it('is a report as the form files it, readable once the office publishes it, then listed as open', async () => {
-    const code = codeOf('civilization', '助人为乐')
+    const code = await codeOf('civilization', '助人为乐')
     const filed = await file({ service_code: code, ...EXAMPLE })
     expect(filed.status).toBe(200)
     expect(filed.body).toEqual([{ service_request_id: expect.stringMatching(/^\d+$/), service_notice: SERVICE_NOTICE }])
@@ -179,13 +181,13 @@ describe('a filed request', () => {
     expect(pending.files).toMatch(/^userfiles\/程序附件\/open311\/thumb\/[0-9a-f]{32}\.jpg\|$/)
     expect((await k.timeline('office', id)).map((s) => s.details)).toEqual(['匿名 上报了事件'])
     // the picture is the Open311 account's upload; the personal fields are nowhere
-    const upload = t.service.db
+    const upload = await t.service.db
       .prepare('SELECT user_id AS userId FROM uploads WHERE path = ?')
       .get(pending.files.slice(0, -1))
     expect(upload).toEqual({ userId: OPEN311_ACCOUNT.id })
     const stored = JSON.stringify([
-      eventRow(id),
-      t.service.db.prepare('SELECT * FROM timeline WHERE event_id = ?').all(id),
+      await eventRow(id),
+      await t.service.db.prepare('SELECT * FROM timeline WHERE event_id = ?').all(id),
     ])
     for (const value of [EXAMPLE.email, EXAMPLE.phone, EXAMPLE.device_id, 'john', 'smith', 'COISL001']) {
       expect(stored).not.toContain(value)
@@ -199,7 +201,7 @@ describe('a filed request', () => {
     expect((await listed()).map((r) => r.service_request_id)).not.toContain(String(id))
 
     expect((await k.act('office', 'wmAudit', { id: String(id) })).success).toBe(true)
-    const row = eventRow(id)
+    const row = await eventRow(id)
     const expected = {
       service_request_id: String(id),
       status: 'open',
@@ -235,7 +237,7 @@ describe('a filed request', () => {
   })
 
   it('with a partner’s api key records the partner as the source; completed, it is listed as closed', async () => {
-    const code = codeOf('un_civilization', '乱扔垃圾')
+    const code = await codeOf('un_civilization', '乱扔垃圾')
     const filed = await file({
       api_key: KEY,
       service_code: code,
@@ -244,7 +246,7 @@ describe('a filed request', () => {
       description: '路边垃圾',
     })
     const id = Number(filed.body[0].service_request_id)
-    expect(eventRow(id)).toMatchObject({
+    expect(await eventRow(id)).toMatchObject({
       create_office: PARTNER,
       create_by: OPEN311_ACCOUNT.id,
       create_name: '',
@@ -253,7 +255,7 @@ describe('a filed request', () => {
     expect((await k.timeline('office', id))[0].details).toBe(`${PARTNER} 上报了事件`)
 
     await k.act('office', 'wmGrant', { id: String(id), units: UNIT.city, opinion: '请三日内处理' })
-    const handle = String(k.handleId(id, UNIT.city))
+    const handle = String(await k.handleId(id, UNIT.city))
     await k.act('city', 'unitClaim', { id: handle })
     expect((await get(`requests/${id}.json`)).status).toBe(404) // handled by nobody yet: not published
     const done = await k.act('city', 'unitComplete', { id: handle, files: 'c/1.jpg|', completeDetails: '已清理' })
@@ -280,12 +282,12 @@ describe('a filed request', () => {
 
   it('takes the api key from the query as well; another partner’s key names that partner', async () => {
     const body = multipart(
-      { service_code: codeOf('un_civilization', '闯红灯'), address_string: '体育场路口' },
+      { service_code: await codeOf('un_civilization', '闯红灯'), address_string: '体育场路口' },
       { field: 'media', name: 'a.jpg', type: 'image/jpeg', bytes: jpeg },
     )
     const filed = await call(t, 'POST', 'requests.json?api_key=mailbox-key-0123456789', body)
     expect(filed.status).toBe(200)
-    expect(eventRow(Number(filed.body[0].service_request_id))).toMatchObject({
+    expect(await eventRow(Number(filed.body[0].service_request_id))).toMatchObject({
       create_office: '区长信箱',
       location: '体育场路口',
       longitude: null,
@@ -295,7 +297,11 @@ describe('a filed request', () => {
 })
 
 describe('a filing is refused as the report form refuses, with the standard’s error array', () => {
-  const service = () => codeOf('un_civilization', '乱扔垃圾')
+  let serviceCode = ''
+  beforeAll(async () => {
+    serviceCode = await codeOf('un_civilization', '乱扔垃圾')
+  })
+  const service = () => serviceCode
   const place = { lat: '30.27', long: '120.15' }
   const video = demoVideo()
 
@@ -371,14 +377,14 @@ describe('a filing is refused as the report form refuses, with the standard’s 
       M.pictureOnly,
     ],
   ])('%s', async (_case, fields, media, status, description) => {
-    const before = eventCount()
+    const before = await eventCount()
     const reply = await file(fields(), media === 'jpeg' ? { bytes: jpeg } : media)
     expect([reply.status, reply.body]).toEqual([status, [{ code: status, description }]])
-    expect(eventCount()).toBe(before)
+    expect(await eventCount()).toBe(before)
   })
 
   it('fetches no media_url: a form body, which cannot carry the picture, is refused after its fields are judged', async () => {
-    const before = eventCount()
+    const before = await eventCount()
     // the standard's example, form-encoded, naming a picture elsewhere
     const example = { service_code: service(), ...EXAMPLE, media_url: 'http://www.city.gov/media/12345' }
     expect(await postForm(example)).toMatchObject({ status: 400, body: [{ code: 400, description: M.notFetched }] })
@@ -391,7 +397,7 @@ describe('a filing is refused as the report form refuses, with the standard’s 
       status: 400,
       body: [{ code: 400, description: M.noServiceCode }],
     })
-    expect(eventCount()).toBe(before)
+    expect(await eventCount()).toBe(before)
   })
 
   it('answers XML under .xml, and refuses a body it cannot read', async () => {
@@ -456,7 +462,7 @@ describe('the request list', () => {
 
   it('lists published events newest first, in pages of at most 1,000, from the last 90 days unless told', async () => {
     const all = await listed()
-    const published = t.service.db
+    const published = await t.service.db
       .prepare<[], { id: number }>(
         'SELECT id FROM events WHERE publish_flag = 1 AND del_flag = 0 ORDER BY create_date DESC, id DESC',
       )
@@ -469,7 +475,7 @@ describe('the request list', () => {
     // an event reported 100 days ago is outside the default window, inside a window that holds it
     const old = published.at(-1)!.id
     const then = Date.now() - 100 * 24 * 3600_000
-    t.service.db.prepare('UPDATE events SET create_date = ? WHERE id = ?').run(storedForm(then), old)
+    await t.service.db.prepare('UPDATE events SET create_date = ? WHERE id = ?').run(storedForm(then), old)
     const ids = async (q: string) => (await listed(q)).map((r) => Number(r.service_request_id))
     expect(await ids('')).not.toContain(old)
     const around = (ms: number) => encodeURIComponent(new Date(ms).toISOString())
@@ -512,9 +518,12 @@ describe('privacy', () => {
     // a report by the citizen with opinions at every step, one a unit refused, one rejected
     const id = await k.report({ represent: '公开描述' })
     await k.act('office', 'wmGrant', { id: String(id), units: `${UNIT.city},${UNIT.transport}`, opinion: '内部意见甲' })
-    await k.act('transport', 'unitReject', { id: String(k.handleId(id, UNIT.transport)), rejectOpinion: '内部意见乙' })
+    await k.act('transport', 'unitReject', {
+      id: String(await k.handleId(id, UNIT.transport)),
+      rejectOpinion: '内部意见乙',
+    })
     await k.act('office', 'wmCancelGrant', { id: String(id) })
-    const city = String(k.handleId(id, UNIT.city))
+    const city = String(await k.handleId(id, UNIT.city))
     await k.act('city', 'unitClaim', { id: city })
     await k.act('city', 'unitComplete', { id: city, files: 'c/2.jpg|', completeDetails: '内部意见丙' })
     const rejected = await k.report()
@@ -522,21 +531,17 @@ describe('privacy', () => {
     expect((await get(`requests/${id}.json`)).body[0]).toMatchObject({ status: 'closed', description: '公开描述' })
 
     const db = t.service.db
-    const texts = (sql: string) =>
-      db
-        .prepare<[], { v: string }>(sql)
-        .all()
-        .map((r) => r.v)
+    const texts = async (sql: string) => (await db.prepare<[], { v: string }>(sql).all()).map((r) => r.v)
     const secret = new Set([
       ...ACCOUNTS.flatMap((a) => [a.name, a.nickname, a.loginName]),
-      ...texts(
+      ...(await texts(
         'SELECT create_name AS v FROM events UNION SELECT create_contact FROM events UNION SELECT reject_opinion FROM events',
-      ),
-      ...texts(
+      )),
+      ...(await texts(
         'SELECT opinion AS v FROM timeline UNION SELECT grant_opinion FROM handles UNION SELECT reject_opinion FROM handles',
-      ),
-      ...texts('SELECT transfer_opinion AS v FROM handles UNION SELECT complete_details FROM handles'),
-      ...texts("SELECT details AS v FROM timeline WHERE type = '上报'"),
+      )),
+      ...(await texts('SELECT transfer_opinion AS v FROM handles UNION SELECT complete_details FROM handles')),
+      ...(await texts("SELECT details AS v FROM timeline WHERE type = '上报'")),
       KEY,
     ])
     secret.delete('')
@@ -561,7 +566,9 @@ describe('privacy', () => {
       mobileLogin: 'true',
     })
     expect(json.success).toBe(false)
-    expect(t.service.db.prepare('SELECT login_flag AS f FROM users WHERE id = ?').get(OPEN311_ACCOUNT.id)).toEqual({
+    expect(
+      await t.service.db.prepare('SELECT login_flag AS f FROM users WHERE id = ?').get(OPEN311_ACCOUNT.id),
+    ).toEqual({
       f: 0,
     })
   })

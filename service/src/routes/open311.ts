@@ -197,13 +197,13 @@ const open311Routes: Area = async (app, ctx) => {
   // keys are compared as digests of one length, every key each time, so the time tells nothing
   const partners = settings.open311Partners.map((p) => ({ name: p.name, digest: digest(p.key) }))
 
-  const services = (): Service[] => {
-    const entries = workflow.dict('specific_behavior')
+  const services = async (): Promise<Service[]> => {
+    const entries = await workflow.dict('specific_behavior')
     return EVENT_TYPES.flatMap((type) =>
       entries.map((e) => ({ code: `${type}-${String(e.value)}`, type, label: String(e.label) })),
     )
   }
-  const serviceOf = (code: string) => services().find((s) => s.code === code.trim())
+  const serviceOf = async (code: string) => (await services()).find((s) => s.code === code.trim())
 
   /** The partner an api key names; null without a key; a key that names none is refused. */
   function partnerOf(key: string | undefined): string | null {
@@ -252,7 +252,7 @@ const open311Routes: Area = async (app, ctx) => {
   }
 
   /** The list's filters, checked beyond their patterns; the ids override the rest. */
-  function listQuery(q: Form) {
+  async function listQuery(q: Form) {
     const none = { from: null, to: null, type: null, behaviour: null, closed: null }
     if (!blank(q.service_request_id)) {
       const ids = q.service_request_id!.split(',').map((id) => Number(id.trim()))
@@ -265,7 +265,7 @@ const open311Routes: Area = async (app, ctx) => {
       if (!m) refuse(OPEN311_MSG.unknownService, 400)
       type = m[1]!
       behaviour =
-        m[2] === undefined ? '' : (serviceOf(q.service_code!)?.label ?? refuse(OPEN311_MSG.unknownService, 400))
+        m[2] === undefined ? '' : ((await serviceOf(q.service_code!))?.label ?? refuse(OPEN311_MSG.unknownService, 400))
     }
     const date = (field: 'start_date' | 'end_date') => {
       if (blank(q[field])) return null
@@ -300,12 +300,12 @@ const open311Routes: Area = async (app, ctx) => {
   }
 
   /** A filing's fields judged as the report form's are, before anything is stored. */
-  function vet(fields: Form, req: FastifyRequest): Filing {
+  async function vet(fields: Form, req: FastifyRequest): Promise<Filing> {
     const partner = partnerOf(fields.api_key)
     if (filings && !filings.take(partner === null ? `address:${req.ip}` : `partner:${partner}`)) {
       refuse(OPEN311_MSG.tooMany, 429)
     }
-    const service = serviceOf(fields.service_code ?? '') ?? refuse(OPEN311_MSG.unknownService, 400)
+    const service = (await serviceOf(fields.service_code ?? '')) ?? refuse(OPEN311_MSG.unknownService, 400)
     const latitude = number(fields.lat, -90, 90)
     const longitude = number(fields.long, -180, 180)
     if (latitude === null) refuse(OPEN311_MSG.badLatitude, 400)
@@ -324,10 +324,10 @@ const open311Routes: Area = async (app, ctx) => {
   }
 
   /** The report, written as the report form's is: the event and its first timeline entry. */
-  function file(filing: Filing, picture: string): number {
+  async function file(filing: Filing, picture: string): Promise<number> {
     const createOffice = filing.partner ?? '普通用户'
-    return workflow.transaction(() => {
-      const eventId = workflow.addEvent({
+    return workflow.transaction(async () => {
+      const eventId = await workflow.addEvent({
         represent: filing.description,
         type: filing.service.type,
         specificBehavior: filing.service.label,
@@ -343,7 +343,7 @@ const open311Routes: Area = async (app, ctx) => {
         createOffice,
         createContact: '',
       })
-      workflow.addStep({
+      await workflow.addStep({
         eventId,
         details: reportedDetails({ createOffice, createName: '', anonymousFlag: 0 }),
         type: '上报',
@@ -401,7 +401,7 @@ const open311Routes: Area = async (app, ctx) => {
             reply,
             formatParam(req),
             'services',
-            services().map((s) => ({
+            (await services()).map((s) => ({
               service_code: s.code,
               service_name: s.label,
               description: `${GROUPS[s.type]}：${s.label}`,
@@ -417,7 +417,8 @@ const open311Routes: Area = async (app, ctx) => {
         '/services/:code.:format',
         { schema: { params: params({ code: text(100) }), querystring: form({ jurisdiction_id: text(200) }) } },
         async (req, reply) => {
-          const service = serviceOf((req.params as { code: string }).code) ?? refuse(OPEN311_MSG.unknownService, 404)
+          const service =
+            (await serviceOf((req.params as { code: string }).code)) ?? refuse(OPEN311_MSG.unknownService, 404)
           if (formatParam(req) === 'xml') {
             return reply
               .type('text/xml; charset=utf-8')
@@ -435,7 +436,7 @@ const open311Routes: Area = async (app, ctx) => {
         '/requests.:format',
         { schema: { params: params(), querystring: form(LIST_FIELDS) } },
         async (req, reply) => {
-          const rows = store.requests(listQuery(input(req)))
+          const rows = await store.requests(await listQuery(input(req)))
           const origin = originOf(req)
           return send(
             reply,
@@ -452,7 +453,7 @@ const open311Routes: Area = async (app, ctx) => {
         async (req, reply) => {
           const { id } = req.params as { id: string }
           if (!REQUEST_ID.test(id)) refuse(OPEN311_MSG.noRequest, 404)
-          const [row] = store.requests({
+          const [row] = await store.requests({
             ids: [Number(id)],
             from: null,
             to: null,
@@ -494,13 +495,13 @@ const open311Routes: Area = async (app, ctx) => {
           if (!req.isMultipart()) {
             if (invalid) throw invalid
             const fields = input(req)
-            vet(fields, req)
+            await vet(fields, req)
             // the picture cannot come in a form body, and no address is fetched (it could point anywhere)
             refuse(blank(fields.media_url) ? OPEN311_MSG.noMedia : OPEN311_MSG.notFetched, 400)
           }
           if (invalid && invalid.validationContext !== 'body') throw invalid
 
-          store.ensureAccount()
+          await store.ensureAccount()
           const validate = req.getValidationFunction('body')!
           let filing: Filing | undefined
           const got = await receiver.receive(
@@ -509,10 +510,10 @@ const open311Routes: Area = async (app, ctx) => {
             {
               ...FILING_RULE,
               // a refusal here is thrown with its status, before the picture counts or is stored
-              check: (parts) => {
+              check: async (parts) => {
                 const fields: Form = { ...input(req), ...parts }
                 if (!validate(fields)) throw Object.assign(new Error('invalid'), { validation: validate.errors })
-                filing = vet(fields, req)
+                filing = await vet(fields, req)
                 return undefined
               },
             },
@@ -523,7 +524,7 @@ const open311Routes: Area = async (app, ctx) => {
             },
           )
           if ('refused' in got) refuse(got.refused, got.refused === QUOTA_REACHED ? 429 : 400)
-          const id = file(filing!, got.answer)
+          const id = await file(filing!, got.answer)
           return send(reply, format, 'service_requests', [
             { service_request_id: String(id), service_notice: SERVICE_NOTICE },
           ])

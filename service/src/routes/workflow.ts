@@ -57,11 +57,15 @@ const REPORT_KEY = /^[A-Za-z0-9_-]{8,64}$/
 
 // The office and the units read the whole history; the reporter reads it without the internal
 // opinions, which their screen never shows.
-function timelineReader(store: WorkflowStore, user: SessionUser, eventId: number): 'staff' | 'reporter' | null {
-  const event = store.eventRow(eventId)
+async function timelineReader(
+  store: WorkflowStore,
+  user: SessionUser,
+  eventId: number,
+): Promise<'staff' | 'reporter' | null> {
+  const event = await store.eventRow(eventId)
   if (!event || event.delFlag !== 0) return null
   if (STAFF_READERS.has(user.role)) return 'staff'
-  if (worksForUnit(user) && store.unitReads(eventId, user.officeId)) return 'staff'
+  if (worksForUnit(user) && (await store.unitReads(eventId, user.officeId))) return 'staff'
   return event.createBy === user.id ? 'reporter' : null
 }
 
@@ -93,7 +97,7 @@ const workflowRoutes: Area = async (app, { db, userfilesDir, settings, now }) =>
     const send = pageSender()
     app.post(PATH + name, LIST, async (req, reply) => {
       if (!officeUser(req)) return fail(MSG.forbidden)
-      const page = store.officeList(stage, paging(input(req)))
+      const page = await store.officeList(stage, paging(input(req)))
       return send(reply, DEADLINE_STAGES.has(stage) ? daysLeft(page) : page)
     })
   }
@@ -103,7 +107,7 @@ const workflowRoutes: Area = async (app, { db, userfilesDir, settings, now }) =>
     app.post(PATH + name, UNIT_LIST, async (req, reply) => {
       const user = executor(req)
       if (!user) return fail(MSG.forbidden)
-      const page = store.unitList(stage, user.officeId, paging(input(req)))
+      const page = await store.unitList(stage, user.officeId, paging(input(req)))
       return send(reply, UNIT_DEADLINE_STAGES.has(stage) ? daysLeft(page) : page)
     })
   }
@@ -113,7 +117,7 @@ const workflowRoutes: Area = async (app, { db, userfilesDir, settings, now }) =>
     const send = pageSender()
     app.post(PATH + name, LIST, async (req, reply) => {
       const user = sessionUser(req)
-      return send(reply, store.reporterList(stage, user.id, paging(input(req))))
+      return send(reply, await store.reporterList(stage, user.id, paging(input(req))))
     })
   }
 
@@ -123,9 +127,9 @@ const workflowRoutes: Area = async (app, { db, userfilesDir, settings, now }) =>
     { schema: { body: form({ id: workflowId('事件不存在') }, ['id']) } },
     async (req) => {
       if (!officeUser(req)) return fail(MSG.forbidden)
-      const event = store.event(Number(input(req).id))
+      const event = await store.event(Number(input(req).id))
       if (!event) return fail('事件不存在')
-      return ok({ event: { ...event, handleList: store.handles(event.id) } }, '查询成功')
+      return ok({ event: { ...event, handleList: await store.handles(event.id) } }, '查询成功')
     },
   )
 
@@ -136,8 +140,8 @@ const workflowRoutes: Area = async (app, { db, userfilesDir, settings, now }) =>
     async (req) => {
       const user = executor(req)
       if (!user) return fail(MSG.forbidden)
-      const event = store.event(Number(input(req).eventId))
-      const handle = event && store.unitHandleOf(event.id, user.officeId)
+      const event = await store.event(Number(input(req).eventId))
+      const handle = event && (await store.unitHandleOf(event.id, user.officeId))
       if (!event || !handle) return fail('事件不存在或不属于本单位')
       return ok({ event: { ...event, handle } }, '查询成功')
     },
@@ -149,9 +153,9 @@ const workflowRoutes: Area = async (app, { db, userfilesDir, settings, now }) =>
     async (req) => {
       const user = sessionUser(req)
       const id = Number(input(req).eventId)
-      const reader = timelineReader(store, user, id)
+      const reader = await timelineReader(store, user, id)
       if (!reader) return fail('事件不存在或无权查看')
-      const list = store.timeline(id)
+      const list = await store.timeline(id)
       return ok({ list: reader === 'staff' ? list : list.map(withoutOpinion) }, '查询成功')
     },
   )
@@ -159,7 +163,7 @@ const workflowRoutes: Area = async (app, { db, userfilesDir, settings, now }) =>
   app.get(
     '/a/dictApi/getDictListByType',
     { schema: { querystring: form({ type: text(64, '缺少字典类型 type', { minLength: 1 }) }, ['type']) } },
-    async (req) => ok({ dict: store.dict(input(req).type!) }, '查询成功'),
+    async (req) => ok({ dict: await store.dict(input(req).type!) }, '查询成功'),
   )
 
   // dispatch targets: every unit except those already working on the event
@@ -167,14 +171,14 @@ const workflowRoutes: Area = async (app, { db, userfilesDir, settings, now }) =>
   app.post('/a/dictApi/getCompanyList', { schema: { body: form({ id: text(40) }) } }, async (req) => {
     if (!officeUser(req)) return fail(MSG.forbidden)
     const id = input(req).id ?? ''
-    const busy = /^[0-9]{1,15}$/.test(id) ? store.unitsWorkingOn(Number(id)) : new Set<string>()
-    return ok({ officeList: store.units().filter((u) => !busy.has(u.id)) }, '查询成功')
+    const busy = /^[0-9]{1,15}$/.test(id) ? await store.unitsWorkingOn(Number(id)) : new Set<string>()
+    return ok({ officeList: (await store.units()).filter((u) => !busy.has(u.id)) }, '查询成功')
   })
 
   app.get('/a/dictApi/getSubCompanyList', { schema: { querystring: NO_FIELDS } }, async (req) => {
     const user = executor(req)
     if (!user) return fail(MSG.forbidden)
-    return ok({ subOfficeList: store.subUnits(user.officeId) }, '查询成功')
+    return ok({ subOfficeList: await store.subUnits(user.officeId) }, '查询成功')
   })
 
   app.post(
@@ -212,17 +216,18 @@ const workflowRoutes: Area = async (app, { db, userfilesDir, settings, now }) =>
         ((form.longitude ?? '') !== '' && longitude === null ? '经度不正确' : null) ??
         ((form.latitude ?? '') !== '' && latitude === null ? '纬度不正确' : null)
       if (problem) return fail(problem)
-      if (!own.ownsAll(user.id, files) || (coverImg !== '' && !own.owns(user.id, coverImg))) return fail(NOT_OWN_MEDIA)
+      if (!(await own.ownsAll(user.id, files)) || (coverImg !== '' && !(await own.owns(user.id, coverImg))))
+        return fail(NOT_OWN_MEDIA)
 
       const name = user.name || user.nickname || user.loginName
       // the office reads this to tell citizens from staff
       const createOffice = user.role === 'customer' || user.officeName === '' ? '普通用户' : user.officeName
       const anonymousFlag = form.anonymousFlag === '1' ? 1 : 0
-      const id = store.transaction(() => {
+      const id = await store.transaction(async () => {
         // a resend of a report already stored (its answer was lost) is answered as the first was
-        const known = key === '' ? null : store.reportByKey(user.id, key)
+        const known = key === '' ? null : await store.reportByKey(user.id, key)
         if (known !== null) return known
-        const eventId = store.addEvent({
+        const eventId = await store.addEvent({
           represent,
           type: form.type === 'civilization' ? 'civilization' : 'un_civilization',
           specificBehavior: form.specificBehavior ?? '',
@@ -238,14 +243,14 @@ const workflowRoutes: Area = async (app, { db, userfilesDir, settings, now }) =>
           createOffice,
           createContact: user.loginName,
         })
-        store.addStep({
+        await store.addStep({
           eventId,
           details: reportedDetails({ createOffice, createName: name, anonymousFlag }),
           type: '上报',
           colour: COLOUR.report,
           by: user.id,
         })
-        if (key !== '') store.keepReportKey(user.id, key, eventId)
+        if (key !== '') await store.keepReportKey(user.id, key, eventId)
         return eventId
       })
       return ok({ id }, '上报成功')
