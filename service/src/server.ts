@@ -6,7 +6,7 @@ import { accountStore } from './db/accounts.js'
 import { openDatabase, type Db } from './db/index.js'
 import delivery from './lib/delivery.js'
 import { fail, MSG } from './lib/envelope.js'
-import { parseForm } from './lib/form.js'
+import { cleanTexts, parseForm } from './lib/form.js'
 import { input } from './lib/request.js'
 import { dataVersion, withDataVersion } from './lib/rows.js'
 import { rewriteSessionUrl, sessionIdOf } from './lib/session-path.js'
@@ -20,8 +20,9 @@ import { pushSender } from './lib/push-sender.js'
 import { createHub, type ChatHub } from './chat/hub.js'
 import { mayChat } from './db/chat.js'
 import { uploadStore } from './db/uploads.js'
+import { sessionEnds } from './db/session-ends.js'
 import { createUploadReceiver } from './lib/uploads.js'
-import { seedIfEmpty } from './seed/index.js'
+import { seedBehaviours, seedIfEmpty } from './seed/index.js'
 import type { Settings } from './settings.js'
 
 /** A route as registered: its method(s), path and schema. */
@@ -59,6 +60,43 @@ function errorMessage(status: number): string {
   return MSG.badRequest
 }
 
+/** How often the service reads the sessions that another process ended. */
+export const SESSION_ENDS_EVERY_MS = 1000
+
+/**
+ * Sessions ended by another process (the admin command disabling an account) close their
+ * sockets within a second: the request path already refuses them, since each request reads the
+ * session from the store, but an open socket is only asked when it sends or receives.
+ */
+async function watchSessionEnds(db: Db, channel: ChatHub): Promise<() => void> {
+  const ends = sessionEnds(db)
+  let last = await ends.latest()
+  let failed = false
+  let reading = false
+  const timer = setInterval(() => {
+    // a slow store never has two readings under way
+    if (reading) return
+    reading = true
+    void (async () => {
+      try {
+        for (const row of await ends.since(last)) {
+          last = row.id
+          await channel.recheckUser(row.userId)
+        }
+        failed = false
+      } catch (err) {
+        // said once per spell of failures, not every second
+        if (!failed) process.stderr.write(`veltara: reading ended sessions failed: ${(err as Error).message}\n`)
+        failed = true
+      } finally {
+        reading = false
+      }
+    })()
+  }, SESSION_ENDS_EVERY_MS)
+  timer.unref()
+  return () => clearInterval(timer)
+}
+
 /** Builds the service on the data folder of the settings; does not listen. */
 export async function createService(settings: Settings, options: ServiceOptions = {}): Promise<Service> {
   const db = await openDatabase(settings.dataDir)
@@ -80,7 +118,11 @@ export async function createService(settings: Settings, options: ServiceOptions 
     now,
   })
   const ctx: ServiceContext = { settings, db, accounts, userfilesDir, now, channel, receiver }
-  if (options.seed !== false) await seedIfEmpty(ctx)
+  if (options.seed !== false) {
+    // a city of its own starts with no account or content, only the categories a report needs
+    if (settings.demoData) await seedIfEmpty(ctx)
+    else await seedBehaviours(db)
+  }
 
   const app = Fastify({
     // Addresses carry session identifiers and forms carry passwords: no request logging at all.
@@ -150,7 +192,10 @@ export async function createService(settings: Settings, options: ServiceOptions 
 
   // A form's fields may come in the query as well as the body (the body wins): the schema
   // checks them together, so a POST route's `schema.body` sees every field it reads.
+  // Queries and path parameters lose the characters XML forbids, as form bodies do when parsed.
   app.addHook('preValidation', (req, _reply, done) => {
+    cleanTexts(req.query)
+    cleanTexts(req.params)
     if (req.method === 'POST' && !/^multipart\//i.test(req.headers['content-type'] ?? '')) req.body = input(req)
     done()
   })
@@ -179,7 +224,11 @@ export async function createService(settings: Settings, options: ServiceOptions 
   for (const area of AREAS) await app.register(area, ctx)
   // the channel's sockets share the server's port; its relays came with the chat areas
   channel.attach(app.server)
-  app.addHook('preClose', async () => channel.close())
+  const stopWatch = await watchSessionEnds(db, channel)
+  app.addHook('preClose', async () => {
+    stopWatch()
+    channel.close()
+  })
 
   await app.ready()
   let closed: Promise<void> | undefined

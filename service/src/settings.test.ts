@@ -12,6 +12,7 @@ it('has defaults for every setting', () => {
       android: { version: '1.2.9', force: false, description: expect.stringMatching(/\S/) },
       ios: { version: '1.2.9', force: false, description: expect.stringMatching(/\S/) },
     },
+    demoData: true,
     demoPassword: 'Demo@2026',
     limits: {
       enabled: true,
@@ -33,6 +34,7 @@ it('has defaults for every setting', () => {
     timeZone: 'Asia/Shanghai',
     replacedSessionGraceMs: 60_000,
     open311Partners: [],
+    open311Contact: '市文明办',
     followUp: { deadlineDays: 3, behaviorDeadlines: new Map(), push: null },
   })
 })

@@ -11,6 +11,8 @@ export interface Settings {
   staticDir: string
   /** the newest version the service offers to the app, per platform */
   releases: Record<'android' | 'ios', Release>
+  /** whether an empty store is filled with the demo accounts and content */
+  demoData: boolean
   /** password of every seeded demo account */
   demoPassword: string
   /** abuse limits; every count is per the window named in its name */
@@ -23,6 +25,8 @@ export interface Settings {
   replacedSessionGraceMs: number
   /** partner systems that file Open311 requests with an api key (secrets: never logged or answered) */
   open311Partners: readonly Open311Partner[]
+  /** how partners reach the city about Open311 (the discovery document's contact) */
+  open311Contact: string
   /** deadlines of assignments and the push of progress notices */
   followUp: FollowUpSettings
 }
@@ -235,6 +239,7 @@ export function readSettings(env: Env = process.env): Settings {
     dataDir: path.resolve(text(env, 'VELTARA_DATA_DIR', './data')),
     staticDir: path.resolve(text(env, 'VELTARA_STATIC_DIR', path.join(repoRoot, 'dist'))),
     releases: releases(env),
+    demoData: flag(env, 'VELTARA_DEMO_DATA', true),
     // not trimmed: spaces may belong to a password
     demoPassword: env.VELTARA_DEMO_PASSWORD || 'Demo@2026',
     limits: limits(env),
@@ -243,6 +248,7 @@ export function readSettings(env: Env = process.env): Settings {
     timeZone: timeZone(env),
     replacedSessionGraceMs: count(env, 'VELTARA_REPLACED_SESSION_GRACE_SECONDS', 60) * 1000,
     open311Partners: open311Partners(env),
+    open311Contact: text(env, 'VELTARA_OPEN311_CONTACT', '市文明办'),
     followUp: followUp(env),
   }
 }

@@ -7,6 +7,7 @@
 import type { IncomingMessage, Server } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { WebSocketServer, type WebSocket } from 'ws'
+import { cleanText } from '../lib/form.js'
 import { splitSessionFromUrl } from '../lib/session-path.js'
 import {
   CHAT_MSG,
@@ -216,7 +217,7 @@ export function createHub(opts: HubOptions) {
   function onText(c: Connection, data: Buffer, isBinary: boolean): void {
     if (c.gone) return
     if (isBinary) return end(c, CLOSE.unsupported, 'text only')
-    const frame = parseFrame(data.toString('utf8'))
+    const frame = parseFrame(cleanText(data.toString('utf8')))
     if (!frame) return
     const tooLong = frame.content.length > MAX_CONTENT
     // a content that will be refused is not held while it waits
@@ -260,8 +261,16 @@ export function createHub(opts: HubOptions) {
     }
   }
 
+  /** Closes the user's connections whose session has ended (the account was disabled elsewhere). */
+  async function recheckUser(userId: string): Promise<void> {
+    for (const c of [...(lines.get(userId)?.conns ?? [])]) {
+      if (!(await opts.authenticate(c.sessionId))) end(c, CLOSE.policy, 'session ended')
+    }
+  }
+
   return {
     sendToUser,
+    recheckUser,
     /** Delivers a control frame to every open connection of the user. */
     sendControl(userId: string, frame: ControlFrame): Promise<void> {
       return sendToUser(userId, controlFrame(frame))

@@ -60,6 +60,10 @@ export function accountChanges(db: Db) {
       return createAccount({ loginName: mobile, passwordHash, nickname, role: 'customer' })
     })
 
+  const setLoginFlag = db.prepare<[number, string, string]>(
+    'UPDATE users SET login_flag = ?, update_date = ? WHERE id = ?',
+  )
+
   // an absent field (null) keeps its value, so one statement serves every combination
   const setProfile = db.prepare<{
     nickname: string | null
@@ -90,6 +94,10 @@ export function accountChanges(db: Db) {
 
     setPasswordByMobile: async (mobile: string, passwordHash: string) =>
       (await setHashByLogin.run(passwordHash, formatDate(), mobile)).changes > 0,
+
+    /** Lets the account log in again, or no longer (its sessions are the caller's to end). */
+    setLoginAllowed: async (userId: string, allowed: boolean) =>
+      (await setLoginFlag.run(allowed ? 1 : 0, formatDate(), userId)).changes > 0,
 
     /** Changes only the given profile fields. */
     async updateProfile(userId: string, changes: { nickname?: string; sex?: string; photo?: string }): Promise<void> {

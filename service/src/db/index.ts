@@ -10,8 +10,15 @@ export type { Db, Statement } from './engine.js'
 
 export const DB_FILE = 'veltara.db'
 
-/** Opens (creating when needed) `<dataDir>/veltara.db` in WAL mode and brings its schema up to date. */
-export async function openDatabase(dataDir: string): Promise<Db> {
+/**
+ * Opens (creating when needed) `<dataDir>/veltara.db` in WAL mode and brings its schema up to date.
+ * `checkpoints: false` for a short-lived connection beside the service (the admin command), which
+ * leaves the checkpoints to SQLite rather than start a worker for them.
+ */
+export async function openDatabase(
+  dataDir: string,
+  { checkpoints = true }: { checkpoints?: boolean } = {},
+): Promise<Db> {
   fs.mkdirSync(dataDir, { recursive: true })
   const connection = new Database(path.join(dataDir, DB_FILE))
   connection.pragma('journal_mode = WAL')
@@ -23,7 +30,7 @@ export async function openDatabase(dataDir: string): Promise<Db> {
   connection.pragma('busy_timeout = 5000')
   const db = sqliteDb(connection)
   await migrate(db)
-  checkpointAside(connection, path.join(dataDir, DB_FILE))
+  if (checkpoints) checkpointAside(connection, path.join(dataDir, DB_FILE))
   return db
 }
 

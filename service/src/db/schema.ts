@@ -354,7 +354,27 @@ CREATE INDEX users_role ON users(role, login_flag);
 -- the next numeric user id of a registration
 CREATE INDEX users_number ON users(CAST(id AS INTEGER)) WHERE id GLOB '[0-9]*';
 `,
-  /* 10: deadlines, merged duplicates, the reporter's verdict, progress notices */ `
+  /* 10: ended access that a running service must act on though another process ended it */ `
+-- one row per account whose sessions were ended from outside the service (the admin command
+-- disabling it): every running service reads the rows newer than the last it saw and closes that
+-- account's sockets whose session is gone
+CREATE TABLE session_ends (
+  id      INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id TEXT NOT NULL,
+  at      INTEGER NOT NULL                       -- ms since epoch
+);
+CREATE INDEX session_ends_at ON session_ends(at);
+`,
+  /* 11: Open311 filings: the partner that filed an event (so it can follow it), an outside
+     picture link a filing named (kept as a link, never fetched), and whose daily upload volume an
+     upload counts against when that is not its uploader's (Open311: each partner, each address) */ `
+ALTER TABLE events ADD COLUMN filed_by_partner TEXT;       -- the partner's name; NULL for every other report
+ALTER TABLE events ADD COLUMN media_link TEXT NOT NULL DEFAULT ''; -- an http(s) address as filed, or ''
+CREATE INDEX events_partner ON events(filed_by_partner, create_date DESC, id DESC) WHERE filed_by_partner IS NOT NULL;
+ALTER TABLE uploads ADD COLUMN counted_as TEXT;             -- NULL: the uploader's own volume
+CREATE INDEX uploads_counted ON uploads(counted_as, uploaded_at) WHERE counted_as IS NOT NULL;
+`,
+  /* 12: deadlines, merged duplicates, the reporter's verdict, progress notices */ `
 -- the day an assignment is due: a calendar date ("YYYY-MM-DD") in the city's time zone, fixed at
 -- dispatch and kept when the assignment is passed on; NULL for assignments made before deadlines
 ALTER TABLE handles ADD COLUMN due_date TEXT;

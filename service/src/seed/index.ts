@@ -1,6 +1,6 @@
 import type { ServiceContext } from '../context.js'
 import { accountChanges } from '../db/account-changes.js'
-import { readMeta, writeMeta } from '../db/index.js'
+import { readMeta, writeMeta, type Db } from '../db/index.js'
 import { workflowStore } from '../db/workflow.js'
 import { hashPassword } from '../lib/password.js'
 import { reportedDetails } from '../lib/reporter.js'
@@ -35,6 +35,20 @@ function pictures(): Picture[] {
 }
 
 /**
+ * The behaviour categories the report form offers: the system's vocabulary rather than demo
+ * content, so a city's own store starts with them too. Adds nothing once any is there.
+ */
+export async function seedBehaviours(db: Db): Promise<void> {
+  const insert = db.prepare(
+    "INSERT INTO dict (type, value, label, sort) VALUES ('specific_behavior', ?, ?, ?) ON CONFLICT DO NOTHING",
+  )
+  await db.transaction(async () => {
+    if (await db.prepare("SELECT 1 FROM dict WHERE type = 'specific_behavior' LIMIT 1").get()) return
+    for (const [i, label] of BEHAVIOURS.entries()) await insert.run(String(i + 1), label, i + 1)
+  })
+}
+
+/**
  * Fills a new database with the demo data. Does nothing once seeded, or when
  * accounts already exist (a data folder someone filled by other means).
  * Returns whether it seeded.
@@ -55,7 +69,6 @@ export async function seedIfEmpty({ db, settings, userfilesDir }: ServiceContext
 
   const insertUnit = db.prepare('INSERT INTO offices (id, parent_id, name, kind, sort) VALUES (?, ?, ?, ?, ?)')
   const accounts = accountChanges(db)
-  const insertDict = db.prepare("INSERT INTO dict (type, value, label, sort) VALUES ('specific_behavior', ?, ?, ?)")
   const insertCarousel = db.prepare(`
     INSERT INTO carousel (title, image, url_flag, url, content, sort, create_date) VALUES (?, ?, ?, ?, ?, ?, ?)`)
   const insertNotice = db.prepare('INSERT INTO notices (title, content, create_by, create_date) VALUES (?, ?, ?, ?)')
@@ -147,7 +160,7 @@ export async function seedIfEmpty({ db, settings, userfilesDir }: ServiceContext
         date: seededAt,
       })
     }
-    for (const [i, label] of BEHAVIOURS.entries()) await insertDict.run(String(i + 1), label, i + 1)
+    await seedBehaviours(db)
     for (const [i, c] of CAROUSEL.entries()) {
       await insertCarousel.run(c.title, c.image, c.urlFlag, c.url, c.content, i + 1, seededAt)
     }
