@@ -374,7 +374,30 @@ CREATE INDEX events_partner ON events(filed_by_partner, create_date DESC, id DES
 ALTER TABLE uploads ADD COLUMN counted_as TEXT;             -- NULL: the uploader's own volume
 CREATE INDEX uploads_counted ON uploads(counted_as, uploaded_at) WHERE counted_as IS NOT NULL;
 `,
-  /* 12: deadlines, merged duplicates, the reporter's verdict, progress notices */ `
+  /* 12: a report's key is bound to what was sent with it, so the key with other fields is refused */ `
+-- the SHA-256 of the report's fields, hex; NULL for keys kept before, which answer as they did
+ALTER TABLE report_keys ADD COLUMN body_digest TEXT;
+`,
+  /* 13: the conversations each chat picture and file was sent into, so only their members read it */ `
+CREATE TABLE chat_attachments (
+  path         TEXT NOT NULL,                    -- as sent, a picture's without its "thumb/"
+  conversation TEXT NOT NULL,                    -- 'friend:' and the pair, or 'group:' and the group id
+  PRIMARY KEY (path, conversation)
+) WITHOUT ROWID;
+INSERT INTO chat_attachments (path, conversation)
+  SELECT replace(substr(content, 5, length(content) - 5), '/thumb/', '/'), 'friend:' || pair
+  FROM chat_messages WHERE content LIKE 'img[%]' ON CONFLICT DO NOTHING;
+INSERT INTO chat_attachments (path, conversation)
+  SELECT substr(content, 6, length(content) - 12), 'friend:' || pair
+  FROM chat_messages WHERE content LIKE 'file(%)[file]' ON CONFLICT DO NOTHING;
+INSERT INTO chat_attachments (path, conversation)
+  SELECT replace(substr(content, 5, length(content) - 5), '/thumb/', '/'), 'group:' || group_id
+  FROM chat_group_messages WHERE content LIKE 'img[%]' ON CONFLICT DO NOTHING;
+INSERT INTO chat_attachments (path, conversation)
+  SELECT substr(content, 6, length(content) - 12), 'group:' || group_id
+  FROM chat_group_messages WHERE content LIKE 'file(%)[file]' ON CONFLICT DO NOTHING;
+`,
+  /* 14: deadlines, merged duplicates, the reporter's verdict, progress notices */ `
 -- the day an assignment is due: a calendar date ("YYYY-MM-DD") in the city's time zone, fixed at
 -- dispatch and kept when the assignment is passed on; NULL for assignments made before deadlines
 ALTER TABLE handles ADD COLUMN due_date TEXT;
