@@ -85,8 +85,8 @@ describe('the work detail', () => {
     await report.locator('.media-thumb.is-done').waitFor()
     await report.getByPlaceholder('请填写处理详情').fill('已清理完毕')
     await report.getByRole('button', { name: '提交' }).click()
-    // back on the detail, which stays as it was
-    await expect.poll(() => stackRoutes(unit)).toEqual(['pages/index/index', DETAIL])
+    // back past the detail, whose actions are spent, to the list
+    await expect.poll(() => stackRoutes(unit)).toEqual(['pages/index/index'])
 
     await openDetail(office, event.id, '23')
     const block = top(office).locator('.handle-block').first()

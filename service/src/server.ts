@@ -11,6 +11,7 @@ import { input } from './lib/request.js'
 import { dataVersion, withDataVersion } from './lib/rows.js'
 import { rewriteSessionUrl, sessionIdOf } from './lib/session-path.js'
 import { allowShellOrigins } from './lib/shell-cors.js'
+import { useCityZone } from './lib/time.js'
 import type { ServiceContext } from './context.js'
 import { Refusal } from './lib/refusal.js'
 import { AJV_OPTIONS, schemaRefusal } from './lib/schema.js'
@@ -100,6 +101,7 @@ async function watchSessionEnds(db: Db, channel: ChatHub): Promise<() => void> {
 
 /** Builds the service on the data folder of the settings; does not listen. */
 export async function createService(settings: Settings, options: ServiceOptions = {}): Promise<Service> {
+  useCityZone(settings.timeZone)
   const db = await openDatabase(settings.dataDir)
   const userfilesDir = path.join(settings.dataDir, 'userfiles')
   fs.mkdirSync(userfilesDir, { recursive: true })

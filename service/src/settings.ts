@@ -1,6 +1,6 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { isTimeZone } from './lib/time.js'
+import { DEFAULT_TIME_ZONE, isTimeZone } from './lib/time.js'
 
 export interface Settings {
   host: string
@@ -173,7 +173,7 @@ const httpAddress = (env: Env, name: string) => {
 }
 
 function timeZone(env: Env): string {
-  const name = text(env, 'VELTARA_TIME_ZONE', 'Asia/Shanghai')
+  const name = text(env, 'VELTARA_TIME_ZONE', DEFAULT_TIME_ZONE)
   if (!isTimeZone(name)) throw new Error(`VELTARA_TIME_ZONE must name a time zone such as Asia/Shanghai, not "${name}"`)
   return name
 }

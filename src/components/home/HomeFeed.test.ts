@@ -126,7 +126,7 @@ describe('the home feed', () => {
     expect(t.opened()).toEqual(want ? [want] : [])
   })
 
-  it('a notice, "更多", the tiles and the camera button navigate; the camera asks for a login without a session', async () => {
+  it('a notice, "更多", the tiles and the camera button navigate; the camera asks for a login that leads on to the form without a session', async () => {
     const t = await open(envelope(feed))
     await t.click('.notice-line', 1)
     await t.click('.notice-more')
@@ -140,7 +140,7 @@ describe('the home feed', () => {
       'pages/gongwenlist/gongwenlist',
       'pages/actionList/actionList',
       'pages/gongzuodongtai/gongzuodongtai?source=all',
-      'pages/my/login',
+      'pages/my/login?to=pages%2FupPicVideo%2FupPicVideo',
       'pages/upPicVideo/upPicVideo',
     ])
   })
@@ -157,7 +157,7 @@ describe('the home feed', () => {
     expect(t.ui.toasts).toEqual(toasts)
     await t.click('.notice-more')
     await t.click('.camera-button')
-    expect(t.opened()).toEqual(['pages/gongwenlist/gongwenlist', 'pages/my/login'])
+    expect(t.opened()).toEqual(['pages/gongwenlist/gongwenlist', 'pages/my/login?to=pages%2FupPicVideo%2FupPicVideo'])
   })
 
   it('the camera button has an accessible name', async () => {

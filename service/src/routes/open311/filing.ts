@@ -89,6 +89,8 @@ function linkOf(text: string | undefined): string {
   if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.href.length > MAX_LINK) {
     refuse(OPEN311_MSG.badMediaUrl, 400)
   }
+  // a password in the address would be kept and shown to the office in the clear
+  if (url.username !== '' || url.password !== '') refuse(OPEN311_MSG.mediaUrlCredentials, 400)
   return url.href
 }
 

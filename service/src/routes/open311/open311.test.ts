@@ -384,6 +384,18 @@ describe('a filing is refused as the report form refuses, with the standard’s 
       M.badMediaUrl,
     ],
     [
+      'with a media_url carrying a password',
+      () => ({
+        api_key: KEY,
+        service_code: service(),
+        ...place,
+        media_url: 'https://user:secret@cases.city.gov/1.jpg',
+      }),
+      null,
+      400,
+      M.mediaUrlCredentials,
+    ],
+    [
       'with a video as the picture',
       () => ({ service_code: service(), ...place }),
       { bytes: video, type: 'video/mp4' },
