@@ -46,6 +46,8 @@ export interface Db {
   /** a mark of the data's changes, or null when this engine cannot tell cheaply */
   changeMark(): ChangeMark | null
   close(): Promise<void>
+  /** the pool's connections, where the engine keeps one (the metrics read it) */
+  poolUse?(): { total: number; idle: number; waiting: number }
   /** the SQLite connection, for what only SQLite has (checkpoints, online backups) */
   readonly sqlite: Database.Database | null
 }
