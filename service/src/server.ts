@@ -27,6 +27,7 @@ import { sessionEnds } from './db/session-ends.js'
 import { createUploadReceiver } from './lib/uploads.js'
 import { createMetrics, type Metrics } from './lib/metrics.js'
 import { operations } from './lib/operations.js'
+import { busChannel, redisBus } from './lib/bus.js'
 import { seedBehaviours, seedIfEmpty } from './seed/index.js'
 import type { Settings } from './settings.js'
 
@@ -121,7 +122,14 @@ export async function createService(settings: Settings, options: ServiceOptions 
   const { sessionLifetimeMs: lifetimeMs, sessionsPerUser: perUser } = settings.limits
   const accounts = accountStore(db, { lifetimeMs, perUser, replacedGraceMs: settings.replacedSessionGraceMs }, now)
   const metrics = createMetrics()
+  const bus = settings.redisUrl
+    ? await redisBus(settings.redisUrl, busChannel(settings), {
+        sent: () => metrics.relayed.inc({ direction: 'sent' }),
+        received: () => metrics.relayed.inc({ direction: 'received' }),
+      })
+    : null
   const channel = createHub({
+    ...(bus ? { bus } : {}),
     async authenticate(sessionId) {
       const user = await accounts.findSession(sessionId)
       return user && mayChat(user.role) ? { id: user.id, loginName: user.loginName } : null
@@ -261,6 +269,11 @@ export async function createService(settings: Settings, options: ServiceOptions 
   await app.register(delivery, { staticDir: settings.staticDir, userfilesDir })
 
   const ops = operations(app, { db, metrics, log: !!options.log })
+  if (bus) {
+    bus.onText((userId, text) => void channel.receive(userId, text))
+    ops.need('redis', () => bus.ping())
+    app.addHook('onClose', () => bus.close())
+  }
   for (const area of AREAS) await app.register(area, ctx)
   // the channel's sockets share the server's port; its relays came with the chat areas
   channel.attach(app.server)

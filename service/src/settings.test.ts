@@ -42,6 +42,7 @@ it('has defaults for every setting', () => {
     trustProxy: [],
     metrics: { host: '127.0.0.1', port: null },
     logLevel: 'info',
+    redisUrl: '',
     followUp: { deadlineDays: 3, behaviorDeadlines: new Map(), push: null },
   })
 })
@@ -79,6 +80,9 @@ it('reads the proxies to trust, the metrics port and the log level, and refuses 
     expect(() => readSettings({ VELTARA_TRUST_PROXY: bad })).toThrow(/VELTARA_TRUST_PROXY/)
   expect(() => readSettings({ VELTARA_METRICS_PORT: 'x' })).toThrow(/VELTARA_METRICS_PORT/)
   expect(() => readSettings({ VELTARA_LOG_LEVEL: 'loud' })).toThrow(/VELTARA_LOG_LEVEL/)
+  expect(readSettings({ VELTARA_REDIS_URL: 'redis://127.0.0.1:6379/2' }).redisUrl).toBe('redis://127.0.0.1:6379/2')
+  expect(() => readSettings({ VELTARA_REDIS_URL: 'http://:secret@r' })).toThrow(/VELTARA_REDIS_URL/)
+  expect(() => readSettings({ VELTARA_REDIS_URL: 'http://:secret@r' })).not.toThrow(/secret/)
 })
 
 it.each([

@@ -49,6 +49,8 @@ export interface Settings {
   metrics: { host: string; port: number | null }
   /** the JSON log's level (fatal, error, warn, info, debug or silent) */
   logLevel: string
+  /** the Redis that several instances share (redis:// or rediss://; a secret when it holds a password); '' = one instance */
+  redisUrl: string
   /** deadlines of assignments and the push of progress notices */
   followUp: FollowUpSettings
 }
@@ -270,6 +272,14 @@ function trustProxy(env: Env): string[] {
   return entries
 }
 
+// the message names the setting, never its value, which may hold a password
+function redisUrl(env: Env): string {
+  const value = (env.VELTARA_REDIS_URL ?? '').trim()
+  if (value !== '' && !/^rediss?:\/\/\S+$/.test(value))
+    throw new Error('VELTARA_REDIS_URL must be a redis:// or rediss:// address')
+  return value
+}
+
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'silent']
 
 function logLevel(env: Env): string {
@@ -346,6 +356,7 @@ export function readSettings(env: Env = process.env): Settings {
     trustProxy: trustProxy(env),
     metrics: { host: text(env, 'VELTARA_METRICS_HOST', '127.0.0.1'), port: metricsPort(env) },
     logLevel: logLevel(env),
+    redisUrl: redisUrl(env),
     followUp: followUp(env),
   }
 }

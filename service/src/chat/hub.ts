@@ -60,6 +60,8 @@ export interface HubOptions {
   pingEvery?: number
   /** told the seconds from a message frame's arrival to its acknowledgement */
   acked?: (seconds: number) => void
+  /** the other instances: every text for a user's sockets goes to theirs too */
+  bus?: { publish(userId: string, text: string): void }
 }
 
 interface Connection {
@@ -203,6 +205,7 @@ export function createHub(opts: HubOptions) {
     if (duplicate) return
     const own = controlFrame({ t: 'own', cid, ...stored })
     for (const other of lines.get(conn.user.id)?.conns ?? []) if (other !== conn) send(other, own)
+    opts.bus?.publish(conn.user.id, own)
   }
 
   /** Handles what the user's tokens allow, in order; the rest waits for the next token. */
@@ -277,8 +280,14 @@ export function createHub(opts: HubOptions) {
     ws.send(STATUS_FRAME)
   }
 
-  /** Delivers a text to every open connection of the user (users.id). */
+  /** Delivers a text to every open connection of the user (users.id), on every instance. */
   async function sendToUser(userId: string, text: string): Promise<void> {
+    opts.bus?.publish(userId, text)
+    await deliverHere(userId, text)
+  }
+
+  /** Delivers a text to the user's connections on this instance. */
+  async function deliverHere(userId: string, text: string): Promise<void> {
     for (const c of [...(lines.get(userId)?.conns ?? [])]) {
       // a connection whose session has ended (logout) gets nothing more
       if (!(await opts.authenticate(c.sessionId))) end(c, CLOSE.policy, 'session ended')
@@ -293,8 +302,25 @@ export function createHub(opts: HubOptions) {
     }
   }
 
+  // what the other instances hand over is delivered one text after the other per user, as sent
+  const arriving = new Map<string, Promise<void>>()
+  function receive(userId: string, text: string): Promise<void> {
+    const next = (arriving.get(userId) ?? Promise.resolve())
+      .then(() => deliverHere(userId, text))
+      .catch((err: unknown) => {
+        process.stderr.write(`veltara: delivering a relayed text failed: ${(err as Error).message}\n`)
+      })
+    arriving.set(userId, next)
+    void next.then(() => {
+      if (arriving.get(userId) === next) arriving.delete(userId)
+    })
+    return next
+  }
+
   return {
     sendToUser,
+    /** A text another instance handed over for the user's sockets here. */
+    receive,
     recheckUser,
     /** Delivers a control frame to every open connection of the user. */
     sendControl(userId: string, frame: ControlFrame): Promise<void> {

@@ -41,6 +41,8 @@ export interface DeliveryOptions {
 function cacheClient(res: { setHeader(name: string, value: string): unknown }, file: string, root: string): void {
   const relative = path.relative(root, file).split(path.sep).join('/')
   res.setHeader('cache-control', HASHED.test(relative) ? CACHE.hashed : CACHE.page)
+  // the copy sent (br, gzip or plain) follows Accept-Encoding, so caches must keep them apart
+  res.setHeader('vary', 'accept-encoding')
 }
 
 async function delivery(app: FastifyInstance, { staticDir, userfilesDir }: DeliveryOptions): Promise<void> {
