@@ -89,7 +89,7 @@ const accountRoutes: Area = async (app, { accounts, db, settings, now, userfiles
   // addresses seen last), taken before the work: every answer past the limit tells whether the
   // number is registered (a refusal saying so, or a code sent or held back for it), so each counts
   const codesFromAddress = limits.enabled
-    ? await limiter(app, { max: limits.smsPerAddressPerHour, windowMs: HOUR_MS, now })
+    ? await limiter(app, { name: 'sms-address', max: limits.smsPerAddressPerHour, windowMs: HOUR_MS, now, db })
     : null
 
   app.post(
