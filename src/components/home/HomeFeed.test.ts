@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { providePage } from '../../nav/page'
 import { envelope, fakeService, flush, type Answer } from '../../../test/fakeService'
@@ -182,7 +182,10 @@ describe('the home feed without a network', () => {
     })
     await flush()
     expect(t.wrapper.findAll('.notice-line').map((n) => n.text())).toEqual(['昨天的通知'])
-    expect(t.wrapper.find('.seen-notice').text()).toBe('网络不可用，显示的是1月2日 08:15获取的内容')
+    // the notice's code comes on first use: on a busy machine a moment later
+    await vi.waitFor(() =>
+      expect(t.wrapper.find('.seen-notice').text()).toBe('网络不可用，显示的是1月2日 08:15获取的内容'),
+    )
 
     answer = envelope(feed)
     t.fake.network.set(false)
