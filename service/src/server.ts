@@ -3,7 +3,7 @@ import path from 'node:path'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import formbody from '@fastify/formbody'
 import { accountStore } from './db/accounts.js'
-import { openDatabase, type Db } from './db/index.js'
+import { openStore, type Db } from './db/index.js'
 import delivery from './lib/delivery.js'
 import { fail, MSG } from './lib/envelope.js'
 import { cleanTexts, parseForm } from './lib/form.js'
@@ -17,6 +17,7 @@ import { Refusal } from './lib/refusal.js'
 import { AJV_OPTIONS, schemaRefusal } from './lib/schema.js'
 import { securityHeaders } from './lib/security-headers.js'
 import { AREAS } from './routes/index.js'
+import { pushSender } from './lib/push-sender.js'
 import { createHub, type ChatHub } from './chat/hub.js'
 import { mayChat } from './db/chat.js'
 import { uploadStore } from './db/uploads.js'
@@ -101,7 +102,7 @@ async function watchSessionEnds(db: Db, channel: ChatHub): Promise<() => void> {
 /** Builds the service on the data folder of the settings; does not listen. */
 export async function createService(settings: Settings, options: ServiceOptions = {}): Promise<Service> {
   useCityZone(settings.timeZone)
-  const db = await openDatabase(settings.dataDir)
+  const db = await openStore(settings)
   const userfilesDir = path.join(settings.dataDir, 'userfiles')
   fs.mkdirSync(userfilesDir, { recursive: true })
   const now = options.now ?? Date.now
@@ -143,6 +144,18 @@ export async function createService(settings: Settings, options: ServiceOptions 
     ajv: AJV_OPTIONS,
   })
   app.addHook('onClose', async () => db.close())
+  // without the vendor's keys no push is sent: the messages stay in the outbox
+  const push =
+    settings.followUp.push &&
+    pushSender({
+      dataDir: settings.dataDir,
+      keys: settings.followUp.push,
+      onError: (what) => process.stderr.write(`veltara: push: ${what}\n`),
+    })
+  if (push) {
+    push.start()
+    app.addHook('preClose', () => push.stop())
+  }
   // the headers first, so a preflight answer carries them too
   securityHeaders(app, settings.contentSources)
   allowShellOrigins(app)

@@ -5,8 +5,12 @@ import { DEFAULT_TIME_ZONE, isTimeZone } from './lib/time.js'
 export interface Settings {
   host: string
   port: number
-  /** absolute; holds veltara.db and userfiles/ */
+  /** absolute; holds veltara.db (unless the store is PostgreSQL) and userfiles/ */
   dataDir: string
+  /** a PostgreSQL address (postgres://…) to keep the data in instead of SQLite; a secret: never logged */
+  databaseUrl: string | null
+  /** connections of the PostgreSQL pool */
+  databasePool: number
   /** absolute; the built client */
   staticDir: string
   /** the newest version the service offers to the app, per platform */
@@ -34,6 +38,25 @@ export interface Settings {
   publicUrl: string
   /** the key that signs device tokens and chat file addresses (a secret); '' = the data folder's own */
   signingKey: string
+  /** deadlines of assignments and the push of progress notices */
+  followUp: FollowUpSettings
+}
+
+export interface FollowUpSettings {
+  /** days an assignment is given when its behaviour has none of its own */
+  deadlineDays: number
+  /** days by behaviour (the dictionary's label) */
+  behaviorDeadlines: ReadonlyMap<string, number>
+  /** the push vendor's server keys (secrets: never logged or answered); null: nothing is sent */
+  push: PushKeys | null
+}
+
+export interface PushKeys {
+  appId: string
+  appKey: string
+  masterSecret: string
+  /** the vendor's server API */
+  apiUrl: string
 }
 
 export interface Open311Partner {
@@ -184,6 +207,14 @@ function open311Partners(env: Env): Open311Partner[] {
   return partners
 }
 
+function databaseUrl(env: Env): string | null {
+  const url = (env.VELTARA_DATABASE_URL ?? '').trim()
+  if (url === '') return null
+  // the address is not repeated: it may hold a password
+  if (!/^postgres(ql)?:\/\/./.test(url)) throw new Error('VELTARA_DATABASE_URL: not a postgres:// address')
+  return url
+}
+
 // an http(s) origin with an optional path; links are built on it, so nothing else may be in it
 function publicUrl(env: Env): string {
   const value = text(env, 'VELTARA_PUBLIC_URL', '')
@@ -207,11 +238,49 @@ function signingKey(env: Env): string {
   return value
 }
 
+// "行为:天数,行为:天数"; a behaviour label holds no comma
+function behaviorDeadlines(env: Env): Map<string, number> {
+  const days = new Map<string, number>()
+  for (const [i, entry] of (env.VELTARA_BEHAVIOR_DEADLINES ?? '').split(',').entries()) {
+    if (entry.trim() === '') continue
+    const at = entry.lastIndexOf(':')
+    const name = entry.slice(0, Math.max(at, 0)).trim()
+    const value = entry.slice(at + 1).trim()
+    if (at < 0 || name === '' || !/^\d{1,3}$/.test(value))
+      throw new Error(`VELTARA_BEHAVIOR_DEADLINES: entry ${i + 1} must be "behaviour:days", days a whole number`)
+    days.set(name, Number(value))
+  }
+  return days
+}
+
+// all three keys or none: a push sender with some of them would fail at every message
+function pushKeys(env: Env): PushKeys | null {
+  const keys = {
+    appId: text(env, 'VELTARA_PUSH_APP_ID', ''),
+    appKey: text(env, 'VELTARA_PUSH_APP_KEY', ''),
+    masterSecret: text(env, 'VELTARA_PUSH_MASTER_SECRET', ''),
+  }
+  const given = Object.values(keys).filter((v) => v !== '').length
+  if (given === 0) return null
+  if (given < 3) throw new Error('VELTARA_PUSH_APP_ID, VELTARA_PUSH_APP_KEY and VELTARA_PUSH_MASTER_SECRET go together')
+  const apiUrl = text(env, 'VELTARA_PUSH_API_URL', 'https://restapi.getui.com')
+  if (!/^https?:\/\/\S+$/i.test(apiUrl)) throw new Error('VELTARA_PUSH_API_URL must be an http(s) address')
+  return { ...keys, apiUrl }
+}
+
+function followUp(env: Env): FollowUpSettings {
+  const deadlineDays = count(env, 'VELTARA_DEADLINE_DAYS', 3)
+  if (deadlineDays > 365) throw new Error('VELTARA_DEADLINE_DAYS must be at most 365')
+  return { deadlineDays, behaviorDeadlines: behaviorDeadlines(env), push: pushKeys(env) }
+}
+
 export function readSettings(env: Env = process.env): Settings {
   return {
     host: text(env, 'HOST', '127.0.0.1'),
     port: port(env),
     dataDir: path.resolve(text(env, 'VELTARA_DATA_DIR', './data')),
+    databaseUrl: databaseUrl(env),
+    databasePool: count(env, 'VELTARA_DATABASE_POOL', 10),
     staticDir: path.resolve(text(env, 'VELTARA_STATIC_DIR', path.join(repoRoot, 'dist'))),
     releases: releases(env),
     demoData: flag(env, 'VELTARA_DEMO_DATA', true),
@@ -226,5 +295,6 @@ export function readSettings(env: Env = process.env): Settings {
     open311Contact: text(env, 'VELTARA_OPEN311_CONTACT', '市文明办'),
     publicUrl: publicUrl(env),
     signingKey: signingKey(env),
+    followUp: followUp(env),
   }
 }
