@@ -6,7 +6,7 @@ import { accountStore } from './db/accounts.js'
 import { openDatabase, type Db } from './db/index.js'
 import delivery from './lib/delivery.js'
 import { fail, MSG } from './lib/envelope.js'
-import { parseForm } from './lib/form.js'
+import { cleanTexts, parseForm } from './lib/form.js'
 import { input } from './lib/request.js'
 import { dataVersion, withDataVersion } from './lib/rows.js'
 import { rewriteSessionUrl, sessionIdOf } from './lib/session-path.js'
@@ -179,7 +179,10 @@ export async function createService(settings: Settings, options: ServiceOptions 
 
   // A form's fields may come in the query as well as the body (the body wins): the schema
   // checks them together, so a POST route's `schema.body` sees every field it reads.
+  // Queries and path parameters lose the characters XML forbids, as form bodies do when parsed.
   app.addHook('preValidation', (req, _reply, done) => {
+    cleanTexts(req.query)
+    cleanTexts(req.params)
     if (req.method === 'POST' && !/^multipart\//i.test(req.headers['content-type'] ?? '')) req.body = input(req)
     done()
   })

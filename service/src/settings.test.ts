@@ -34,6 +34,7 @@ it('has defaults for every setting', () => {
     timeZone: 'Asia/Shanghai',
     replacedSessionGraceMs: 60_000,
     open311Partners: [],
+    open311Contact: '市文明办',
   })
 })
 

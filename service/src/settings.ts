@@ -25,6 +25,8 @@ export interface Settings {
   replacedSessionGraceMs: number
   /** partner systems that file Open311 requests with an api key (secrets: never logged or answered) */
   open311Partners: readonly Open311Partner[]
+  /** how partners reach the city about Open311 (the discovery document's contact) */
+  open311Contact: string
 }
 
 export interface Open311Partner {
@@ -191,5 +193,6 @@ export function readSettings(env: Env = process.env): Settings {
     timeZone: timeZone(env),
     replacedSessionGraceMs: count(env, 'VELTARA_REPLACED_SESSION_GRACE_SECONDS', 60) * 1000,
     open311Partners: open311Partners(env),
+    open311Contact: text(env, 'VELTARA_OPEN311_CONTACT', '市文明办'),
   }
 }

@@ -70,6 +70,16 @@ describe('the delivery rules', () => {
       const [newest] = await history('admin', ACCOUNT.transport)
       expect(newest).toMatchObject({ msg: '没有编号', cid: '', id: expect.any(Number) })
     })
+
+    it('drops the characters XML cannot carry from a frame before it is stored or relayed', async () => {
+      const a = await connect('transport')
+      const b = await connect('admin')
+      a.ws.send(frame(ACCOUNT.admin, '控\u0001制\u000b字\ufffe符'))
+      expect((await b.next()).split('_msg_')[2]).toBe('控制字符')
+      await settle()
+      const [newest] = await history('admin', ACCOUNT.transport)
+      expect(newest).toMatchObject({ msg: '控制字符' })
+    })
   })
 
   describe('refusals', () => {

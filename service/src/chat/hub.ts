@@ -7,6 +7,7 @@
 import type { IncomingMessage, Server } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { WebSocketServer, type WebSocket } from 'ws'
+import { cleanText } from '../lib/form.js'
 import { splitSessionFromUrl } from '../lib/session-path.js'
 import {
   CHAT_MSG,
@@ -216,7 +217,7 @@ export function createHub(opts: HubOptions) {
   function onText(c: Connection, data: Buffer, isBinary: boolean): void {
     if (c.gone) return
     if (isBinary) return end(c, CLOSE.unsupported, 'text only')
-    const frame = parseFrame(data.toString('utf8'))
+    const frame = parseFrame(cleanText(data.toString('utf8')))
     if (!frame) return
     const tooLong = frame.content.length > MAX_CONTENT
     // a content that will be refused is not held while it waits

@@ -41,7 +41,7 @@ const publishedIds = async (type: string) =>
   )) as string[]
 
 const unpublishedEventOf = async (where: string) =>
-  String(await one(t.service.db, `SELECT id FROM events WHERE publish_flag = 0 AND ${where} LIMIT 1`))
+  String(await one(t.service.db, `SELECT id FROM events WHERE publish_flag = 0 AND ${where} ORDER BY id LIMIT 1`))
 
 describe('the public event list', () => {
   it.each(['un_civilization', 'civilization'])(

@@ -3,9 +3,9 @@
 // for dispatch, and the new report. The actions are in workflow-actions.ts;
 // WORKFLOW.md lists every endpoint with its role and stage rule.
 import type { SessionUser } from '../db/accounts.js'
+import { reportStore } from '../db/reports.js'
 import {
   workflowStore,
-  COLOUR,
   type OfficeStage,
   type ReporterStage,
   type UnitStage,
@@ -18,7 +18,6 @@ import { input, sessionUser } from '../lib/request.js'
 import { executor, officeUser, worksForUnit } from '../lib/roles.js'
 import { form, NO_FIELDS, pageResponse, rowSchema, text } from '../lib/schema.js'
 import type { Area } from './area.js'
-import { reportedDetails } from '../lib/reporter.js'
 import { registerWorkflowActions } from './workflow-actions.js'
 import { uploadStore } from '../db/uploads.js'
 import { NOT_OWN_MEDIA, ownFiles } from '../lib/own-files.js'
@@ -80,6 +79,7 @@ const PLACE_FIELD = text(200, '位置或行为描述过长')
 
 const workflowRoutes: Area = async (app, { db, userfilesDir }) => {
   const store = workflowStore(db)
+  const reports = reportStore(db, store)
   const own = ownFiles(uploadStore(db), userfilesDir)
   const LIST = listOf(rowSchema(store.eventColumns))
   // a unit's list holds its handles, each with its event
@@ -119,7 +119,12 @@ const workflowRoutes: Area = async (app, { db, userfilesDir }) => {
       if (!officeUser(req)) return fail(MSG.forbidden)
       const event = await store.event(Number(input(req).id))
       if (!event) return fail('事件不存在')
-      return ok({ event: { ...event, handleList: await store.handles(event.id) } }, '查询成功')
+      // an Open311 filing's outside picture: offered to the office as a link, never fetched
+      const mediaLink = await reports.mediaLink(event.id)
+      return ok(
+        { event: { ...event, ...(mediaLink ? { mediaLink } : {}), handleList: await store.handles(event.id) } },
+        '查询成功',
+      )
     },
   )
 
@@ -213,35 +218,22 @@ const workflowRoutes: Area = async (app, { db, userfilesDir }) => {
       // the office reads this to tell citizens from staff
       const createOffice = user.role === 'customer' || user.officeName === '' ? '普通用户' : user.officeName
       const anonymousFlag = form.anonymousFlag === '1' ? 1 : 0
-      const id = await store.transaction(async () => {
-        // a resend of a report already stored (its answer was lost) is answered as the first was
-        const known = key === '' ? null : await store.reportByKey(user.id, key)
-        if (known !== null) return known
-        const eventId = await store.addEvent({
-          represent,
-          type: form.type === 'civilization' ? 'civilization' : 'un_civilization',
-          specificBehavior: form.specificBehavior ?? '',
-          location: form.location ?? '',
-          detailedLocation: form.detailedLocation ?? '',
-          longitude,
-          latitude,
-          files,
-          coverImg,
-          anonymousFlag,
-          createBy: user.id,
-          createName: name,
-          createOffice,
-          createContact: user.loginName,
-        })
-        await store.addStep({
-          eventId,
-          details: reportedDetails({ createOffice, createName: name, anonymousFlag }),
-          type: '上报',
-          colour: COLOUR.report,
-          by: user.id,
-        })
-        if (key !== '') await store.keepReportKey(user.id, key, eventId)
-        return eventId
+      const id = await reports.file({
+        represent,
+        type: form.type === 'civilization' ? 'civilization' : 'un_civilization',
+        specificBehavior: form.specificBehavior ?? '',
+        location: form.location ?? '',
+        detailedLocation: form.detailedLocation ?? '',
+        longitude,
+        latitude,
+        files,
+        coverImg,
+        anonymousFlag,
+        createBy: user.id,
+        createName: name,
+        createOffice,
+        createContact: user.loginName,
+        ...(key === '' ? {} : { key }),
       })
       return ok({ id }, '上报成功')
     },
