@@ -5,6 +5,7 @@ import {
   controlFrame,
   messageFrame,
   parseFrame,
+  readClientFrame,
   readControlFrame,
   readMessageFrame,
   SEPARATOR,
@@ -52,6 +53,36 @@ describe('reading a frame a client sends', () => {
 
   it('takes a client id of 64 characters', () => {
     expect(parseFrame(sent('u1', 'u2', 'x', 'p', 'friend', 'N', 'NAN', 'a'.repeat(64)))?.cid).toBe('a'.repeat(64))
+  })
+})
+
+describe('a frame the service cannot take', () => {
+  it.each([
+    [
+      'more than eight fields: the last is the id',
+      sent('u1', 'u2', 'a', 'b', 'p', 'friend', 'N', 'NAN', 'c1'),
+      'c1',
+      'tooManyFields',
+    ],
+    [
+      'a client id with other characters',
+      sent('u1', 'u2', 'x', 'p', 'friend', 'N', 'NAN', '{3f2a}'),
+      '{3f2a}',
+      'badCid',
+    ],
+    [
+      'a client id of 65 characters',
+      sent('u1', 'u2', 'x', 'p', 'friend', 'N', 'NAN', 'a'.repeat(65)),
+      'a'.repeat(65),
+      'badCid',
+    ],
+  ])('names its id and why: %s', (_case, text, cid, problem) => {
+    expect(readClientFrame(text)).toEqual({ cid, problem })
+  })
+
+  it('names no id when there is none to answer', () => {
+    expect(readClientFrame(sent('u1', 'u2', 'a', 'b', 'p', 'friend', 'N', 'NAN', ''))).toBeNull()
+    expect(readClientFrame(sent('u1', 'u2', 'x', 'p', 'friend', 'N'))).toBeNull()
   })
 })
 

@@ -69,18 +69,44 @@ export interface IncomingFrame {
   cid: string
 }
 
+/** Why a text that names a client id is no frame the service can take. */
+export type FrameProblem = 'tooManyFields' | 'badCid'
+
+/** A text with the form of a frame and a client id that cannot be taken: the id as it came, and why. */
+export interface UnreadableFrame {
+  cid: string
+  problem: FrameProblem
+}
+
+/**
+ * What a client's text is: its message frame; a frame that names a client id but cannot be taken
+ * (more than eight fields: the id is the last one, as clients append it; an eighth field that is
+ * no client id); or null when it is no frame and names no id (no separator, fewer than seven
+ * fields, or more than eight with an empty last one). An empty eighth field is the same as none.
+ */
+export function readClientFrame(text: string): IncomingFrame | UnreadableFrame | null {
+  if (!text.includes(SEPARATOR)) return null
+  const fields = text.split(SEPARATOR)
+  if (fields.length < FIELD_COUNT) return null
+  if (fields.length > FIELD_COUNT + 1) {
+    const last = fields[fields.length - 1]!
+    return last === '' ? null : { cid: last, problem: 'tooManyFields' }
+  }
+  const cid = fields[7] ?? ''
+  if (cid !== '' && !isCid(cid)) return { cid, problem: 'badCid' }
+  return { to: fields[1]!, content: fields[2]!, type: fields[4]!, cid }
+}
+
+export const isUnreadable = (f: IncomingFrame | UnreadableFrame): f is UnreadableFrame => 'problem' in f
+
 /**
  * The client's message frame in a text, or null when the text is none: no separator, fewer than
  * seven fields, more than eight, or an eighth that is not a client message id. An empty eighth
  * field is the same as none.
  */
 export function parseFrame(text: string): IncomingFrame | null {
-  if (!text.includes(SEPARATOR)) return null
-  const fields = text.split(SEPARATOR)
-  if (fields.length < FIELD_COUNT || fields.length > FIELD_COUNT + 1) return null
-  const cid = fields[7] ?? ''
-  if (cid !== '' && !isCid(cid)) return null
-  return { to: fields[1]!, content: fields[2]!, type: fields[4]!, cid }
+  const read = readClientFrame(text)
+  return read && !isUnreadable(read) ? read : null
 }
 
 /** A message frame as receivers get it. */

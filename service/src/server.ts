@@ -19,6 +19,7 @@ import { AREAS } from './routes/index.js'
 import { createHub, type ChatHub } from './chat/hub.js'
 import { mayChat } from './db/chat.js'
 import { uploadStore } from './db/uploads.js'
+import { signer, signingKey } from './lib/signing.js'
 import { sessionEnds } from './db/session-ends.js'
 import { createUploadReceiver } from './lib/uploads.js'
 import { seedBehaviours, seedIfEmpty } from './seed/index.js'
@@ -116,7 +117,16 @@ export async function createService(settings: Settings, options: ServiceOptions 
     quotaBytes: settings.limits.enabled ? settings.limits.uploadBytesPerUserPerDay : Infinity,
     now,
   })
-  const ctx: ServiceContext = { settings, db, accounts, userfilesDir, now, channel, receiver }
+  const ctx: ServiceContext = {
+    settings,
+    db,
+    accounts,
+    userfilesDir,
+    now,
+    channel,
+    receiver,
+    signer: signer(signingKey(settings.signingKey, settings.dataDir)),
+  }
   if (options.seed !== false) {
     // a city of its own starts with no account or content, only the categories a report needs
     if (settings.demoData) await seedIfEmpty(ctx)
@@ -137,6 +147,8 @@ export async function createService(settings: Settings, options: ServiceOptions 
 
   app.decorateRequest('user', null)
   app.decorateRequest('dataVersion', null)
+  // absolute links in answers start with the configured address, never with the Host header
+  app.decorateRequest('publicOrigin', settings.publicUrl)
 
   // Only form bodies (uploads add multipart later); JSON and plain text are refused with 415.
   app.removeAllContentTypeParsers()

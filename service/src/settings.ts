@@ -31,6 +31,13 @@ export interface Settings {
   open311Partners: readonly Open311Partner[]
   /** how partners reach the city about Open311 (the discovery document's contact) */
   open311Contact: string
+  /**
+   * the service's address as the public reaches it ("https://veltara.example.cn", or with a path,
+   * never a trailing "/"): absolute links in answers start with it; '' makes them relative
+   */
+  publicUrl: string
+  /** the key that signs device tokens and chat file addresses (a secret); '' = the data folder's own */
+  signingKey: string
 }
 
 export interface Open311Partner {
@@ -189,6 +196,29 @@ function databaseUrl(env: Env): string | null {
   return url
 }
 
+// an http(s) origin with an optional path; links are built on it, so nothing else may be in it
+function publicUrl(env: Env): string {
+  const value = text(env, 'VELTARA_PUBLIC_URL', '')
+  if (value === '') return ''
+  let url: URL | null = null
+  try {
+    url = new URL(value)
+  } catch {
+    url = null
+  }
+  if (!url || !/^https?:$/.test(url.protocol) || url.username || url.password || url.search || url.hash) {
+    throw new Error('VELTARA_PUBLIC_URL must be an http(s) address such as https://veltara.example.cn, without query')
+  }
+  return (url.origin + url.pathname).replace(/\/+$/, '')
+}
+
+function signingKey(env: Env): string {
+  // not trimmed or echoed: a secret
+  const value = env.VELTARA_SIGNING_KEY ?? ''
+  if (value !== '' && value.length < 32) throw new Error('VELTARA_SIGNING_KEY must be at least 32 characters')
+  return value
+}
+
 export function readSettings(env: Env = process.env): Settings {
   return {
     host: text(env, 'HOST', '127.0.0.1'),
@@ -208,5 +238,7 @@ export function readSettings(env: Env = process.env): Settings {
     replacedSessionGraceMs: count(env, 'VELTARA_REPLACED_SESSION_GRACE_SECONDS', 60) * 1000,
     open311Partners: open311Partners(env),
     open311Contact: text(env, 'VELTARA_OPEN311_CONTACT', '市文明办'),
+    publicUrl: publicUrl(env),
+    signingKey: signingKey(env),
   }
 }

@@ -59,6 +59,9 @@ export const getContactByOffice = (officeId: string, type: string, loading = tru
   call<{ contact?: unknown }>('getContactByOffice', { officeId, type }, { loading })
 
 /** A history page; null when the request failed or the answer holds no list. */
+/** The pass that chat picture and file addresses carry, and in how many ms it ends. */
+export const getFilePass = () => call<{ pass?: unknown; expiresIn?: unknown }>('chatFilePass', {}, { loading: false })
+
 export async function getHistory(
   q: { pageNo: number; type: 'friend' | 'group'; id: string },
   loading: boolean,

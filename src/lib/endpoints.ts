@@ -77,6 +77,7 @@ export const endpoints = {
   releaseNotice: 'a/layim/layGroup/releaseNotice',
   getHistory: 'a/layim/chatHistory/getChatHistory',
   chatUpload: 'a/layim/contact/uploadFiles',
+  chatFilePass: 'a/layim/contact/filePass',
   chat: 'layIMSocketServer',
 } as const
 

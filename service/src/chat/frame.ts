@@ -12,4 +12,7 @@ export const CHAT_MSG = {
   empty: '消息内容不能为空',
   tooLong: TOO_LONG,
   flood: '发送过于频繁，请稍后再试',
+  tooManyFields: '消息格式错误：字段过多',
+  unknownType: '消息类型不支持',
+  badCid: '消息编号格式错误',
 } as const

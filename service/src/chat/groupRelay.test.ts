@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ACCOUNT, startTestService, type TestService } from '../../test/testService.js'
 import { groupStore } from '../db/groups.js'
-import { parseFrame } from './frame.js'
+import { readClientFrame, type IncomingFrame } from './frame.js'
 import { createGroupRelay, type GroupRelay } from './groupRelay.js'
 
 let t: TestService
@@ -18,7 +18,9 @@ const transport = { id: '5', loginName: ACCOUNT.transport }
 
 /** What a client sends for the text to the group, as the hub reads it. */
 const sent = (from: { loginName: string }, group: string, text: string, type = 'group', cid = '') =>
-  parseFrame([from.loginName, group, text, 'userfiles/avatar/x.jpg', type, '冒名', 'NAN', cid].join('_msg_'))!
+  readClientFrame(
+    [from.loginName, group, text, 'userfiles/avatar/x.jpg', type, '冒名', 'NAN', cid].join('_msg_'),
+  ) as IncomingFrame
 const at = new Date()
 
 function deliveries() {

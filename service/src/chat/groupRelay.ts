@@ -43,7 +43,11 @@ export interface GroupRelay {
 const whole = (n: number, fallback: number, max: number) =>
   Number.isInteger(n) && n >= 1 ? Math.min(n, max) : fallback
 
-export function createGroupRelay(groups: GroupStore): GroupRelay {
+/** `onKept`: told of every message kept for the first time (its pictures and files are noted). */
+export function createGroupRelay(
+  groups: GroupStore,
+  onKept?: (groupId: number, senderId: string, content: string) => Promise<void>,
+): GroupRelay {
   return {
     async relay(sender, frame, sendToUser, at) {
       const groupId = groupIdOf(frame.to)
@@ -61,6 +65,7 @@ export function createGroupRelay(groups: GroupStore): GroupRelay {
         content: frame.content,
       }
       if (kept.duplicate) return { stored, duplicate: true }
+      await onKept?.(groupId, sender.id, frame.content)
       // the shown name and picture are the account's own, whatever the frame claimed
       const text = messageFrame({
         conversation: id,

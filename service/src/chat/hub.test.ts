@@ -137,6 +137,34 @@ describe('the delivery rules', () => {
       expect(await history(who, to, type)).toHaveLength(before)
     })
 
+    it.each([
+      [
+        'too many fields',
+        frame(ACCOUNT.cityUnit, 'a_msg_b', 'friend', 'cid-many'),
+        'cid-many',
+        '消息格式错误：字段过多',
+      ],
+      ['an unknown type', frame(ACCOUNT.cityUnit, 'x', 'system', 'cid-type'), 'cid-type', '消息类型不支持'],
+      ['a malformed id', frame(ACCOUNT.cityUnit, 'x', 'friend', 'cid{bad}'), 'cid{bad}', '消息编号格式错误'],
+      [
+        'an id of 65 characters',
+        frame(ACCOUNT.cityUnit, 'x', 'friend', 'c'.repeat(65)),
+        'c'.repeat(65),
+        '消息编号格式错误',
+      ],
+    ])('answers a frame with %s by a refusal for its id, relaying nothing', async (_case, text, cid, msg) => {
+      const a = await connect('office')
+      const b = await connect('cityUnit')
+      a.ws.send(text)
+      expect(await a.control('refused')).toEqual({ t: 'refused', cid, msg })
+      // the next good frame still goes, in order after the refusal
+      a.ws.send(frame(ACCOUNT.cityUnit, '之后', 'friend', `after-${cid.length}-${msg.length}`))
+      expect((await a.control('ack')).cid).toBe(`after-${cid.length}-${msg.length}`)
+      expect((await b.next()).split('_msg_')[2]).toBe('之后')
+      await settle()
+      expect(b.frames).toEqual([])
+    })
+
     it('delivers a content of 20,000 characters whole', async () => {
       const a = await connect('office')
       const b = await connect('squad')

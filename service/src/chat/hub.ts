@@ -13,7 +13,8 @@ import {
   CHAT_MSG,
   controlFrame,
   MAX_CONTENT,
-  parseFrame,
+  isUnreadable,
+  readClientFrame,
   STATUS_FRAME,
   type ControlFrame,
   type FrameType,
@@ -75,6 +76,8 @@ interface Waiting {
   frame: IncomingFrame
   /** the content was longer than MAX_CONTENT (and is not kept while it waits) */
   tooLong: boolean
+  /** a frame that cannot be taken: the refusal its client id gets in its turn */
+  refusal?: string
 }
 
 /** One user's sockets, in the order they opened, and the user's pacing. */
@@ -164,14 +167,16 @@ export function createHub(opts: HubOptions) {
   }
 
   /** Handles one frame now: the relay of its type, then the answers. */
-  async function handle({ conn, frame, tooLong }: Waiting): Promise<void> {
+  async function handle({ conn, frame, tooLong, refusal }: Waiting): Promise<void> {
     if (conn.gone) return
     const user = await opts.authenticate(conn.sessionId)
     if (!user) return end(conn, CLOSE.policy, 'session ended')
-    const handler = handlers.get(frame.type)
-    if (!handler) return
     const { cid } = frame
+    // every frame with a client id is answered, so the phone never waits for its time-out
     const refused = (msg: string) => void (cid && control(conn, { t: 'refused', cid, msg }))
+    if (refusal) return refused(refusal)
+    const handler = handlers.get(frame.type)
+    if (!handler) return refused(CHAT_MSG.unknownType)
     if (tooLong) return refused(CHAT_MSG.tooLong)
     if (frame.content === '') return refused(CHAT_MSG.empty)
     let outcome: FrameOutcome
@@ -217,11 +222,20 @@ export function createHub(opts: HubOptions) {
   function onText(c: Connection, data: Buffer, isBinary: boolean): void {
     if (c.gone) return
     if (isBinary) return end(c, CLOSE.unsupported, 'text only')
-    const frame = parseFrame(cleanText(data.toString('utf8')))
-    if (!frame) return
-    const tooLong = frame.content.length > MAX_CONTENT
-    // a content that will be refused is not held while it waits
-    const waiting: Waiting = { conn: c, frame: tooLong ? { ...frame, content: '' } : frame, tooLong }
+    const read = readClientFrame(cleanText(data.toString('utf8')))
+    if (!read) return
+    // an unreadable frame waits its turn like any other, so it is paced and answered in order
+    const waiting: Waiting = isUnreadable(read)
+      ? {
+          conn: c,
+          frame: { to: '', content: '', type: '', cid: read.cid },
+          tooLong: false,
+          refusal: CHAT_MSG[read.problem],
+        }
+      : read.content.length > MAX_CONTENT
+        ? // a content that will be refused is not held while it waits
+          { conn: c, frame: { ...read, content: '' }, tooLong: true }
+        : { conn: c, frame: read, tooLong: false }
     const line = lines.get(c.user.id)!
     if (line.queue.length >= queueBound) {
       control(c, { t: 'flood', msg: CHAT_MSG.flood })

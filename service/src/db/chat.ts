@@ -42,7 +42,7 @@ export interface HistoryRow {
   avatar: string
 }
 
-const pairOf = (a: string, b: string) => (a < b ? `${a}|${b}` : `${b}|${a}`)
+export const pairOf = (a: string, b: string) => (a < b ? `${a}|${b}` : `${b}|${a}`)
 const DISPLAY_NAME = `CASE WHEN u.name <> '' THEN u.name ELSE u.nickname END`
 
 /** `timeZone`: the city's, in which message times are written. */
@@ -69,7 +69,27 @@ export function chatStore(db: Db, timeZone: string) {
     FROM chat_messages m JOIN users u ON u.id = m.sender_id
     WHERE m.pair = ? ORDER BY m.id DESC LIMIT ? OFFSET ?`)
 
+  const insertAttachment = db.prepare<[string, string]>(
+    'INSERT INTO chat_attachments (path, conversation) VALUES (?, ?) ON CONFLICT DO NOTHING',
+  )
+  const attachmentConversations = db.prepare<[string], { conversation: string }>(
+    'SELECT conversation FROM chat_attachments WHERE path = ?',
+  )
+  const userById = db.prepare<[string], ChatUser>(`
+    SELECT u.id, u.login_name AS loginName, u.role, ${DISPLAY_NAME} AS name, u.photo
+    FROM users u WHERE u.id = ? AND u.login_flag = 1 AND u.role IN (${chatRoles})`)
+
   return {
+    /** A user who may chat, by users.id. */
+    chatUserById: (id: string): Promise<ChatUser | undefined> => userById.get(id),
+    /** Notes that a picture or file (its path as `attachmentKey` gives it) went into a conversation. */
+    async attach(key: string, conversation: string): Promise<void> {
+      await insertAttachment.run(key, conversation)
+    },
+    /** The conversations a picture or file went into ('friend:' + pair, 'group:' + id). */
+    async conversationsOf(key: string): Promise<string[]> {
+      return (await attachmentConversations.all(key)).map((r) => r.conversation)
+    },
     /** A user who may chat, by account name (the contact id of frames). */
     chatUser: (loginName: string): Promise<ChatUser | undefined> => userByLogin.get(loginName),
     offices: (): Promise<OfficeRow[]> => offices.all(),

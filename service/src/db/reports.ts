@@ -3,10 +3,16 @@
 import type { Db } from './index.js'
 import { COLOUR, type NewEvent, type WorkflowStore } from './workflow.js'
 import { reportedDetails } from '../lib/reporter.js'
+import { refuse } from '../lib/refusal.js'
+
+/** A key sent before with other fields: what was stored under it is not what this request says. */
+export const KEY_REUSED = '该请求编号已用于另一份上报内容，请重新提交'
 
 export interface Report extends NewEvent {
   /** the phone's key for this report: a resend with the same key is the first report again */
   key?: string
+  /** the digest of the fields the key came with: the key with other fields is refused */
+  keyDigest?: string
   /** the Open311 partner that filed it, which may then follow it */
   partner?: string
   /** an outside picture's http(s) address that an Open311 filing named; kept as a link, never fetched */
@@ -24,11 +30,15 @@ export function reportStore(db: Db, workflow: WorkflowStore) {
   return {
     /** Stores a new report awaiting audit, with its report entry on the timeline; answers the event's id. */
     file(report: Report): Promise<number> {
-      const { key, partner, mediaLink: link, ...event } = report
+      const { key, keyDigest = null, partner, mediaLink: link, ...event } = report
       return workflow.transaction(async () => {
-        // a resend of a report already stored (its answer was lost) is answered as the first was
+        // a resend of a report already stored (its answer was lost) is answered as the first was;
+        // the same key with other fields is no resend, and answering the first id would lose its text
         const known = key === undefined ? null : await workflow.reportByKey(event.createBy, key)
-        if (known !== null) return known
+        if (known !== null) {
+          if (known.bodyDigest !== null && known.bodyDigest !== keyDigest) refuse(KEY_REUSED)
+          return known.eventId
+        }
         const eventId = await workflow.addEvent(event)
         if (partner !== undefined || (link ?? '') !== '') {
           await setFiling.run({ id: eventId, partner: partner ?? null, mediaLink: link ?? '' })
@@ -44,7 +54,7 @@ export function reportStore(db: Db, workflow: WorkflowStore) {
           colour: COLOUR.report,
           by: event.createBy,
         })
-        if (key !== undefined) await workflow.keepReportKey(event.createBy, key, eventId)
+        if (key !== undefined) await workflow.keepReportKey(event.createBy, key, eventId, keyDigest)
         return eventId
       })
     },

@@ -7,7 +7,7 @@
 // Times are local "YYYY-MM-DD HH:mm:ss" texts, which sort as they read.
 
 import { OFFICES_USERS_SESSIONS, USER_INDEXES } from './accounts.schema.js'
-import { CHAT_MESSAGES, MESSAGE_CIDS } from './chat.schema.js'
+import { CHAT_ATTACHMENTS, CHAT_MESSAGES, MESSAGE_CIDS } from './chat.schema.js'
 import { GROUP_TABLES } from './groups.schema.js'
 import { HOME_TABLES } from './home.schema.js'
 import { OPEN311_FILINGS } from './open311.schema.js'
@@ -16,7 +16,7 @@ import { SCHEDULES } from './schedule.schema.js'
 import { SESSION_ENDS } from './session-ends.schema.js'
 import { SMS_CODES, SMS_SENDS } from './sms.schema.js'
 import { UPLOADS } from './uploads.schema.js'
-import { LIST_INDEXES, REPORT_KEYS, STAGE_INDEXES, WORKFLOW_TABLES } from './workflow.schema.js'
+import { LIST_INDEXES, REPORT_KEY_DIGESTS, REPORT_KEYS, STAGE_INDEXES, WORKFLOW_TABLES } from './workflow.schema.js'
 
 const META = `
 CREATE TABLE meta (
@@ -54,4 +54,8 @@ export const MIGRATIONS: readonly string[] = [
   SESSION_ENDS,
   /* Open311 filings: the filing partner, an outside picture link, whose upload volume an upload counts against */
   OPEN311_FILINGS,
+  /* a report's key is bound to what was sent with it */
+  REPORT_KEY_DIGESTS,
+  /* the conversations each chat picture and file was sent into */
+  CHAT_ATTACHMENTS,
 ]

@@ -118,10 +118,12 @@ export function workflowSteps(db: Db) {
       @files, @coverImg, @anonymousFlag, @createBy, @createName, @createOffice, @createContact,
       @auditStatus, @rejectOpinion, @auditBy, @auditDate, @precipitated, @granted, @grantDate, @isReject,
       @completed, @completeDate, @published, @date, @updateDate) RETURNING id`)
-  const reportByKey = db.prepare<[string, string], { eventId: number }>(
-    'SELECT event_id AS eventId FROM report_keys WHERE user_id = ? AND key = ?',
+  const reportByKey = db.prepare<[string, string], { eventId: number; bodyDigest: string | null }>(
+    'SELECT event_id AS eventId, body_digest AS bodyDigest FROM report_keys WHERE user_id = ? AND key = ?',
   )
-  const insertReportKey = db.prepare('INSERT INTO report_keys (user_id, key, event_id) VALUES (?, ?, ?)')
+  const insertReportKey = db.prepare(
+    'INSERT INTO report_keys (user_id, key, event_id, body_digest) VALUES (?, ?, ?, ?)',
+  )
   const insertHandle = db.prepare<Record<string, unknown>, { id: number }>(`
     INSERT INTO handles (event_id, grant_dept_id, claim_dept_id, claim_status, complete_status, is_transfer,
       grant_opinion, transfer_opinion, reject_opinion, files, complete_details, claim_by, claim_date, complete_by,
@@ -186,12 +188,12 @@ export function workflowSteps(db: Db) {
         }))!.id,
       )
     },
-    /** the event a report with this key of the user made, if any */
-    async reportByKey(userId: string, key: string): Promise<number | null> {
-      return (await reportByKey.get(userId, key))?.eventId ?? null
+    /** the event a report with this key of the user made, and the digest of its fields (null when kept before digests), if any */
+    async reportByKey(userId: string, key: string): Promise<{ eventId: number; bodyDigest: string | null } | null> {
+      return (await reportByKey.get(userId, key)) ?? null
     },
-    async keepReportKey(userId: string, key: string, eventId: number): Promise<void> {
-      await insertReportKey.run(userId, key, eventId)
+    async keepReportKey(userId: string, key: string, eventId: number, bodyDigest: string | null): Promise<void> {
+      await insertReportKey.run(userId, key, eventId, bodyDigest)
     },
     /** A handle granted to the unit; `stage` (the demo data) starts it further on. */
     async addHandle(

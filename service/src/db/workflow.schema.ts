@@ -139,3 +139,9 @@ CREATE INDEX handles_passed_done ON handles(grant_dept_id, update_date DESC, id 
 -- read by nothing since the lists above
 DROP INDEX handles_holder_recent;
 `
+
+/** a report's key is bound to what was sent with it, so the key with other fields is refused */
+export const REPORT_KEY_DIGESTS = `
+-- the SHA-256 of the report's fields, hex; NULL for keys kept before, which answer as they did
+ALTER TABLE report_keys ADD COLUMN body_digest TEXT;
+`

@@ -10,7 +10,9 @@ import { Refusal } from './refusal.js'
 import {
   createUploadReceiver,
   acceptMultipart,
+  ONE_FILE_ONLY,
   QUOTA_REACHED,
+  TOO_MANY_FIELDS,
   type ReceiveRule,
   type UploadReceiver,
 } from './uploads.js'
@@ -90,6 +92,25 @@ describe('the upload receiver', () => {
     ['an empty file', () => file(Buffer.alloc(0)), '没有文件'],
     ['the file under another field name', () => file(Buffer.alloc(10, 1), {}, 'picture'), '没有文件'],
     ['fields the endpoint refuses', () => file(Buffer.alloc(10, 1), { note: 'bad' }), '备注不对'],
+    [
+      'two files',
+      () =>
+        multipart({}, [
+          { name: 'a.pdf', type: 'application/pdf', bytes: Buffer.alloc(10, 1) },
+          { name: 'b.pdf', type: 'application/pdf', bytes: Buffer.alloc(10, 2) },
+        ]),
+      ONE_FILE_ONLY,
+    ],
+    [
+      'two files under other names',
+      () =>
+        multipart({}, [
+          { field: 'x', name: 'a.pdf', type: 'application/pdf', bytes: Buffer.alloc(10, 1) },
+          { field: 'y', name: 'b.pdf', type: 'application/pdf', bytes: Buffer.alloc(10, 2) },
+        ]),
+      ONE_FILE_ONLY,
+    ],
+    ['more fields than taken', () => file(Buffer.alloc(10, 1), { a: '1', b: '2', c: '3', d: '4' }), TOO_MANY_FIELDS],
   ])('refuses %s with the endpoint message, storing and recording nothing', async (_case, body, msg) => {
     const before = kept.length
     expect((await send(body(), '4')).json()).toEqual({ refused: msg })

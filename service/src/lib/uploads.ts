@@ -146,6 +146,9 @@ export const RECEIVING_DIR = 'uploads-receiving'
 export const QUOTA_REACHED = '今日上传已达上限，请明天再试'
 /** Every upload endpoint's answer to a request without a file. */
 export const NO_FILE = '请选择要上传的文件'
+/** Every upload endpoint's answers to more than one file, and to more fields than it takes. */
+export const ONE_FILE_ONLY = '每次只能上传一个文件'
+export const TOO_MANY_FIELDS = '上传内容的字段过多'
 const DAY_MS = 24 * 60 * 60 * 1000
 
 /** What an endpoint takes and how it says no. */
@@ -190,8 +193,14 @@ export async function acceptMultipart(scope: FastifyInstance): Promise<void> {
   await scope.register(multipart)
 }
 
-const isLimitError = (err: unknown) =>
-  typeof err === 'object' && err !== null && (err as { statusCode?: number }).statusCode === 413
+/** The refusal of a multipart limit the request went past, by its reason; null for any other error. */
+function limitRefusal(err: unknown, rule: ReceiveRule): string | null {
+  if (typeof err !== 'object' || err === null || (err as { statusCode?: number }).statusCode !== 413) return null
+  const code = (err as { code?: string }).code
+  if (code === 'FST_FILES_LIMIT') return ONE_FILE_ONLY
+  if (code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT') return TOO_MANY_FIELDS
+  return rule.messages.tooLarge
+}
 
 export function createUploadReceiver({ dataDir, uploads, quotaBytes, now }: ReceiverOptions) {
   const receiving = path.join(dataDir, RECEIVING_DIR)
@@ -261,7 +270,8 @@ export function createUploadReceiver({ dataDir, uploads, quotaBytes, now }: Rece
             }
           }
         } catch (err) {
-          if (isLimitError(err)) return { refused: rule.messages.tooLarge }
+          const refused = limitRefusal(err, rule)
+          if (refused !== null) return { refused }
           throw err
         }
         if (tooLarge) return { refused: rule.messages.tooLarge }

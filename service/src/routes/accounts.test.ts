@@ -25,7 +25,13 @@ describe('login', () => {
     expect(json).toEqual({
       success: true,
       msg: '登录成功',
-      body: { JSESSIONID: expect.stringMatching(/^[0-9a-f]{64}$/), role, username, company },
+      body: {
+        JSESSIONID: expect.stringMatching(/^[0-9a-f]{64}$/),
+        role,
+        username,
+        company,
+        deviceToken: expect.stringMatching(/^\w+\./),
+      },
     })
   })
 

@@ -7,6 +7,7 @@ import type { Area } from './area.js'
 import { accountChanges } from '../db/account-changes.js'
 import { smsCodes, type CodePurpose } from '../db/sms.js'
 import { AGREEMENT_HTML, encodeEntities } from '../content/agreement.js'
+import { deviceTokens } from '../lib/device-token.js'
 import { loginThrottle } from '../lib/login-throttle.js'
 import rateLimit, { normalizeIP } from '@fastify/rate-limit'
 import { uploadStore } from '../db/uploads.js'
@@ -55,7 +56,8 @@ const NOT_SENT = {
   mobileCap: '该手机号今日获取验证码次数已达上限，请明天再试',
 } as const
 
-const accountRoutes: Area = async (app, { accounts, db, settings, now, userfilesDir }) => {
+const accountRoutes: Area = async (app, { accounts, db, settings, now, userfilesDir, signer }) => {
+  const tokens = deviceTokens(signer, now)
   const changes = accountChanges(db)
   const own = ownFiles(uploadStore(db), userfilesDir)
   const { limits } = settings
@@ -82,8 +84,9 @@ const accountRoutes: Area = async (app, { accounts, db, settings, now, userfiles
         now,
       )
     : null
-  // codes per client address (IPv6 by its /64, as the plugin keys them; it keeps the 5000 addresses
-  // seen last), taken before the work and given back when no code goes out
+  // answers per client address (IPv6 by its /64, as the plugin keys them; it keeps the 5000
+  // addresses seen last), taken before the work: every answer past the limit tells whether the
+  // number is registered (a refusal saying so, or a code sent or held back for it), so each counts
   let codesFromAddress: ReturnType<typeof app.createRateLimit> | null = null
   if (limits.enabled) {
     await app.register(rateLimit, { global: false })
@@ -101,16 +104,22 @@ const accountRoutes: Area = async (app, { accounts, db, settings, now, userfiles
           mobileLogin: text(10),
           // the session this login replaces (a re-login): it ends when it is the same user's
           replaces: text(64),
+          // this phone's token of the account, from an earlier login
+          deviceToken: text(300),
         }),
       },
     },
     async (req) => {
-      const { username = '', password = '' } = input(req)
+      const { username = '', password = '', deviceToken } = input(req)
       if (username.trim() === '' || password === '') return fail('请输入用户名和密码')
-      // admitted before the check, so parallel guesses cannot race past the limits
-      const attempt = throttle ? await throttle.begin(username.trim(), normalizeIP(req.ip || 'unknown')) : undefined
-      if (attempt === null) return fail(LOCKED)
       const user = await accounts.findForLogin(username.trim())
+      // a phone that signed in to this account before is judged as itself, not as its network
+      const device = tokens.deviceOf(deviceToken, user)
+      // admitted before the check, so parallel guesses cannot race past the limits
+      const attempt = throttle
+        ? await throttle.begin(username.trim(), normalizeIP(req.ip || 'unknown'), device)
+        : undefined
+      if (attempt === null) return fail(LOCKED)
       // verified even for an unknown account, so both refusals take as long
       let valid = false
       try {
@@ -127,6 +136,8 @@ const accountRoutes: Area = async (app, { accounts, db, settings, now, userfiles
           role: user.role,
           username: user.loginName,
           company: user.officeId,
+          // for the phone's protected credential store, never its plain storage
+          deviceToken: tokens.issue(user),
         },
         '登录成功',
       )
@@ -155,19 +166,13 @@ const accountRoutes: Area = async (app, { accounts, db, settings, now, userfiles
     async (req) => {
       const { mobile = '', type = '' } = input(req)
       const slot = await codesFromAddress?.(req)
-      let sent = false
-      try {
-        if (slot && !slot.isAllowed && slot.isExceeded) return fail(NOT_SENT.busy)
-        const taken = await changes.isTaken(mobile)
-        if (type === '0' && taken) return fail('该手机号已注册')
-        if (type === '1' && !taken) return fail('该手机号未注册')
-        const notSent = await codes.send(mobile, type as CodePurpose, req.ip)
-        if (notSent) return fail(NOT_SENT[notSent])
-        sent = true
-        return ok({}, '验证码已发送')
-      } finally {
-        if (slot && !sent) await codesFromAddress!(req, { refund: true })
-      }
+      if (slot && !slot.isAllowed && slot.isExceeded) return fail(NOT_SENT.busy)
+      const taken = await changes.isTaken(mobile)
+      if (type === '0' && taken) return fail('该手机号已注册')
+      if (type === '1' && !taken) return fail('该手机号未注册')
+      const notSent = await codes.send(mobile, type as CodePurpose, req.ip)
+      if (notSent) return fail(NOT_SENT[notSent])
+      return ok({}, '验证码已发送')
     },
   )
 
@@ -178,8 +183,9 @@ const accountRoutes: Area = async (app, { accounts, db, settings, now, userfiles
       const { mobile = '', password = '', code = '' } = input(req)
       const problem = passwordProblem(password)
       if (problem) return fail(problem)
-      if (await changes.isTaken(mobile)) return fail('该手机号已注册')
+      // the code first: without one sent to this number, a taken number is answered as any other
       if (!(await codes.check(mobile, '0', code))) return fail(CODE_REFUSED)
+      if (await changes.isTaken(mobile)) return fail('该手机号已注册')
       const hash = await hashPassword(password)
       // the code is taken and the account made in one step: of two parallel requests with the
       // same code only one gets past take()

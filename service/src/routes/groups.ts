@@ -9,6 +9,9 @@ import { fail, MSG, ok } from '../lib/envelope.js'
 import { sessionUser } from '../lib/request.js'
 import { NO_FIELDS } from '../lib/schema.js'
 import { createGroupRelay } from '../chat/groupRelay.js'
+import { chatStore } from '../db/chat.js'
+import { uploadStore } from '../db/uploads.js'
+import { chatAttachments } from '../lib/chat-files.js'
 import type { Area } from './area.js'
 
 export const GROUP_NAME_MAX = 30
@@ -68,7 +71,10 @@ const noTraversal = (path: string) => !path.split('/').includes('..')
 
 const groupRoutes: Area = async (app, { db, settings, channel, now }) => {
   const groups = groupStore(db, settings.timeZone)
-  const relay = createGroupRelay(groups)
+  const attachments = chatAttachments({ chat: chatStore(db, settings.timeZone), groups, uploads: uploadStore(db) })
+  const relay = createGroupRelay(groups, (groupId, senderId, content) =>
+    attachments.noteSent(senderId, `group:${groupId}`, content),
+  )
   channel.onFrame('group', (sender, frame) => relay.relay(sender, frame, channel.sendToUser, new Date(now())))
   /** Tells the users' open sockets that the group is no longer theirs. */
   const gone = async (groupId: number, userIds: readonly string[]) => {

@@ -103,7 +103,7 @@ describe('the notice list', () => {
 describe('the notice detail', () => {
   const idOf = async (title: string) => ((await search({ title })).list as Doc[])[0]!.id
 
-  it('answers the HTML with its attachment link made absolute, and serves the attachment', async () => {
+  it('answers the HTML with its attachment link as stored, and serves the attachment', async () => {
     const docId = await idOf('工作要点')
     const res = await t.app.inject({
       method: 'POST',
@@ -114,11 +114,12 @@ describe('the notice detail', () => {
     const { success, body } = res.json()
     expect(success).toBe(true)
     const href = /href="([^"]+)"/.exec(body.doc.content)?.[1]
-    expect(href).toBe('http://phone.test:8123/userfiles/程序附件/notice/wenming-2026.pdf')
+    // without a public address the link stays relative, whatever the Host header says
+    expect(href).toBe('/userfiles/程序附件/notice/wenming-2026.pdf')
     // the client encodes the folder name before downloading
     const file = await t.app.inject({
       method: 'GET',
-      url: new URL(href!.replace('程序附件', '%E7%A8%8B%E5%BA%8F%E9%99%84%E4%BB%B6')).pathname,
+      url: href!.replace('程序附件', '%E7%A8%8B%E5%BA%8F%E9%99%84%E4%BB%B6'),
     })
     expect(file.statusCode).toBe(200)
     expect(file.headers['content-type']).toBe('application/pdf')

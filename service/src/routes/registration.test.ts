@@ -71,9 +71,10 @@ describe('registration', () => {
     await send(mobile, '0')
     const fresh = lastCode(mobile)
     expect((await reg({ password: 'secret1', code: fresh })).json).toMatchObject({ success: true, msg: '注册成功' })
+    // the code is used up: the number's registration is not told
     expect((await reg({ password: 'secret1', code: fresh })).json).toMatchObject({
       success: false,
-      msg: '该手机号已注册',
+      msg: '验证码错误或已过期',
     })
 
     const session = await t.login(mobile, 'secret1')

@@ -64,6 +64,13 @@ describe('a new report', () => {
     ['ten pictures', { files: 'a.jpg|'.repeat(10) }, '图片最多 9 张'],
     ['a description over 150 characters', { represent: '字'.repeat(151) }, '事件描述不能超过150个字'],
     ['a longitude that is no number', { longitude: 'east' }, '经度不正确'],
+    ['a longitude in hexadecimal', { longitude: '0x1e' }, '经度不正确'],
+    ['a latitude with trailing junk', { latitude: '30abc' }, '纬度不正确'],
+    ['a latitude with an exponent', { latitude: '3e1' }, '纬度不正确'],
+    ['a latitude in blanks', { latitude: ' 30 ' }, '纬度不正确'],
+    ['a latitude beyond 90', { latitude: '90.5' }, '纬度不正确'],
+    ['a longitude below -180', { longitude: '-180.01' }, '经度不正确'],
+    ['a longitude of Infinity', { longitude: 'Infinity' }, '经度不正确'],
   ])('is refused with %s', async (_case, form, msg) => {
     const json = await k.act('citizen', 'add', { files: 'a.jpg|', ...form })
     expect(json).toMatchObject({ success: false, msg })
@@ -96,6 +103,18 @@ describe('a new report', () => {
       ok(await send('citizen', 'draft-0003-abcdef', '两次不同'))
       ok(await send('city', 'draft-0002-abcdef', '两次不同'))
       expect(await mine('两次不同')).toHaveLength(2)
+    })
+
+    it('the same key with another text is refused, keeping the first; the first text again still gets its id', async () => {
+      const first = await send('citizen', 'draft-0004-abcdef', '第一段文字')
+      ok(first)
+      expect(await send('citizen', 'draft-0004-abcdef', '另一段文字')).toEqual({
+        success: false,
+        msg: '该请求编号已用于另一份上报内容，请重新提交',
+        body: {},
+      })
+      expect(await send('citizen', 'draft-0004-abcdef', '第一段文字')).toEqual(first)
+      expect([(await mine('第一段文字')).length, (await mine('另一段文字')).length]).toEqual([1, 0])
     })
 
     it('a key of another form is refused', async () => {

@@ -2,6 +2,7 @@
 // reporter, the detail answers, the timeline, the dictionaries and unit lists
 // for dispatch, and the new report. The actions are in workflow-actions.ts;
 // WORKFLOW.md lists every endpoint with its role and stage rule.
+import { createHash } from 'node:crypto'
 import type { SessionUser } from '../db/accounts.js'
 import { reportStore } from '../db/reports.js'
 import {
@@ -13,6 +14,7 @@ import {
 } from '../db/workflow.js'
 import { fail, MSG, ok } from '../lib/envelope.js'
 import { coverError, mediaFieldError } from '../lib/media-field.js'
+import { decimalIn } from '../lib/numbers.js'
 import { paging, pageSender, PAGING_FIELDS } from '../lib/paging.js'
 import { input, sessionUser } from '../lib/request.js'
 import { executor, officeUser, worksForUnit } from '../lib/roles.js'
@@ -50,6 +52,23 @@ const STAFF_READERS = new Set(['auditor', 'administrator', 'overseer'])
 /** The header a phone sends with a report, the same on every resend of it. */
 export const REPORT_KEY_HEADER = 'idempotency-key'
 const REPORT_KEY = /^[A-Za-z0-9_-]{8,64}$/
+// the fields a report is made of, absent the same as empty, as the handler reads them
+const REPORT_FIELDS = [
+  'files',
+  'coverImg',
+  'represent',
+  'longitude',
+  'latitude',
+  'location',
+  'detailedLocation',
+  'specificBehavior',
+  'type',
+  'anonymousFlag',
+] as const
+const reportDigest = (form: Record<string, string | undefined>): string =>
+  createHash('sha256')
+    .update(JSON.stringify(REPORT_FIELDS.map((f) => form[f] ?? '')))
+    .digest('hex')
 
 // The office and the units read the whole history; the reporter reads it without the internal
 // opinions, which their screen never shows.
@@ -66,12 +85,6 @@ async function timelineReader(
 }
 
 const withoutOpinion = ({ opinion: _opinion, ...step }: Record<string, unknown>) => step
-
-const number = (text: string | undefined, min: number, max: number): number | null => {
-  if (text === undefined || text.trim() === '') return null
-  const value = Number(text)
-  return Number.isFinite(value) && value >= min && value <= max ? value : null
-}
 
 const listOf = (item: object) => ({ schema: { body: form({ ...PAGING_FIELDS }), response: pageResponse(item) } })
 const NUMBER_FIELD = (refusal: string) => text(40, refusal)
@@ -203,13 +216,13 @@ const workflowRoutes: Area = async (app, { db, userfilesDir }) => {
       const represent = form.represent ?? ''
       const files = form.files ?? ''
       const coverImg = form.coverImg ?? ''
-      const longitude = number(form.longitude, -180, 180)
-      const latitude = number(form.latitude, -90, 90)
+      const longitude = decimalIn(form.longitude, -180, 180)
+      const latitude = decimalIn(form.latitude, -90, 90)
       const problem =
         mediaFieldError(files, { required: true }) ??
         coverError(coverImg) ??
-        ((form.longitude ?? '') !== '' && longitude === null ? '经度不正确' : null) ??
-        ((form.latitude ?? '') !== '' && latitude === null ? '纬度不正确' : null)
+        (longitude === null ? '经度不正确' : null) ??
+        (latitude === null ? '纬度不正确' : null)
       if (problem) return fail(problem)
       if (!(await own.ownsAll(user.id, files)) || (coverImg !== '' && !(await own.owns(user.id, coverImg))))
         return fail(NOT_OWN_MEDIA)
@@ -224,8 +237,8 @@ const workflowRoutes: Area = async (app, { db, userfilesDir }) => {
         specificBehavior: form.specificBehavior ?? '',
         location: form.location ?? '',
         detailedLocation: form.detailedLocation ?? '',
-        longitude,
-        latitude,
+        longitude: longitude ?? null,
+        latitude: latitude ?? null,
         files,
         coverImg,
         anonymousFlag,
@@ -233,7 +246,7 @@ const workflowRoutes: Area = async (app, { db, userfilesDir }) => {
         createName: name,
         createOffice,
         createContact: user.loginName,
-        ...(key === '' ? {} : { key }),
+        ...(key === '' ? {} : { key, keyDigest: reportDigest(form) }),
       })
       return ok({ id }, '上报成功')
     },

@@ -44,6 +44,7 @@ export const OPEN311_MSG = {
   noMedia: '请上传图片或视频',
   anonymousMedia: '不带 api_key 的提交须附图片：请把图片作为 multipart 的 media 部分一并提交',
   badMediaUrl: 'media_url 须为 http 或 https 的完整地址，不超过 2000 个字符',
+  mediaUrlCredentials: 'media_url 不能含用户名或密码',
   pictureOnly: '仅支持 JPG、PNG、GIF、WebP 图片',
   pictureTooLarge: '图片不能超过 20MB',
   noRequest: '该请求不存在或未公开',

@@ -7,6 +7,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { OPEN311_ACCOUNT, type Open311Store } from '../../db/open311.js'
 import type { ReportStore } from '../../db/reports.js'
 import type { Form } from '../../lib/form.js'
+import { decimalIn } from '../../lib/numbers.js'
 import type { rateWindow } from '../../lib/rate-window.js'
 import { refuse } from '../../lib/refusal.js'
 import { input } from '../../lib/request.js'
@@ -76,12 +77,6 @@ export interface FilingDeps {
   params: (fields?: Record<string, FieldSchema>) => object
 }
 
-const number = (value: string | undefined, min: number, max: number): number | null | undefined => {
-  if (value === undefined || value.trim() === '') return undefined
-  const n = Number(value)
-  return Number.isFinite(n) && n >= min && n <= max ? n : null
-}
-
 /** An outside picture's address as kept: an absolute http(s) address, written in its normal form. */
 function linkOf(text: string | undefined): string {
   if (blank(text)) return ''
@@ -94,6 +89,8 @@ function linkOf(text: string | undefined): string {
   if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.href.length > MAX_LINK) {
     refuse(OPEN311_MSG.badMediaUrl, 400)
   }
+  // a password in the address would be kept and shown to the office in the clear
+  if (url.username !== '' || url.password !== '') refuse(OPEN311_MSG.mediaUrlCredentials, 400)
   return url.href
 }
 
@@ -114,8 +111,8 @@ export function registerFiling(scope: FastifyInstance, deps: FilingDeps): void {
   /** A filing's fields judged as the report form's are, before anything is stored. */
   async function vet(fields: Form, partner: string | null): Promise<Filing> {
     const service = (await services.serviceOf(fields.service_code ?? '')) ?? refuse(OPEN311_MSG.unknownService, 400)
-    const latitude = number(fields.lat, -90, 90)
-    const longitude = number(fields.long, -180, 180)
+    const latitude = decimalIn(fields.lat, -90, 90)
+    const longitude = decimalIn(fields.long, -180, 180)
     if (latitude === null) refuse(OPEN311_MSG.badLatitude, 400)
     if (longitude === null) refuse(OPEN311_MSG.badLongitude, 400)
     if ((latitude === undefined) !== (longitude === undefined)) refuse(OPEN311_MSG.halfPosition, 400)

@@ -23,7 +23,10 @@ let t: TestService
 let k: WorkflowKit
 let jpeg: Buffer
 beforeAll(async () => {
-  t = await startTestService({ VELTARA_OPEN311_KEYS: `${PARTNER}:${KEY},区长信箱:mailbox-key-0123456789` })
+  t = await startTestService({
+    VELTARA_OPEN311_KEYS: `${PARTNER}:${KEY},区长信箱:mailbox-key-0123456789`,
+    VELTARA_PUBLIC_URL: 'https://veltara.example.cn',
+  })
   k = await workflowKit(t)
   jpeg = await sharp({ create: { width: 800, height: 600, channels: 3, background: '#3a86ff' } })
     .jpeg()
@@ -219,7 +222,7 @@ describe('a filed request', () => {
       lat: 37.76524078,
       long: -122.4212043,
       media_url: expect.stringMatching(
-        /^http:\/\/localhost:80\/userfiles\/%E7%A8%8B%E5%BA%8F%E9%99%84%E4%BB%B6\/open311\/[0-9a-f]{32}\.jpg$/,
+        /^https:\/\/veltara\.example\.cn\/userfiles\/%E7%A8%8B%E5%BA%8F%E9%99%84%E4%BB%B6\/open311\/[0-9a-f]{32}\.jpg$/,
       ),
     }
     const one = await get(`requests/${id}.json`)
@@ -379,6 +382,18 @@ describe('a filing is refused as the report form refuses, with the standard’s 
       null,
       400,
       M.badMediaUrl,
+    ],
+    [
+      'with a media_url carrying a password',
+      () => ({
+        api_key: KEY,
+        service_code: service(),
+        ...place,
+        media_url: 'https://user:secret@cases.city.gov/1.jpg',
+      }),
+      null,
+      400,
+      M.mediaUrlCredentials,
     ],
     [
       'with a video as the picture',
@@ -780,7 +795,7 @@ describe('the rest of the standard', () => {
       endpoints: [
         {
           specification: 'http://wiki.open311.org/GeoReport_v2',
-          url: 'http://localhost:80/open311/v2',
+          url: 'https://veltara.example.cn/open311/v2',
           changeset: expect.stringMatching(W3C_CITY),
           type: 'production',
           formats: ['application/json', 'text/xml'],

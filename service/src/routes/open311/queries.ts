@@ -34,7 +34,8 @@ export const CHANGESET = '2027-01-05T00:00:00+08:00'
 
 // Optional fields: an empty value is the same as none.
 const optional = (pattern: string) => `^\\s*(${pattern})?\\s*$`
-const ID = '[1-9][0-9]{0,15}'
+// at most 15 digits: every id a number holds exactly
+const ID = '[1-9][0-9]{0,14}'
 const REQUEST_ID = new RegExp(`^${ID}$`)
 const DATE = `${W3C_DATE_TIME}|${W3C_DATE}`
 
