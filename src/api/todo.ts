@@ -5,6 +5,7 @@ import type { EndpointKey } from '../lib/endpoints'
 import { PAGE_SIZE } from '../lib/pageSize'
 import { config } from '../lib/config'
 import { call, type ApiResult } from './client'
+import { splitFiles } from '../../shared/filesText'
 
 /** The office's five lists, in the order of their tabs. */
 export const OFFICE_TODO_ENDPOINTS = [
@@ -20,7 +21,8 @@ type Page = Promise<ApiResult<Record<string, unknown>>>
 const early = new Map<string, Page>()
 const slot = (key: EndpointKey, pageNo: number, pageSize: number) => `${key} ${pageNo} ${pageSize}`
 const send = (key: EndpointKey, pageNo: number, pageSize: number): Page =>
-  call(key, { pageNo, pageSize }, { loading: false })
+  // the list shows its own notice without a network
+  call(key, { pageNo, pageSize }, { loading: false, quietOffline: true })
 
 /**
  * One page of a to-do tab's list (the rows stand beside the body: `list`, `isLastPage`); a page
@@ -58,12 +60,9 @@ export function firstCardPictures(res: ApiResult<unknown>, base: string = config
   if (!first || typeof first !== 'object') return []
   const { coverImg, files } = first as { coverImg?: unknown; files?: unknown }
   if (typeof coverImg === 'string' && coverImg) return [base + coverImg]
-  const paths = typeof files === 'string' ? files.replace(/^\|+|\|+$/g, '') : ''
-  if (!paths || paths.endsWith('mp4')) return []
-  return paths
-    .split('|')
-    .filter((p) => p !== '')
-    .map((p) => base + p)
+  const paths = splitFiles(typeof files === 'string' ? files : '').filter((p) => p !== '')
+  if (!paths.length || paths[paths.length - 1].endsWith('mp4')) return []
+  return paths.map((p) => base + p)
 }
 
 /** Early pages nobody took (the app went to another page first) are not shown later. */

@@ -8,6 +8,7 @@
 
 import { OFFICES_USERS_SESSIONS, USER_INDEXES } from './accounts.schema.js'
 import { CHAT_ATTACHMENTS, CHAT_MESSAGES, MESSAGE_CIDS } from './chat.schema.js'
+import { FOLLOW_UP } from './followup.schema.js'
 import { GROUP_TABLES } from './groups.schema.js'
 import { HOME_TABLES } from './home.schema.js'
 import { OPEN311_FILINGS } from './open311.schema.js'
@@ -58,4 +59,6 @@ export const MIGRATIONS: readonly string[] = [
   REPORT_KEY_DIGESTS,
   /* the conversations each chat picture and file was sent into */
   CHAT_ATTACHMENTS,
+  /* deadlines, merged duplicates, the reporter's verdict, progress notices */
+  FOLLOW_UP,
 ]

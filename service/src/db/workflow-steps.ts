@@ -235,14 +235,16 @@ export function workflowSteps(db: Db) {
      * After a unit's step: the event is handled once every handle that still
      * counts is done and no refusal waits for the office.
      */
-    async settle(eventId: number, date = formatDate()): Promise<void> {
+    async settle(eventId: number, date = formatDate()): Promise<boolean> {
       const event = await eventRow.get(eventId)
-      if (!event || event.completeStatus === 1 || event.isReject === 1) return
+      if (!event || event.completeStatus === 1 || event.isReject === 1) return false
       const states = await activeHandleStates.all(eventId)
       if (states.length > 0 && states.every((s) => s.completeStatus === 1)) {
         await eventUpdates.completed.run({ id: eventId, date })
         await touchEvent.run(date, eventId)
+        return true
       }
+      return false
     },
     /** whether any handle of the event that still counts exists */
     async hasActiveHandles(eventId: number): Promise<boolean> {

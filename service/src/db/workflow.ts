@@ -5,7 +5,7 @@ import { workflowLists } from './workflow-lists.js'
 import { workflowSteps } from './workflow-steps.js'
 
 export * from './workflow-rules.js'
-export { type EventRecord, type HandleRecord, type Unit } from './workflow-lists.js'
+export { DEADLINE_STAGES, type EventRecord, type HandleRecord, type Unit } from './workflow-lists.js'
 export { COLOUR, type EventStage, type HandleStage, type NewEvent, type TimelineStep } from './workflow-steps.js'
 
 export function workflowStore(db: Db) {
