@@ -97,7 +97,10 @@ export function postgresDb(url: string, options: PostgresOptions = {}): Db {
   // an idle connection's error (the server restarted) must not end the process
   pool.on('error', () => {})
   const scope = new AsyncLocalStorage<PgTx>()
-  let statements = 0
+  // one name per text: each connection parses and plans a named statement once; past this many
+  // texts (statements made on the fly) the rest go unnamed, so no connection keeps them all
+  const named = new Map<string, string>()
+  const MAX_NAMED = 2000
 
   const query = (config: pg.QueryConfig | pg.QueryArrayConfig) => {
     const tx = scope.getStore()
@@ -109,8 +112,8 @@ export function postgresDb(url: string, options: PostgresOptions = {}): Db {
     sqlite: null,
     prepare<P = unknown[], R = Row>(sql: string): Statement<P, R> {
       const { text, names } = postgresQuery(sql)
-      // a named statement is parsed and planned once per connection
-      const name = `s${++statements}`
+      let name = named.get(text)
+      if (name === undefined && named.size < MAX_NAMED) named.set(text, (name = `s${named.size + 1}`))
       const values = (params: unknown[]): unknown[] => {
         if (!names) return params
         const bound = (params[0] ?? {}) as Record<string, unknown>
