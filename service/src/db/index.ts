@@ -19,8 +19,8 @@ export interface StoreSettings {
 }
 
 /** Opens the store of the settings and brings its schema up to date. */
-export async function openStore(settings: StoreSettings): Promise<Db> {
-  if (!settings.databaseUrl) return openDatabase(settings.dataDir)
+export async function openStore(settings: StoreSettings, options: { checkpoints?: boolean } = {}): Promise<Db> {
+  if (!settings.databaseUrl) return openDatabase(settings.dataDir, options)
   const db = postgresDb(settings.databaseUrl, { max: settings.databasePool })
   try {
     await migrate(db)
