@@ -13,15 +13,34 @@ const KEY_FILE = 'signing.key'
 export function signingKey(setting: string, dataDir: string): Buffer {
   if (setting !== '') return Buffer.from(setting, 'utf8')
   const file = path.join(dataDir, KEY_FILE)
+  const kept = keptKey(file)
+  if (kept) return kept
+  const made = randomBytes(32)
+  try {
+    // made only where none is: instances starting at once on a shared data folder keep one key
+    fs.writeFileSync(file, made.toString('hex') + '\n', { mode: 0o600, flag: kept === null ? 'wx' : 'w' })
+    return made
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err
+  }
+  // another instance made it a moment ago: its key is the one, once its few bytes are written
+  for (let i = 0; i < 100; i++) {
+    const theirs = keptKey(file)
+    if (theirs) return theirs
+    Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 10)
+  }
+  throw new Error(`${file} holds no signing key`)
+}
+
+/** The key in the file; null when there is no file, undefined when it holds no key. */
+function keptKey(file: string): Buffer | null | undefined {
   try {
     const kept = fs.readFileSync(file, 'utf8').trim()
-    if (/^[0-9a-f]{64}$/.test(kept)) return Buffer.from(kept, 'hex')
+    return /^[0-9a-f]{64}$/.test(kept) ? Buffer.from(kept, 'hex') : undefined
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err
+    return null
   }
-  const made = randomBytes(32)
-  fs.writeFileSync(file, made.toString('hex') + '\n', { mode: 0o600 })
-  return made
 }
 
 export type Signer = ReturnType<typeof signer>

@@ -173,3 +173,22 @@ describe('the upload receiver', () => {
     receivingIsEmpty()
   })
 })
+
+describe('another instance on the data folder', () => {
+  it('removes at its start what a crash left in the receiving folder, not what is being received now', () => {
+    const fresh = `${receiver.receiving}/being-received`
+    const stale = `${receiver.receiving}/left-by-a-crash`
+    fs.writeFileSync(fresh, 'x')
+    fs.writeFileSync(stale, 'x')
+    const old = new Date(Date.now() - 2 * 60 * 60 * 1000)
+    fs.utimesSync(stale, old, old)
+    createUploadReceiver({
+      dataDir: t.dataDir,
+      uploads: uploadStore(t.service.db),
+      quotaBytes: 1024,
+      now: () => clock.t,
+    })
+    expect(fs.readdirSync(receiver.receiving)).toEqual(['being-received'])
+    fs.rmSync(fresh)
+  })
+})

@@ -12,7 +12,7 @@
 // gets a plain cover picture beside it, since sharp cannot read video.
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs/promises'
-import { createWriteStream, mkdirSync, rmSync } from 'node:fs'
+import { createWriteStream, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs'
 import path from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import multipart from '@fastify/multipart'
@@ -143,6 +143,8 @@ export async function storeUpload(userfilesDir: string, folder: string, upload: 
 
 /** Temporary files of uploads on their way; not under userfiles/, so never served. */
 export const RECEIVING_DIR = 'uploads-receiving'
+/** A file being received that has not grown for this long is a crash's leftover. */
+export const STALE_RECEIVING_MS = 60 * 60 * 1000
 export const QUOTA_REACHED = '今日上传已达上限，请明天再试'
 /** Every upload endpoint's answer to a request without a file. */
 export const NO_FILE = '请选择要上传的文件'
@@ -204,9 +206,18 @@ function limitRefusal(err: unknown, rule: ReceiveRule): string | null {
 
 export function createUploadReceiver({ dataDir, uploads, quotaBytes, now }: ReceiverOptions) {
   const receiving = path.join(dataDir, RECEIVING_DIR)
-  // what a crash left behind is of no use
-  rmSync(receiving, { recursive: true, force: true })
   mkdirSync(receiving, { recursive: true })
+  // what a crash left behind is of no use; what another instance on the data folder is receiving
+  // now is written to all the time, so only files untouched for a while are removed
+  const staleBefore = Date.now() - STALE_RECEIVING_MS
+  for (const name of readdirSync(receiving)) {
+    const file = path.join(receiving, name)
+    try {
+      if (statSync(file).mtimeMs < staleBefore) rmSync(file, { recursive: true, force: true })
+    } catch {
+      // gone meanwhile
+    }
+  }
   /** bytes of each volume's uploads that passed the count and are being stored */
   const onTheirWay = new Map<string, number>()
   // the stored part is read first: the held part is added after the read, in the same step as a hold
