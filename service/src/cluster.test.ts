@@ -71,6 +71,25 @@ describeWithRedis('two instances', (redisUrl) => {
     expect(member.frames.filter((f) => controlOf(f)?.t === 'groupDeleted')).toEqual([])
   })
 
+  it("paces a user's frames in one bucket for both instances", async () => {
+    const history = async () =>
+      (
+        await one.post(
+          'a/layim/chatHistory/getChatHistory',
+          { pageSize: '100', type: 'friend', id: ACCOUNT.office },
+          sessions.admin,
+        )
+      ).json.list as unknown[]
+    const before = (await history()).length
+    const [here, there] = [await on(0, 'admin'), await on(1, 'admin')]
+    // 40 on each at once: one user's burst (30) and a second's refill (10), not each instance's
+    for (const c of [here, there]) for (let i = 0; i < 40; i++) c.ws.send(frame(ACCOUNT.office, `节奏${i}`))
+    await settle(1000)
+    const stored = (await history()).length - before
+    expect(stored).toBeGreaterThanOrEqual(30)
+    expect(stored).toBeLessThanOrEqual(50)
+  })
+
   it('counts the frames it relayed each way', async () => {
     const [sent, received] = await Promise.all(
       [one, two].map(async (t) => (await t.service.metrics.relayed.get()).values),

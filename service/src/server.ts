@@ -129,7 +129,7 @@ export async function createService(settings: Settings, options: ServiceOptions 
       })
     : null
   const channel = createHub({
-    ...(bus ? { bus } : {}),
+    ...(bus ? { bus, pacer: bus.pacer } : {}),
     async authenticate(sessionId) {
       const user = await accounts.findSession(sessionId)
       return user && mayChat(user.role) ? { id: user.id, loginName: user.loginName } : null

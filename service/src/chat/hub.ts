@@ -62,6 +62,11 @@ export interface HubOptions {
   acked?: (seconds: number) => void
   /** the other instances: every text for a user's sockets goes to theirs too */
   bus?: { publish(userId: string, text: string): void }
+  /**
+   * a pacing every instance shares: the ms a message frame of the user must wait (0: it goes now,
+   * its token taken); without it, or when it fails, each instance paces on its own
+   */
+  pacer?: { take(userId: string, burst: number, perSecond: number, now: number): Promise<number> }
 }
 
 interface Connection {
@@ -88,6 +93,7 @@ interface Waiting {
 
 /** One user's sockets, in the order they opened, and the user's pacing. */
 interface Line {
+  userId: string
   conns: Connection[]
   tokens: number
   refilledAt: number
@@ -208,15 +214,38 @@ export function createHub(opts: HubOptions) {
     opts.bus?.publish(conn.user.id, own)
   }
 
+  /** Takes a token of the line's own bucket: 0, or the ms until one is there. */
+  function takeHere(line: Line): number {
+    refilled(line, now())
+    if (line.tokens >= 1) {
+      line.tokens -= 1
+      return 0
+    }
+    return Math.max(1, Math.ceil(((1 - line.tokens) / perSecond) * 1000))
+  }
+
+  async function take(line: Line): Promise<number> {
+    if (!opts.pacer) return takeHere(line)
+    try {
+      return await opts.pacer.take(line.userId, burst, perSecond, now())
+    } catch {
+      return takeHere(line)
+    }
+  }
+
   /** Handles what the user's tokens allow, in order; the rest waits for the next token. */
   async function drain(line: Line): Promise<void> {
     if (line.timer || line.busy) return
     line.busy = true
+    let wait = 0
     try {
-      refilled(line, now())
-      while (line.queue.length > 0 && line.tokens >= 1) {
-        line.tokens -= 1
-        await handle(line.queue.shift()!).catch((err: unknown) => {
+      while (line.queue.length > 0) {
+        wait = await take(line)
+        if (wait > 0) break
+        // the socket may have ended while the shared pacing answered
+        const next = line.queue.shift()
+        if (!next) break
+        await handle(next).catch((err: unknown) => {
           process.stderr.write(`veltara: chat frame failed: ${(err as Error).stack ?? err}\n`)
         })
       }
@@ -224,7 +253,6 @@ export function createHub(opts: HubOptions) {
       line.busy = false
     }
     if (line.queue.length === 0) return
-    const wait = Math.max(1, Math.ceil(((1 - line.tokens) / perSecond) * 1000))
     line.timer = setTimeout(() => {
       line.timer = null
       void drain(line)
@@ -262,7 +290,7 @@ export function createHub(opts: HubOptions) {
   function connected(ws: WebSocket, user: FrameSender, sessionId: string): void {
     let line = lines.get(user.id)
     if (!line) {
-      line = { conns: [], tokens: burst, refilledAt: now(), queue: [], timer: null, busy: false }
+      line = { userId: user.id, conns: [], tokens: burst, refilledAt: now(), queue: [], timer: null, busy: false }
       lines.set(user.id, line)
     }
     // the oldest socket makes room: of the session first, then of the user

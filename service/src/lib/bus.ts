@@ -12,6 +12,8 @@ export interface Bus {
   onText(handler: (userId: string, text: string) => void): void
   /** Resolves when the bus answers (the readiness check). */
   ping(): Promise<unknown>
+  /** The chat pacing every instance shares: a token bucket per user in Redis (the hub's `pacer`). */
+  pacer: { take(userId: string, burst: number, perSecond: number, now: number): Promise<number> }
   close(): Promise<void>
 }
 
@@ -28,6 +30,25 @@ export function busChannel(store: { databaseUrl: string | null; dataDir: string 
   return `veltara:${createHash('sha256').update(name).digest('hex').slice(0, 16)}:channel`
 }
 
+// A token bucket per user: the ms to wait, or 0 with a token taken. Kept while it refills.
+const PACE = `
+local b = redis.call('HMGET', KEYS[1], 't', 'at')
+local burst = tonumber(ARGV[1])
+local rate = tonumber(ARGV[2])
+local now = tonumber(ARGV[3])
+local tokens = tonumber(b[1]) or burst
+local at = tonumber(b[2]) or now
+if now > at then tokens = math.min(burst, tokens + (now - at) / 1000 * rate) end
+local wait = 0
+if tokens >= 1 then tokens = tokens - 1 else wait = math.max(1, math.ceil((1 - tokens) / rate * 1000)) end
+redis.call('HSET', KEYS[1], 't', tostring(tokens), 'at', tostring(math.max(now, at)))
+redis.call('PEXPIRE', KEYS[1], math.ceil(burst / rate * 1000) + 1000)
+return wait
+`
+
+/** How long the shared pacing may take before the instance paces on its own. */
+const PACE_WITHIN_MS = 250
+
 export interface BusCounts {
   sent(): void
   received(): void
@@ -41,6 +62,8 @@ export interface BusCounts {
 export async function redisBus(url: string, channel: string, counts: BusCounts): Promise<Bus> {
   const me = randomUUID()
   const pub = new Redis(url)
+  pub.defineCommand('veltaraPace', { numberOfKeys: 1, lua: PACE })
+  const pace = (pub as unknown as { veltaraPace(...args: (string | number)[]): Promise<number> }).veltaraPace.bind(pub)
   // the subscription waits for Redis as long as it takes, and is renewed after every reconnection
   const sub = new Redis(url, { maxRetriesPerRequest: null })
   // a Redis that is away is reported by the readiness check, not by an error thrown here
@@ -74,6 +97,17 @@ export async function redisBus(url: string, channel: string, counts: BusCounts):
       handlers.push(handler)
     },
     ping: () => pub.ping(),
+    pacer: {
+      take(userId, burst, perSecond, now) {
+        let timer: NodeJS.Timeout | undefined
+        return Promise.race([
+          pace(`${channel}:pace:${userId}`, burst, perSecond, now).then(Number),
+          new Promise<number>((_resolve, reject) => {
+            timer = setTimeout(() => reject(new Error('Redis did not answer')), PACE_WITHIN_MS)
+          }),
+        ]).finally(() => clearTimeout(timer))
+      },
+    },
     async close() {
       pub.disconnect()
       sub.disconnect()
