@@ -22,7 +22,8 @@ export const chunkGroups: CodeSplittingGroup[] = [
     // their dependencies stay where they are (the entry, the list group), not pulled in here
     includeDependenciesRecursively: false,
     test: under(
-      '/src/components/daiban/',
+      // the reporter's list and its outbox stay apart: the office's first screen has no use for them
+      '/src/components/daiban/screens',
       '/src/components/tablist/',
       '/src/workflow/lists.ts',
       '/src/workflow/badges.ts',
@@ -46,6 +47,9 @@ export const chunkGroups: CodeSplittingGroup[] = [
       '/src/workflow/address.ts',
       '/src/workflow/records.ts',
       '/src/workflow/status.ts',
+      // small ones beside them, each of which was a file of its own on the office's first screen
+      '/src/lib/seenNotice.ts',
+      '/src/utils/time.ts',
       '/vant/es/badge/',
       '/vant/es/loading/style',
       '/vant/es/composables/use-id',

@@ -1,6 +1,6 @@
 // The pages of the to-do lists. When the app opens at the office's to-do page with a session stored,
-// the first pages of its five lists are asked for while the launch runs, and the first list to ask
-// for one of those pages takes its answer instead of asking again.
+// the first page of its first list is asked for while the launch runs, and the list takes that
+// answer instead of asking again (its other tabs ask once it has answered).
 import type { EndpointKey } from '../lib/endpoints'
 import { PAGE_SIZE } from '../lib/pageSize'
 import { config } from '../lib/config'
@@ -33,17 +33,12 @@ export function todoPage(key: EndpointKey, pageNo: number, pageSize: number): Pa
   return kept ?? send(key, pageNo, pageSize)
 }
 
-/**
- * Asks for the first page of each office list at once, in tab order, ahead of their screen;
- * gives the first tab's answer.
- */
+/** Asks for the first page of the office's first list ahead of its screen, and gives its answer. */
 export function askOfficeTodoEarly(): Page {
-  const pages = OFFICE_TODO_ENDPOINTS.map((key) => {
-    const page = send(key, 1, PAGE_SIZE)
-    early.set(slot(key, 1, PAGE_SIZE), page)
-    return page
-  })
-  return pages[0]
+  const key = OFFICE_TODO_ENDPOINTS[0]
+  const page = send(key, 1, PAGE_SIZE)
+  early.set(slot(key, 1, PAGE_SIZE), page)
+  return page
 }
 
 /**

@@ -15,7 +15,8 @@ export const pageFiles: Record<string, PageLoader | undefined> = import.meta.glo
 
 export const screenFiles = {
   unitTodo: () => import('../components/daiban/screens').then((m) => ({ default: m.UnitTodo })),
-  reporterList: () => import('../components/daiban/screens').then((m) => ({ default: m.ReporterList })),
+  // the reporter's list shows the reports still waiting to be sent above its tabs
+  reporterList: () => import('../components/daiban/ReporterList.vue'),
   my: () => import('../components/my/MyScreen.vue'),
   addressBook: () => import('../components/chat/AddressBook.vue'),
 } satisfies Record<string, PageLoader>
