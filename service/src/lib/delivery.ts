@@ -7,9 +7,54 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import fp from 'fastify-plugin'
 import compress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
+import negotiate from '@fastify/accept-negotiator'
 
 /** Answers smaller than this go out as they are: compressing them costs more than it saves. */
 export const COMPRESS_THRESHOLD = 1024
+
+// Brotli at a middle quality: the best ratio costs too much time per answer.
+const ENCODINGS: ('br' | 'gzip')[] = ['br', 'gzip']
+const BROTLI_OPTIONS = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } }
+
+// as the compression plugin reads the header: "*" and "x-gzip" stand for gzip
+const GZIP_ALIAS = /\*|x-gzip/g
+// the few Accept-Encoding headers browsers send, each negotiated once
+const negotiated = new Map<string, 'br' | 'gzip' | null>()
+
+/** The encoding the compression plugin would choose for an Accept-Encoding header (null: none). */
+function answerEncoding(header: string): 'br' | 'gzip' | null {
+  let encoding = negotiated.get(header)
+  if (encoding === undefined) {
+    encoding = negotiate(header.toLowerCase().replace(GZIP_ALIAS, 'gzip'), ENCODINGS)
+    if (negotiated.size >= 64) negotiated.clear()
+    negotiated.set(header, encoding)
+  }
+  return encoding
+}
+
+/**
+ * A text answer sent unchanged many times (a kept page): compressed once per encoding, with the
+ * compression plugin's choice and settings, rather than by the plugin on every request. Gives
+ * what to send: the text, or its compressed bytes with Content-Encoding and Vary set (the plugin
+ * then leaves them as they are).
+ */
+export function encodedOnce(text: string): (reply: FastifyReply) => string | Buffer {
+  const small = Buffer.byteLength(text) < COMPRESS_THRESHOLD
+  const encoded: { br?: Buffer; gzip?: Buffer } = {}
+  return (reply) => {
+    const headers = reply.request.headers
+    const accepted = headers['accept-encoding']
+    if (small || typeof accepted !== 'string' || headers['x-no-compression'] !== undefined) return text
+    const encoding = answerEncoding(accepted)
+    if (encoding === null) return text
+    const body = (encoded[encoding] ??=
+      encoding === 'br' ? zlib.brotliCompressSync(text, BROTLI_OPTIONS) : zlib.gzipSync(text))
+    const vary = reply.getHeader('vary')
+    reply.header('vary', vary ? `${String(vary)}, accept-encoding` : 'accept-encoding')
+    reply.header('content-encoding', encoding)
+    return body
+  }
+}
 
 /** File names the build gives a content hash: they never change under the same name. */
 const HASHED = /^\/?assets\//
@@ -39,13 +84,13 @@ async function delivery(app: FastifyInstance, { staticDir, userfilesDir }: Deliv
   })
 
   // JSON and other text answers on the fly; built files come pre-compressed (below) and keep their
-  // own encoding. Brotli at a middle quality: the best ratio costs too much time per answer.
+  // own encoding, and kept pages their compressed bytes (`encodedOnce`).
   await app.register(compress, {
     global: true,
     globalDecompression: false,
     threshold: COMPRESS_THRESHOLD,
-    encodings: ['br', 'gzip'],
-    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+    encodings: ENCODINGS,
+    brotliOptions: BROTLI_OPTIONS,
   })
 
   // Uploaded and seeded media; `send` refuses paths that climb out of the root.
