@@ -3,6 +3,7 @@ import path from 'node:path'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import formbody from '@fastify/formbody'
 import { accountStore } from './db/accounts.js'
+import { homeStore } from './db/home.js'
 import { openDatabase, type Db } from './db/index.js'
 import delivery from './lib/delivery.js'
 import { fail, MSG } from './lib/envelope.js'
@@ -157,7 +158,12 @@ export async function createService(settings: Settings, options: ServiceOptions 
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(fail(MSG.notFound)))
 
   // compression and the file routes before the areas, so the compression hook covers every answer
-  await app.register(delivery, { staticDir: settings.staticDir, userfilesDir })
+  const home = homeStore(db)
+  await app.register(delivery, {
+    staticDir: settings.staticDir,
+    userfilesDir,
+    firstPicture: () => Promise.resolve(home.carousel()).then((rows) => rows[0]?.image ?? ''),
+  })
 
   for (const area of AREAS) await app.register(area, ctx)
   // the channel's sockets share the server's port; its relays came with the chat areas

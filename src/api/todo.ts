@@ -3,7 +3,6 @@
 // answer instead of asking again (its other tabs ask once it has answered).
 import type { EndpointKey } from '../lib/endpoints'
 import { PAGE_SIZE } from '../lib/pageSize'
-import { config } from '../lib/config'
 import { call, type ApiResult } from './client'
 
 /** The office's five lists, in the order of their tabs. */
@@ -39,26 +38,6 @@ export function askOfficeTodoEarly(): Page {
   const page = send(key, 1, PAGE_SIZE)
   early.set(slot(key, 1, PAGE_SIZE), page)
   return page
-}
-
-/**
- * The pictures the first card of a page will show, read as the card reads them (lib/media's
- * `cardMedia`: the video's poster when `coverImg` is set, else the thumbnails of `files`, none for
- * a video), so that they can be asked for before the card's code has come. A field that is not a
- * text gives none: a picture missed here only comes when the card is drawn.
- */
-export function firstCardPictures(res: ApiResult<unknown>, base: string = config.baseUrl): string[] {
-  if (res.status !== 'accepted' || !Array.isArray(res.answer.list)) return []
-  const first: unknown = res.answer.list[0]
-  if (!first || typeof first !== 'object') return []
-  const { coverImg, files } = first as { coverImg?: unknown; files?: unknown }
-  if (typeof coverImg === 'string' && coverImg) return [base + coverImg]
-  const paths = typeof files === 'string' ? files.replace(/^\|+|\|+$/g, '') : ''
-  if (!paths || paths.endsWith('mp4')) return []
-  return paths
-    .split('|')
-    .filter((p) => p !== '')
-    .map((p) => base + p)
 }
 
 /** Early pages nobody took (the app went to another page first) are not shown later. */

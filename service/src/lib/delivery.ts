@@ -3,7 +3,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import compress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
@@ -69,6 +69,25 @@ export const CACHE = {
 export interface DeliveryOptions {
   staticDir: string
   userfilesDir: string
+  /**
+   * The stored path of the picture a newcomer's first screen shows largest (the first carousel
+   * slide), named in the page served so that the client asks for it without waiting for the feed;
+   * '' for none.
+   */
+  firstPicture?: () => Promise<string> | string
+}
+
+// the name the client reads the first picture's stored path from (components/home/feed.ts)
+export const FIRST_PICTURE_META = 'veltara-first-picture'
+
+const attribute = (value: string) =>
+  value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
+
+/** The built page with the first picture named in its head (as it is when there is none). */
+export function pageNaming(html: string, picture: string): string {
+  if (!picture) return html
+  const meta = `<meta name="${FIRST_PICTURE_META}" content="${attribute(picture)}" />`
+  return html.replace(/<head>/i, (head) => `${head}\n    ${meta}`)
 }
 
 function cacheClient(reply: FastifyReply, file: string, root: string): void {
@@ -76,7 +95,10 @@ function cacheClient(reply: FastifyReply, file: string, root: string): void {
   reply.header('cache-control', HASHED.test(relative) ? CACHE.hashed : CACHE.page)
 }
 
-async function delivery(app: FastifyInstance, { staticDir, userfilesDir }: DeliveryOptions): Promise<void> {
+async function delivery(
+  app: FastifyInstance,
+  { staticDir, userfilesDir, firstPicture }: DeliveryOptions,
+): Promise<void> {
   // Media go out as stored: pictures and videos are compressed already, and a download's progress
   // needs its length. (Set before the compression plugin's own route hook reads it.)
   app.addHook('onRoute', (route) => {
@@ -105,6 +127,21 @@ async function delivery(app: FastifyInstance, { staticDir, userfilesDir }: Deliv
   })
 
   if (fs.existsSync(staticDir)) {
+    // The page itself names the first picture. It is read at every request (a page load, not a
+    // call), so a build made while the service runs is served at once.
+    if (firstPicture) {
+      const servePage = async (_req: FastifyRequest, reply: FastifyReply) => {
+        const html = await fs.promises.readFile(path.join(staticDir, 'index.html'), 'utf8')
+        reply.header('cache-control', CACHE.page).type('text/html; charset=utf-8')
+        // the page is served without the name when the picture cannot be read
+        const picture = await Promise.resolve()
+          .then(firstPicture)
+          .catch(() => '')
+        return pageNaming(html, picture)
+      }
+      app.get('/', servePage)
+      app.get('/index.html', servePage)
+    }
     // the client routes by hash, so no fallback to index.html is needed; the build writes .br and
     // .gz beside every text file, chosen here by Accept-Encoding
     await app.register(fastifyStatic, {

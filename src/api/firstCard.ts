@@ -1,0 +1,24 @@
+// The first card's pictures of a to-do page, asked for as soon as its answer is in. Fetched with
+// the to-do screens (build/chunks.ts), whose code is on its way then anyway.
+import { config } from '../lib/config'
+import type { ApiResult } from './client'
+
+/**
+ * The pictures the first card of a page will show, read as the card reads them (lib/media's
+ * `cardMedia`: the video's poster when `coverImg` is set, else the thumbnails of `files`, none for
+ * a video), so that they can be asked for before the card's code has come. A field that is not a
+ * text gives none: a picture missed here only comes when the card is drawn.
+ */
+export function firstCardPictures(res: ApiResult<unknown>, base: string = config.baseUrl): string[] {
+  if (res.status !== 'accepted' || !Array.isArray(res.answer.list)) return []
+  const first: unknown = res.answer.list[0]
+  if (!first || typeof first !== 'object') return []
+  const { coverImg, files } = first as { coverImg?: unknown; files?: unknown }
+  if (typeof coverImg === 'string' && coverImg) return [base + coverImg]
+  const paths = typeof files === 'string' ? files.replace(/^\|+|\|+$/g, '') : ''
+  if (!paths || paths.endsWith('mp4')) return []
+  return paths
+    .split('|')
+    .filter((p) => p !== '')
+    .map((p) => base + p)
+}
