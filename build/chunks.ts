@@ -24,7 +24,6 @@ export const chunkGroups: CodeSplittingGroup[] = [
     test: under(
       // the reporter's list and its outbox stay apart: the office's first screen has no use for them
       '/src/components/daiban/screens',
-      '/src/api/firstCard.ts',
       '/src/components/tablist/',
       '/src/workflow/lists.ts',
       '/src/workflow/badges.ts',

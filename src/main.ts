@@ -22,6 +22,7 @@ import {
 import { registerTabScreens } from './components/tabScreens'
 import { askHomeEarly } from './api/home'
 import { askOfficeTodoEarly, dropEarlyTodo } from './api/todo'
+import { firstCardPictures } from './api/firstCard'
 import { preloadPicture } from './lib/preload'
 import { preloadFirstSlide, preloadNamedSlide } from './components/home/feed'
 import { hasSessionRecord } from './lib/session'
@@ -71,9 +72,7 @@ async function start(): Promise<void> {
   // it differs). Under another page the hidden feed asks when it is first shown.
   if (opening === OFFICE_TODO_ROUTE) {
     if (hasSessionRecord())
-      void askOfficeTodoEarly().then((res) =>
-        import('./api/firstCard').then((m) => m.firstCardPictures(res).forEach((src) => preloadPicture(src))),
-      )
+      void askOfficeTodoEarly().then((res) => firstCardPictures(res).forEach((src) => preloadPicture(src)))
   } else if (!opening) {
     const feed = askHomeEarly()
     if (!hasPendingAddress()) preloadNamedSlide()

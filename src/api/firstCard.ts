@@ -1,5 +1,5 @@
-// The first card's pictures of a to-do page, asked for as soon as its answer is in. Fetched with
-// the to-do screens (build/chunks.ts), whose code is on its way then anyway.
+// The first card's pictures of a to-do page, asked for as soon as its answer is in: in the entry,
+// since code fetched with the screens asked for them a task later, behind the list's drawing.
 import { config } from '../lib/config'
 import type { ApiResult } from './client'
 
