@@ -16,6 +16,14 @@ export const under =
 
 export const chunkGroups: CodeSplittingGroup[] = [
   { name: 'index', tags: ['$initial'], priority: 10 },
+  // the whole endpoint table comes with the page table, which every page but the first screen's
+  // waits for; the entry holds only the launch's paths (lib/launchEndpoints.ts)
+  {
+    name: 'pageFiles',
+    priority: 3,
+    includeDependenciesRecursively: false,
+    test: under('/src/nav/pageFiles.ts', '/src/lib/endpoints.ts'),
+  },
   {
     name: 'todo',
     priority: 2,

@@ -4,6 +4,11 @@
 import type { Component } from 'vue'
 import type { PageLoader } from './routes'
 import BlankPage from '../components/BlankPage.vue'
+import { endpoints } from '../lib/endpoints'
+import { knowEndpoints } from '../api/client'
+
+// the pages' calls find their paths at once
+knowEndpoints(endpoints)
 
 // Page files are named in lower case; upper-case files beside them are their parts. The welcome
 // page and the shell ship in the entry (nav/eager.ts).
