@@ -59,7 +59,8 @@ export const chunkGroups: CodeSplittingGroup[] = [
       '/src/lib/seenNotice.ts',
       '/src/utils/time.ts',
       '/vant/es/badge/',
-      '/vant/es/loading/style',
+      // the loading spinner of the load-more strip (the entry has none since the pull-down went)
+      '/vant/es/loading/',
       '/vant/es/composables/use-id',
       '/vant/es/composables/use-route',
       '/vant/es/utils/interceptor',

@@ -200,7 +200,13 @@ describe('the office to-do list', () => {
     expect(t.titles(0)).toEqual(['事件p1', '事件p2'])
     expect(t.wrapper.findAllComponents(EventCardView)[0].vm.$.subTree).toBe(rendered)
     expect(t.pane(0).find('.event-card').element).toBe(node)
-    expect(t.pane(0).find('.card-pictures img').attributes('loading')).toBe('lazy')
+    // the first card of the first screen is drawn as soon as its pictures are in, the others lazily
+    expect(
+      t
+        .pane(0)
+        .findAll('.card-pictures img')
+        .map((i) => i.attributes('loading')),
+    ).toEqual(['eager', 'lazy'])
   })
 
   it.each<[string, (pane: (i: number) => DOMWrapper<Element>) => Promise<void>, number[]]>([
