@@ -22,9 +22,10 @@ const deviceGlobals = [
   message: 'Use the platform layer (src/platform) for device facilities.',
 }))
 
-// Test support (test/, *.testkit.ts) is never part of the app.
+// Test support (test/, the fake platform under test/platform/ included; *.testkit.ts) is never
+// part of the app.
 const testSupport = {
-  group: ['**/test/*', '**/*.testkit', '**/*.testkit.ts'],
+  group: ['**/test/**', '**/*.testkit', '**/*.testkit.ts'],
   message: 'Test support is for tests only.',
 }
 
@@ -97,7 +98,7 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.ts', 'src/**/*.vue'],
-    ignores: ['src/platform/**', '**/*.test.ts', '**/*.testkit.ts', 'src/pages/teleBook/testing.ts'],
+    ignores: ['src/platform/**', '**/*.test.ts', '**/*.testkit.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [platformImports, testSupport] }] },
   },
   {

@@ -5,7 +5,13 @@ export default mergeConfig(
   viteConfig,
   defineConfig({
     test: {
-      include: ['src/**/*.test.ts', 'service/**/*.test.ts', 'test/**/*.test.ts', 'build/**/*.test.ts'],
+      include: [
+        'src/**/*.test.ts',
+        'shared/**/*.test.ts',
+        'service/**/*.test.ts',
+        'test/**/*.test.ts',
+        'build/**/*.test.ts',
+      ],
       environment: 'node',
       pool: 'forks',
       // a guard, not a speed goal: a machine busy with every test file at once runs each slower

@@ -36,7 +36,7 @@ const vite = await createServer({
 })
 const load = (p) => vite.ssrLoadModule(p)
 const { installPlatform } = await load('/src/platform/index.ts')
-const { createFakePlatform } = await load('/src/platform/fake/index.ts')
+const { createFakePlatform } = await load('/test/platform/fake/index.ts')
 const { createWebStorage } = await load('/src/platform/web/storage.ts')
 const { createChannel } = await load('/src/app/channel.ts')
 const { tabSet } = await load('/src/store/tabs.ts')

@@ -18,12 +18,27 @@ function keptEntries(): Promise<string[]> {
   })
 }
 
+/** Removes one entry of the app's protected store. */
+function dropEntry(name: string): Promise<void> {
+  return new Promise((resolve) => {
+    const req = indexedDB.open('veltara-secure')
+    req.onsuccess = () => {
+      const tx = req.result.transaction('entries', 'readwrite')
+      tx.objectStore('entries').delete(name)
+      tx.oncomplete = () => resolve()
+    }
+    req.onerror = () => resolve()
+  })
+}
+
 describe('reopening the app', () => {
   it('logs in silently with the kept credentials and shows the role tabs again', async () => {
     const { page: first, context } = await loggedIn(ctx, '13900000003')
-    // the credentials are sealed in the background; wait until they are kept
-    await expect.poll(() => first.evaluate(keptEntries)).toEqual(['__key__', 'user'])
+    // the credentials and the account's device token are sealed in the background; wait until they are kept
+    await expect.poll(() => first.evaluate(keptEntries)).toEqual(['__key__', 'device:13900000003', 'user'])
     const before = await first.evaluate(() => localStorage.getItem('veltara:loginInfo'))
+    // the token is in the protected store only
+    expect(await first.evaluate(() => JSON.stringify({ ...localStorage }))).not.toMatch(/deviceToken|\.[\w-]{43}"/)
     await first.close()
 
     const again = await context.newPage()
@@ -69,7 +84,9 @@ describe('reopening the app', () => {
   it('a re-login refused while the account is locked keeps the phone signed in, with its tabs and credentials', async () => {
     const account = '13900000004'
     const { page: first, context } = await loggedIn(ctx, account)
-    await expect.poll(() => first.evaluate(keptEntries)).toEqual(['__key__', 'user'])
+    await expect.poll(() => first.evaluate(keptEntries)).toEqual(['__key__', `device:${account}`, 'user'])
+    // a phone without the account's device token (one that would be let through as itself)
+    await first.evaluate(dropEntry, `device:${account}`)
     await first.close()
     // wrong passwords from this address lock the account for it, the phone's re-logins included
     const tries = Array.from({ length: 5 }, () =>

@@ -1,5 +1,5 @@
 import { endpoints, type EndpointKey } from '../src/lib/endpoints'
-import type { FakePlatform } from '../src/platform/fake'
+import type { FakePlatform } from './platform/fake'
 import type { HttpRequest, HttpResponse } from '../src/platform/types'
 
 /** An answer: an envelope (status 200), a raw response, or 'offline' for a transport failure. */

@@ -1,6 +1,6 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { installPlatform } from '../src/platform'
-import { createFakePlatform, type FakePlatform } from '../src/platform/fake'
+import { createFakePlatform, type FakePlatform } from './platform/fake'
 import { installUi, type Ui } from '../src/lib/ui'
 import { useAppStore } from '../src/store'
 import { tabEntries } from '../src/store/tabs'

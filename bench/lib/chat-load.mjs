@@ -23,15 +23,16 @@ const SEP = '_msg_'
  * running service's database (it sees them at their first use).
  */
 export async function chatUsers(dataDir, count) {
-  const db = openDatabase(dataDir)
+  const db = await openDatabase(dataDir)
   try {
     const changes = accountChanges(db)
     const sessions = accountStore(db)
     const passwordHash = await hashPassword('Bench@2026')
-    const users = db.transaction(() =>
-      Array.from({ length: count }, (_, i) => {
+    const users = await db.transaction(async () => {
+      const made = []
+      for (let i = 0; i < count; i++) {
         const loginName = `137${String(i).padStart(8, '0')}`
-        const id = changes.createAccount({
+        const id = await changes.createAccount({
           loginName,
           passwordHash,
           name: `压测${i}`,
@@ -39,12 +40,13 @@ export async function chatUsers(dataDir, count) {
           officeId: '2',
           photo: 'userfiles/avatar/3.jpg',
         })
-        return { id, loginName, session: sessions.createSession(id) }
-      }),
-    )()
+        made.push({ id, loginName, session: await sessions.createSession(id) })
+      }
+      return made
+    })
     return users
   } finally {
-    db.close()
+    await db.close()
   }
 }
 

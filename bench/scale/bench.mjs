@@ -104,18 +104,20 @@ async function login(base, username) {
  * talked yet (the demo), a conversation of a few pages, so both services answer a full page.
  */
 async function prepareFolder(dataDir) {
-  const db = openDatabase(dataDir)
+  const db = await openDatabase(dataDir)
   const accounts = accountChanges(db)
   const hash = await hashPassword(DEMO_PASSWORD)
   for (let i = 0; i < WRITERS; i++) {
-    if (!accounts.isTaken(writerLogin(i))) accounts.createCitizen(writerLogin(i), hash, `市民${i + 1}`)
+    if (!(await accounts.isTaken(writerLogin(i)))) await accounts.createCitizen(writerLogin(i), hash, `市民${i + 1}`)
   }
-  const chat = chatStore(db)
+  const chat = chatStore(db, 'Asia/Shanghai')
   const [a, b] = BUSY_PAIR
-  if (chat.history(a, b, 1, 1).list.length === 0) {
-    for (let i = 0; i < 60; i++) chat.keep(i % 2 ? a : b, i % 2 ? b : a, `收到，马上安排人员处理（${i + 1}）`)
+  if ((await chat.history(a, b, 1, 1)).list.length === 0) {
+    for (let i = 0; i < 60; i++) {
+      await chat.keep(i % 2 ? a : b, i % 2 ? b : a, `收到，马上安排人员处理（${i + 1}）`, '', new Date())
+    }
   }
-  db.close()
+  await db.close()
 }
 
 /** The published event with the most published comments, and what the folder holds. */

@@ -103,14 +103,14 @@ export async function seedCity(dataDir, { scale = 1, log = () => {} } = {}) {
   const accounts = accountChanges(db)
   const workflow = workflowStore(db)
   const publicEvents = publicEventStore(db)
-  const chat = chatStore(db)
+  const chat = chatStore(db, settings.timeZone)
   const next = random(2026)
   const pick = (list) => list[Math.floor(next() * list.length)]
-  const batched = (total, what, write) => {
+  const batched = async (total, what, write) => {
     for (let start = 0; start < total; start += BATCH) {
-      db.transaction(() => {
-        for (let i = start; i < Math.min(total, start + BATCH); i++) write(i)
-      })()
+      await db.transaction(async () => {
+        for (let i = start; i < Math.min(total, start + BATCH); i++) await write(i)
+      })
       if ((start / BATCH) % 20 === 0) log(`${what}: ${start} of ${total}`)
     }
   }
@@ -118,8 +118,8 @@ export async function seedCity(dataDir, { scale = 1, log = () => {} } = {}) {
   // citizens: one scrypt hash for all, the demo password
   const hash = await hashPassword(DEMO_PASSWORD)
   const citizens = []
-  batched(count.citizens, 'citizens', (i) => {
-    const id = accounts.createCitizen(`138${String(i).padStart(8, '0')}`, hash, `市民${i + 1}`)
+  await batched(count.citizens, 'citizens', async (i) => {
+    const id = await accounts.createCitizen(`138${String(i).padStart(8, '0')}`, hash, `市民${i + 1}`)
     if (id === null) throw new Error('a seeded mobile number was taken')
     citizens.push({ id, name: `市民${i + 1}`, loginName: `138${String(i).padStart(8, '0')}` })
   })
@@ -130,37 +130,62 @@ export async function seedCity(dataDir, { scale = 1, log = () => {} } = {}) {
     workflow.addStep({ eventId, handleId, details, type, colour, opinion, by }, date)
 
   /** One assignment from dispatch to where this one ends. */
-  function handleRun(eventId, unit, opinion, date) {
-    const handleId = workflow.addHandle(eventId, unit.id, opinion, date)
+  async function handleRun(eventId, unit, opinion, date) {
+    const handleId = await workflow.addHandle(eventId, unit.id, opinion, date)
     let holder = unit
     const r = next()
     if (unit === CITY && next() < 0.15) {
-      workflow.updateHandle('transfer', { id: handleId, unit: SQUAD.id, opinion: '请中队处理', date })
-      step(eventId, CITY.staff, `${CITY.name} 下发至 ${SQUAD.name}`, '转移', COLOUR.grant, '请中队处理', date, handleId)
+      await workflow.updateHandle('transfer', { id: handleId, unit: SQUAD.id, opinion: '请中队处理', date })
+      await step(
+        eventId,
+        CITY.staff,
+        `${CITY.name} 下发至 ${SQUAD.name}`,
+        '转移',
+        COLOUR.grant,
+        '请中队处理',
+        date,
+        handleId,
+      )
       holder = SQUAD
     }
     if (r < 0.03) return // awaiting claim
     if (r < 0.04) {
-      workflow.updateHandle('refuse', { id: handleId, by: holder.staff, opinion: '不属于本单位职责', date })
-      workflow.updateEvent('refused', { id: eventId, date })
-      step(eventId, holder.staff, `${holder.name} 反馈错发`, '错发', COLOUR.reject, '不属于本单位职责', date, handleId)
+      await workflow.updateHandle('refuse', { id: handleId, by: holder.staff, opinion: '不属于本单位职责', date })
+      await workflow.updateEvent('refused', { id: eventId, date })
+      await step(
+        eventId,
+        holder.staff,
+        `${holder.name} 反馈错发`,
+        '错发',
+        COLOUR.reject,
+        '不属于本单位职责',
+        date,
+        handleId,
+      )
       return
     }
-    workflow.updateHandle('claim', { id: handleId, by: holder.staff, date })
-    step(eventId, holder.staff, `${holder.name} 已认领`, '认领', COLOUR.ok, '', date, handleId)
+    await workflow.updateHandle('claim', { id: handleId, by: holder.staff, date })
+    await step(eventId, holder.staff, `${holder.name} 已认领`, '认领', COLOUR.ok, '', date, handleId)
     if (r < 0.07) return // being handled
     const files = pick(pictures)
-    workflow.updateHandle('complete', { id: handleId, by: holder.staff, files, coverImg: '', details: '已处理', date })
-    step(eventId, holder.staff, `${holder.name} 处理完成`, '已处理', COLOUR.ok, '已处理', date, handleId)
-    workflow.settle(eventId, date)
+    await workflow.updateHandle('complete', {
+      id: handleId,
+      by: holder.staff,
+      files,
+      coverImg: '',
+      details: '已处理',
+      date,
+    })
+    await step(eventId, holder.staff, `${holder.name} 处理完成`, '已处理', COLOUR.ok, '已处理', date, handleId)
+    await workflow.settle(eventId, date)
   }
 
-  batched(count.events, 'events', (i) => {
+  await batched(count.events, 'events', async (i) => {
     const reporter = i % 500 === 0 ? { id: DEMO_CITIZEN, name: '王小明', loginName: '13900000001' } : pick(citizens)
     const civil = next() < 0.5
     const [location, detailedLocation] = pick(PLACES)
     const anonymousFlag = next() < 0.1 ? 1 : 0
-    const id = workflow.addEvent({
+    const id = await workflow.addEvent({
       represent: `${pick(civil ? CIVIL : UNCIVIL)}（第 ${i + 1} 件）`,
       type: civil ? 'civilization' : 'un_civilization',
       specificBehavior: pick(BEHAVIOURS),
@@ -178,30 +203,30 @@ export async function seedCity(dataDir, { scale = 1, log = () => {} } = {}) {
     })
     const date = formatDate()
     const reported = reportedDetails({ createOffice: '普通用户', createName: reporter.name, anonymousFlag })
-    step(id, reporter.id, reported, '上报', COLOUR.report, '', date)
+    await step(id, reporter.id, reported, '上报', COLOUR.report, '', date)
     const r = next()
     if (r < 0.03) return // awaiting audit
     if (r < 0.07) {
-      workflow.updateEvent('reject', { id, by: OFFICE.staff, opinion: '描述不清，请补充', date })
-      step(id, OFFICE.staff, `${OFFICE.name} 驳回了上报`, '驳回', COLOUR.reject, '描述不清，请补充', date)
+      await workflow.updateEvent('reject', { id, by: OFFICE.staff, opinion: '描述不清，请补充', date })
+      await step(id, OFFICE.staff, `${OFFICE.name} 驳回了上报`, '驳回', COLOUR.reject, '描述不清，请补充', date)
       return
     }
     if (r < 0.1) {
-      workflow.updateEvent('precipitate', { id, date })
-      step(id, OFFICE.staff, `${OFFICE.name} 沉淀处理`, '沉淀', COLOUR.closed, '', date)
+      await workflow.updateEvent('precipitate', { id, date })
+      await step(id, OFFICE.staff, `${OFFICE.name} 沉淀处理`, '沉淀', COLOUR.closed, '', date)
       return
     }
     if (civil) {
-      workflow.updateEvent('audit', { id, by: OFFICE.staff, date })
-      step(id, OFFICE.staff, `${OFFICE.name} 审核通过`, '审核', COLOUR.ok, '', date)
+      await workflow.updateEvent('audit', { id, by: OFFICE.staff, date })
+      await step(id, OFFICE.staff, `${OFFICE.name} 审核通过`, '审核', COLOUR.ok, '', date)
       published.push(id)
       return
     }
     const u = next()
     const units = u < 0.08 ? [CITY, TRANSPORT] : u < 0.5 ? [CITY] : u < 0.85 ? [TRANSPORT] : [SQUAD]
     const opinion = '请尽快处理'
-    workflow.updateEvent('grant', { id, by: OFFICE.staff, date })
-    step(
+    await workflow.updateEvent('grant', { id, by: OFFICE.staff, date })
+    await step(
       id,
       OFFICE.staff,
       `${OFFICE.name} 下发至 ${units.map((x) => x.name).join('、')}`,
@@ -210,29 +235,29 @@ export async function seedCity(dataDir, { scale = 1, log = () => {} } = {}) {
       opinion,
       date,
     )
-    for (const unit of units) handleRun(id, unit, opinion, date)
-    if (workflow.eventRow(id).completeStatus === 1) published.push(id)
+    for (const unit of units) await handleRun(id, unit, opinion, date)
+    if ((await workflow.eventRow(id)).completeStatus === 1) published.push(id)
   })
 
   // likes and comments on published events; a fifth of the comments on one busy event
   const busyEvent = published[published.length - 1]
   const liked = new Set()
-  batched(count.likes, 'likes', () => {
+  await batched(count.likes, 'likes', async () => {
     for (;;) {
       const eventId = pick(published)
       const user = pick(citizens).id
       if (liked.has(`${eventId}|${user}`)) continue
       liked.add(`${eventId}|${user}`)
-      publicEvents.star(eventId, user)
+      await publicEvents.star(eventId, user)
       return
     }
   })
-  batched(count.comments, 'comments', (i) => {
+  await batched(count.comments, 'comments', async (i) => {
     const eventId = i % 5 === 0 ? busyEvent : pick(published)
-    publicEvents.addComment(eventId, `说得好，第 ${i + 1} 条评论`, pick(citizens).id)
+    await publicEvents.addComment(eventId, `说得好，第 ${i + 1} 条评论`, pick(citizens).id)
   })
   // the moderator's verdicts (no store publishes comments): nine in ten published, and counted
-  db.exec(`
+  await db.exec(`
     UPDATE event_comments SET publish_flag = 1 WHERE id % 10 <> 0;
     UPDATE events SET comment_count = (
       SELECT count(*) FROM event_comments c WHERE c.event_id = events.id AND c.publish_flag = 1 AND c.del_flag = 0)
@@ -241,7 +266,7 @@ export async function seedCity(dataDir, { scale = 1, log = () => {} } = {}) {
   // chat: half between the office and the city administration, the rest among the staff
   const since = Date.now() - 300 * 24 * 3600_000
   const step10s = 10_000
-  batched(count.messages, 'messages', (i) => {
+  await batched(count.messages, 'messages', async (i) => {
     let [a, b] = BUSY_PAIR
     if (i % 2 === 1) {
       a = pick(STAFF)
@@ -250,11 +275,11 @@ export async function seedCity(dataDir, { scale = 1, log = () => {} } = {}) {
     }
     const [from, to] = next() < 0.5 ? [a, b] : [b, a]
     const text = i % 20 === 0 ? 'img[userfiles/event/thumb/seed-1.jpg]' : `${pick(CHAT_TEXTS)}（${i + 1}）`
-    chat.keep(from, to, text, new Date(since + i * step10s))
+    await chat.keep(from, to, text, '', new Date(since + i * step10s))
   })
 
-  const handles = db.prepare('SELECT count(*) AS n FROM handles').get().n
-  db.pragma('wal_checkpoint(TRUNCATE)')
+  const handles = Number((await db.prepare('SELECT count(*) AS n FROM handles').get()).n)
+  db.sqlite?.pragma('wal_checkpoint(TRUNCATE)')
   await service.close()
   return { ...count, handles, busyEvent }
 }

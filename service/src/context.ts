@@ -1,6 +1,7 @@
 import type { ChatHub } from './chat/hub.js'
 import type { AccountStore } from './db/accounts.js'
 import type { Db } from './db/index.js'
+import type { Signer } from './lib/signing.js'
 import type { UploadReceiver } from './lib/uploads.js'
 import type { Settings } from './settings.js'
 
@@ -17,4 +18,6 @@ export interface ServiceContext {
   channel: ChatHub
   /** the one receiver of multipart uploads (streamed, size-limited, counted, recorded) */
   receiver: UploadReceiver
+  /** the service's signatures (device tokens, chat file addresses) */
+  signer: Signer
 }

@@ -75,7 +75,7 @@ describe('files', () => {
 it('answers an inner failure with 500 and the envelope, without a stack trace', async () => {
   const broken = await startTestService({}, { seed: false })
   try {
-    broken.service.db.close()
+    await broken.service.db.close()
     const res = await broken.app.inject({ method: 'POST', url: '/app/home/index' })
     expect(res.statusCode).toBe(500)
     expectRefusal(res.payload)

@@ -7,7 +7,7 @@ import { homeStore } from './db/home.js'
 import { openDatabase, type Db } from './db/index.js'
 import delivery from './lib/delivery.js'
 import { fail, MSG } from './lib/envelope.js'
-import { parseForm } from './lib/form.js'
+import { cleanTexts, parseForm } from './lib/form.js'
 import { input } from './lib/request.js'
 import { dataVersion, withDataVersion } from './lib/rows.js'
 import { rewriteSessionUrl, sessionIdOf } from './lib/session-path.js'
@@ -20,8 +20,10 @@ import { AREAS } from './routes/index.js'
 import { createHub, type ChatHub } from './chat/hub.js'
 import { mayChat } from './db/chat.js'
 import { uploadStore } from './db/uploads.js'
+import { signer, signingKey } from './lib/signing.js'
+import { sessionEnds } from './db/session-ends.js'
 import { createUploadReceiver } from './lib/uploads.js'
-import { seedIfEmpty } from './seed/index.js'
+import { seedBehaviours, seedIfEmpty } from './seed/index.js'
 import type { Settings } from './settings.js'
 
 /** A route as registered: its method(s), path and schema. */
@@ -59,17 +61,54 @@ function errorMessage(status: number): string {
   return MSG.badRequest
 }
 
+/** How often the service reads the sessions that another process ended. */
+export const SESSION_ENDS_EVERY_MS = 1000
+
+/**
+ * Sessions ended by another process (the admin command disabling an account) close their
+ * sockets within a second: the request path already refuses them, since each request reads the
+ * session from the store, but an open socket is only asked when it sends or receives.
+ */
+async function watchSessionEnds(db: Db, channel: ChatHub): Promise<() => void> {
+  const ends = sessionEnds(db)
+  let last = await ends.latest()
+  let failed = false
+  let reading = false
+  const timer = setInterval(() => {
+    // a slow store never has two readings under way
+    if (reading) return
+    reading = true
+    void (async () => {
+      try {
+        for (const row of await ends.since(last)) {
+          last = row.id
+          await channel.recheckUser(row.userId)
+        }
+        failed = false
+      } catch (err) {
+        // said once per spell of failures, not every second
+        if (!failed) process.stderr.write(`veltara: reading ended sessions failed: ${(err as Error).message}\n`)
+        failed = true
+      } finally {
+        reading = false
+      }
+    })()
+  }, SESSION_ENDS_EVERY_MS)
+  timer.unref()
+  return () => clearInterval(timer)
+}
+
 /** Builds the service on the data folder of the settings; does not listen. */
 export async function createService(settings: Settings, options: ServiceOptions = {}): Promise<Service> {
-  const db = openDatabase(settings.dataDir)
+  const db = await openDatabase(settings.dataDir)
   const userfilesDir = path.join(settings.dataDir, 'userfiles')
   fs.mkdirSync(userfilesDir, { recursive: true })
   const now = options.now ?? Date.now
   const { sessionLifetimeMs: lifetimeMs, sessionsPerUser: perUser } = settings.limits
   const accounts = accountStore(db, { lifetimeMs, perUser, replacedGraceMs: settings.replacedSessionGraceMs }, now)
   const channel = createHub({
-    authenticate(sessionId) {
-      const user = accounts.findSession(sessionId)
+    async authenticate(sessionId) {
+      const user = await accounts.findSession(sessionId)
       return user && mayChat(user.role) ? { id: user.id, loginName: user.loginName } : null
     },
   })
@@ -79,8 +118,21 @@ export async function createService(settings: Settings, options: ServiceOptions 
     quotaBytes: settings.limits.enabled ? settings.limits.uploadBytesPerUserPerDay : Infinity,
     now,
   })
-  const ctx: ServiceContext = { settings, db, accounts, userfilesDir, now, channel, receiver }
-  if (options.seed !== false) await seedIfEmpty(ctx)
+  const ctx: ServiceContext = {
+    settings,
+    db,
+    accounts,
+    userfilesDir,
+    now,
+    channel,
+    receiver,
+    signer: signer(signingKey(settings.signingKey, settings.dataDir)),
+  }
+  if (options.seed !== false) {
+    // a city of its own starts with no account or content, only the categories a report needs
+    if (settings.demoData) await seedIfEmpty(ctx)
+    else await seedBehaviours(db)
+  }
 
   const app = Fastify({
     // Addresses carry session identifiers and forms carry passwords: no request logging at all.
@@ -96,6 +148,8 @@ export async function createService(settings: Settings, options: ServiceOptions 
 
   app.decorateRequest('user', null)
   app.decorateRequest('dataVersion', null)
+  // absolute links in answers start with the configured address, never with the Host header
+  app.decorateRequest('publicOrigin', settings.publicUrl)
 
   // Only form bodies (uploads add multipart later); JSON and plain text are refused with 415.
   app.removeAllContentTypeParsers()
@@ -119,22 +173,29 @@ export async function createService(settings: Settings, options: ServiceOptions 
   // Per-request hooks take a callback rather than returning a promise: they run on every request.
   app.addHook('onRequest', (req, reply, done) => {
     const sessionId = sessionIdOf(req.raw)
-    if (sessionId) {
-      // read once: the session and the lists it opens see the other connections' commits as of now
-      const version = dataVersion(db)
-      req.dataVersion = version
-      req.user = withDataVersion(db, version, () => ctx.accounts.findSession(sessionId))
+    const decide = () => {
+      if (req.routeOptions.config.auth === 'session' && !req.user) {
+        reply.code(401).send(fail(MSG.notLoggedIn))
+        return
+      }
+      done()
     }
-    if (req.routeOptions.config.auth === 'session' && !req.user) {
-      reply.code(401).send(fail(MSG.notLoggedIn))
-      return
-    }
-    done()
+    if (!sessionId) return decide()
+    // read once: the session and the lists it opens see the other connections' commits as of now
+    const version = dataVersion(db)
+    req.dataVersion = version
+    withDataVersion(db, version, () => ctx.accounts.findSession(sessionId)).then((user) => {
+      req.user = user
+      decide()
+    }, done)
   })
 
   // A form's fields may come in the query as well as the body (the body wins): the schema
   // checks them together, so a POST route's `schema.body` sees every field it reads.
+  // Queries and path parameters lose the characters XML forbids, as form bodies do when parsed.
   app.addHook('preValidation', (req, _reply, done) => {
+    cleanTexts(req.query)
+    cleanTexts(req.params)
     if (req.method === 'POST' && !/^multipart\//i.test(req.headers['content-type'] ?? '')) req.body = input(req)
     done()
   })
@@ -162,13 +223,17 @@ export async function createService(settings: Settings, options: ServiceOptions 
   await app.register(delivery, {
     staticDir: settings.staticDir,
     userfilesDir,
-    firstPicture: () => Promise.resolve(home.carousel()).then((rows) => rows[0]?.image ?? ''),
+    firstPicture: () => home.carousel().then((rows) => rows[0]?.image ?? ''),
   })
 
   for (const area of AREAS) await app.register(area, ctx)
   // the channel's sockets share the server's port; its relays came with the chat areas
   channel.attach(app.server)
-  app.addHook('preClose', async () => channel.close())
+  const stopWatch = await watchSessionEnds(db, channel)
+  app.addHook('preClose', async () => {
+    stopWatch()
+    channel.close()
+  })
 
   await app.ready()
   let closed: Promise<void> | undefined

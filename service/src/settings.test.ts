@@ -12,6 +12,7 @@ it('has defaults for every setting', () => {
       android: { version: '1.2.9', force: false, description: expect.stringMatching(/\S/) },
       ios: { version: '1.2.9', force: false, description: expect.stringMatching(/\S/) },
     },
+    demoData: true,
     demoPassword: 'Demo@2026',
     limits: {
       enabled: true,
@@ -33,7 +34,30 @@ it('has defaults for every setting', () => {
     timeZone: 'Asia/Shanghai',
     replacedSessionGraceMs: 60_000,
     open311Partners: [],
+    open311Contact: '市文明办',
+    publicUrl: '',
+    signingKey: '',
   })
+})
+
+it.each([
+  ['https://veltara.example.cn', 'https://veltara.example.cn'],
+  ['https://veltara.example.cn/', 'https://veltara.example.cn'],
+  ['http://city.example:8443/veltara/', 'http://city.example:8443/veltara'],
+])('reads VELTARA_PUBLIC_URL=%s as %s', (value, url) => {
+  expect(readSettings({ VELTARA_PUBLIC_URL: value }).publicUrl).toBe(url)
+})
+
+it.each(['veltara.example.cn', 'ftp://veltara.example.cn', 'https://u:p@veltara.example.cn', 'https://x.cn/?a=1'])(
+  'refuses VELTARA_PUBLIC_URL=%s',
+  (value) => {
+    expect(() => readSettings({ VELTARA_PUBLIC_URL: value })).toThrow(/VELTARA_PUBLIC_URL/)
+  },
+)
+
+it('refuses a short signing key without naming it', () => {
+  expect(() => readSettings({ VELTARA_SIGNING_KEY: 'short-secret' })).toThrow(/VELTARA_SIGNING_KEY/)
+  expect(() => readSettings({ VELTARA_SIGNING_KEY: 'short-secret' })).not.toThrow(/short-secret/)
 })
 
 it('reads the limits, refuses a count that is not a whole number, and keeps only http(s) content sources', () => {

@@ -11,6 +11,8 @@ export interface Settings {
   staticDir: string
   /** the newest version the service offers to the app, per platform */
   releases: Record<'android' | 'ios', Release>
+  /** whether an empty store is filled with the demo accounts and content */
+  demoData: boolean
   /** password of every seeded demo account */
   demoPassword: string
   /** abuse limits; every count is per the window named in its name */
@@ -23,6 +25,15 @@ export interface Settings {
   replacedSessionGraceMs: number
   /** partner systems that file Open311 requests with an api key (secrets: never logged or answered) */
   open311Partners: readonly Open311Partner[]
+  /** how partners reach the city about Open311 (the discovery document's contact) */
+  open311Contact: string
+  /**
+   * the service's address as the public reaches it ("https://veltara.example.cn", or with a path,
+   * never a trailing "/"): absolute links in answers start with it; '' makes them relative
+   */
+  publicUrl: string
+  /** the key that signs device tokens and chat file addresses (a secret); '' = the data folder's own */
+  signingKey: string
 }
 
 export interface Open311Partner {
@@ -173,6 +184,29 @@ function open311Partners(env: Env): Open311Partner[] {
   return partners
 }
 
+// an http(s) origin with an optional path; links are built on it, so nothing else may be in it
+function publicUrl(env: Env): string {
+  const value = text(env, 'VELTARA_PUBLIC_URL', '')
+  if (value === '') return ''
+  let url: URL | null = null
+  try {
+    url = new URL(value)
+  } catch {
+    url = null
+  }
+  if (!url || !/^https?:$/.test(url.protocol) || url.username || url.password || url.search || url.hash) {
+    throw new Error('VELTARA_PUBLIC_URL must be an http(s) address such as https://veltara.example.cn, without query')
+  }
+  return (url.origin + url.pathname).replace(/\/+$/, '')
+}
+
+function signingKey(env: Env): string {
+  // not trimmed or echoed: a secret
+  const value = env.VELTARA_SIGNING_KEY ?? ''
+  if (value !== '' && value.length < 32) throw new Error('VELTARA_SIGNING_KEY must be at least 32 characters')
+  return value
+}
+
 export function readSettings(env: Env = process.env): Settings {
   return {
     host: text(env, 'HOST', '127.0.0.1'),
@@ -180,6 +214,7 @@ export function readSettings(env: Env = process.env): Settings {
     dataDir: path.resolve(text(env, 'VELTARA_DATA_DIR', './data')),
     staticDir: path.resolve(text(env, 'VELTARA_STATIC_DIR', path.join(repoRoot, 'dist'))),
     releases: releases(env),
+    demoData: flag(env, 'VELTARA_DEMO_DATA', true),
     // not trimmed: spaces may belong to a password
     demoPassword: env.VELTARA_DEMO_PASSWORD || 'Demo@2026',
     limits: limits(env),
@@ -188,5 +223,8 @@ export function readSettings(env: Env = process.env): Settings {
     timeZone: timeZone(env),
     replacedSessionGraceMs: count(env, 'VELTARA_REPLACED_SESSION_GRACE_SECONDS', 60) * 1000,
     open311Partners: open311Partners(env),
+    open311Contact: text(env, 'VELTARA_OPEN311_CONTACT', '市文明办'),
+    publicUrl: publicUrl(env),
+    signingKey: signingKey(env),
   }
 }

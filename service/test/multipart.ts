@@ -1,9 +1,16 @@
 // Test helper: multipart bodies for app.inject.
 
-/** A multipart body as a browser sends it. */
+export interface MultipartFile {
+  field?: string
+  name: string
+  type: string
+  bytes: Buffer
+}
+
+/** A multipart body as a browser sends it (several files when given several). */
 export function multipart(
   fields: Record<string, string>,
-  file?: { field?: string; name: string; type: string; bytes: Buffer },
+  files?: MultipartFile | readonly MultipartFile[],
   { fieldsLast = false } = {},
 ): { payload: Buffer; headers: Record<string, string> } {
   const boundary = '----veltara' + Math.random().toString(16).slice(2)
@@ -12,7 +19,7 @@ export function multipart(
     Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`),
   )
   if (!fieldsLast) chunks.push(...fieldParts)
-  if (file) {
+  for (const file of ([] as MultipartFile[]).concat(files ?? [])) {
     chunks.push(
       Buffer.from(
         `--${boundary}\r\nContent-Disposition: form-data; name="${file.field ?? 'file'}"; filename="${file.name}"\r\n` +

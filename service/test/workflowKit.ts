@@ -143,8 +143,8 @@ export async function workflowKit(t: TestService) {
     },
 
     /** the live handle of the event held by, or granted to, a unit */
-    handleId(eventId: number, unitId: string): number {
-      const row = t.service.db
+    async handleId(eventId: number, unitId: string): Promise<number> {
+      const row = await t.service.db
         .prepare<[number, string, string], { id: number }>(
           `SELECT id FROM handles WHERE event_id = ? AND del_flag = 0 AND (claim_dept_id = ? OR grant_dept_id = ?)
            ORDER BY id DESC LIMIT 1`,

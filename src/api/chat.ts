@@ -1,6 +1,6 @@
 // The chat's calls to the service: the directory, the organisation tree, a department's
 // people, history pages and the chat upload.
-import { call, endpointPath, type ApiResult } from './client'
+import { answered, call, endpointPath, type ApiResult } from './client'
 import { platform, type PickedFile } from '../platform'
 import { buildAddress, TIMEOUT } from '../lib/ajax'
 import { readSession } from '../lib/session'
@@ -58,6 +58,9 @@ export const getContactByOffice = (officeId: string, type: string, loading = tru
   call<{ contact?: unknown }>('getContactByOffice', { officeId, type }, { loading })
 
 /** A history page; null when the request failed or the answer holds no list. */
+/** The pass that chat picture and file addresses carry, and in how many ms it ends. */
+export const getFilePass = () => call<{ pass?: unknown; expiresIn?: unknown }>('chatFilePass', {}, { loading: false })
+
 export async function getHistory(
   q: { pageNo: number; type: 'friend' | 'group'; id: string },
   loading: boolean,
@@ -68,7 +71,7 @@ export async function getHistory(
     { loading },
   )
   // the history answer is no envelope: its fields sit at the top level
-  return res.status === 'failed' ? null : readHistoryPage(res.answer, q.pageNo)
+  return answered(res) ? readHistoryPage(res.answer, q.pageNo) : null
 }
 
 export type UploadOutcome = { ok: true; paths: string[] } | { ok: false; msg: string } | null

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { freshWorld, type RecordingUi } from '../../test/setup'
 import { flush } from '../../test/fakeService'
-import type { FakePlatform } from '../platform/fake'
+import type { FakePlatform } from '../../test/platform/fake'
 import { call, showMessage, showRefusal, toResult, type ApiResult } from './client'
 
 let fake: FakePlatform
@@ -57,7 +57,7 @@ describe('the result of a call', () => {
     const r = result as unknown as ApiResult<Record<string, unknown>>
     expect(r.status).toBe(status)
     if (r.status === 'accepted') expect(r.body).toEqual(body)
-    if (r.status !== 'failed') expect(r.msg).toBe(msg)
+    if (r.status === 'accepted' || r.status === 'refused') expect(r.msg).toBe(msg)
     expect(seen).toEqual(layerToasts)
     // showRefusal shows a refusal's message only; showMessage any answer's message
     const refusal = r.status === 'refused' && msg ? [msg] : []
@@ -66,11 +66,19 @@ describe('the result of a call', () => {
     expect(ui.loading).toBe(false)
   })
 
-  it('a 401 shows "未登录或已过期" and never settles, so no step after it runs', async () => {
-    const { result, seen } = await outcome(() => ({ status: 401, data: '{"success":true}' }))
-    expect(result).toBe('pending')
-    expect(seen).toEqual(['未登录或已过期'])
+  it.each([
+    ['POST', {}],
+    ['GET', { method: 'GET' as const }],
+  ])('a 401 to a %s shows "未登录或已过期" and settles as unauthorized, whatever the answer says', async (_n, opts) => {
+    fake.respond = () => ({ status: 401, data: '{"success":true}' })
+    const result = await call('getInfo', {}, opts)
+    expect(result).toEqual({ status: 'unauthorized' })
+    expect(ui.toasts).toEqual(['未登录或已过期'])
     expect(ui.loading).toBe(false)
+    // the caller's own word stays unsaid: no message of an answer
+    showRefusal(result)
+    showMessage(result)
+    expect(ui.toasts).toEqual(['未登录或已过期'])
   })
 
   it('keeps the fields beside the body in the answer', () => {

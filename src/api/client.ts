@@ -1,4 +1,4 @@
-import { get, post, postNoLoading, TransportFailure } from '../lib/ajax'
+import { get, post, postNoLoading, TransportFailure, Unauthorized } from '../lib/ajax'
 import type { Envelope, Params } from '../lib/ajax'
 import type { EndpointKey } from '../lib/endpoints'
 import { launchEndpoints } from '../lib/launchEndpoints'
@@ -13,12 +13,19 @@ import { isRecord, text } from '../utils/read'
  * - failed: no usable answer (transport failure, bad status, not JSON); the request layer has
  *   already said why where the system says anything; `transport` marks a request that got no
  *   answer at all (no connection, time-out), so the service may or may not have acted on it
- * A 401 never settles, as the request layer has it, so no continuation runs after its toast.
+ * - unauthorized: the service answered 401 (the session is gone); the request layer has shown
+ *   "未登录或已过期", and the caller stops there, with whatever was typed kept for another try
  */
 export type ApiResult<B> =
   | { status: 'accepted'; body: B; msg: string; answer: Envelope<B> & Record<string, unknown> }
   | { status: 'refused'; msg: string; answer: Envelope<B> & Record<string, unknown> }
   | { status: 'failed'; transport?: true }
+  | { status: 'unauthorized' }
+
+/** A result with the service's envelope: accepted or refused. */
+export type Answered<B> = Extract<ApiResult<B>, { status: 'accepted' | 'refused' }>
+export const answered = <B>(res: ApiResult<B>): res is Answered<B> =>
+  res.status === 'accepted' || res.status === 'refused'
 
 /** The accepted form of a result, for steps that only ever see an accepted answer. */
 export type Accepted<B> = Extract<ApiResult<B>, { status: 'accepted' }>
@@ -88,6 +95,7 @@ export async function call<B = Record<string, unknown>>(
   try {
     raw = await send<unknown>(opts.header ? { url, data, header: opts.header } : { url, data })
   } catch (e) {
+    if (e instanceof Unauthorized) return { status: 'unauthorized' }
     return e instanceof TransportFailure ? { status: 'failed', transport: true } : { status: 'failed' }
   }
   return toResult<B>(raw)
@@ -100,5 +108,5 @@ export function showRefusal(res: ApiResult<unknown>): void {
 
 /** Shows the service's message of an accepted or refused answer, when it gave one. */
 export function showMessage(res: ApiResult<unknown>, icon?: 'success'): void {
-  if (res.status !== 'failed' && res.msg) ui.toast(res.msg, undefined, icon)
+  if (answered(res) && res.msg) ui.toast(res.msg, undefined, icon)
 }

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { freshWorld, type RecordingUi } from '../../test/setup'
-import type { FakePlatform } from '../platform/fake'
+import type { FakePlatform } from '../../test/platform/fake'
 import { config } from '../lib/config'
 import { uploadFile } from './files'
 

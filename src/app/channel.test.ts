@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { freshWorld, type RecordingUi } from '../../test/setup'
-import type { FakePlatform } from '../platform/fake'
+import type { FakePlatform } from '../../test/platform/fake'
 import type { AppStore } from '../store'
 import { tabSet } from '../store/tabs'
 import { bus, type BusEvents } from '../lib/bus'

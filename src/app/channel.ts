@@ -108,14 +108,14 @@ export function createChannel(deps: ChannelDeps) {
     const c = chat()
     switch (ctl.t) {
       case 'ack':
-        c?.acknowledged(ctl.cid, ctl.id, ctl.createDate)
+        c?.acknowledged(ctl.cid, String(ctl.id), ctl.createDate)
         return pump()
       case 'refused':
         c?.refused(ctl.cid, ctl.msg)
         if (ctl.msg) ui.toast(ctl.msg)
         return pump()
       case 'own':
-        c?.ownCopy(ctl)
+        c?.ownCopy({ ...ctl, id: String(ctl.id) })
         return
       case 'groupDeleted':
         bus.emit('groupDeleted', { groupId: ctl.groupId })

@@ -97,7 +97,7 @@ export function createApplication(store: AppStore, nav: Navigator) {
     // the session this login takes the place of ends with it, so re-logins leave none behind
     const replaces = readSession()?.JSESSIONID
     const res = await login(kept.username, kept.password, false, typeof replaces === 'string' ? replaces : '')
-    if (res.status === 'failed') return 'failed'
+    if (res.status === 'failed' || res.status === 'unauthorized') return 'failed'
     if (res.status === 'accepted') {
       const body = res.body
       storeSession(body, true)
@@ -205,6 +205,8 @@ export function createApplication(store: AppStore, nav: Navigator) {
         r.status === 'accepted' ? { username: String(rec.username ?? ''), userInfo: r.body.userInfo } : null,
       )
       const res = await asked
+      // a lapsed session has had its word; the silent re-login renews it
+      if (res.status === 'unauthorized') return
       if (res.status === 'failed') {
         // with no answer at all (no network) the stored session cannot be checked: the role's
         // screens open with what they last fetched, and the next silent re-login decides

@@ -5,13 +5,7 @@ import { endpoints } from '../lib/endpoints'
 import { buildAddress, TIMEOUT } from '../lib/ajax'
 import { currentAccount } from '../lib/lastSeen'
 import { addEvent } from '../api/workflow'
-import type { ApiResult } from '../api/client'
 import { createReportOutbox, type ReportDraft, type ReportOutbox } from '../workflow/reportOutbox'
-
-// a post answered 401 never settles (the request layer's rule); a draft must not wait on it forever
-const NO_ANSWER_AFTER = TIMEOUT + 5_000
-const unanswered = (): Promise<ApiResult<unknown>> =>
-  new Promise((resolve) => setTimeout(() => resolve({ status: 'failed' }), NO_ANSWER_AFTER))
 
 const sentListeners = new Set<(d: ReportDraft) => void>()
 
@@ -43,7 +37,7 @@ export function reportOutbox(): ReportOutbox {
           if (r.status === 401) throw new Error('session lapsed')
           return r.data
         }),
-    post: (data, key) => Promise.race([addEvent(data, key, { loading: false }), unanswered()]),
+    post: (data, key) => addEvent(data, key, { loading: false }),
     online: () => platform.network.online(),
     sessionAccount: currentAccount,
     onSent: (d) => sentListeners.forEach((l) => l(d)),

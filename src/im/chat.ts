@@ -12,9 +12,7 @@ import { createOutbox, type OutEntry, type Outbox } from './outbox'
 import type { StoredMessage } from './message'
 import { signedInAccount } from './scope'
 
-/** The longest content a message may have (in UTF-16 units, as the service counts). */
-export const MAX_CONTENT = 20_000
-export const TOO_LONG = '消息过长，最多20000字'
+export { MAX_CONTENT, TOO_LONG } from './frame'
 
 export interface Me {
   account: string

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { freshWorld } from '../../test/setup'
-import type { FakePlatform } from '../platform/fake'
+import type { FakePlatform } from '../../test/platform/fake'
 import { createConversations, KEEP, type Change, type NewMessage } from './conversations'
 import { sameMessage, type Identity } from './message'
 import { currentChat } from './chat'

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { buildFrame, isCid, newCid, readIncoming, splitFrame, wellFormed, type Incoming } from '.'
+import { readMessageFrame } from '../../shared/chatProtocol'
+import { buildFrame, isCid, newCid, readIncoming, wellFormed, type Incoming } from '.'
+
+const splitFrame = (raw: string) => Object.values(readMessageFrame(raw))
 
 const f = { sender: 'u1', to: 'u2', content: 'T', avatar: 'p', name: 'N' }
 const message = (i: Incoming) => (i.kind === 'message' ? i.record : null)
@@ -95,7 +98,7 @@ describe('texts received', () => {
     [
       'an acknowledgement',
       '{"t":"ack","cid":"c1","id":123,"createDate":"2026-12-25 19:50:58"}',
-      { kind: 'control', control: { t: 'ack', cid: 'c1', id: '123', createDate: '2026-12-25 19:50:58' } },
+      { kind: 'control', control: { t: 'ack', cid: 'c1', id: 123, createDate: '2026-12-25 19:50:58' } },
     ],
     [
       'a refusal',
@@ -110,7 +113,7 @@ describe('texts received', () => {
         control: {
           t: 'own',
           cid: 'c1',
-          id: '5',
+          id: 5,
           to: 'u2',
           type: 'friend',
           content: 'hi',
@@ -120,7 +123,7 @@ describe('texts received', () => {
     ],
     [
       'a deleted group',
-      '{"t":"groupDeleted","groupId":12}',
+      '{"t":"groupDeleted","groupId":"12"}',
       { kind: 'control', control: { t: 'groupDeleted', groupId: '12' } },
     ],
     [
@@ -135,6 +138,7 @@ describe('texts received', () => {
       '{"t":"own","cid":"c1","to":"u2","type":"x","content":"hi"}',
       { kind: 'ignored' },
     ],
+    ['an acknowledgement whose id is a text', '{"t":"ack","cid":"c1","id":"1"}', { kind: 'ignored' }],
     ['JSON that is no object', '{"t":"ack"', { kind: 'ignored' }],
     ['a list', '[1,2]', { kind: 'ignored' }],
     ['any other text', 'hello', { kind: 'ignored' }],

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { freshWorld, type RecordingUi } from '../../test/setup'
 import { flush } from '../../test/fakeService'
-import type { FakePlatform } from '../platform/fake'
-import { buildAddress, get, post, postNoLoading } from './ajax'
+import type { FakePlatform } from '../../test/platform/fake'
+import { buildAddress, get, post, postNoLoading, Unauthorized } from './ajax'
 import { config } from './config'
 import { endpoints } from './endpoints'
 
@@ -84,9 +84,9 @@ describe('the outcome of a request', () => {
     expect(ui.toasts).toEqual([])
   })
 
-  it('401 shows "未登录或已过期" and leaves the caller waiting', async () => {
+  it('401 shows "未登录或已过期" and rejects as unauthorized', async () => {
     const r = await run(() => ({ status: 401, data: '' }))
-    expect(r).toBe('pending')
+    expect((r as { err: unknown }).err).toBeInstanceOf(Unauthorized)
     expect(ui.toasts).toEqual(['未登录或已过期'])
     expect(ui.loading).toBe(false)
   })

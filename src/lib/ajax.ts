@@ -38,9 +38,8 @@ export function encodeForm(data: Params | undefined): string {
 /** A request that got no answer at all: no connection, or the time-out. */
 export class TransportFailure extends Error {}
 
-function never<T>(): Promise<T> {
-  return new Promise<T>(() => {})
-}
+/** A request the service answered 401: the session is gone; "未登录或已过期" has been shown. */
+export class Unauthorized extends Error {}
 
 async function send<T>(method: 'GET' | 'POST', opts: RequestOptions, loading: boolean): Promise<T> {
   const form = encodeForm(opts.data)
@@ -66,8 +65,7 @@ async function send<T>(method: 'GET' | 'POST', opts: RequestOptions, loading: bo
   if (loading) ui.hideLoading()
   if (res.status === 401) {
     ui.toast('未登录或已过期')
-    // the caller's continuation must not run: the result never settles
-    return never<T>()
+    throw new Unauthorized('session lapsed')
   }
   // another status or an answer that is not JSON rejects without a word
   if (res.status !== 200) throw new Error('HTTP ' + res.status)

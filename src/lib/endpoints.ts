@@ -70,6 +70,7 @@ export const endpoints = {
   releaseNotice: 'a/layim/layGroup/releaseNotice',
   getHistory: 'a/layim/chatHistory/getChatHistory',
   chatUpload: 'a/layim/contact/uploadFiles',
+  chatFilePass: 'a/layim/contact/filePass',
 } as const
 
 export type EndpointKey = keyof typeof endpoints

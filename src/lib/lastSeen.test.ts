@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { installPlatform } from '../platform'
-import { createFakePlatform, type FakePlatform } from '../platform/fake'
+import { createFakePlatform, type FakePlatform } from '../../test/platform/fake'
 import { lastSeen } from './lastSeen'
 import { seenNotice } from './seenNotice'
 import { forgetLastSeen } from './forgetLastSeen'

@@ -17,3 +17,12 @@ export function serviceLink(href: string, base: string = config.baseUrl): URL | 
     return null
   }
 }
+
+/**
+ * A link the service answered: one that starts with a single "/" is the service's own (the
+ * service answers its links relative unless it knows its public address) and is put under the
+ * base address; any other stays as written.
+ */
+export function ownLink(href: string, base: string = config.baseUrl): string {
+  return /^\/(?!\/)/.test(href) ? mediaAddress(href.slice(1), base) : href
+}

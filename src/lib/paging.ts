@@ -93,7 +93,8 @@ export class PageFailure extends Error {
 
 /** The answer of a call as a page fetch wants it: a failed call rejects, so the list asks again. */
 export function answerOf(res: ApiResult<unknown>): Promise<unknown> {
-  return res.status === 'failed' ? Promise.reject(new PageFailure(res.transport === true)) : Promise.resolve(res.answer)
+  if (res.status === 'accepted' || res.status === 'refused') return Promise.resolve(res.answer)
+  return Promise.reject(new PageFailure(res.status === 'failed' && res.transport === true))
 }
 
 // What is kept of a first page: its rows and whether it was the last.

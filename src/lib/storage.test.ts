@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { freshWorld } from '../../test/setup'
-import type { FakePlatform } from '../platform/fake'
+import type { FakePlatform } from '../../test/platform/fake'
 import { stored } from './storage'
 import { readSession, hasSessionRecord } from './session'
 import { readRecentUnits } from '../workflow/units'

@@ -42,6 +42,8 @@ export interface EventRecord {
   handleList?: HandleRecord[]
   handle?: HandleRecord
   starFlag?: string
+  /** an outside picture's address that a partner system filed with the report (office detail only) */
+  mediaLink?: string
 }
 
 export interface TimelineEntry {

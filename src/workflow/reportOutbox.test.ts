@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { createFakePlatform, type FakePlatform } from '../platform/fake'
+import { createFakePlatform, type FakePlatform } from '../../test/platform/fake'
 import type { ApiResult } from '../api/client'
 import type { PickedFile } from '../platform'
 import { createReportOutbox, newReportKey, retryDelay, type ReportFields } from './reportOutbox'

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { installPlatform, platform } from '../platform'
-import { createFakePlatform } from '../platform/fake'
+import { createFakePlatform } from '../../test/platform/fake'
 import {
   addChosen,
   filterUnits,

@@ -33,25 +33,29 @@ export interface GroupRelay {
   relay(
     sender: FrameSender,
     frame: IncomingFrame,
-    sendToUser: (userId: string, frame: string) => void,
+    sendToUser: (userId: string, frame: string) => Promise<void>,
     at: Date,
-  ): FrameOutcome
+  ): Promise<FrameOutcome>
   /** The group's messages newest first; null when the user is not a member. Page 1 marks them read. */
-  history(userId: string, groupId: string, pageNo: number, pageSize: number): GroupHistoryPage | null
+  history(userId: string, groupId: string, pageNo: number, pageSize: number): Promise<GroupHistoryPage | null>
 }
 
 const whole = (n: number, fallback: number, max: number) =>
   Number.isInteger(n) && n >= 1 ? Math.min(n, max) : fallback
 
-export function createGroupRelay(groups: GroupStore): GroupRelay {
+/** `onKept`: told of every message kept for the first time (its pictures and files are noted). */
+export function createGroupRelay(
+  groups: GroupStore,
+  onKept?: (groupId: number, senderId: string, content: string) => Promise<void>,
+): GroupRelay {
   return {
-    relay(sender, frame, sendToUser, at) {
+    async relay(sender, frame, sendToUser, at) {
       const groupId = groupIdOf(frame.to)
       if (frame.type !== 'group') return null
-      if (groupId === null || !groups.isMember(groupId, sender.id)) return { refused: CHAT_MSG.groupGone }
-      const who = groups.sender(sender.id)
+      if (groupId === null || !(await groups.isMember(groupId, sender.id))) return { refused: CHAT_MSG.groupGone }
+      const who = await groups.sender(sender.id)
       if (!who) return null
-      const kept = groups.addMessage(groupId, sender.id, frame.content, frame.cid, at)
+      const kept = await groups.addMessage(groupId, sender.id, frame.content, frame.cid, at)
       const id = String(groupId)
       const stored = {
         id: kept.id,
@@ -61,6 +65,7 @@ export function createGroupRelay(groups: GroupStore): GroupRelay {
         content: frame.content,
       }
       if (kept.duplicate) return { stored, duplicate: true }
+      await onKept?.(groupId, sender.id, frame.content)
       // the shown name and picture are the account's own, whatever the frame claimed
       const text = messageFrame({
         conversation: id,
@@ -71,10 +76,10 @@ export function createGroupRelay(groups: GroupStore): GroupRelay {
         name: who.username,
         createDate: kept.createDate,
       })
-      for (const userId of groups.memberIds(groupId)) {
+      for (const userId of await groups.memberIds(groupId)) {
         if (userId === sender.id) continue
         try {
-          sendToUser(userId, text)
+          await sendToUser(userId, text)
         } catch {
           // one member's broken connection does not keep the message from the others
         }
@@ -82,16 +87,16 @@ export function createGroupRelay(groups: GroupStore): GroupRelay {
       return { stored, duplicate: false }
     },
 
-    history(userId, groupText, pageNoIn, pageSizeIn) {
+    async history(userId, groupText, pageNoIn, pageSizeIn) {
       const groupId = groupIdOf(groupText)
-      if (groupId === null || !groups.isMember(groupId, userId)) return null
+      if (groupId === null || !(await groups.isMember(groupId, userId))) return null
       const request = {
         pageNo: whole(pageNoIn, 1, MAX_PAGE_NO),
         pageSize: whole(pageSizeIn, DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE),
       }
-      const rows = groups.messages(groupId, ...limitOffset(request))
+      const rows = await groups.messages(groupId, ...limitOffset(request))
       const { list, isLastPage } = pageOf(rows, request)
-      if (request.pageNo === 1) groups.markRead(groupId, userId)
+      if (request.pageNo === 1) await groups.markRead(groupId, userId)
       return {
         list: list.map((m) => ({ ...m, type: 'group' as const })),
         isLastPage,

@@ -70,6 +70,16 @@ describe('the delivery rules', () => {
       const [newest] = await history('admin', ACCOUNT.transport)
       expect(newest).toMatchObject({ msg: '没有编号', cid: '', id: expect.any(Number) })
     })
+
+    it('drops the characters XML cannot carry from a frame before it is stored or relayed', async () => {
+      const a = await connect('transport')
+      const b = await connect('admin')
+      a.ws.send(frame(ACCOUNT.admin, '控\u0001制\u000b字\ufffe符'))
+      expect((await b.next()).split('_msg_')[2]).toBe('控制字符')
+      await settle()
+      const [newest] = await history('admin', ACCOUNT.transport)
+      expect(newest).toMatchObject({ msg: '控制字符' })
+    })
   })
 
   describe('refusals', () => {
@@ -125,6 +135,34 @@ describe('the delivery rules', () => {
       a.ws.send(frame(to, content, type, 'cid-refused'))
       expect(await a.control('refused')).toEqual({ t: 'refused', cid: 'cid-refused', msg })
       expect(await history(who, to, type)).toHaveLength(before)
+    })
+
+    it.each([
+      [
+        'too many fields',
+        frame(ACCOUNT.cityUnit, 'a_msg_b', 'friend', 'cid-many'),
+        'cid-many',
+        '消息格式错误：字段过多',
+      ],
+      ['an unknown type', frame(ACCOUNT.cityUnit, 'x', 'system', 'cid-type'), 'cid-type', '消息类型不支持'],
+      ['a malformed id', frame(ACCOUNT.cityUnit, 'x', 'friend', 'cid{bad}'), 'cid{bad}', '消息编号格式错误'],
+      [
+        'an id of 65 characters',
+        frame(ACCOUNT.cityUnit, 'x', 'friend', 'c'.repeat(65)),
+        'c'.repeat(65),
+        '消息编号格式错误',
+      ],
+    ])('answers a frame with %s by a refusal for its id, relaying nothing', async (_case, text, cid, msg) => {
+      const a = await connect('office')
+      const b = await connect('cityUnit')
+      a.ws.send(text)
+      expect(await a.control('refused')).toEqual({ t: 'refused', cid, msg })
+      // the next good frame still goes, in order after the refusal
+      a.ws.send(frame(ACCOUNT.cityUnit, '之后', 'friend', `after-${cid.length}-${msg.length}`))
+      expect((await a.control('ack')).cid).toBe(`after-${cid.length}-${msg.length}`)
+      expect((await b.next()).split('_msg_')[2]).toBe('之后')
+      await settle()
+      expect(b.frames).toEqual([])
     })
 
     it('delivers a content of 20,000 characters whole', async () => {
@@ -260,25 +298,25 @@ describe('the delivery rules', () => {
     const sockets = await Promise.all(sessionsOfOne.flatMap((s) => Array.from({ length: 5 }, () => channel.connect(s))))
     await settle()
     expect(sockets.filter((c) => c.ws.readyState === c.ws.OPEN)).toHaveLength(10)
-    const bytes = () =>
+    const bytes = async () =>
       (
-        channel.t.service.db
+        (await channel.t.service.db
           .prepare("SELECT COALESCE(sum(length(content)), 0) AS n FROM chat_messages WHERE sender_id = '5'")
-          .get() as { n: number }
+          .get()) as { n: number }
       ).n
-    const before = bytes()
+    const before = await bytes()
     const long = '满'.repeat(20_000)
     for (let round = 0; round < 20; round++) {
       for (const c of sockets) if (c.ws.readyState === c.ws.OPEN) c.ws.send(frame(ACCOUNT.office, long))
     }
     await settle(1000)
     // without the caps and the bucket this was 100 sockets × 20 frames × 20,000 characters (40 M)
-    expect(bytes() - before).toBeLessThanOrEqual(150 * 20_000)
+    expect((await bytes()) - before).toBeLessThanOrEqual(150 * 20_000)
   })
 
   describe('the session check', () => {
-    const sessionRows = () =>
-      (channel.t.service.db.prepare('SELECT count(*) AS n FROM sessions').get() as { n: number }).n
+    const sessionRows = async () =>
+      ((await channel.t.service.db.prepare('SELECT count(*) AS n FROM sessions').get()) as { n: number }).n
     const check = (session?: string) =>
       channel.t.app.inject({
         method: 'GET',
@@ -286,7 +324,7 @@ describe('the delivery rules', () => {
       })
 
     it('answers 200 for a session that may open the channel and 401 otherwise, making no session', async () => {
-      const rows = sessionRows()
+      const rows = await sessionRows()
       const valid = await check(sessions.office)
       expect([valid.statusCode, valid.json()]).toEqual([200, { success: true }])
       expect(valid.headers['cache-control']).toBe('no-store')
@@ -298,7 +336,7 @@ describe('the delivery rules', () => {
       // neither the check nor a refused or accepted handshake makes a session
       await expect(channel.connect('f'.repeat(64))).rejects.toThrow('refused 401')
       await connect('office')
-      expect(sessionRows()).toBe(rows)
+      expect(await sessionRows()).toBe(rows)
     })
 
     it('a login that replaces a session of the same user ends it; of another user it does not', async () => {

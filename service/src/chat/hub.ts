@@ -7,12 +7,14 @@
 import type { IncomingMessage, Server } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { WebSocketServer, type WebSocket } from 'ws'
+import { cleanText } from '../lib/form.js'
 import { splitSessionFromUrl } from '../lib/session-path.js'
 import {
   CHAT_MSG,
   controlFrame,
   MAX_CONTENT,
-  parseFrame,
+  isUnreadable,
+  readClientFrame,
   STATUS_FRAME,
   type ControlFrame,
   type FrameType,
@@ -38,11 +40,11 @@ export type FrameOutcome =
   | null
 
 /** The relay of one type: keeps the message and sends it to its receivers. */
-export type FrameHandler = (sender: FrameSender, frame: IncomingFrame) => FrameOutcome
+export type FrameHandler = (sender: FrameSender, frame: IncomingFrame) => FrameOutcome | Promise<FrameOutcome>
 
 export interface HubOptions {
   /** the session's user when it may use the channel, else null; asked on connect, per frame and per delivery */
-  authenticate(sessionId: string): FrameSender | null
+  authenticate(sessionId: string): FrameSender | null | Promise<FrameSender | null>
   /** the clock of the pacing */
   now?: () => number
   /** bytes; a longer frame closes the connection (1009) */
@@ -74,6 +76,8 @@ interface Waiting {
   frame: IncomingFrame
   /** the content was longer than MAX_CONTENT (and is not kept while it waits) */
   tooLong: boolean
+  /** a frame that cannot be taken: the refusal its client id gets in its turn */
+  refusal?: string
 }
 
 /** One user's sockets, in the order they opened, and the user's pacing. */
@@ -83,6 +87,8 @@ interface Line {
   refilledAt: number
   queue: Waiting[]
   timer: NodeJS.Timeout | null
+  /** a frame of the line is being handled: the next waits for it, so they keep their order */
+  busy: boolean
 }
 
 /** Close codes: a flood or an ended session, unsupported data (binary), and a socket replaced by a newer one. */
@@ -161,19 +167,21 @@ export function createHub(opts: HubOptions) {
   }
 
   /** Handles one frame now: the relay of its type, then the answers. */
-  function handle({ conn, frame, tooLong }: Waiting): void {
+  async function handle({ conn, frame, tooLong, refusal }: Waiting): Promise<void> {
     if (conn.gone) return
-    const user = opts.authenticate(conn.sessionId)
+    const user = await opts.authenticate(conn.sessionId)
     if (!user) return end(conn, CLOSE.policy, 'session ended')
-    const handler = handlers.get(frame.type)
-    if (!handler) return
     const { cid } = frame
+    // every frame with a client id is answered, so the phone never waits for its time-out
     const refused = (msg: string) => void (cid && control(conn, { t: 'refused', cid, msg }))
+    if (refusal) return refused(refusal)
+    const handler = handlers.get(frame.type)
+    if (!handler) return refused(CHAT_MSG.unknownType)
     if (tooLong) return refused(CHAT_MSG.tooLong)
     if (frame.content === '') return refused(CHAT_MSG.empty)
     let outcome: FrameOutcome
     try {
-      outcome = handler({ id: user.id, loginName: user.loginName }, frame)
+      outcome = await handler({ id: user.id, loginName: user.loginName }, frame)
     } catch (err) {
       // no answer: a client that sent a cid sends the frame again later
       process.stderr.write(`veltara: chat frame handler failed: ${(err as Error).stack ?? err}\n`)
@@ -189,42 +197,58 @@ export function createHub(opts: HubOptions) {
   }
 
   /** Handles what the user's tokens allow, in order; the rest waits for the next token. */
-  function drain(line: Line): void {
-    if (line.timer) return
-    refilled(line, now())
-    while (line.queue.length > 0 && line.tokens >= 1) {
-      line.tokens -= 1
-      handle(line.queue.shift()!)
+  async function drain(line: Line): Promise<void> {
+    if (line.timer || line.busy) return
+    line.busy = true
+    try {
+      refilled(line, now())
+      while (line.queue.length > 0 && line.tokens >= 1) {
+        line.tokens -= 1
+        await handle(line.queue.shift()!).catch((err: unknown) => {
+          process.stderr.write(`veltara: chat frame failed: ${(err as Error).stack ?? err}\n`)
+        })
+      }
+    } finally {
+      line.busy = false
     }
     if (line.queue.length === 0) return
     const wait = Math.max(1, Math.ceil(((1 - line.tokens) / perSecond) * 1000))
     line.timer = setTimeout(() => {
       line.timer = null
-      drain(line)
+      void drain(line)
     }, wait)
   }
 
   function onText(c: Connection, data: Buffer, isBinary: boolean): void {
     if (c.gone) return
     if (isBinary) return end(c, CLOSE.unsupported, 'text only')
-    const frame = parseFrame(data.toString('utf8'))
-    if (!frame) return
-    const tooLong = frame.content.length > MAX_CONTENT
-    // a content that will be refused is not held while it waits
-    const waiting: Waiting = { conn: c, frame: tooLong ? { ...frame, content: '' } : frame, tooLong }
+    const read = readClientFrame(cleanText(data.toString('utf8')))
+    if (!read) return
+    // an unreadable frame waits its turn like any other, so it is paced and answered in order
+    const waiting: Waiting = isUnreadable(read)
+      ? {
+          conn: c,
+          frame: { to: '', content: '', type: '', cid: read.cid },
+          tooLong: false,
+          refusal: CHAT_MSG[read.problem],
+        }
+      : read.content.length > MAX_CONTENT
+        ? // a content that will be refused is not held while it waits
+          { conn: c, frame: { ...read, content: '' }, tooLong: true }
+        : { conn: c, frame: read, tooLong: false }
     const line = lines.get(c.user.id)!
     if (line.queue.length >= queueBound) {
       control(c, { t: 'flood', msg: CHAT_MSG.flood })
       return end(c, CLOSE.policy, 'flood')
     }
     line.queue.push(waiting)
-    drain(line)
+    void drain(line)
   }
 
   function connected(ws: WebSocket, user: FrameSender, sessionId: string): void {
     let line = lines.get(user.id)
     if (!line) {
-      line = { conns: [], tokens: burst, refilledAt: now(), queue: [], timer: null }
+      line = { conns: [], tokens: burst, refilledAt: now(), queue: [], timer: null, busy: false }
       lines.set(user.id, line)
     }
     // the oldest socket makes room: of the session first, then of the user
@@ -243,19 +267,27 @@ export function createHub(opts: HubOptions) {
   }
 
   /** Delivers a text to every open connection of the user (users.id). */
-  function sendToUser(userId: string, text: string): void {
+  async function sendToUser(userId: string, text: string): Promise<void> {
     for (const c of [...(lines.get(userId)?.conns ?? [])]) {
       // a connection whose session has ended (logout) gets nothing more
-      if (!opts.authenticate(c.sessionId)) end(c, CLOSE.policy, 'session ended')
+      if (!(await opts.authenticate(c.sessionId))) end(c, CLOSE.policy, 'session ended')
       else send(c, text)
+    }
+  }
+
+  /** Closes the user's connections whose session has ended (the account was disabled elsewhere). */
+  async function recheckUser(userId: string): Promise<void> {
+    for (const c of [...(lines.get(userId)?.conns ?? [])]) {
+      if (!(await opts.authenticate(c.sessionId))) end(c, CLOSE.policy, 'session ended')
     }
   }
 
   return {
     sendToUser,
+    recheckUser,
     /** Delivers a control frame to every open connection of the user. */
-    sendControl(userId: string, frame: ControlFrame): void {
-      sendToUser(userId, controlFrame(frame))
+    sendControl(userId: string, frame: ControlFrame): Promise<void> {
+      return sendToUser(userId, controlFrame(frame))
     },
     /** The relay of the frames of one type ("friend", "group"); frames of a type without one are dropped. */
     onFrame(type: FrameType, handler: FrameHandler): void {
@@ -272,9 +304,11 @@ export function createHub(opts: HubOptions) {
         const q = url.indexOf('?')
         if ((q < 0 ? url : url.slice(0, q)) !== CHAT_PATH) return refuse(socket, '404 Not Found')
         // only looked up: the handshake never makes a session
-        const user = sessionId ? opts.authenticate(sessionId) : null
-        if (!user) return refuse(socket, '401 Unauthorized')
-        wss.handleUpgrade(req, socket, head, (ws) => connected(ws, user, sessionId))
+        void (async () => {
+          const user = sessionId ? await opts.authenticate(sessionId) : null
+          if (!user) return refuse(socket, '401 Unauthorized')
+          wss.handleUpgrade(req, socket, head, (ws) => connected(ws, user, sessionId))
+        })().catch(() => refuse(socket, '500 Internal Server Error'))
       })
     },
     close(): void {

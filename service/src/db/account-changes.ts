@@ -38,9 +38,9 @@ export function accountChanges(db: Db) {
     'UPDATE users SET password_hash = ?, update_date = ? WHERE login_name = ?',
   )
 
-  const createAccount = (a: NewAccount): string => {
-    const id = a.id ?? String(nextId.get()!.next)
-    insert.run({
+  const createAccount = async (a: NewAccount): Promise<string> => {
+    const id = a.id ?? String((await nextId.get())!.next)
+    await insert.run({
       name: '',
       nickname: '',
       photo: '',
@@ -54,10 +54,15 @@ export function accountChanges(db: Db) {
     return id
   }
 
-  const createCitizen = db.transaction((mobile: string, passwordHash: string, nickname: string): string | null => {
-    if (taken.get(mobile)) return null
-    return createAccount({ loginName: mobile, passwordHash, nickname, role: 'customer' })
-  })
+  const createCitizen = (mobile: string, passwordHash: string, nickname: string): Promise<string | null> =>
+    db.transaction(async () => {
+      if (await taken.get(mobile)) return null
+      return createAccount({ loginName: mobile, passwordHash, nickname, role: 'customer' })
+    })
+
+  const setLoginFlag = db.prepare<[number, string, string]>(
+    'UPDATE users SET login_flag = ?, update_date = ? WHERE id = ?',
+  )
 
   // an absent field (null) keeps its value, so one statement serves every combination
   const setProfile = db.prepare<{
@@ -71,10 +76,10 @@ export function accountChanges(db: Db) {
       photo = COALESCE(@photo, photo), update_date = @date WHERE id = @id`)
 
   return {
-    isTaken: (mobile: string) => taken.get(mobile) !== undefined,
+    isTaken: async (mobile: string) => (await taken.get(mobile)) !== undefined,
 
     /** The id of the account with this login name. */
-    userIdOf: (mobile: string) => taken.get(mobile)?.id,
+    userIdOf: async (mobile: string) => (await taken.get(mobile))?.id,
 
     /** A new citizen account; returns its id, or null when the mobile number is taken meanwhile. */
     createCitizen,
@@ -82,18 +87,23 @@ export function accountChanges(db: Db) {
     /** A new account of any role (the login name must be free); returns its id. */
     createAccount,
 
-    passwordHash: (userId: string) => hashOf.get(userId)?.passwordHash,
+    passwordHash: async (userId: string) => (await hashOf.get(userId))?.passwordHash,
 
-    setPassword: (userId: string, passwordHash: string) => setHash.run(passwordHash, formatDate(), userId).changes > 0,
+    setPassword: async (userId: string, passwordHash: string) =>
+      (await setHash.run(passwordHash, formatDate(), userId)).changes > 0,
 
-    setPasswordByMobile: (mobile: string, passwordHash: string) =>
-      setHashByLogin.run(passwordHash, formatDate(), mobile).changes > 0,
+    setPasswordByMobile: async (mobile: string, passwordHash: string) =>
+      (await setHashByLogin.run(passwordHash, formatDate(), mobile)).changes > 0,
+
+    /** Lets the account log in again, or no longer (its sessions are the caller's to end). */
+    setLoginAllowed: async (userId: string, allowed: boolean) =>
+      (await setLoginFlag.run(allowed ? 1 : 0, formatDate(), userId)).changes > 0,
 
     /** Changes only the given profile fields. */
-    updateProfile(userId: string, changes: { nickname?: string; sex?: string; photo?: string }): void {
+    async updateProfile(userId: string, changes: { nickname?: string; sex?: string; photo?: string }): Promise<void> {
       const { nickname = null, sex = null, photo = null } = changes
       if (nickname === null && sex === null && photo === null) return
-      setProfile.run({ nickname, sex, photo, date: formatDate(), id: userId })
+      await setProfile.run({ nickname, sex, photo, date: formatDate(), id: userId })
     },
   }
 }

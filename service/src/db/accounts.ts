@@ -90,17 +90,18 @@ export function accountStore(db: Db, limits: SessionLimits = NO_SESSION_LIMITS, 
   // session just before its re-login answered still get their answers.
   const retiring = new Map<string, number>()
 
-  const addSession = db.transaction((id: string, userId: string, t: number) => {
-    insertSession.run(id, userId, t, t)
-    deleteBeyond.run(userId, userId, limits.perUser)
-    if (t - purgedAt > PURGE_EVERY_MS) {
-      purgedAt = t
-      purge.run(t - SESSION_IDLE_MS, t - limits.lifetimeMs)
-    }
-  })
+  const addSession = (id: string, userId: string, t: number) =>
+    db.transaction(async () => {
+      await insertSession.run(id, userId, t, t)
+      await deleteBeyond.run(userId, userId, limits.perUser)
+      if (t - purgedAt > PURGE_EVERY_MS) {
+        purgedAt = t
+        await purge.run(t - SESSION_IDLE_MS, t - limits.lifetimeMs)
+      }
+    })
 
   return {
-    findForLogin(loginName: string): UserRow | undefined {
+    findForLogin(loginName: string): Promise<UserRow | undefined> {
       return byLoginName.get(loginName)
     },
 
@@ -108,24 +109,24 @@ export function accountStore(db: Db, limits: SessionLimits = NO_SESSION_LIMITS, 
      * A new session for every login; older sessions of the same user stay valid, up to
      * `perUser` of them. Ended and expired rows are purged now and then.
      */
-    createSession(userId: string): string {
+    async createSession(userId: string): Promise<string> {
       const id = randomBytes(32).toString('hex')
-      addSession(id, userId, now())
+      await addSession(id, userId, now())
       return id
     },
 
-    findSession(sessionId: string): SessionUser | null {
+    async findSession(sessionId: string): Promise<SessionUser | null> {
       if (!/^[0-9a-f]{64}$/.test(sessionId)) return null
       const t = now()
       const ends = retiring.get(sessionId)
       if (ends !== undefined && t >= ends) {
         retiring.delete(sessionId)
-        deleteSession.run(sessionId)
+        await deleteSession.run(sessionId)
         return null
       }
       const idleSince = t - SESSION_IDLE_MS
       const bornSince = t - limits.lifetimeMs
-      const [changes, version] = mark()
+      const [changes, version] = mark ? mark() : [-2, -2]
       if (changes !== markChanges || version !== markVersion) {
         known.clear()
         markChanges = changes
@@ -134,42 +135,47 @@ export function accountStore(db: Db, limits: SessionLimits = NO_SESSION_LIMITS, 
       let entry = known.get(sessionId)
       if (entry && !(entry.row.lastUsedAt > idleSince && entry.row.createdAt > bornSince)) return null
       if (!entry) {
-        const row = bySession.get(sessionId, idleSince, bornSince)
+        const row = await bySession.get(sessionId, idleSince, bornSince)
         if (!row) return null
+        row.lastUsedAt = Number(row.lastUsedAt)
+        row.createdAt = Number(row.createdAt)
         const { lastUsedAt: _used, createdAt: _created, ...user } = row
         entry = { row, user: Object.freeze({ ...user, sessionId }) }
-        if (known.size >= KNOWN_SESSIONS) known.delete(known.keys().next().value!)
-        known.set(sessionId, entry)
+        // kept only where a mark tells when the data changes
+        if (mark) {
+          if (known.size >= KNOWN_SESSIONS) known.delete(known.keys().next().value!)
+          known.set(sessionId, entry)
+        }
       }
       // the write ends what is kept: the next request reads the session anew
-      if (t - entry.row.lastUsedAt > TOUCH_EVERY_MS) touch.run(t, sessionId)
+      if (t - entry.row.lastUsedAt > TOUCH_EVERY_MS) await touch.run(t, sessionId)
       return entry.user
     },
 
-    endSession(sessionId: string): void {
+    async endSession(sessionId: string): Promise<void> {
       retiring.delete(sessionId)
-      deleteSession.run(sessionId)
+      await deleteSession.run(sessionId)
     },
 
     /** Ends a session that a re-login replaced, after the grace of the limits. */
-    retireSession(sessionId: string): void {
+    async retireSession(sessionId: string): Promise<void> {
       const grace = limits.replacedGraceMs ?? 0
       if (grace <= 0) {
         retiring.delete(sessionId)
-        deleteSession.run(sessionId)
+        await deleteSession.run(sessionId)
         return
       }
       if (!retiring.has(sessionId)) retiring.set(sessionId, now() + grace)
     },
 
     /** Ends every session of the user but `keep` (a password change ends the others). */
-    endOtherSessions(userId: string, keep: string): void {
-      deleteOthers.run(userId, keep)
+    async endOtherSessions(userId: string, keep: string): Promise<void> {
+      await deleteOthers.run(userId, keep)
     },
 
     /** Ends every session of the user (a password recovery). */
-    endAllSessions(userId: string): void {
-      deleteAll.run(userId)
+    async endAllSessions(userId: string): Promise<void> {
+      await deleteAll.run(userId)
     },
   }
 }

@@ -42,7 +42,7 @@ export interface HistoryRow {
   avatar: string
 }
 
-const pairOf = (a: string, b: string) => (a < b ? `${a}|${b}` : `${b}|${a}`)
+export const pairOf = (a: string, b: string) => (a < b ? `${a}|${b}` : `${b}|${a}`)
 const DISPLAY_NAME = `CASE WHEN u.name <> '' THEN u.name ELSE u.nickname END`
 
 /** `timeZone`: the city's, in which message times are written. */
@@ -57,9 +57,9 @@ export function chatStore(db: Db, timeZone: string) {
     SELECT ${CONTACT_COLUMNS} FROM users u LEFT JOIN offices o ON o.id = u.office_id
     WHERE u.office_id = ? AND u.login_flag = 1 AND u.role IN ('auditor', 'executor', 'administrator', 'overseer')
     ORDER BY u.sort, u.login_name`)
-  const insert = db.prepare<[string, string, string, string, string, string | null]>(`
+  const insert = db.prepare<[string, string, string, string, string, string | null], { id: number }>(`
     INSERT INTO chat_messages (pair, sender_id, receiver_id, content, create_date, cid) VALUES (?, ?, ?, ?, ?, ?)
-    ON CONFLICT DO NOTHING`)
+    ON CONFLICT DO NOTHING RETURNING id`)
   const byCid = db.prepare<[string, string], { id: number; createDate: string }>(
     'SELECT id, create_date AS createDate FROM chat_messages WHERE sender_id = ? AND cid = ?',
   )
@@ -69,26 +69,46 @@ export function chatStore(db: Db, timeZone: string) {
     FROM chat_messages m JOIN users u ON u.id = m.sender_id
     WHERE m.pair = ? ORDER BY m.id DESC LIMIT ? OFFSET ?`)
 
+  const insertAttachment = db.prepare<[string, string]>(
+    'INSERT INTO chat_attachments (path, conversation) VALUES (?, ?) ON CONFLICT DO NOTHING',
+  )
+  const attachmentConversations = db.prepare<[string], { conversation: string }>(
+    'SELECT conversation FROM chat_attachments WHERE path = ?',
+  )
+  const userById = db.prepare<[string], ChatUser>(`
+    SELECT u.id, u.login_name AS loginName, u.role, ${DISPLAY_NAME} AS name, u.photo
+    FROM users u WHERE u.id = ? AND u.login_flag = 1 AND u.role IN (${chatRoles})`)
+
   return {
+    /** A user who may chat, by users.id. */
+    chatUserById: (id: string): Promise<ChatUser | undefined> => userById.get(id),
+    /** Notes that a picture or file (its path as `attachmentKey` gives it) went into a conversation. */
+    async attach(key: string, conversation: string): Promise<void> {
+      await insertAttachment.run(key, conversation)
+    },
+    /** The conversations a picture or file went into ('friend:' + pair, 'group:' + id). */
+    async conversationsOf(key: string): Promise<string[]> {
+      return (await attachmentConversations.all(key)).map((r) => r.conversation)
+    },
     /** A user who may chat, by account name (the contact id of frames). */
-    chatUser: (loginName: string): ChatUser | undefined => userByLogin.get(loginName),
-    offices: (): OfficeRow[] => offices.all(),
-    staffOfOffice: (officeId: string): ContactRecord[] => staffOfOffice.all(officeId),
+    chatUser: (loginName: string): Promise<ChatUser | undefined> => userByLogin.get(loginName),
+    offices: (): Promise<OfficeRow[]> => offices.all(),
+    staffOfOffice: (officeId: string): Promise<ContactRecord[]> => staffOfOffice.all(officeId),
     /**
      * Keeps one message, unless the sender's client id `cid` was kept before: then the message
      * kept then is given back, marked a duplicate. An empty `cid` is none.
      */
-    keep(senderId: string, receiverId: string, content: string, cid: string, at: Date): KeptMessage {
+    async keep(senderId: string, receiverId: string, content: string, cid: string, at: Date): Promise<KeptMessage> {
       const createDate = formatInZone(at, timeZone)
-      const run = insert.run(pairOf(senderId, receiverId), senderId, receiverId, content, createDate, cid || null)
-      if (run.changes === 1) return { id: Number(run.lastInsertRowid), createDate, duplicate: false }
-      return { ...byCid.get(senderId, cid)!, duplicate: true }
+      const row = await insert.get(pairOf(senderId, receiverId), senderId, receiverId, content, createDate, cid || null)
+      if (row) return { id: Number(row.id), createDate, duplicate: false }
+      return { ...(await byCid.get(senderId, cid))!, duplicate: true }
     },
     /** One page of the conversation of two users, newest first. */
-    history(a: string, b: string, pageNo: number, pageSize: number): Page<HistoryRow> {
+    async history(a: string, b: string, pageNo: number, pageSize: number): Promise<Page<HistoryRow>> {
       // one row past the page tells whether another follows, instead of counting the conversation
       const page = { pageNo, pageSize }
-      return pageOfRows(pageOf.all(pairOf(a, b), ...limitOffset(page)), page)
+      return pageOfRows(await pageOf.all(pairOf(a, b), ...limitOffset(page)), page)
     },
   }
 }

@@ -5,7 +5,9 @@
 // never in a writer's way; the writer starts the WAL afresh once everything in it is copied.
 // Should the worker fail, the connection checkpoints by itself again.
 import { Worker } from 'node:worker_threads'
-import type { Db } from './index.js'
+import type Database from 'better-sqlite3'
+
+type Db = Database.Database
 
 const EVERY_MS = 250
 

@@ -26,7 +26,7 @@ export function contactStore(db: Db) {
     WHERE u.login_flag = 1 AND u.role IN (${staffRoles}) AND u.id <> ?
     ORDER BY o.sort IS NULL, o.sort, u.sort, u.login_name`)
   return {
-    contactOf: (userId: string) => contactOf.get(userId)!,
+    contactOf: async (userId: string) => (await contactOf.get(userId))!,
     /** every staff account but this one */
     staffExcept: (userId: string) => staffExcept.all(...STAFF_ROLES, userId),
   }

@@ -11,8 +11,8 @@ export function eventCounts(db: Db) {
     WHERE h.claim_dept_id = ? AND h.del_flag = 0 AND ${UNIT_STAGE.unClaim}`)
   return {
     /** events awaiting audit */
-    unAudit: () => unAudit.get()!.count,
+    unAudit: async () => Number((await unAudit.get())!.count),
     /** the unit's handles of live events awaiting claim */
-    unClaim: (unitId: string) => unClaim.get(unitId)!.count,
+    unClaim: async (unitId: string) => Number((await unClaim.get(unitId))!.count),
   }
 }

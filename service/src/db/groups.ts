@@ -61,8 +61,9 @@ export function groupStore(db: Db, timeZone: string) {
 
   const listFor = db.prepare<[string], GroupRecord & { hasRedDot: number }>(`
     SELECT CAST(g.id AS TEXT) AS id, g.groupname, g.avatar,
-      EXISTS (SELECT 1 FROM chat_group_messages m
-              WHERE m.group_id = g.id AND m.id > gm.last_read_id AND m.sender_id <> gm.user_id) AS hasRedDot
+      CASE WHEN EXISTS (SELECT 1 FROM chat_group_messages m
+              WHERE m.group_id = g.id AND m.id > gm.last_read_id AND m.sender_id <> gm.user_id) THEN 1 ELSE 0 END
+        AS hasRedDot
     FROM chat_group_members gm JOIN chat_groups g ON g.id = gm.group_id
     WHERE gm.user_id = ?
     ORDER BY g.id`)
@@ -71,8 +72,9 @@ export function groupStore(db: Db, timeZone: string) {
   const membership = db.prepare<[number, string], { one: number }>(
     'SELECT 1 AS one FROM chat_group_members WHERE group_id = ? AND user_id = ?',
   )
-  const insertGroup = db.prepare<[string, string, string, string, string]>(`
-    INSERT INTO chat_groups (groupname, avatar, owner_id, create_date, update_date) VALUES (?, ?, ?, ?, ?)`)
+  const insertGroup = db.prepare<[string, string, string, string, string], { id: number }>(`
+    INSERT INTO chat_groups (groupname, avatar, owner_id, create_date, update_date) VALUES (?, ?, ?, ?, ?)
+    RETURNING id`)
   const newestMessage = db.prepare<[number], { id: number }>(
     'SELECT COALESCE(MAX(id), 0) AS id FROM chat_group_messages WHERE group_id = ?',
   )
@@ -80,7 +82,8 @@ export function groupStore(db: Db, timeZone: string) {
     'SELECT COALESCE(MAX(sort), 0) + 1 AS sort FROM chat_group_members WHERE group_id = ?',
   )
   const insertMember = db.prepare<[number, string, number, number, string]>(`
-    INSERT OR IGNORE INTO chat_group_members (group_id, user_id, sort, last_read_id, join_date) VALUES (?, ?, ?, ?, ?)`)
+    INSERT INTO chat_group_members (group_id, user_id, sort, last_read_id, join_date) VALUES (?, ?, ?, ?, ?)
+    ON CONFLICT DO NOTHING`)
   const setName = db.prepare<[string, string, string, number]>(
     'UPDATE chat_groups SET groupname = ?, avatar = ?, update_date = ? WHERE id = ?',
   )
@@ -91,20 +94,20 @@ export function groupStore(db: Db, timeZone: string) {
   const deleteMember = db.prepare<[number, string]>('DELETE FROM chat_group_members WHERE group_id = ? AND user_id = ?')
   // the owner first, then in the order of joining
   const members = db.prepare<[number], MemberRecord & { owner: number }>(`
-    SELECT ${MEMBER_COLUMNS}, (u.id = g.owner_id) AS owner
+    SELECT ${MEMBER_COLUMNS}, CASE WHEN u.id = g.owner_id THEN 1 ELSE 0 END AS owner
     FROM chat_group_members gm JOIN chat_groups g ON g.id = gm.group_id
       JOIN users u ON u.id = gm.user_id LEFT JOIN offices o ON o.id = u.office_id
     WHERE gm.group_id = ?
-    ORDER BY (u.id = g.owner_id) DESC, gm.sort`)
+    ORDER BY CASE WHEN u.id = g.owner_id THEN 0 ELSE 1 END, gm.sort`)
   const memberIds = db.prepare<[number], { userId: string }>(
     'SELECT user_id AS userId FROM chat_group_members WHERE group_id = ? ORDER BY sort',
   )
   const staffUser = db.prepare<[string, ...string[]], { one: number }>(
     `SELECT 1 AS one FROM users WHERE id = ? AND login_flag = 1 AND role IN (${staffRoles})`,
   )
-  const insertMessage = db.prepare<[number, string, string, string, string | null]>(`
+  const insertMessage = db.prepare<[number, string, string, string, string | null], { id: number }>(`
     INSERT INTO chat_group_messages (group_id, sender_id, content, create_date, cid) VALUES (?, ?, ?, ?, ?)
-    ON CONFLICT DO NOTHING`)
+    ON CONFLICT DO NOTHING RETURNING id`)
   const messageByCid = db.prepare<[string, string], { id: number; createDate: string }>(
     'SELECT id, create_date AS createDate FROM chat_group_messages WHERE sender_id = ? AND cid = ?',
   )
@@ -121,107 +124,112 @@ export function groupStore(db: Db, timeZone: string) {
   const senderOf = db.prepare<[string], { username: string; avatar: string }>(`
     SELECT CASE WHEN name <> '' THEN name ELSE nickname END AS username, photo AS avatar FROM users WHERE id = ?`)
 
-  const join = (groupId: number, userIds: readonly string[], date: string) => {
-    const newest = newestMessage.get(groupId)!.id
-    let sort = nextSort.get(groupId)!.sort
+  const join = async (groupId: number, userIds: readonly string[], date: string) => {
+    const newest = (await newestMessage.get(groupId))!.id
+    let sort = Number((await nextSort.get(groupId))!.sort)
     let added = 0
     for (const userId of userIds) {
       // joiners start with the conversation read: what came before is not theirs to be told about
-      added += insertMember.run(groupId, userId, sort, newest, date).changes
+      added += (await insertMember.run(groupId, userId, sort, newest, date)).changes
       sort++
     }
     return added
   }
 
   return {
-    listFor(userId: string): GroupListRecord[] {
-      return listFor.all(userId).map((g) => ({ ...g, hasRedDot: g.hasRedDot === 1 }))
+    async listFor(userId: string): Promise<GroupListRecord[]> {
+      return (await listFor.all(userId)).map((g) => ({ ...g, hasRedDot: Number(g.hasRedDot) === 1 }))
     },
 
-    group(groupId: number): GroupRow | undefined {
+    group(groupId: number): Promise<GroupRow | undefined> {
       return byId.get(groupId)
     },
 
-    isMember(groupId: number, userId: string): boolean {
-      return membership.get(groupId, userId) !== undefined
+    async isMember(groupId: number, userId: string): Promise<boolean> {
+      return (await membership.get(groupId, userId)) !== undefined
     },
 
     /** The group with the user as owner and first member; returns its identifier. */
-    create: db.transaction((ownerId: string, groupname: string, avatar: string, at: Date = new Date()): string => {
-      const date = formatDate(at)
-      const id = Number(insertGroup.run(groupname, avatar, ownerId, date, date).lastInsertRowid)
-      join(id, [ownerId], date)
-      return String(id)
-    }),
-
-    rename(groupId: number, groupname: string, avatar: string): void {
-      setName.run(groupname, avatar, formatDate(), groupId)
+    create(ownerId: string, groupname: string, avatar: string, at: Date = new Date()): Promise<string> {
+      return db.transaction(async () => {
+        const date = formatDate(at)
+        const id = Number((await insertGroup.get(groupname, avatar, ownerId, date, date))!.id)
+        await join(id, [ownerId], date)
+        return String(id)
+      })
     },
 
-    setNotice(groupId: number, notice: string, at: Date = new Date()): void {
-      setNotice.run(notice, formatDate(at), groupId)
+    async rename(groupId: number, groupname: string, avatar: string): Promise<void> {
+      await setName.run(groupname, avatar, formatDate(), groupId)
     },
 
-    remove(groupId: number): void {
-      deleteGroup.run(groupId)
+    async setNotice(groupId: number, notice: string, at: Date = new Date()): Promise<void> {
+      await setNotice.run(notice, formatDate(at), groupId)
+    },
+
+    async remove(groupId: number): Promise<void> {
+      await deleteGroup.run(groupId)
     },
 
     /** `owner` and every member (the owner among them, first). */
-    members(groupId: number): { owner: MemberRecord | null; list: MemberRecord[] } {
+    async members(groupId: number): Promise<{ owner: MemberRecord | null; list: MemberRecord[] }> {
       let owner: MemberRecord | null = null
-      const list = members.all(groupId).map(({ owner: isOwner, ...m }) => {
-        if (isOwner === 1) owner = m
+      const list = (await members.all(groupId)).map(({ owner: isOwner, ...m }) => {
+        if (Number(isOwner) === 1) owner = m
         return m
       })
       return { owner, list }
     },
 
     /** users.id of every member, in the order of joining. */
-    memberIds(groupId: number): string[] {
-      return memberIds.all(groupId).map((m) => m.userId)
+    async memberIds(groupId: number): Promise<string[]> {
+      return (await memberIds.all(groupId)).map((m) => m.userId)
     },
 
     /** Whether every identifier names a staff account that may log in. */
-    allStaff(userIds: readonly string[]): boolean {
-      return userIds.every((id) => staffUser.get(id, ...STAFF_ROLES) !== undefined)
+    async allStaff(userIds: readonly string[]): Promise<boolean> {
+      for (const id of userIds) if ((await staffUser.get(id, ...STAFF_ROLES)) === undefined) return false
+      return true
     },
 
     /** Adds the users not yet members; gives how many joined. */
-    addMembers: db.transaction((groupId: number, userIds: readonly string[], at: Date = new Date()): number =>
-      join(groupId, userIds, formatDate(at)),
-    ),
+    addMembers(groupId: number, userIds: readonly string[], at: Date = new Date()): Promise<number> {
+      return db.transaction(() => join(groupId, userIds, formatDate(at)))
+    },
 
-    removeMembers: db.transaction((groupId: number, userIds: readonly string[]): void => {
-      for (const userId of userIds) deleteMember.run(groupId, userId)
-    }),
+    removeMembers(groupId: number, userIds: readonly string[]): Promise<void> {
+      return db.transaction(async () => {
+        for (const userId of userIds) await deleteMember.run(groupId, userId)
+      })
+    },
 
     /**
      * Stores a message, unless the sender's client id `cid` was stored before: then the message
      * stored then is given back, marked a duplicate. An empty `cid` is none.
      */
-    addMessage: db.transaction(
-      (groupId: number, senderId: string, content: string, cid: string, at: Date): KeptMessage => {
+    addMessage(groupId: number, senderId: string, content: string, cid: string, at: Date): Promise<KeptMessage> {
+      return db.transaction(async () => {
         const createDate = formatInZone(at, timeZone)
-        const run = insertMessage.run(groupId, senderId, content, createDate, cid || null)
-        if (run.changes === 0) return { ...messageByCid.get(senderId, cid)!, duplicate: true }
-        const id = Number(run.lastInsertRowid)
+        const row = await insertMessage.get(groupId, senderId, content, createDate, cid || null)
+        if (!row) return { ...(await messageByCid.get(senderId, cid))!, duplicate: true }
+        const id = Number(row.id)
         // what one writes oneself is read
-        markRead.run(id, groupId, senderId)
+        await markRead.run(id, groupId, senderId)
         return { id, createDate, duplicate: false }
-      },
-    ),
+      })
+    },
 
     /** One page of the conversation, newest first, with one row more than asked when more follow. */
-    messages(groupId: number, limit: number, offset: number): GroupMessageRow[] {
+    messages(groupId: number, limit: number, offset: number): Promise<GroupMessageRow[]> {
       return messagePage.all(groupId, limit, offset)
     },
 
-    markRead(groupId: number, userId: string): void {
-      markRead.run(newestMessage.get(groupId)!.id, groupId, userId)
+    async markRead(groupId: number, userId: string): Promise<void> {
+      await markRead.run((await newestMessage.get(groupId))!.id, groupId, userId)
     },
 
     /** The display name and picture of a user, as frames and history show them. */
-    sender(userId: string): { username: string; avatar: string } | undefined {
+    sender(userId: string): Promise<{ username: string; avatar: string } | undefined> {
       return senderOf.get(userId)
     },
   }

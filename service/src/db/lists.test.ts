@@ -15,14 +15,14 @@ const CITY = '2'
 const SQUAD = '3'
 
 describe("a unit's lists", () => {
-  it('hold what the OR over held and passed-on handles holds, in the same order, page by page', () => {
+  it('hold what the OR over held and passed-on handles holds, in the same order, page by page', async () => {
     const { db } = t.service
     const store = workflowStore(db)
     // handles held and passed on, whose last changes interleave, and ties of time broken by id
     const times = ['2030-01-01 10:00:05', '2030-01-01 10:00:01', '2030-01-01 10:00:03', '2030-01-01 10:00:03']
-    store.transaction(() => {
+    await store.transaction(async () => {
       for (let i = 0; i < 24; i++) {
-        const eventId = store.addEvent({
+        const eventId = await store.addEvent({
           represent: `列表 ${i}`,
           type: 'un_civilization',
           specificBehavior: '',
@@ -38,48 +38,49 @@ describe("a unit's lists", () => {
           createOffice: '普通用户',
           createContact: '13900000001',
         })
-        store.updateEvent('grant', { id: eventId, by: '2' })
+        await store.updateEvent('grant', { id: eventId, by: '2' })
         const date = times[i % times.length]!
-        const handle = store.addHandle(eventId, CITY, '', date)
-        if (i % 3 === 0) store.updateHandle('transfer', { id: handle, unit: SQUAD, opinion: '', date })
-        if (i % 4 === 1) store.updateHandle('claim', { id: handle, by: '3', date })
+        const handle = await store.addHandle(eventId, CITY, '', date)
+        if (i % 3 === 0) await store.updateHandle('transfer', { id: handle, unit: SQUAD, opinion: '', date })
+        if (i % 4 === 1) await store.updateHandle('claim', { id: handle, by: '3', date })
         if (i % 4 === 2)
-          store.updateHandle('complete', { id: handle, by: '3', files: '', coverImg: '', details: '', date })
+          await store.updateHandle('complete', { id: handle, by: '3', files: '', coverImg: '', details: '', date })
       }
     })
-    const reference = (stage: UnitStage, unit: string) =>
-      db
-        .prepare<[string, string], { id: number }>(
-          `SELECT h.id FROM handles h JOIN events e ON e.id = h.event_id
+    const reference = async (stage: UnitStage, unit: string) =>
+      (
+        await db
+          .prepare<[string, string], { id: number }>(
+            `SELECT h.id FROM handles h JOIN events e ON e.id = h.event_id
            WHERE h.del_flag = 0 AND (h.claim_dept_id = ? OR (h.grant_dept_id = ? AND h.is_transfer = '1'))
              AND ${UNIT_STAGE[stage]} ORDER BY h.update_date DESC, h.id DESC`,
-        )
-        .all(unit, unit)
-        .map((r) => r.id)
+          )
+          .all(unit, unit)
+      ).map((r) => r.id)
     for (const unit of [CITY, SQUAD]) {
       for (const stage of Object.keys(UNIT_STAGE) as UnitStage[]) {
         const read: number[] = []
         for (let pageNo = 1; ; pageNo++) {
-          const { list, isLastPage } = store.unitList(stage, unit, { pageNo, pageSize: 3 })
+          const { list, isLastPage } = await store.unitList(stage, unit, { pageNo, pageSize: 3 })
           read.push(...list.map((h) => h.id))
           if (isLastPage) break
         }
-        const expected = reference(stage, unit)
+        const expected = await reference(stage, unit)
         expect(expected.length).toBeGreaterThan(0)
         expect(read, `${stage} of unit ${unit}`).toEqual(expected)
       }
     }
     // the rows carry the handle's and the event's fields, and nothing of the order read beside them
-    const row = store.unitList('unClaim', CITY, { pageNo: 1, pageSize: 1 }).list[0]!
+    const row = (await store.unitList('unClaim', CITY, { pageNo: 1, pageSize: 1 })).list[0]!
     expect(Object.keys(row).filter((k) => k.startsWith('order'))).toEqual([])
     expect(row.event).toMatchObject({ represent: expect.stringMatching(/^列表/) })
   })
 })
 
 describe('a chat history page', () => {
-  it('is the last exactly when no message follows it', () => {
+  it('is the last exactly when no message follows it', async () => {
     const chat = chatStore(t.service.db, 'Asia/Shanghai')
-    for (let i = 0; i < 4; i++) chat.keep('5', '6', `第${i + 1}条`, '', new Date())
+    for (let i = 0; i < 4; i++) await chat.keep('5', '6', `第${i + 1}条`, '', new Date())
     const cases: [pageNo: number, pageSize: number, rows: number, last: boolean][] = [
       [1, 4, 4, true],
       [1, 3, 3, false],
@@ -88,7 +89,7 @@ describe('a chat history page', () => {
       [3, 2, 0, true],
     ]
     for (const [pageNo, pageSize, rows, last] of cases) {
-      const page = chat.history('6', '5', pageNo, pageSize)
+      const page = await chat.history('6', '5', pageNo, pageSize)
       expect([page.list.length, page.isLastPage], `page ${pageNo} of ${pageSize}`).toEqual([rows, last])
     }
   })

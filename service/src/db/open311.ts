@@ -1,5 +1,6 @@
-// Queries of the Open311 face: published events as service requests, the public part of their
-// timeline, and the account that files the requests of outside systems.
+// Queries of the Open311 face: published events as service requests (and a partner's own filings
+// in any state), the public part of their timeline, and the account that files the requests of
+// outside systems.
 import type { Db } from './index.js'
 import { HANDLE_RULE, REPORTER_STAGE } from './workflow.js'
 import { withoutNulls } from '../lib/rows.js'
@@ -32,14 +33,23 @@ export interface RequestRow {
   longitude?: number
   latitude?: number
   files: string
+  /** an outside picture link the filing named, or '' */
+  mediaLink: string
   createDate: string
   updateDate: string
   closed: 0 | 1
+  /** 1: filed by the partner that asks, which sees it in any state */
+  own: 0 | 1
+  auditStatus: number
+  rejectOpinion: string
   /** the newest entry of the public timeline */
   notes?: string
   /** the units working on it or that handled it */
   agency?: string
 }
+
+/** One service code of a list filter: the event type, and the behaviour label or null for unlisted ones. */
+export type CodeFilter = readonly [type: string, behaviour: string | null]
 
 export interface RequestQuery {
   /** these events only, the other filters aside */
@@ -47,75 +57,83 @@ export interface RequestQuery {
   /** stored dates (the machine's local time), both ends included */
   from: string | null
   to: string | null
-  type: string | null
-  /** a behaviour label, or '' for behaviours that no dictionary entry names */
-  behaviour: string | null
+  /** any of these services; null for all */
+  codes: readonly CodeFilter[] | null
   closed: 0 | 1 | null
+  /** the partner that asks: its own filings are listed in any state beside the published events */
+  partner: string | null
+  limit: number
+  offset: number
+}
+
+const UNLISTED =
+  "NOT EXISTS (SELECT 1 FROM dict d WHERE d.type = 'specific_behavior' AND d.label = e.specific_behavior)"
+
+const requestsSql = (visible: string) => `
+    SELECT e.id, e.type, e.specific_behavior AS behaviour,
+      (SELECT d.value FROM dict d WHERE d.type = 'specific_behavior' AND d.label = e.specific_behavior
+        ORDER BY d.sort, d.id LIMIT 1) AS behaviourValue,
+      e.represent, e.location, e.detailed_location AS detailedLocation, e.longitude, e.latitude, e.files,
+      e.media_link AS mediaLink, e.create_date AS createDate, e.update_date AS updateDate,
+      CASE WHEN ${CLOSED} THEN 1 ELSE 0 END AS closed,
+      CASE WHEN e.filed_by_partner IS NOT NULL AND e.filed_by_partner = @partner THEN 1 ELSE 0 END AS own,
+      e.audit_status AS auditStatus, e.reject_opinion AS rejectOpinion,
+      (SELECT t.details FROM timeline t WHERE t.event_id = e.id AND ${PUBLIC_STEP} ORDER BY t.id DESC LIMIT 1) AS notes,
+      (SELECT group_concat(name, '、') FROM (SELECT DISTINCT o.name FROM handles h JOIN offices o ON o.id = h.claim_dept_id
+        WHERE h.event_id = e.id AND ${HANDLE_RULE.active.sql} ORDER BY h.id)) AS agency
+    FROM events e
+    WHERE ${visible} AND e.del_flag = 0
+      AND (@ids IS NULL OR e.id IN (SELECT value FROM json_each(@ids)))
+      AND (@from IS NULL OR e.create_date >= @from) AND (@to IS NULL OR e.create_date <= @to)
+      AND (@codes IS NULL OR EXISTS (SELECT 1 FROM json_each(@codes) c WHERE e.type = c.value ->> '$[0]'
+        AND CASE WHEN c.value ->> '$[1]' IS NULL THEN ${UNLISTED} ELSE e.specific_behavior = c.value ->> '$[1]' END))
+      AND (@closed IS NULL OR (CASE WHEN ${CLOSED} THEN 1 ELSE 0 END) = @closed)
+    ORDER BY e.create_date DESC, e.id DESC LIMIT @limit OFFSET @offset`
+
+interface RequestParams {
+  ids: string | null
+  from: string | null
+  to: string | null
+  codes: string | null
+  closed: 0 | 1 | null
+  partner: string | null
   limit: number
   offset: number
 }
 
 export function open311Store(db: Db) {
-  const requests = db.prepare<
-    {
-      ids: string | null
-      from: string | null
-      to: string | null
-      type: string | null
-      behaviour: string | null
-      unlisted: 0 | 1
-      closed: 0 | 1 | null
-      limit: number
-      offset: number
-    },
-    RequestRow
-  >(`
-    SELECT e.id, e.type, e.specific_behavior AS behaviour,
-      (SELECT d.value FROM dict d WHERE d.type = 'specific_behavior' AND d.label = e.specific_behavior
-        ORDER BY d.sort, d.id LIMIT 1) AS behaviourValue,
-      e.represent, e.location, e.detailed_location AS detailedLocation, e.longitude, e.latitude, e.files,
-      e.create_date AS createDate, e.update_date AS updateDate,
-      CASE WHEN ${CLOSED} THEN 1 ELSE 0 END AS closed,
-      (SELECT t.details FROM timeline t WHERE t.event_id = e.id AND ${PUBLIC_STEP} ORDER BY t.id DESC LIMIT 1) AS notes,
-      (SELECT group_concat(name, '、') FROM (SELECT DISTINCT o.name FROM handles h JOIN offices o ON o.id = h.claim_dept_id
-        WHERE h.event_id = e.id AND ${HANDLE_RULE.active.sql} ORDER BY h.id)) AS agency
-    FROM events e
-    WHERE e.publish_flag = 1 AND e.del_flag = 0
-      AND (@ids IS NULL OR e.id IN (SELECT value FROM json_each(@ids)))
-      AND (@from IS NULL OR e.create_date >= @from) AND (@to IS NULL OR e.create_date <= @to)
-      AND (@type IS NULL OR e.type = @type)
-      AND (@behaviour IS NULL OR e.specific_behavior = @behaviour)
-      AND (@unlisted = 0 OR NOT EXISTS (SELECT 1 FROM dict d WHERE d.type = 'specific_behavior' AND d.label = e.specific_behavior))
-      AND (@closed IS NULL OR (CASE WHEN ${CLOSED} THEN 1 ELSE 0 END) = @closed)
-    ORDER BY e.create_date DESC, e.id DESC LIMIT @limit OFFSET @offset`)
+  // published events for everyone; a partner also reads its own filings in any state
+  const published = db.prepare<RequestParams, RequestRow>(requestsSql('e.publish_flag = 1'))
+  const withOwn = db.prepare<RequestParams, RequestRow>(
+    requestsSql('(e.publish_flag = 1 OR e.filed_by_partner = @partner)'),
+  )
 
   const ensureAccount = db.prepare<[string, string, string, string, string, string]>(`
-    INSERT OR IGNORE INTO users (id, login_name, password_hash, name, nickname, role, login_flag, create_date, update_date)
-    VALUES (?, ?, '!', ?, ?, 'customer', 0, ?, ?)`)
+    INSERT INTO users (id, login_name, password_hash, name, nickname, role, login_flag, create_date, update_date)
+    VALUES (?, ?, '!', ?, ?, 'customer', 0, ?, ?) ON CONFLICT DO NOTHING`)
 
   return {
     /** published events as requests, newest first */
-    requests(q: RequestQuery): RequestRow[] {
-      return requests
-        .all({
-          ids: q.ids === null ? null : JSON.stringify(q.ids),
-          from: q.from,
-          to: q.to,
-          type: q.type,
-          behaviour: q.behaviour === '' ? null : q.behaviour,
-          unlisted: q.behaviour === '' ? 1 : 0,
-          closed: q.closed,
-          limit: q.limit,
-          offset: q.offset,
-        })
-        .map(withoutNulls)
+    async requests(q: RequestQuery): Promise<RequestRow[]> {
+      const params: RequestParams = {
+        ids: q.ids === null ? null : JSON.stringify(q.ids),
+        from: q.from,
+        to: q.to,
+        codes: q.codes === null ? null : JSON.stringify(q.codes),
+        closed: q.closed,
+        partner: q.partner,
+        limit: q.limit,
+        offset: q.offset,
+      }
+      const rows = await (q.partner === null ? published : withOwn).all(params)
+      return rows.map(withoutNulls)
     },
 
     /** creates the Open311 account when it is not there yet (uploads and events name it) */
-    ensureAccount(): void {
+    async ensureAccount(): Promise<void> {
       const date = formatDate()
       const { id, loginName, name } = OPEN311_ACCOUNT
-      ensureAccount.run(id, loginName, name, name, date, date)
+      await ensureAccount.run(id, loginName, name, name, date, date)
     },
   }
 }

@@ -41,6 +41,6 @@ export function docStore(db: Db) {
       docPage.all({ ...filter, titleLike: likeContains(filter.title) }),
     doc: (id: number) => docById.get(id),
     carousel: (id: number) => carouselById.get(id),
-    office: () => office.get() ?? { id: '', name: '' },
+    office: async () => (await office.get()) ?? { id: '', name: '' },
   }
 }

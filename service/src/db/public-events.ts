@@ -118,14 +118,15 @@ export function publicEventStore(db: Db) {
   )
 
   const insertStar = db.prepare<[number, string, string]>(
-    'INSERT OR IGNORE INTO event_stars (event_id, user_id, create_date) VALUES (?, ?, ?)',
+    'INSERT INTO event_stars (event_id, user_id, create_date) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
   )
   const countStar = db.prepare<[number]>('UPDATE events SET star_count = star_count + 1 WHERE id = ?')
-  const star = db.transaction((eventId: number, userId: string, date: string) => {
-    if (insertStar.run(eventId, userId, date).changes === 0) return false
-    countStar.run(eventId)
-    return true
-  })
+  const star = (eventId: number, userId: string, date: string) =>
+    db.transaction(async () => {
+      if ((await insertStar.run(eventId, userId, date)).changes === 0) return false
+      await countStar.run(eventId)
+      return true
+    })
 
   // A user has at most one pending complaint per event: a repeat while it is pending takes the
   // new reason; after the office's verdict a repeat is a new complaint beside the first.
@@ -138,19 +139,24 @@ export function publicEventStore(db: Db) {
   const updateReason = db.prepare<[string, string, number]>(
     'UPDATE event_complaints SET reason = ?, update_date = ? WHERE id = ?',
   )
-  const fileComplaint = db.transaction(
-    (eventId: number, reason: string, userId: string, date: string, status: number): ComplaintOutcome => {
+  const fileComplaint = (
+    eventId: number,
+    reason: string,
+    userId: string,
+    date: string,
+    status: number,
+  ): Promise<ComplaintOutcome> =>
+    db.transaction(async () => {
       // a complaint with a verdict (demo data) is stored beside whatever came before
-      const pending = status === 0 ? pendingComplaint.get(eventId, userId) : undefined
+      const pending = status === 0 ? await pendingComplaint.get(eventId, userId) : undefined
       if (!pending) {
-        insertComplaint.run(eventId, reason, status, userId, date, date)
+        await insertComplaint.run(eventId, reason, status, userId, date, date)
         return 'stored'
       }
       if (pending.reason === reason) return 'unchanged'
-      updateReason.run(reason, date, pending.id)
+      await updateReason.run(reason, date, pending.id)
       return 'updated'
-    },
-  )
+    })
   const complaintPage = db.prepare<[string, number, number]>(`
     SELECT CAST(c.id AS TEXT) AS id, CAST(c.event_id AS TEXT) AS eventId, e.represent, c.reason, c.status,
       c.create_date AS createDate
@@ -164,17 +170,18 @@ export function publicEventStore(db: Db) {
     /** the event with the caller's like (`userId` '' for nobody) */
     event: (userId: string, eventId: number) => eventById.get(userId, eventId),
     handles: (eventId: number) => handlesOf.all(eventId),
-    unitHolds: (eventId: number, unitId: string) => unitHolds.get(eventId, unitId, unitId) !== undefined,
+    unitHolds: async (eventId: number, unitId: string) => (await unitHolds.get(eventId, unitId, unitId)) !== undefined,
     /** whether the unit holds a handle of the event that was neither withdrawn nor refused */
-    unitHoldsActive: (eventId: number, unitId: string) => unitHoldsActive.get(eventId, unitId, unitId) !== undefined,
-    isPublished: (eventId: number) => isPublished.get(eventId) !== undefined,
+    unitHoldsActive: async (eventId: number, unitId: string) =>
+      (await unitHoldsActive.get(eventId, unitId, unitId)) !== undefined,
+    isPublished: async (eventId: number) => (await isPublished.get(eventId)) !== undefined,
     pageEvent: (eventId: number) => pageEvent.get(eventId),
     commentPage: (eventId: number, limit: number, offset: number) => commentPage.all(eventId, limit, offset),
     /** a comment waiting for moderation; the demo data seeds published ones (`published` 1) */
     addComment: (eventId: number, content: string, userId: string, date = formatDate(), published = 0) =>
       insertComment.run(eventId, content, userId, published, date),
     /** false when the user liked the event before */
-    star: (eventId: number, userId: string, date = formatDate()): boolean => star(eventId, userId, date),
+    star: (eventId: number, userId: string, date = formatDate()): Promise<boolean> => star(eventId, userId, date),
     /** files a complaint, or gives the user's pending one about the event the new reason; `status` a verdict (demo data) */
     addComplaint: (
       eventId: number,
@@ -182,7 +189,7 @@ export function publicEventStore(db: Db) {
       userId: string,
       date = formatDate(),
       status = 0,
-    ): ComplaintOutcome => fileComplaint.immediate(eventId, reason, userId, date, status),
+    ): Promise<ComplaintOutcome> => fileComplaint(eventId, reason, userId, date, status),
     complaintPage: (userId: string, limit: number, offset: number) => complaintPage.all(userId, limit, offset),
   }
 }

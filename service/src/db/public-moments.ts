@@ -1,6 +1,5 @@
 // Work moments: the office's and the units' posts about their work.
-import type Database from 'better-sqlite3'
-import type { Db } from './index.js'
+import type { Db, Statement } from './index.js'
 import { formatDate } from '../lib/time.js'
 
 export interface MomentRow {
@@ -25,7 +24,7 @@ const COLUMNS = `
   o.id AS companyId, o.name AS companyName`
 
 export function momentStore(db: Db) {
-  const listOrdered: Record<string, Database.Statement<[number, number], MomentRow>> = Object.fromEntries(
+  const listOrdered: Record<string, Statement<[number, number], MomentRow>> = Object.fromEntries(
     Object.entries(ORDERINGS).map(([name, orderBy]) => [
       name,
       db.prepare<[number, number], MomentRow>(`
@@ -42,20 +41,23 @@ export function momentStore(db: Db) {
   const insert = db.prepare<[string, string, string, string, string, string]>(`
     INSERT INTO moments (content, files, cover_img, office_id, create_by, create_date) VALUES (?, ?, ?, ?, ?, ?)`)
   const remove = db.prepare<[number]>('UPDATE moments SET del_flag = 1 WHERE id = ?')
-  const removeAll = db.transaction((ids: number[]) => ids.forEach((id) => remove.run(id)))
+  const removeAll = (ids: number[]) =>
+    db.transaction(async () => {
+      for (const id of ids) await remove.run(id)
+    })
 
   return {
     /** the page in one of the known orderings (by the client's text), or null for any other text */
-    page(ordering: string, limit: number, offset: number): MomentRow[] | null {
+    async page(ordering: string, limit: number, offset: number): Promise<MomentRow[] | null> {
       return Object.hasOwn(listOrdered, ordering) ? listOrdered[ordering]!.all(limit, offset) : null
     },
     ownPage: (userId: string, limit: number, offset: number) => listOwn.all(userId, limit, offset),
     byId: (id: number) => byId.get(id),
-    add(
+    async add(
       fields: { content: string; files: string; coverImg: string; officeId: string; userId: string },
       date = formatDate(),
-    ): void {
-      insert.run(fields.content, fields.files, fields.coverImg, fields.officeId, fields.userId, date)
+    ): Promise<void> {
+      await insert.run(fields.content, fields.files, fields.coverImg, fields.officeId, fields.userId, date)
     },
     removeAll: (ids: number[]) => removeAll(ids),
   }

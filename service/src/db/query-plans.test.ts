@@ -116,9 +116,11 @@ function faults(sql: string, plan: string[], partial: Set<string>): string[] {
 
 describe('query plans', () => {
   it('read no large table whole and sort no page, for every statement the stores read with', () => {
-    const db = t.service.db
+    const db = t.service.db.sqlite!
     const partial = partialIndexes(db)
-    const reads = preparedByStores(db, t.dataDir).filter((sql) => /^\s*SELECT\b/i.test(sql) && /\bFROM\b/i.test(sql))
+    const reads = preparedByStores(t.service.db, t.dataDir).filter(
+      (sql) => /^\s*SELECT\b/i.test(sql) && /\bFROM\b/i.test(sql),
+    )
     expect(reads.length).toBeGreaterThan(50)
     const wrong = reads
       .map((sql) => ({ sql: sql.replace(/\s+/g, ' ').trim(), faults: faults(sql, planOf(db, sql), partial) }))
@@ -127,7 +129,7 @@ describe('query plans', () => {
   })
 
   it('catch the plans the lists had before their indexes', () => {
-    const db = t.service.db
+    const db = t.service.db.sqlite!
     const partial = partialIndexes(db)
     const cases: [string, RegExp][] = [
       // a unit's handles held or passed on, as one OR: both indexes read, every handle sorted

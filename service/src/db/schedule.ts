@@ -22,8 +22,9 @@ export interface ScheduleRow {
 }
 
 export function scheduleStore(db: Db) {
-  const insert = db.prepare<[string, string, string, number, string, string]>(`
-    INSERT INTO schedules (user_id, theme, start_date, remind_flag, place, create_date) VALUES (?, ?, ?, ?, ?, ?)`)
+  const insert = db.prepare<[string, string, string, number, string, string], { id: number }>(`
+    INSERT INTO schedules (user_id, theme, start_date, remind_flag, place, create_date) VALUES (?, ?, ?, ?, ?, ?)
+    RETURNING id`)
   const ofDay = db.prepare<[string, string, string], ScheduleRow>(`
     SELECT CAST(id AS TEXT) AS id, theme, start_date AS startDate, substr(start_date, 12, 5) AS house, place,
       CAST(remind_flag AS TEXT) AS remindFlag
@@ -33,16 +34,16 @@ export function scheduleStore(db: Db) {
     FROM schedules WHERE user_id = ? AND start_date BETWEEN ? AND ? ORDER BY day`)
 
   return {
-    add(userId: string, s: NewSchedule, now: Date = new Date()): number {
-      return Number(insert.run(userId, s.theme, s.startDate, s.remindFlag, s.place, formatDate(now)).lastInsertRowid)
+    async add(userId: string, s: NewSchedule, now: Date = new Date()): Promise<number> {
+      return Number((await insert.get(userId, s.theme, s.startDate, s.remindFlag, s.place, formatDate(now)))!.id)
     },
     /** the owner's entries of one day ("YYYY-MM-DD"), earliest first */
-    day(userId: string, day: string): ScheduleRow[] {
+    day(userId: string, day: string): Promise<ScheduleRow[]> {
       return ofDay.all(userId, `${day} 00:00`, `${day} 23:59`)
     },
     /** the days ("YYYY-MM-DD") of one month ("YYYY-MM") on which the owner has entries */
-    monthDays(userId: string, month: string): string[] {
-      return daysOfMonth.all(userId, `${month}-01 00:00`, `${month}-31 23:59`).map((r) => r.day)
+    async monthDays(userId: string, month: string): Promise<string[]> {
+      return (await daysOfMonth.all(userId, `${month}-01 00:00`, `${month}-31 23:59`)).map((r) => r.day)
     },
   }
 }

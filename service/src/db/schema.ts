@@ -354,4 +354,47 @@ CREATE INDEX users_role ON users(role, login_flag);
 -- the next numeric user id of a registration
 CREATE INDEX users_number ON users(CAST(id AS INTEGER)) WHERE id GLOB '[0-9]*';
 `,
+  /* 10: ended access that a running service must act on though another process ended it */ `
+-- one row per account whose sessions were ended from outside the service (the admin command
+-- disabling it): every running service reads the rows newer than the last it saw and closes that
+-- account's sockets whose session is gone
+CREATE TABLE session_ends (
+  id      INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id TEXT NOT NULL,
+  at      INTEGER NOT NULL                       -- ms since epoch
+);
+CREATE INDEX session_ends_at ON session_ends(at);
+`,
+  /* 11: Open311 filings: the partner that filed an event (so it can follow it), an outside
+     picture link a filing named (kept as a link, never fetched), and whose daily upload volume an
+     upload counts against when that is not its uploader's (Open311: each partner, each address) */ `
+ALTER TABLE events ADD COLUMN filed_by_partner TEXT;       -- the partner's name; NULL for every other report
+ALTER TABLE events ADD COLUMN media_link TEXT NOT NULL DEFAULT ''; -- an http(s) address as filed, or ''
+CREATE INDEX events_partner ON events(filed_by_partner, create_date DESC, id DESC) WHERE filed_by_partner IS NOT NULL;
+ALTER TABLE uploads ADD COLUMN counted_as TEXT;             -- NULL: the uploader's own volume
+CREATE INDEX uploads_counted ON uploads(counted_as, uploaded_at) WHERE counted_as IS NOT NULL;
+`,
+  /* 12: a report's key is bound to what was sent with it, so the key with other fields is refused */ `
+-- the SHA-256 of the report's fields, hex; NULL for keys kept before, which answer as they did
+ALTER TABLE report_keys ADD COLUMN body_digest TEXT;
+`,
+  /* 13: the conversations each chat picture and file was sent into, so only their members read it */ `
+CREATE TABLE chat_attachments (
+  path         TEXT NOT NULL,                    -- as sent, a picture's without its "thumb/"
+  conversation TEXT NOT NULL,                    -- 'friend:' and the pair, or 'group:' and the group id
+  PRIMARY KEY (path, conversation)
+) WITHOUT ROWID;
+INSERT INTO chat_attachments (path, conversation)
+  SELECT replace(substr(content, 5, length(content) - 5), '/thumb/', '/'), 'friend:' || pair
+  FROM chat_messages WHERE content LIKE 'img[%]' ON CONFLICT DO NOTHING;
+INSERT INTO chat_attachments (path, conversation)
+  SELECT substr(content, 6, length(content) - 12), 'friend:' || pair
+  FROM chat_messages WHERE content LIKE 'file(%)[file]' ON CONFLICT DO NOTHING;
+INSERT INTO chat_attachments (path, conversation)
+  SELECT replace(substr(content, 5, length(content) - 5), '/thumb/', '/'), 'group:' || group_id
+  FROM chat_group_messages WHERE content LIKE 'img[%]' ON CONFLICT DO NOTHING;
+INSERT INTO chat_attachments (path, conversation)
+  SELECT substr(content, 6, length(content) - 12), 'group:' || group_id
+  FROM chat_group_messages WHERE content LIKE 'file(%)[file]' ON CONFLICT DO NOTHING;
+`,
 ]

@@ -40,6 +40,9 @@ export function smsCodes(db: Db, dataDir: string, now: () => number = Date.now, 
     'SELECT code_hash AS codeHash, sent_at AS sentAt FROM sms_codes WHERE mobile = ? AND type = ?',
   )
   const remove = db.prepare<[string, string]>('DELETE FROM sms_codes WHERE mobile = ? AND type = ?')
+  const removeTaken = db.prepare<[string, string, string]>(
+    'DELETE FROM sms_codes WHERE mobile = ? AND type = ? AND code_hash = ?',
+  )
   const sentToMobile = db.prepare<[string, number], { n: number }>(
     'SELECT count(*) AS n FROM sms_sends WHERE mobile = ? AND sent_at > ?',
   )
@@ -58,36 +61,38 @@ export function smsCodes(db: Db, dataDir: string, now: () => number = Date.now, 
     /**
      * Sends a new code from a request of `address` (kept with the send); refused when one went to
      * this mobile less than a minute ago, or a cap is reached. Counted and stored in one
-     * synchronous step, so parallel requests cannot pass a cap together.
+     * transaction, so parallel requests cannot pass a cap together.
      */
-    send(mobile: string, type: CodePurpose, address: string): NotSent | null {
-      const t = now()
-      const last = lastSent.get(mobile)?.sentAt
-      if (typeof last === 'number' && t - last < RESEND_AFTER_MS) return 'soon'
-      if (sentToMobile.get(mobile, t - DAY_MS)!.n >= caps.perMobilePerDay) return 'mobileCap'
-      if (sentSince.get(t - RESEND_AFTER_MS)!.n >= caps.perMinute) return 'busy'
-      if (t - purgedAt > HOUR_MS) {
-        purgedAt = t
-        purgeSends.run(t - DAY_MS)
-      }
-      const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-      logSend.run(mobile, address, t)
-      upsert.run(mobile, type, hash(code), t)
-      wrongTries.delete(triesKey(mobile, type))
-      const line = JSON.stringify({ mobile, type, code, sentAt: formatDate(new Date(t)) })
-      fs.appendFileSync(outbox, line + '\n', { mode: 0o600 })
-      return null
+    send(mobile: string, type: CodePurpose, address: string): Promise<NotSent | null> {
+      return db.transaction(async () => {
+        const t = now()
+        const last = (await lastSent.get(mobile))?.sentAt
+        if (last !== null && last !== undefined && t - Number(last) < RESEND_AFTER_MS) return 'soon'
+        if (Number((await sentToMobile.get(mobile, t - DAY_MS))!.n) >= caps.perMobilePerDay) return 'mobileCap'
+        if (Number((await sentSince.get(t - RESEND_AFTER_MS))!.n) >= caps.perMinute) return 'busy'
+        if (t - purgedAt > HOUR_MS) {
+          purgedAt = t
+          await purgeSends.run(t - DAY_MS)
+        }
+        const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+        await logSend.run(mobile, address, t)
+        await upsert.run(mobile, type, hash(code), t)
+        wrongTries.delete(triesKey(mobile, type))
+        const line = JSON.stringify({ mobile, type, code, sentAt: formatDate(new Date(t)) })
+        fs.appendFileSync(outbox, line + '\n', { mode: 0o600 })
+        return null
+      })
     },
 
     /** Whether the code is the latest one sent for this purpose and still valid. */
-    check(mobile: string, type: CodePurpose, code: string): boolean {
-      const row = find.get(mobile, type)
-      if (!row || now() - row.sentAt > CODE_TTL_MS) return false
+    async check(mobile: string, type: CodePurpose, code: string): Promise<boolean> {
+      const row = await find.get(mobile, type)
+      if (!row || now() - Number(row.sentAt) > CODE_TTL_MS) return false
       if (/^\d{6}$/.test(code) && hash(code) === row.codeHash) return true
       const key = triesKey(mobile, type)
       const tries = (wrongTries.get(key) ?? 0) + 1
       if (tries >= MAX_WRONG_TRIES) {
-        remove.run(mobile, type)
+        await remove.run(mobile, type)
         wrongTries.delete(key)
       } else wrongTries.set(key, tries)
       return false
@@ -97,10 +102,14 @@ export function smsCodes(db: Db, dataDir: string, now: () => number = Date.now, 
      * Checks the code and uses it up in one step: of two requests with one valid code only the
      * first gets true. A failed take does not count as a wrong try (check has counted it).
      */
-    take(mobile: string, type: CodePurpose, code: string): boolean {
-      const row = find.get(mobile, type)
-      if (!row || now() - row.sentAt > CODE_TTL_MS || !/^\d{6}$/.test(code) || hash(code) !== row.codeHash) return false
-      remove.run(mobile, type)
+    async take(mobile: string, type: CodePurpose, code: string): Promise<boolean> {
+      const row = await find.get(mobile, type)
+      if (!row || now() - Number(row.sentAt) > CODE_TTL_MS || !/^\d{6}$/.test(code) || hash(code) !== row.codeHash) {
+        return false
+      }
+      // only the request whose delete removed the code has taken it
+      const { changes } = await removeTaken.run(mobile, type, row.codeHash)
+      if (changes !== 1) return false
       wrongTries.delete(triesKey(mobile, type))
       return true
     },

@@ -1,7 +1,6 @@
 // Queries of the event workflow: the lists of each stage, the records as the
 // client reads them, and the steps that move events and handles.
-import type Database from 'better-sqlite3'
-import type { Db } from './index.js'
+import type { Db, Statement } from './index.js'
 import { limitOffset, pageOf, type Page, type PageRequest } from '../lib/paging.js'
 import { compactRows, rememberedRows, withoutNulls } from '../lib/rows.js'
 import { formatDate } from '../lib/time.js'
@@ -268,16 +267,13 @@ const isOrderKey = (key: string) => key === 'order_date' || key === 'order_id'
  * (the `e_` columns) in one loop, dropping nulls and the order columns (as `compactRows` does for
  * flat rows): far cheaper than the driver's object per row taken apart afterwards.
  */
-function handlesWithEvents<P extends unknown[]>(statement: Database.Statement<P>): (...params: P) => HandleRecord[] {
-  const raw = statement.raw(true)
+function handlesWithEvents<P>(statement: Statement<P>): (params: P) => Promise<HandleRecord[]> {
   // per column: 0 the handle's field, 1 the event's, -1 not answered
-  const fields = raw
-    .columns()
-    .map(({ name }) =>
-      name.startsWith('e_') ? ([1, name.slice(2)] as const) : ([isOrderKey(name) ? -1 : 0, name] as const),
-    )
-  return (...params) =>
-    (raw.all(...params) as unknown as unknown[][]).map((values) => {
+  const fields = statement.columns.map((name) =>
+    name.startsWith('e_') ? ([1, name.slice(2)] as const) : ([isOrderKey(name) ? -1 : 0, name] as const),
+  )
+  return async (params) =>
+    (await statement.values(...([params] as never))).map((values) => {
       const handle: Record<string, unknown> = {}
       const event: Record<string, unknown> = {}
       for (let i = 0; i < fields.length; i++) {
@@ -338,7 +334,7 @@ export function workflowStore(db: Db) {
   // until the data changes.
   const unitLists = Object.fromEntries(
     (Object.keys(UNIT_STAGE) as UnitStage[]).map((stage) => {
-      const statement = db.prepare<[{ unit: string; limit: number; offset: number }]>(`
+      const statement = db.prepare<{ unit: string; limit: number; offset: number }>(`
         SELECT ${HANDLE_COLUMNS}, ${PREFIXED_EVENT_COLUMNS}, ${ORDER_COLUMNS}
         FROM handles h ${HANDLE_JOINS} JOIN events e ON e.id = h.event_id
         WHERE h.claim_dept_id = @unit AND h.del_flag = 0 AND ${UNIT_STAGE[stage]}
@@ -371,7 +367,7 @@ export function workflowStore(db: Db) {
     FROM handles WHERE id = ?`)
   // the unit's own handle of an event: one it holds and is still working on, then
   // any it holds, then one it passed on; the newest of each
-  const unitHandleOfEvent = db.prepare<[{ unit: string; eventId: number }], { id: number }>(`
+  const unitHandleOfEvent = db.prepare<{ unit: string; eventId: number }, { id: number }>(`
     SELECT h.id FROM handles h
     WHERE h.del_flag = 0 AND h.event_id = @eventId
       AND (h.claim_dept_id = @unit OR (h.grant_dept_id = @unit AND h.is_transfer = '1'))
@@ -400,12 +396,12 @@ export function workflowStore(db: Db) {
     "SELECT id, name FROM offices WHERE parent_id = ? AND kind = 'unit' AND del_flag = 0 ORDER BY sort, id",
   )
   // the granted unit and, after a transfer, the subordinate holding it
-  const unitsWorkingOn = db.prepare<[{ eventId: number }], { id: string }>(`
+  const unitsWorkingOn = db.prepare<{ eventId: number }, { id: string }>(`
     SELECT h.grant_dept_id AS id FROM handles h WHERE h.event_id = @eventId AND ${ACTIVE_HANDLE}
     UNION SELECT h.claim_dept_id FROM handles h WHERE h.event_id = @eventId AND ${ACTIVE_HANDLE}`)
 
   // one statement for a new report and for the demo data, which starts events at later stages
-  const insertEvent = db.prepare(`
+  const insertEvent = db.prepare<Record<string, unknown>, { id: number }>(`
     INSERT INTO events (represent, type, specific_behavior, location, detailed_location, longitude, latitude,
       files, cover_img, anonymous_flag, create_by, create_name, create_office, create_contact,
       audit_status, reject_opinion, audit_by, audit_date, precipitate_flag, grant_status, grant_date, is_reject,
@@ -413,18 +409,20 @@ export function workflowStore(db: Db) {
     VALUES (@represent, @type, @specificBehavior, @location, @detailedLocation, @longitude, @latitude,
       @files, @coverImg, @anonymousFlag, @createBy, @createName, @createOffice, @createContact,
       @auditStatus, @rejectOpinion, @auditBy, @auditDate, @precipitated, @granted, @grantDate, @isReject,
-      @completed, @completeDate, @published, @date, @updateDate)`)
-  const reportByKey = db.prepare<[string, string], { eventId: number }>(
-    'SELECT event_id AS eventId FROM report_keys WHERE user_id = ? AND key = ?',
+      @completed, @completeDate, @published, @date, @updateDate) RETURNING id`)
+  const reportByKey = db.prepare<[string, string], { eventId: number; bodyDigest: string | null }>(
+    'SELECT event_id AS eventId, body_digest AS bodyDigest FROM report_keys WHERE user_id = ? AND key = ?',
   )
-  const insertReportKey = db.prepare('INSERT INTO report_keys (user_id, key, event_id) VALUES (?, ?, ?)')
-  const insertHandle = db.prepare(`
+  const insertReportKey = db.prepare(
+    'INSERT INTO report_keys (user_id, key, event_id, body_digest) VALUES (?, ?, ?, ?)',
+  )
+  const insertHandle = db.prepare<Record<string, unknown>, { id: number }>(`
     INSERT INTO handles (event_id, grant_dept_id, claim_dept_id, claim_status, complete_status, is_transfer,
       grant_opinion, transfer_opinion, reject_opinion, files, complete_details, claim_by, claim_date, complete_by,
       complete_date, create_date, update_date)
     VALUES (@eventId, @grantUnit, @claimUnit, @claimStatus, @completeStatus, @isTransfer,
       @grantOpinion, @transferOpinion, @rejectOpinion, @files, @completeDetails, @claimBy, @claimDate, @completeBy,
-      @completeDate, @date, @updateDate)`)
+      @completeDate, @date, @updateDate) RETURNING id`)
   const activeHandleStates = db.prepare<[number], { completeStatus: number }>(`
     SELECT h.complete_status AS completeStatus FROM handles h WHERE h.event_id = ? AND ${ACTIVE_HANDLE}`)
 
@@ -465,74 +463,74 @@ export function workflowStore(db: Db) {
   const store = {
     /** the fields of an event row of the office and reporter lists */
     eventColumns: officeLists.unAudit.columns,
-    officeList(stage: OfficeStage, page: PageRequest): Page<EventRecord> {
-      return pageOf(officeLists[stage](...limitOffset(page)), page)
+    async officeList(stage: OfficeStage, page: PageRequest): Promise<Page<EventRecord>> {
+      return pageOf(await officeLists[stage](...limitOffset(page)), page)
     },
-    reporterList(stage: ReporterStage, userId: string, page: PageRequest): Page<EventRecord> {
-      return pageOf(reporterLists[stage](userId, ...limitOffset(page)), page)
+    async reporterList(stage: ReporterStage, userId: string, page: PageRequest): Promise<Page<EventRecord>> {
+      return pageOf(await reporterLists[stage](userId, ...limitOffset(page)), page)
     },
-    unitList(stage: UnitStage, unitId: string, page: PageRequest): Page<HandleRecord> {
-      return pageOf(unitLists[stage](unitId, ...limitOffset(page)), page)
+    async unitList(stage: UnitStage, unitId: string, page: PageRequest): Promise<Page<HandleRecord>> {
+      return pageOf(await unitLists[stage](unitId, ...limitOffset(page)), page)
     },
 
-    event(id: number): EventRecord | undefined {
-      const row = eventById.get(id)
+    async event(id: number): Promise<EventRecord | undefined> {
+      const row = await eventById.get(id)
       return row && withoutNulls(row)
     },
-    eventRow(id: number): EventRow | undefined {
+    eventRow(id: number): Promise<EventRow | undefined> {
       return eventRow.get(id)
     },
-    handles(eventId: number): HandleRecord[] {
-      return handlesOfEvent.all(eventId).map(withoutNulls)
+    async handles(eventId: number): Promise<HandleRecord[]> {
+      return (await handlesOfEvent.all(eventId)).map(withoutNulls)
     },
-    handle(id: number): HandleRecord | undefined {
-      const row = handleById.get(id)
+    async handle(id: number): Promise<HandleRecord | undefined> {
+      const row = await handleById.get(id)
       return row && withoutNulls(row)
     },
-    handleRow(id: number): HandleRow | undefined {
+    handleRow(id: number): Promise<HandleRow | undefined> {
       return handleRow.get(id)
     },
-    unitHandleOf(eventId: number, unitId: string): HandleRecord | undefined {
-      const row = unitHandleOfEvent.get({ unit: unitId, eventId })
+    async unitHandleOf(eventId: number, unitId: string): Promise<HandleRecord | undefined> {
+      const row = await unitHandleOfEvent.get({ unit: unitId, eventId })
       return row && store.handle(row.id)
     },
     /** whether the unit was given or passed the event and its handle was neither withdrawn nor refused */
-    unitReads(eventId: number, unitId: string): boolean {
-      return unitReadsEvent.get(eventId, unitId, unitId) !== undefined
+    async unitReads(eventId: number, unitId: string): Promise<boolean> {
+      return (await unitReadsEvent.get(eventId, unitId, unitId)) !== undefined
     },
 
-    timeline(eventId: number): Record<string, unknown>[] {
+    timeline(eventId: number): Promise<Record<string, unknown>[]> {
       return timeline.all(eventId)
     },
-    addStep(step: TimelineStep, date = formatDate()): void {
-      insertStep.run({ ...step, handleId: step.handleId ?? null, opinion: step.opinion ?? '', date })
+    async addStep(step: TimelineStep, date = formatDate()): Promise<void> {
+      await insertStep.run({ ...step, handleId: step.handleId ?? null, opinion: step.opinion ?? '', date })
     },
 
-    dict(type: string): Record<string, unknown>[] {
+    dict(type: string): Promise<Record<string, unknown>[]> {
       return dict.all(type)
     },
-    units(): Unit[] {
+    units(): Promise<Unit[]> {
       return units.all()
     },
-    unit(id: string): (Unit & { parentId: string | null }) | undefined {
+    unit(id: string): Promise<(Unit & { parentId: string | null }) | undefined> {
       return unitById.get(id)
     },
-    officeName(id: string): string {
-      return officeName.get(id)?.name ?? ''
+    async officeName(id: string): Promise<string> {
+      return (await officeName.get(id))?.name ?? ''
     },
-    subUnits(unitId: string): Unit[] {
+    subUnits(unitId: string): Promise<Unit[]> {
       return subUnits.all(unitId)
     },
     /** units holding a handle of the event that still counts */
-    unitsWorkingOn(eventId: number): Set<string> {
-      return new Set(unitsWorkingOn.all({ eventId }).map((r) => r.id))
+    async unitsWorkingOn(eventId: number): Promise<Set<string>> {
+      return new Set((await unitsWorkingOn.all({ eventId })).map((r) => r.id))
     },
 
     /** A new report awaiting audit; `stage` (the demo data) starts it further on. */
-    addEvent(fields: NewEvent, stage: EventStage = {}): number {
+    async addEvent(fields: NewEvent, stage: EventStage = {}): Promise<number> {
       const date = stage.date ?? formatDate()
       return Number(
-        insertEvent.run({
+        (await insertEvent.get({
           coverImg: '',
           anonymousFlag: 0,
           ...NEW_EVENT,
@@ -540,20 +538,26 @@ export function workflowStore(db: Db) {
           ...stage,
           date,
           updateDate: stage.updateDate ?? date,
-        }).lastInsertRowid,
+        }))!.id,
       )
     },
-    /** the event a report with this key of the user made, if any */
-    reportByKey(userId: string, key: string): number | null {
-      return reportByKey.get(userId, key)?.eventId ?? null
+    /** the event a report with this key of the user made, and the digest of its fields (null when kept before digests), if any */
+    async reportByKey(userId: string, key: string): Promise<{ eventId: number; bodyDigest: string | null } | null> {
+      return (await reportByKey.get(userId, key)) ?? null
     },
-    keepReportKey(userId: string, key: string, eventId: number): void {
-      insertReportKey.run(userId, key, eventId)
+    async keepReportKey(userId: string, key: string, eventId: number, bodyDigest: string | null): Promise<void> {
+      await insertReportKey.run(userId, key, eventId, bodyDigest)
     },
     /** A handle granted to the unit; `stage` (the demo data) starts it further on. */
-    addHandle(eventId: number, unitId: string, opinion: string, date: string, stage: HandleStage = {}): number {
+    async addHandle(
+      eventId: number,
+      unitId: string,
+      opinion: string,
+      date: string,
+      stage: HandleStage = {},
+    ): Promise<number> {
       return Number(
-        insertHandle.run({
+        (await insertHandle.get({
           ...NEW_HANDLE,
           claimUnit: unitId,
           ...stage,
@@ -562,40 +566,43 @@ export function workflowStore(db: Db) {
           grantOpinion: opinion,
           date,
           updateDate: stage.updateDate ?? date,
-        }).lastInsertRowid,
+        }))!.id,
       )
     },
 
-    updateEvent(kind: keyof typeof eventUpdates, params: Record<string, unknown>): void {
+    async updateEvent(kind: keyof typeof eventUpdates, params: Record<string, unknown>): Promise<number> {
       const date = (params.date as string | undefined) ?? formatDate()
-      eventUpdates[kind].run({ ...params, date })
-      touchEvent.run(date, params.id as number)
+      const { changes } = await eventUpdates[kind].run({ ...params, date })
+      await touchEvent.run(date, params.id as number)
+      return changes
     },
-    updateHandle(kind: keyof typeof handleUpdates, params: Record<string, unknown>): void {
+    /** Answers how many handles changed: a step whose condition no longer holds changes none. */
+    async updateHandle(kind: keyof typeof handleUpdates, params: Record<string, unknown>): Promise<number> {
       const date = (params.date as string | undefined) ?? formatDate()
-      handleUpdates[kind].run({ ...params, date })
-      if (params.id !== undefined) touchHandle.run(date, params.id as number)
+      const { changes } = await handleUpdates[kind].run({ ...params, date })
+      if (params.id !== undefined) await touchHandle.run(date, params.id as number)
+      return changes
     },
 
     /**
      * After a unit's step: the event is handled once every handle that still
      * counts is done and no refusal waits for the office.
      */
-    settle(eventId: number, date = formatDate()): void {
-      const event = eventRow.get(eventId)
+    async settle(eventId: number, date = formatDate()): Promise<void> {
+      const event = await eventRow.get(eventId)
       if (!event || event.completeStatus === 1 || event.isReject === 1) return
-      const states = activeHandleStates.all(eventId)
+      const states = await activeHandleStates.all(eventId)
       if (states.length > 0 && states.every((s) => s.completeStatus === 1)) {
-        eventUpdates.completed.run({ id: eventId, date })
-        touchEvent.run(date, eventId)
+        await eventUpdates.completed.run({ id: eventId, date })
+        await touchEvent.run(date, eventId)
       }
     },
     /** whether any handle of the event that still counts exists */
-    hasActiveHandles(eventId: number): boolean {
-      return activeHandleStates.all(eventId).length > 0
+    async hasActiveHandles(eventId: number): Promise<boolean> {
+      return (await activeHandleStates.all(eventId)).length > 0
     },
-    transaction<T>(fn: () => T): T {
-      return db.transaction(fn)()
+    transaction<T>(work: () => Promise<T>): Promise<T> {
+      return db.transaction(work)
     },
   }
   return store

@@ -8,6 +8,7 @@ import fp from 'fastify-plugin'
 import compress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import negotiate from '@fastify/accept-negotiator'
+import { UPLOAD_ROOT } from './uploads.js'
 
 /** Answers smaller than this go out as they are: compressing them costs more than it saves. */
 export const COMPRESS_THRESHOLD = 1024
@@ -65,6 +66,17 @@ export const CACHE = {
   page: 'no-cache',
   media: 'public, max-age=3600',
 } as const
+
+/** Whether a path under userfiles/ is in the chat's pictures, however it is spelt. */
+export function isChatPicture(pathName: string): boolean {
+  let decoded = pathName
+  try {
+    decoded = decodeURIComponent(pathName)
+  } catch {
+    // as it came
+  }
+  return path.posix.normalize('/' + decoded.replace(/\\/g, '/')).startsWith(`/${UPLOAD_ROOT}/chat/`)
+}
 
 export interface DeliveryOptions {
   staticDir: string
@@ -124,6 +136,8 @@ async function delivery(
     index: false,
     cacheControl: false,
     setHeaders: (reply) => reply.header('cache-control', CACHE.media),
+    // chat pictures go to a conversation's members only, through the chat's own route
+    allowedPath: (pathName) => !isChatPicture(pathName),
   })
 
   if (fs.existsSync(staticDir)) {

@@ -12,6 +12,12 @@
 // forgives its own address's failures for the account, never another address's, so the owner's
 // logins do not reset an attacker's count; an address's count only ages out, so one own account
 // cannot be used to reset it between guesses at others.
+//
+// A try that carries a valid device token of its account (a phone that signed in to it before)
+// is judged as coming from that device instead of its network address: a lock of the address,
+// which a guest on the same network can cause, does not refuse it, nor do the account's failures
+// from that address. Its own failures still count for the account and for the device, and for the
+// network address too, so a token only ever helps its own account's owner.
 
 export interface ThrottleLimits {
   perAccount: number
@@ -30,7 +36,10 @@ export interface LoginTry {
 interface Waiter {
   seq: number
   account: string
+  /** the address, or the device of a try with a device token */
   address: string
+  /** a device's network address, whose count its failures join */
+  network: string | null
   resolve(attempt: LoginTry | null): void
 }
 
@@ -120,7 +129,7 @@ export function loginThrottle(limits: ThrottleLimits, now: () => number = Date.n
     return 'admit'
   }
 
-  function start(name: string, from: string, account: AccountKey, address: Key): LoginTry {
+  function start(name: string, from: string, account: AccountKey, address: Key, network: string | null): LoginTry {
     account.pending++
     account.pendingFrom.set(from, (account.pendingFrom.get(from) ?? 0) + 1)
     address.pending++
@@ -144,6 +153,11 @@ export function loginThrottle(limits: ThrottleLimits, now: () => number = Date.n
         } else {
           address.failures.push({ at, address: from })
           if (address.failures.length >= perAddress) lock(address, at)
+          if (network !== null) {
+            const shared = addressKey(network, at)
+            shared.failures.push({ at, address: network })
+            if (shared.failures.length >= perAddress) lock(shared, at)
+          }
           account.failures.push({ at, address: from })
           if (account.lockedUntil > at) account.failedFrom.add(from)
           if (account.failures.length >= perAccount) {
@@ -168,22 +182,29 @@ export function loginThrottle(limits: ThrottleLimits, now: () => number = Date.n
       const x = w.address === from ? address : addressKey(w.address, t)
       const verdict = judge(a, x, w.address, t, false)
       if (verdict === 'refused') w.resolve(null)
-      else if (verdict === 'admit') w.resolve(start(w.account, w.address, a, x))
+      else if (verdict === 'admit') w.resolve(start(w.account, w.address, a, x, w.network))
       else verdict.waiting.push(w)
     }
   }
 
   return {
-    /** Starts a try for the account from the address, once it may be checked; null when refused. */
-    begin(name: string, from: string): Promise<LoginTry | null> {
+    /**
+     * Starts a try for the account from the address, once it may be checked; null when refused.
+     * `device`: the device of a valid device token of this account, which the try is judged as.
+     */
+    begin(name: string, address: string, device?: string | null): Promise<LoginTry | null> {
       const t = now()
       prune(t)
+      const from = device ? `device:${device}` : address
+      const network = device ? address : null
       const account = accountKey(name, t)
-      const address = addressKey(from, t)
-      const verdict = judge(account, address, from, t, true)
+      const key = addressKey(from, t)
+      const verdict = judge(account, key, from, t, true)
       if (verdict === 'refused') return Promise.resolve(null)
-      if (verdict === 'admit') return Promise.resolve(start(name, from, account, address))
-      return new Promise((resolve) => verdict.waiting.push({ seq: ++seq, account: name, address: from, resolve }))
+      if (verdict === 'admit') return Promise.resolve(start(name, from, account, key, network))
+      return new Promise((resolve) =>
+        verdict.waiting.push({ seq: ++seq, account: name, address: from, network, resolve }),
+      )
     },
   }
 }

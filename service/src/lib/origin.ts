@@ -1,20 +1,17 @@
-// Addresses of this service as the client reached it.
+// Addresses of this service in answers. They start with the configured public address, never
+// with the request's Host header, which anyone can forge (and a shared cache would then hand the
+// forged links to everyone); without one they stay relative.
 import type { FastifyRequest } from 'fastify'
 
-// Host names and ports only: the Host header is outside input and ends up in answered addresses.
-const SAFE_HOST = /^[A-Za-z0-9.-]+(:[0-9]{1,5})?$|^\[[0-9A-Fa-f:.]+\](:[0-9]{1,5})?$/
-
-/** This service's own origin as the client reached it, or '' when the Host header is unusable. */
+/** The service's public address (VELTARA_PUBLIC_URL), or '' when none is set: links stay relative. */
 export function originOf(req: FastifyRequest): string {
-  const host = req.host
-  if (typeof host !== 'string' || !SAFE_HOST.test(host)) return ''
-  return `${req.protocol === 'https' ? 'https' : 'http'}://${host}`
+  return req.publicOrigin
 }
 
 /**
  * A link stored as '/…' points at this service; it is made absolute with the
- * origin the client used, so the same data works on any port. Without a usable
- * origin it stays as stored.
+ * public address, so a partner or a document viewer can follow it. Without one it
+ * stays as stored.
  */
 export function absoluteUrl(origin: string, url: string): string {
   if (origin === '' || url === '' || /^https?:\/\//i.test(url)) return url

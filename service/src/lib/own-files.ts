@@ -29,15 +29,18 @@ export function storedPath(userfilesDir: string, sent: string): string | null {
 }
 
 export function ownFiles(uploads: UploadStore, userfilesDir: string) {
-  const owns = (userId: string, sent: string) => {
+  const owns = async (userId: string, sent: string) => {
     const stored = storedPath(userfilesDir, sent)
-    return stored !== null && uploads.ownerOf(stored) === userId
+    return stored !== null && (await uploads.ownerOf(stored)) === userId
   }
   return {
     /** Whether one path names an upload of the user. */
     owns,
     /** Whether every path of a media field (pictures joined by "|", or one video) is an upload of the user. */
-    ownsAll: (userId: string, field: string) => mediaPaths(field).every((p) => owns(userId, p)),
+    ownsAll: async (userId: string, field: string) => {
+      for (const p of mediaPaths(field)) if (!(await owns(userId, p))) return false
+      return true
+    },
   }
 }
 

@@ -36,3 +36,12 @@ export async function verifyPassword(password: string, stored: string | undefine
   }
   return stored !== undefined && key.length === expected.length && timingSafeEqual(key, expected)
 }
+
+/**
+ * A stored hash that no password matches (its key is random, not derived), in the stored form, so
+ * that checking against it takes as long as against any other: an account made for staff before
+ * anyone has chosen its password.
+ */
+export function unusablePasswordHash(): string {
+  return ['scrypt', N, R, P, randomBytes(16).toString('base64'), randomBytes(KEY_LENGTH).toString('base64')].join('$')
+}

@@ -17,5 +17,9 @@ export function rateWindow(limit: number, windowMs: number, now: () => number = 
       if (times.size > 10_000) for (const [k, v] of times) if (v.every((at) => t - at >= windowMs)) times.delete(k)
       return true
     },
+    /** Gives back one action of `key` that came to nothing (taken first, so parallel ones cannot all pass). */
+    giveBack(key: string): void {
+      times.get(key)?.pop()
+    },
   }
 }

@@ -8,6 +8,8 @@ declare module 'fastify' {
     user: SessionUser | null
     /** data_version as read when the session was checked; null for a request without one */
     dataVersion: number | null
+    /** the service's public address (VELTARA_PUBLIC_URL), '' when none is set */
+    publicOrigin: string
   }
   interface FastifyContextConfig {
     /** 'session': answer 401 without a valid session. Routes under /a/ default to it. */

@@ -2,7 +2,7 @@ import path from 'node:path'
 import Database from 'better-sqlite3'
 import fastJson from 'fast-json-stringify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DB_FILE } from '../db/index.js'
+import { DB_FILE, type Db } from '../db/index.js'
 import { ACCOUNT, startTestService, type TestService } from '../../test/testService.js'
 import { changeMark, compactRows, dataVersion, rememberedRows, withDataVersion, withoutNulls } from './rows.js'
 import { pageResponse, rowSchema } from './schema.js'
@@ -18,13 +18,10 @@ const SQL = `SELECT id, represent, files, cover_img AS coverImg, longitude, audi
   audit_date AS auditDate, NULL AS absent FROM events ORDER BY id`
 
 describe('list rows', () => {
-  it('read as value arrays come out as the driver would give them, without their nulls', () => {
+  it('read as value arrays come out as the driver would give them, without their nulls', async () => {
     const fast = compactRows(t.service.db.prepare<[], object>(SQL))
-    const plain = t.service.db
-      .prepare(SQL)
-      .all()
-      .map((r) => withoutNulls(r as object))
-    expect(fast()).toEqual(plain)
+    const plain = (await t.service.db.prepare(SQL).all()).map((r) => withoutNulls(r as object))
+    expect(await fast()).toEqual(plain)
     expect(fast.columns).toEqual([
       'id',
       'represent',
@@ -39,8 +36,8 @@ describe('list rows', () => {
     expect(plain.some((r) => !('auditDate' in r)) && plain.some((r) => 'auditDate' in r)).toBe(true)
   })
 
-  it('written through the answer schema read back exactly as JSON.stringify writes them', () => {
-    const rows = compactRows(t.service.db.prepare<[], object>(SQL))()
+  it('written through the answer schema read back exactly as JSON.stringify writes them', async () => {
+    const rows = await compactRows(t.service.db.prepare<[], object>(SQL))()
     const schema = pageResponse(rowSchema(['id', 'represent', 'files'], ['event']))[200]
     const write = fastJson(schema as unknown as Parameters<typeof fastJson>[0])
     const answers = [
@@ -68,23 +65,25 @@ describe('remembered list rows', () => {
     const inner = compactRows(t.service.db.prepare<[string, number], { id: number; represent: string }>(LIST))
     let reads = 0
     const read = Object.assign((...p: [string, number]) => (reads++, inner(...p)), { columns: inner.columns })
-    return { list: rememberedRows(t.service.db, read, maxPages), reads: () => reads, inner }
+    const list = rememberedRows(t.service.db, read, maxPages)
+    return { list, reads: () => reads, inner }
   }
 
-  it('answers as the statement does, reading again only after the data changed, by this connection or another', () => {
+  it('answers as the statement does, reading again only after the data changed, by this connection or another', async () => {
     const { list, reads, inner } = counted()
     const page = ['un_civilization', 5] as const
-    expect(list(...page)).toEqual(inner(...page))
-    expect(list(...page)).toEqual(inner(...page))
+    expect(await list(...page)).toEqual(await inner(...page))
+    expect(await list(...page)).toEqual(await inner(...page))
     expect(reads()).toBe(1)
-    expect(Object.isFrozen(list(...page)) && list(...page).every((row) => Object.isFrozen(row))).toBe(true)
+    const kept = await list(...page)
+    expect(Object.isFrozen(kept) && kept.every((row) => Object.isFrozen(row))).toBe(true)
 
-    const first = list(...page)[0]!
-    const writes: [string, (db: Database.Database) => void][] = [
+    const first = (await list(...page))[0]!
+    const writes: [string, (db: Db) => Promise<unknown>][] = [
       ['this connection', (db) => db.prepare('UPDATE events SET represent = ? WHERE id = ?').run('改一', first.id)],
       [
         'another connection',
-        () => {
+        async () => {
           const other = new Database(path.join(t.dataDir, DB_FILE))
           other.prepare('UPDATE events SET represent = ? WHERE id = ?').run('改二', first.id)
           other.close()
@@ -95,29 +94,29 @@ describe('remembered list rows', () => {
     ]
     for (const [, write] of writes) {
       const before = reads()
-      write(t.service.db)
-      expect(list(...page)).toEqual(inner(...page))
+      await write(t.service.db)
+      expect(await list(...page)).toEqual(await inner(...page))
       expect(reads()).toBe(before + 1)
     }
-    expect(list(...page)[0]!.represent).toBe('改二')
+    expect((await list(...page))[0]!.represent).toBe('改二')
     // a statement that changes no row changes nothing
-    t.service.db.prepare('UPDATE events SET represent = represent WHERE id < 0').run()
-    list(...page)
+    await t.service.db.prepare('UPDATE events SET represent = represent WHERE id < 0').run()
+    await list(...page)
     expect(reads()).toBe(4)
   })
 
-  it('keeps each set of parameters apart, and at most the given number of pages', () => {
+  it('keeps each set of parameters apart, and at most the given number of pages', async () => {
     const { list, reads, inner } = counted(2)
     const pages: [string, number][] = [
       ['un_civilization', 2],
       ['civilization', 2],
       ['un_civilization', 3],
     ]
-    for (const page of pages) expect(list(...page)).toEqual(inner(...page))
+    for (const page of pages) expect(await list(...page)).toEqual(await inner(...page))
     expect(reads()).toBe(3)
-    list(...pages[2]!) // still kept
+    await list(...pages[2]!) // still kept
     expect(reads()).toBe(3)
-    list(...pages[0]!) // the oldest was dropped
+    await list(...pages[0]!) // the oldest was dropped
     expect(reads()).toBe(4)
   })
 })
@@ -129,15 +128,15 @@ describe('one version per request', () => {
     other.close()
   }
 
-  it('work given a version misses only the commits of other connections made after it', () => {
+  it('work given a version misses only the commits of other connections made after it', async () => {
     const db = t.service.db
-    const mark = changeMark(db)
+    const mark = changeMark(db)!
     const version = dataVersion(db)
     const before = mark()
-    withDataVersion(db, version, () => {
+    await withDataVersion(db, version, async () => {
       otherWrite('别处改')
       expect(mark()).toEqual(before) // came after the reading: this work answers as of it
-      db.prepare("UPDATE meta SET value = value WHERE key <> ''").run()
+      await db.prepare("UPDATE meta SET value = value WHERE key <> ''").run()
       expect(mark()[0]).toBeGreaterThan(before[0]) // its own writes always count
     })
     expect(mark()[1]).not.toBe(version) // outside it, every commit is seen
@@ -174,7 +173,7 @@ describe('kept pages', () => {
     expect(first.json()).toMatchObject({ success: true, msg: '查询成功', body: {}, isLastPage: false })
 
     const { id } = first.json().list[0]
-    t.service.db.prepare('UPDATE events SET represent = ? WHERE id = ?').run('改过的标题', id)
+    await t.service.db.prepare('UPDATE events SET represent = ? WHERE id = ?').run('改过的标题', id)
     const fresh = (await ask()).json()
     expect(fresh.list[0]).toMatchObject({ id, represent: '改过的标题' })
     expect(fresh.list.length).toBe(2)

@@ -1,5 +1,5 @@
-import type Database from 'better-sqlite3'
-import type { Statement } from 'better-sqlite3'
+import type { ChangeMark, Db, Statement } from '../db/engine.js'
+import { lendVersion } from '../db/sqlite.js'
 
 /** Drops the null columns of a row: the client reads a missing field as empty, a null it would not. */
 export function withoutNulls<T extends object>(row: T): T {
@@ -14,16 +14,15 @@ export function withoutNulls<T extends object>(row: T): T {
 
 /**
  * A list statement read as plain value arrays and turned into rows here, without their null
- * columns: building the objects in JavaScript is much cheaper than better-sqlite3 building one per
+ * columns: building the objects in JavaScript is much cheaper than the driver building one per
  * row, and the rows come out as `withoutNulls` would make them.
  */
 export function compactRows<P extends unknown[], R extends object>(
   statement: Statement<P, R>,
-): ((...params: P) => R[]) & { columns: readonly string[] } {
-  const raw = statement.raw(true)
-  const names = raw.columns().map((c) => c.name)
-  const read = (...params: P): R[] => {
-    const arrays = raw.all(...params) as unknown as unknown[][]
+): ((...params: P) => Promise<R[]>) & { columns: readonly string[] } {
+  const names = statement.columns
+  const read = async (...params: P): Promise<R[]> => {
+    const arrays = await statement.values(...(params as never))
     const rows: R[] = new Array(arrays.length)
     for (let r = 0; r < arrays.length; r++) {
       const values = arrays[r]!
@@ -37,32 +36,26 @@ export function compactRows<P extends unknown[], R extends object>(
   return Object.assign(read, { columns: names })
 }
 
-/**
- * A reading that changes whenever the database may have changed: the rows this connection has
- * inserted, updated or deleted (`total_changes()`, also inside triggers) and the commits of any
- * other connection (`data_version`). Equal readings mean the same data.
- */
-export type ChangeMark = () => readonly [changes: number, version: number]
+export type { ChangeMark }
 
-const marks = new WeakMap<Database.Database, ChangeMark>()
-const versions = new WeakMap<Database.Database, () => number>()
+const versions = new WeakMap<Db, () => number>()
 
 /**
- * How many commits other connections have made (PRAGMA data_version). The costly half of a
- * mark: it opens a read transaction, which takes and drops file locks.
+ * How many commits other connections have made to the SQLite file (PRAGMA data_version), 0 on
+ * an engine without it. The costly half of a mark: it opens a read transaction, which takes
+ * and drops file locks.
  */
-export function dataVersion(db: Database.Database): number {
+export function dataVersion(db: Db): number {
+  const connection = db.sqlite
+  if (!connection) return 0
   let read = versions.get(db)
   if (!read) {
-    const statement = db.prepare<[], number>('PRAGMA data_version').pluck()
+    const statement = connection.prepare<[], number>('PRAGMA data_version').pluck()
     read = () => statement.get()!
     versions.set(db, read)
   }
   return read()
 }
-
-// The version lent to the work of one request (see `withDataVersion`).
-let lent: { db: Database.Database; version: number } | null = null
 
 /**
  * Runs `work` with `version` standing for the commits of other connections, so that the work of
@@ -70,25 +63,18 @@ let lent: { db: Database.Database; version: number } | null = null
  * commit it misses came after the work began, and the work answers as of that reading. This
  * connection's own writes are still counted at every mark.
  */
-export function withDataVersion<T>(db: Database.Database, version: number, work: () => T): T {
-  const outer = lent
-  lent = { db, version }
-  try {
-    return work()
-  } finally {
-    lent = outer
-  }
+export function withDataVersion<T>(db: Db, version: number, work: () => T): T {
+  return db.sqlite ? lendVersion(db.sqlite, version, work) : work()
 }
 
-export function changeMark(db: Database.Database): ChangeMark {
-  let mark = marks.get(db)
-  if (!mark) {
-    // no table is read: no transaction, no lock
-    const changes = db.prepare<[], number>('SELECT total_changes()').pluck()
-    mark = () => [changes.get()!, lent !== null && lent.db === db ? lent.version : dataVersion(db)]
-    marks.set(db, mark)
-  }
-  return mark
+/**
+ * A reading that changes whenever the database may have changed, or null where the engine
+ * cannot tell (then nothing is remembered). On SQLite: the rows this connection has inserted,
+ * updated or deleted (`total_changes()`, also inside triggers) and the commits of any other
+ * connection (`data_version`). Equal readings mean the same data.
+ */
+export function changeMark(db: Db): ChangeMark | null {
+  return db.changeMark()
 }
 
 /** Pages remembered per statement; beyond this the oldest is dropped. */
@@ -101,15 +87,16 @@ export const REMEMBERED_PAGES = 256
  * handed out are frozen, since every later request gets the same ones.
  */
 export function rememberedRows<P extends unknown[], R extends object>(
-  db: Database.Database,
-  read: ((...params: P) => R[]) & { columns: readonly string[] },
+  db: Db,
+  read: ((...params: P) => Promise<R[]>) & { columns: readonly string[] },
   maxPages = REMEMBERED_PAGES,
-): ((...params: P) => readonly R[]) & { columns: readonly string[] } {
+): ((...params: P) => Promise<readonly R[]>) & { columns: readonly string[] } {
   const mark = changeMark(db)
+  if (!mark) return read
   const pages = new Map<string, readonly R[]>()
   let changes = -1
   let version = -1
-  const remembered = (...params: P): readonly R[] => {
+  const remembered = async (...params: P): Promise<readonly R[]> => {
     const [c, v] = mark()
     if (c !== changes || v !== version) {
       pages.clear()
@@ -119,11 +106,14 @@ export function rememberedRows<P extends unknown[], R extends object>(
     const key = JSON.stringify(params)
     let rows = pages.get(key)
     if (!rows) {
-      const fresh = read(...params)
+      const fresh = await read(...params)
       for (const row of fresh) Object.freeze(row)
       rows = Object.freeze(fresh)
-      if (pages.size >= maxPages) pages.delete(pages.keys().next().value!)
-      pages.set(key, rows)
+      // kept only when no other request saw the data change while this one read it
+      if (c === changes && v === version) {
+        if (pages.size >= maxPages) pages.delete(pages.keys().next().value!)
+        pages.set(key, rows)
+      }
     }
     return rows
   }

@@ -100,6 +100,8 @@ const userfileDisposition: onSendHookHandler = (req: FastifyRequest, reply: Fast
  * Sets the headers when a request arrives, so a route that answers with its own policy (chat
  * files, the shared event page) keeps it: Fastify writes a route's headers over these.
  */
+const LINKING = /^\/(?:app|open311)\//
+
 export function securityHeaders(app: FastifyInstance, sources: ContentSources): void {
   // The policy depends only on the Host header, which is the same on nearly every request:
   // the last one is kept rather than built anew each time.
@@ -117,6 +119,8 @@ export function securityHeaders(app: FastifyInstance, sources: ContentSources): 
   // a callback hook: it runs on every request
   app.addHook('onRequest', (req, reply, done) => {
     if (req.url.startsWith('/a/')) reply.header('Cache-Control', 'no-store')
+    // answers with links to this service: for the one who asked, never kept by a shared cache
+    else if (LINKING.test(req.url)) reply.header('Cache-Control', 'private, no-cache')
     const set = req.url.startsWith('/userfiles/') ? userfiles : clientFor(req.headers.host)
     set(req.raw, reply.raw, done)
   })

@@ -10,7 +10,9 @@ import { Refusal } from './refusal.js'
 import {
   createUploadReceiver,
   acceptMultipart,
+  ONE_FILE_ONLY,
   QUOTA_REACHED,
+  TOO_MANY_FIELDS,
   type ReceiveRule,
   type UploadReceiver,
 } from './uploads.js'
@@ -70,8 +72,8 @@ const send = (body: { payload: Buffer | Readable; headers: Record<string, string
 const file = (bytes: Buffer, fields: Record<string, string> = {}, field = 'file') =>
   multipart(fields, { field, name: '报告.pdf', type: 'application/pdf', bytes })
 const receivingIsEmpty = () => expect(fs.readdirSync(receiver.receiving)).toEqual([])
-const recorded = (p: string) =>
-  t.service.db.prepare('SELECT user_id AS userId, bytes FROM uploads WHERE path = ?').get(p) as
+const recorded = async (p: string) =>
+  (await t.service.db.prepare('SELECT user_id AS userId, bytes FROM uploads WHERE path = ?').get(p)) as
     { userId: string; bytes: number } | undefined
 
 describe('the upload receiver', () => {
@@ -80,8 +82,8 @@ describe('the upload receiver', () => {
     const { n } = res.json().answer
     expect(kept.at(-1)).toEqual({ bytes: 1000, name: '报告.pdf', fields: { note: '你好' } })
     // the size counts once, on the first path
-    expect(recorded(`userfiles/test/${n}.bin`)).toEqual({ userId: '3', bytes: 1000 })
-    expect(recorded(`userfiles/test/${n}.thumb`)).toEqual({ userId: '3', bytes: 0 })
+    expect(await recorded(`userfiles/test/${n}.bin`)).toEqual({ userId: '3', bytes: 1000 })
+    expect(await recorded(`userfiles/test/${n}.thumb`)).toEqual({ userId: '3', bytes: 0 })
     receivingIsEmpty()
   })
 
@@ -90,6 +92,25 @@ describe('the upload receiver', () => {
     ['an empty file', () => file(Buffer.alloc(0)), '没有文件'],
     ['the file under another field name', () => file(Buffer.alloc(10, 1), {}, 'picture'), '没有文件'],
     ['fields the endpoint refuses', () => file(Buffer.alloc(10, 1), { note: 'bad' }), '备注不对'],
+    [
+      'two files',
+      () =>
+        multipart({}, [
+          { name: 'a.pdf', type: 'application/pdf', bytes: Buffer.alloc(10, 1) },
+          { name: 'b.pdf', type: 'application/pdf', bytes: Buffer.alloc(10, 2) },
+        ]),
+      ONE_FILE_ONLY,
+    ],
+    [
+      'two files under other names',
+      () =>
+        multipart({}, [
+          { field: 'x', name: 'a.pdf', type: 'application/pdf', bytes: Buffer.alloc(10, 1) },
+          { field: 'y', name: 'b.pdf', type: 'application/pdf', bytes: Buffer.alloc(10, 2) },
+        ]),
+      ONE_FILE_ONLY,
+    ],
+    ['more fields than taken', () => file(Buffer.alloc(10, 1), { a: '1', b: '2', c: '3', d: '4' }), TOO_MANY_FIELDS],
   ])('refuses %s with the endpoint message, storing and recording nothing', async (_case, body, msg) => {
     const before = kept.length
     expect((await send(body(), '4')).json()).toEqual({ refused: msg })
@@ -98,11 +119,11 @@ describe('the upload receiver', () => {
   })
 
   it("passes the endpoint's refusal of a type on, and records nothing", async () => {
-    const rows = () =>
-      (t.service.db.prepare("SELECT count(*) AS n FROM uploads WHERE user_id = '4'").get() as { n: number }).n
-    const before = rows()
+    const rows = async () =>
+      ((await t.service.db.prepare("SELECT count(*) AS n FROM uploads WHERE user_id = '4'").get()) as { n: number }).n
+    const before = await rows()
     expect((await send(file(Buffer.from('MZ\x90\x00 not for you')), '4')).json()).toEqual({ refusal: '不支持的类型' })
-    expect(rows()).toBe(before)
+    expect(await rows()).toBe(before)
     receivingIsEmpty()
   })
 

@@ -19,6 +19,7 @@ import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import sharp from 'sharp'
 import type { UploadStore } from '../db/uploads.js'
+import { cleanText } from './form.js'
 import { Refusal } from './refusal.js'
 import { isVideoContainer } from './video-container.js'
 
@@ -145,6 +146,9 @@ export const RECEIVING_DIR = 'uploads-receiving'
 export const QUOTA_REACHED = '今日上传已达上限，请明天再试'
 /** Every upload endpoint's answer to a request without a file. */
 export const NO_FILE = '请选择要上传的文件'
+/** Every upload endpoint's answers to more than one file, and to more fields than it takes. */
+export const ONE_FILE_ONLY = '每次只能上传一个文件'
+export const TOO_MANY_FIELDS = '上传内容的字段过多'
 const DAY_MS = 24 * 60 * 60 * 1000
 
 /** What an endpoint takes and how it says no. */
@@ -159,8 +163,13 @@ export interface ReceiveRule {
   /** text fields a request may carry at all (read or not) */
   maxFields: number
   messages: { tooLarge: string; noFile: string }
+  /**
+   * The daily volume the upload counts against when not the uploader's own (uploads' `counted_as`),
+   * from the fields read so far: asked when the file arrives and again, with every field, before it counts.
+   */
+  volume?: (fields: Readonly<Record<string, string>>) => string
   /** a refusal of the fields, asked once the file has arrived and before it counts */
-  check?: (fields: Readonly<Record<string, string>>) => string | undefined
+  check?: (fields: Readonly<Record<string, string>>) => string | undefined | Promise<string | undefined>
 }
 
 /** The endpoint's way of storing a received file: every stored path and the answer. */
@@ -184,22 +193,32 @@ export async function acceptMultipart(scope: FastifyInstance): Promise<void> {
   await scope.register(multipart)
 }
 
-const isLimitError = (err: unknown) =>
-  typeof err === 'object' && err !== null && (err as { statusCode?: number }).statusCode === 413
+/** The refusal of a multipart limit the request went past, by its reason; null for any other error. */
+function limitRefusal(err: unknown, rule: ReceiveRule): string | null {
+  if (typeof err !== 'object' || err === null || (err as { statusCode?: number }).statusCode !== 413) return null
+  const code = (err as { code?: string }).code
+  if (code === 'FST_FILES_LIMIT') return ONE_FILE_ONLY
+  if (code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT') return TOO_MANY_FIELDS
+  return rule.messages.tooLarge
+}
 
 export function createUploadReceiver({ dataDir, uploads, quotaBytes, now }: ReceiverOptions) {
   const receiving = path.join(dataDir, RECEIVING_DIR)
   // what a crash left behind is of no use
   rmSync(receiving, { recursive: true, force: true })
   mkdirSync(receiving, { recursive: true })
-  /** bytes of each user's uploads that passed the count and are being stored */
+  /** bytes of each volume's uploads that passed the count and are being stored */
   const onTheirWay = new Map<string, number>()
-  const used = (userId: string) => uploads.bytesSince(userId, now() - DAY_MS) + (onTheirWay.get(userId) ?? 0)
-  const hold = (userId: string, bytes: number) => onTheirWay.set(userId, (onTheirWay.get(userId) ?? 0) + bytes)
-  const release = (userId: string, bytes: number) => {
-    const left = (onTheirWay.get(userId) ?? 0) - bytes
-    if (left > 0) onTheirWay.set(userId, left)
-    else onTheirWay.delete(userId)
+  // the stored part is read first: the held part is added after the read, in the same step as a hold
+  const used = async (volume: string) => {
+    const stored = await uploads.bytesSince(volume, now() - DAY_MS)
+    return stored + (onTheirWay.get(volume) ?? 0)
+  }
+  const hold = (volume: string, bytes: number) => onTheirWay.set(volume, (onTheirWay.get(volume) ?? 0) + bytes)
+  const release = (volume: string, bytes: number) => {
+    const left = (onTheirWay.get(volume) ?? 0) - bytes
+    if (left > 0) onTheirWay.set(volume, left)
+    else onTheirWay.delete(volume)
   }
 
   return {
@@ -209,7 +228,15 @@ export function createUploadReceiver({ dataDir, uploads, quotaBytes, now }: Rece
      * store it; a Refusal thrown by `keep` goes on to the error handler. Nothing is recorded and
      * nothing is left behind unless `keep` stored it.
      */
-    async receive<A>(req: FastifyRequest, userId: string, rule: ReceiveRule, keep: Keep<A>): Promise<Receipt<A>> {
+    async receive<A>(
+      req: FastifyRequest,
+      userId: string,
+      rule: ReceiveRule & {
+        /** the answer of a request that came without the file, once `check` passed; without it, `noFile` refuses */
+        withoutFile?: () => A
+      },
+      keep: Keep<A>,
+    ): Promise<Receipt<A>> {
       const limits = {
         fileSize: rule.maxBytes,
         files: 1,
@@ -218,6 +245,7 @@ export function createUploadReceiver({ dataDir, uploads, quotaBytes, now }: Rece
         parts: rule.maxFields + 2,
         headerPairs: 100,
       }
+      const volume = () => rule.volume?.(fields) ?? userId
       const fields: Record<string, string> = Object.create(null)
       const temp = path.join(receiving, randomBytes(16).toString('hex'))
       let received: Received | undefined
@@ -228,10 +256,10 @@ export function createUploadReceiver({ dataDir, uploads, quotaBytes, now }: Rece
           for await (const part of req.parts({ limits })) {
             if (part.type === 'field') {
               if (rule.fields.includes(part.fieldname) && typeof part.value === 'string')
-                fields[part.fieldname] = part.value
+                fields[part.fieldname] = cleanText(part.value)
             } else if (part.fieldname !== (rule.file ?? 'file') || received || overQuota) {
               part.file.resume()
-            } else if (used(userId) >= quotaBytes) {
+            } else if ((await used(volume())) >= quotaBytes) {
               // not even read: the user has nothing left today
               overQuota = true
               part.file.resume()
@@ -242,23 +270,27 @@ export function createUploadReceiver({ dataDir, uploads, quotaBytes, now }: Rece
             }
           }
         } catch (err) {
-          if (isLimitError(err)) return { refused: rule.messages.tooLarge }
+          const refused = limitRefusal(err, rule)
+          if (refused !== null) return { refused }
           throw err
         }
         if (tooLarge) return { refused: rule.messages.tooLarge }
         if (overQuota) return { refused: QUOTA_REACHED }
-        if (!received || received.bytes === 0) return { refused: rule.messages.noFile }
-        const problem = rule.check?.(fields)
+        const none = !received || received.bytes === 0
+        if (none && !rule.withoutFile) return { refused: rule.messages.noFile }
+        const problem = await rule.check?.(fields)
         if (problem) return { refused: problem }
+        if (none || !received) return { answer: rule.withoutFile!() }
         // counted and held in one step, so parallel uploads cannot all pass the same remainder
-        if (used(userId) + received.bytes > quotaBytes) return { refused: QUOTA_REACHED }
-        hold(userId, received.bytes)
+        const counted = volume()
+        if ((await used(counted)) + received.bytes > quotaBytes) return { refused: QUOTA_REACHED }
+        hold(counted, received.bytes)
         try {
           const stored = await keep(received, fields)
-          uploads.record(stored.paths, userId, received.bytes, now())
+          await uploads.record(stored.paths, userId, received.bytes, now(), counted === userId ? null : counted)
           return { answer: stored.answer }
         } finally {
-          release(userId, received.bytes)
+          release(counted, received.bytes)
         }
       } finally {
         await fs.rm(temp, { force: true })

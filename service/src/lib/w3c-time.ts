@@ -60,3 +60,33 @@ export function parseW3c(text: string): number | null {
   if (!real) return null
   return Date.UTC(y, mo - 1, d, h, mi, s, ms) - offset * 60_000
 }
+
+/** A W3C date without a time ("2010-04-14"), for a schema pattern. */
+export const W3C_DATE = '\\d{4}-\\d{2}-\\d{2}'
+
+const DATE_ONLY = /^(\d{4})-(\d{2})-(\d{2})$/
+
+/** The instant (ms) at which the day begins in the zone. */
+function dayStart(y: number, mo: number, d: number, timeZone: string): number {
+  const guess = Date.UTC(y, mo - 1, d)
+  const offsetAt = (at: number) => Date.parse(formatInZone(new Date(at), timeZone).replace(' ', 'T') + 'Z') - at
+  const first = guess - offsetAt(guess)
+  // the offset may differ at the day's start itself (a change of summer time that night)
+  return guess - offsetAt(first)
+}
+
+/**
+ * The span (ms, both ends included) of a W3C date in the zone, or null when it names no real day;
+ * a date-only filter reaches from the first to the last second of its day in the city.
+ */
+export function w3cDay(text: string, timeZone: string): { start: number; end: number } | null {
+  const m = DATE_ONLY.exec(text.trim())
+  if (!m) return null
+  const [y, mo, d] = m.slice(1).map(Number) as [number, number, number]
+  if (y < 1900 || mo < 1 || mo > 12 || d < 1 || d > daysIn(y, mo)) return null
+  const next = new Date(Date.UTC(y, mo - 1, d + 1))
+  return {
+    start: dayStart(y, mo, d, timeZone),
+    end: dayStart(next.getUTCFullYear(), next.getUTCMonth() + 1, next.getUTCDate(), timeZone) - 1000,
+  }
+}

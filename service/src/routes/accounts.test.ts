@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ACCOUNT, DEMO_PASSWORD, startTestService, type TestService } from '../../test/testService.js'
+import { column } from '../../test/sql.js'
 
 let t: TestService
 beforeAll(async () => {
@@ -24,7 +25,13 @@ describe('login', () => {
     expect(json).toEqual({
       success: true,
       msg: '登录成功',
-      body: { JSESSIONID: expect.stringMatching(/^[0-9a-f]{64}$/), role, username, company },
+      body: {
+        JSESSIONID: expect.stringMatching(/^[0-9a-f]{64}$/),
+        role,
+        username,
+        company,
+        deviceToken: expect.stringMatching(/^\w+\./),
+      },
     })
   })
 
@@ -119,12 +126,12 @@ describe('getInfo', () => {
   })
 })
 
-it('stores passwords only as salted scrypt hashes', () => {
-  const hashes = t.service.db.prepare('SELECT password_hash AS hash FROM users').pluck().all() as string[]
+it('stores passwords only as salted scrypt hashes', async () => {
+  const hashes = (await column(t.service.db, 'SELECT password_hash AS hash FROM users')) as string[]
   expect(hashes).toHaveLength(7)
   expect(new Set(hashes).size).toBe(7)
   for (const hash of hashes) expect(hash).toMatch(/^scrypt\$\d+\$\d+\$\d+\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/)
-  t.service.db.pragma('wal_checkpoint(TRUNCATE)')
+  t.service.db.sqlite?.pragma('wal_checkpoint(TRUNCATE)')
   for (const file of fs.readdirSync(t.dataDir).filter((name) => name.startsWith('veltara.db'))) {
     expect(fs.readFileSync(path.join(t.dataDir, file)).includes(DEMO_PASSWORD), file).toBe(false)
   }

@@ -7,6 +7,7 @@ import type { Area } from './area.js'
 import { accountChanges } from '../db/account-changes.js'
 import { smsCodes, type CodePurpose } from '../db/sms.js'
 import { AGREEMENT_HTML, encodeEntities } from '../content/agreement.js'
+import { deviceTokens } from '../lib/device-token.js'
 import { loginThrottle } from '../lib/login-throttle.js'
 import rateLimit, { normalizeIP } from '@fastify/rate-limit'
 import { uploadStore } from '../db/uploads.js'
@@ -55,7 +56,8 @@ const NOT_SENT = {
   mobileCap: '该手机号今日获取验证码次数已达上限，请明天再试',
 } as const
 
-const accountRoutes: Area = async (app, { accounts, db, settings, now, userfilesDir }) => {
+const accountRoutes: Area = async (app, { accounts, db, settings, now, userfilesDir, signer }) => {
+  const tokens = deviceTokens(signer, now)
   const changes = accountChanges(db)
   const own = ownFiles(uploadStore(db), userfilesDir)
   const { limits } = settings
@@ -82,8 +84,9 @@ const accountRoutes: Area = async (app, { accounts, db, settings, now, userfiles
         now,
       )
     : null
-  // codes per client address (IPv6 by its /64, as the plugin keys them; it keeps the 5000 addresses
-  // seen last), taken before the work and given back when no code goes out
+  // answers per client address (IPv6 by its /64, as the plugin keys them; it keeps the 5000
+  // addresses seen last), taken before the work: every answer past the limit tells whether the
+  // number is registered (a refusal saying so, or a code sent or held back for it), so each counts
   let codesFromAddress: ReturnType<typeof app.createRateLimit> | null = null
   if (limits.enabled) {
     await app.register(rateLimit, { global: false })
@@ -101,16 +104,22 @@ const accountRoutes: Area = async (app, { accounts, db, settings, now, userfiles
           mobileLogin: text(10),
           // the session this login replaces (a re-login): it ends when it is the same user's
           replaces: text(64),
+          // this phone's token of the account, from an earlier login
+          deviceToken: text(300),
         }),
       },
     },
     async (req) => {
-      const { username = '', password = '' } = input(req)
+      const { username = '', password = '', deviceToken } = input(req)
       if (username.trim() === '' || password === '') return fail('请输入用户名和密码')
+      const user = await accounts.findForLogin(username.trim())
+      // a phone that signed in to this account before is judged as itself, not as its network
+      const device = tokens.deviceOf(deviceToken, user)
       // admitted before the check, so parallel guesses cannot race past the limits
-      const attempt = throttle ? await throttle.begin(username.trim(), normalizeIP(req.ip || 'unknown')) : undefined
+      const attempt = throttle
+        ? await throttle.begin(username.trim(), normalizeIP(req.ip || 'unknown'), device)
+        : undefined
       if (attempt === null) return fail(LOCKED)
-      const user = accounts.findForLogin(username.trim())
       // verified even for an unknown account, so both refusals take as long
       let valid = false
       try {
@@ -120,13 +129,15 @@ const accountRoutes: Area = async (app, { accounts, db, settings, now, userfiles
       }
       if (!user || !valid) return fail('用户名或密码错误')
       const replaced = input(req).replaces
-      if (replaced && accounts.findSession(replaced)?.id === user.id) accounts.retireSession(replaced)
+      if (replaced && (await accounts.findSession(replaced))?.id === user.id) await accounts.retireSession(replaced)
       return ok(
         {
-          JSESSIONID: accounts.createSession(user.id),
+          JSESSIONID: await accounts.createSession(user.id),
           role: user.role,
           username: user.loginName,
           company: user.officeId,
+          // for the phone's protected credential store, never its plain storage
+          deviceToken: tokens.issue(user),
         },
         '登录成功',
       )
@@ -134,7 +145,7 @@ const accountRoutes: Area = async (app, { accounts, db, settings, now, userfiles
   )
 
   app.get('/a/logout', { schema: { querystring: NO_FIELDS } }, async (req) => {
-    accounts.endSession(sessionUser(req).sessionId)
+    await accounts.endSession(sessionUser(req).sessionId)
     return ok({}, '退出成功')
   })
 
@@ -155,19 +166,13 @@ const accountRoutes: Area = async (app, { accounts, db, settings, now, userfiles
     async (req) => {
       const { mobile = '', type = '' } = input(req)
       const slot = await codesFromAddress?.(req)
-      let sent = false
-      try {
-        if (slot && !slot.isAllowed && slot.isExceeded) return fail(NOT_SENT.busy)
-        const taken = changes.isTaken(mobile)
-        if (type === '0' && taken) return fail('该手机号已注册')
-        if (type === '1' && !taken) return fail('该手机号未注册')
-        const notSent = codes.send(mobile, type as CodePurpose, req.ip)
-        if (notSent) return fail(NOT_SENT[notSent])
-        sent = true
-        return ok({}, '验证码已发送')
-      } finally {
-        if (slot && !sent) await codesFromAddress!(req, { refund: true })
-      }
+      if (slot && !slot.isAllowed && slot.isExceeded) return fail(NOT_SENT.busy)
+      const taken = await changes.isTaken(mobile)
+      if (type === '0' && taken) return fail('该手机号已注册')
+      if (type === '1' && !taken) return fail('该手机号未注册')
+      const notSent = await codes.send(mobile, type as CodePurpose, req.ip)
+      if (notSent) return fail(NOT_SENT[notSent])
+      return ok({}, '验证码已发送')
     },
   )
 
@@ -178,16 +183,18 @@ const accountRoutes: Area = async (app, { accounts, db, settings, now, userfiles
       const { mobile = '', password = '', code = '' } = input(req)
       const problem = passwordProblem(password)
       if (problem) return fail(problem)
-      if (changes.isTaken(mobile)) return fail('该手机号已注册')
-      if (!codes.check(mobile, '0', code)) return fail(CODE_REFUSED)
+      // the code first: without one sent to this number, a taken number is answered as any other
+      if (!(await codes.check(mobile, '0', code))) return fail(CODE_REFUSED)
+      if (await changes.isTaken(mobile)) return fail('该手机号已注册')
       const hash = await hashPassword(password)
       // the code is taken and the account made in one step: of two parallel requests with the
       // same code only one gets past take()
-      return db.transaction(() => {
-        if (!codes.take(mobile, '0', code)) return fail(CODE_REFUSED)
-        if (changes.createCitizen(mobile, hash, '用户' + mobile.slice(-4)) === null) return fail('该手机号已注册')
+      return db.transaction(async () => {
+        if (!(await codes.take(mobile, '0', code))) return fail(CODE_REFUSED)
+        if ((await changes.createCitizen(mobile, hash, '用户' + mobile.slice(-4))) === null)
+          return fail('该手机号已注册')
         return ok({}, '注册成功')
-      })()
+      })
     },
   )
 
@@ -211,16 +218,16 @@ const accountRoutes: Area = async (app, { accounts, db, settings, now, userfiles
       const problem = passwordProblem(password)
       if (problem) return fail(problem)
       if (!MOBILE.test(mobile)) return fail('请输入正确的手机号')
-      if (!codes.check(mobile, '1', code)) return fail(CODE_REFUSED)
+      if (!(await codes.check(mobile, '1', code))) return fail(CODE_REFUSED)
       const hash = await hashPassword(password)
       // one step: the code is used once, and every session of the account ends with the old password
-      return db.transaction(() => {
-        if (!codes.take(mobile, '1', code)) return fail(CODE_REFUSED)
-        const userId = changes.userIdOf(mobile)
-        if (userId === undefined || !changes.setPasswordByMobile(mobile, hash)) return fail('该手机号未注册')
-        accounts.endAllSessions(userId)
+      return db.transaction(async () => {
+        if (!(await codes.take(mobile, '1', code))) return fail(CODE_REFUSED)
+        const userId = await changes.userIdOf(mobile)
+        if (userId === undefined || !(await changes.setPasswordByMobile(mobile, hash))) return fail('该手机号未注册')
+        await accounts.endAllSessions(userId)
         return ok({}, '密码修改成功')
-      })()
+      })
     },
   )
 
@@ -233,13 +240,13 @@ const accountRoutes: Area = async (app, { accounts, db, settings, now, userfiles
       if (oldPassword === '' || newPassword === '') return fail('请输入原密码或新密码')
       const problem = passwordProblem(newPassword)
       if (problem) return fail(problem)
-      if (!(await verifyPassword(oldPassword, changes.passwordHash(user.id)))) return fail('原密码错误')
+      if (!(await verifyPassword(oldPassword, await changes.passwordHash(user.id)))) return fail('原密码错误')
       const hash = await hashPassword(newPassword)
-      db.transaction(() => {
-        changes.setPassword(user.id, hash)
+      await db.transaction(async () => {
+        await changes.setPassword(user.id, hash)
         // whoever knew the old password is logged out everywhere but here
-        accounts.endOtherSessions(user.id, user.sessionId)
-      })()
+        await accounts.endOtherSessions(user.id, user.sessionId)
+      })
       return ok({}, '修改成功')
     },
   )
@@ -273,11 +280,11 @@ const accountRoutes: Area = async (app, { accounts, db, settings, now, userfiles
         const photo = form.photo.trim()
         if (photo === '' || photo.length > MAX_PHOTO) return fail('头像地址错误')
         // only a picture this user uploaded, never an address elsewhere
-        if (!own.owns(user.id, photo)) return fail('头像不存在，请重新上传')
+        if (!(await own.owns(user.id, photo))) return fail('头像不存在，请重新上传')
         update.photo = photo
       }
       if (Object.keys(update).length === 0) return fail('没有要修改的内容')
-      changes.updateProfile(user.id, update)
+      await changes.updateProfile(user.id, update)
       return ok({}, '修改成功')
     },
   )

@@ -155,7 +155,12 @@ describe('chat upload', () => {
     const doc = await upload({}, { name: '../报告 v1.html', type: 'text/html', bytes: html })
     const stored = doc.body.data[0] as string
     expect(stored).toMatch(/^chatfiles\/[0-9a-f]{32}\/报告_v1\.html$/)
-    const served = await channel.t.app.inject({ method: 'GET', url: '/' + encodeURI(stored) })
+    // the uploader reads it with a pass
+    const { pass } = (await channel.t.post('a/layim/contact/filePass', {}, sessions.office)).json.body
+    const served = await channel.t.app.inject({
+      method: 'GET',
+      url: `/${encodeURI(stored)}?pass=${encodeURIComponent(pass)}`,
+    })
     expect(served.statusCode).toBe(200)
     expect(served.headers['content-type']).toBe('application/octet-stream')
     expect(served.headers['content-disposition']).toMatch(/^attachment;/)
@@ -181,7 +186,7 @@ describe('chat upload', () => {
       const first = await send(mine)
       expect(first).toMatchObject({ success: true, body: { data: [expect.stringMatching(/^chatfiles\//)] } })
       const owner = s.service.db.prepare('SELECT user_id AS userId, bytes FROM uploads WHERE path = ?')
-      expect(owner.get(first.body.data[0])).toEqual({ userId: '2', bytes: 400 * 1024 })
+      expect(await owner.get(first.body.data[0])).toEqual({ userId: '2', bytes: 400 * 1024 })
       // 400 kB twice fit into 1 MB, a third time does not; another user is not concerned
       expect((await send(mine)).success).toBe(true)
       expect(await send(mine)).toMatchObject({ success: false, msg: QUOTA_REACHED })
@@ -207,6 +212,21 @@ describe('chat upload', () => {
       '文件过大',
     ],
     ['no file', {}, undefined, '请选择要上传的文件'],
+    [
+      'two files',
+      {},
+      [
+        { name: 'a.txt', type: 'text/plain', bytes: Buffer.from('a') },
+        { name: 'b.txt', type: 'text/plain', bytes: Buffer.from('b') },
+      ],
+      '每次只能上传一个文件',
+    ],
+    [
+      'too many fields',
+      Object.fromEntries(Array.from({ length: 30 }, (_, i) => [`f${i}`, 'x'])),
+      { name: 'a.txt', type: 'text/plain', bytes: Buffer.from('a') },
+      '上传内容的字段过多',
+    ],
   ])('refuses %s', async (_n, fields, file, msg) => {
     const res = await upload(fields, file)
     expect(res.success).toBe(false)

@@ -6,18 +6,21 @@ import { randomBytes } from 'node:crypto'
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chatStore, mayChat, type OfficeRow } from '../db/chat.js'
+import { chatStore, mayChat, pairOf, type OfficeRow } from '../db/chat.js'
+import { uploadStore } from '../db/uploads.js'
+import { chatAttachments, filePasses } from '../lib/chat-files.js'
 import { STAFF_ROLES } from '../db/accounts.js'
 import { groupStore } from '../db/groups.js'
 import { fail, MSG, ok } from '../lib/envelope.js'
 import { CHAT_MSG } from '../chat/frame.js'
 import { sessionUser } from '../lib/request.js'
-import { acceptMultipart, NO_FILE, headOf, sniff, storeUpload, type ReceiveRule } from '../lib/uploads.js'
+import { acceptMultipart, NO_FILE, headOf, sniff, storeUpload, UPLOAD_ROOT, type ReceiveRule } from '../lib/uploads.js'
 import { refuse } from '../lib/refusal.js'
-import { NO_FIELDS } from '../lib/schema.js'
+import { form, NO_FIELDS, text } from '../lib/schema.js'
 import { CHAT_PATH } from '../chat/hub.js'
 import { messageFrame } from '../chat/frame.js'
 import { createGroupRelay } from '../chat/groupRelay.js'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Area } from './area.js'
 
 export const MAX_CHAT_FILE_BYTES = 20 * 1024 * 1024
@@ -65,22 +68,48 @@ const isStaff = (role: string) => (STAFF_ROLES as readonly string[]).includes(ro
 
 const text64 = { type: 'string', maxLength: 64 } as const
 
-const chatRoutes: Area = async (app, { db, userfilesDir, settings, channel, now, receiver }) => {
+/** The answer to an address whose pass has ended (a link kept or copied from an earlier day). */
+export const LINK_EXPIRED = '链接已过期，请在应用中重新打开'
+const PASS_QUERY = { querystring: form({ pass: text(200) }) }
+// the generated names of chat pictures, full size and thumbnail
+const CHAT_PICTURE = /^(thumb\/)?[0-9a-f]{32}\.jpg$/
+
+const chatRoutes: Area = async (app, { db, userfilesDir, settings, channel, now, receiver, signer }) => {
   const chat = chatStore(db, settings.timeZone)
-  const groupHistory = createGroupRelay(groupStore(db, settings.timeZone)).history
+  const groups = groupStore(db, settings.timeZone)
+  const groupHistory = createGroupRelay(groups).history
   const filesDir = path.join(settings.dataDir, CHAT_FILES)
+  const attachments = chatAttachments({ chat, groups, uploads: uploadStore(db) })
+  const passes = filePasses(signer, now)
+
+  /** Whether the request's pass names a member of a conversation that holds the path; refused otherwise. */
+  async function admitted(req: FastifyRequest, reply: FastifyReply, storedPath: string): Promise<boolean> {
+    const holder = passes.holder((req.query as { pass?: string }).pass)
+    const user = holder === null || holder === 'expired' ? undefined : await chat.chatUserById(holder)
+    if (!user) {
+      reply.code(401).send(fail(holder === 'expired' ? LINK_EXPIRED : MSG.notLoggedIn))
+      return false
+    }
+    // an outsider learns nothing, not even that the file exists
+    if (!(await attachments.mayRead(user.id, storedPath))) {
+      reply.code(404).send(fail('文件不存在'))
+      return false
+    }
+    return true
+  }
 
   // A friend frame: the addressee (field 2) and the content; the sender is the session's user,
   // the name and picture are the account's own.
-  channel.onFrame('friend', (sender, frame) => {
-    const from = chat.chatUser(sender.loginName)
+  channel.onFrame('friend', async (sender, frame) => {
+    const from = await chat.chatUser(sender.loginName)
     if (!from) return null
-    const to = chat.chatUser(frame.to)
+    const to = await chat.chatUser(frame.to)
     if (!to) return { refused: CHAT_MSG.unknownPartner }
-    const kept = chat.keep(from.id, to.id, frame.content, frame.cid, new Date(now()))
+    const kept = await chat.keep(from.id, to.id, frame.content, frame.cid, new Date(now()))
     const stored = { id: kept.id, createDate: kept.createDate, to: to.loginName, type: 'friend' as const }
     if (!kept.duplicate) {
-      channel.sendToUser(
+      await attachments.noteSent(from.id, `friend:${pairOf(from.id, to.id)}`, frame.content)
+      await channel.sendToUser(
         to.id,
         messageFrame({
           ...stored,
@@ -122,18 +151,25 @@ const chatRoutes: Area = async (app, { db, userfilesDir, settings, channel, now,
       const q = req.body as { pageNo: number; pageSize: number; type: string; id: string }
       const empty = { list: [], isLastPage: true, pageNo: q.pageNo }
       if (!mayChat(user.role)) return empty
-      if (q.type === 'group') return groupHistory(user.id, q.id, q.pageNo, q.pageSize) ?? empty
+      if (q.type === 'group') return (await groupHistory(user.id, q.id, q.pageNo, q.pageSize)) ?? empty
       if (q.type !== 'friend') return empty
-      const partner = chat.chatUser(q.id)
+      const partner = await chat.chatUser(q.id)
       if (!partner) return empty
       // the caller is always one of the two: the conversation is keyed by the session's user
-      return { ...chat.history(user.id, partner.id, q.pageNo, q.pageSize), pageNo: q.pageNo }
+      return { ...(await chat.history(user.id, partner.id, q.pageNo, q.pageSize)), pageNo: q.pageNo }
     },
   )
 
+  // the member's pass for the addresses of chat pictures and files
+  app.post('/a/layim/contact/filePass', { schema: { body: NO_FIELDS } }, async (req) => {
+    const user = sessionUser(req)
+    if (!mayChat(user.role)) return fail('无权查看')
+    return ok(passes.issue(user.id), '获取成功')
+  })
+
   app.post('/a/layim/contact/getOffices', { schema: { body: NO_FIELDS } }, async (req) => {
     if (!isStaff(sessionUser(req).role)) return fail('无权查看')
-    return ok({ office: officeTree(chat.offices()) }, '获取成功')
+    return ok({ office: officeTree(await chat.offices()) }, '获取成功')
   })
 
   app.post(
@@ -150,7 +186,7 @@ const chatRoutes: Area = async (app, { db, userfilesDir, settings, channel, now,
     async (req) => {
       if (!isStaff(sessionUser(req).role)) return fail('无权查看')
       const { officeId } = req.body as { officeId: string }
-      return ok({ contact: chat.staffOfOffice(officeId) }, '获取成功')
+      return ok({ contact: await chat.staffOfOffice(officeId) }, '获取成功')
     },
   )
 
@@ -182,10 +218,25 @@ const chatRoutes: Area = async (app, { db, userfilesDir, settings, channel, now,
     })
   })
 
+  // Chat pictures, to the conversation's members only (the media folder does not serve them).
+  app.get(`/userfiles/${UPLOAD_ROOT}/chat/*`, { schema: PASS_QUERY }, async (req, reply) => {
+    const rest = (req.params as { '*': string })['*']
+    if (!CHAT_PICTURE.test(rest)) return reply.code(404).send(fail('文件不存在'))
+    if (!(await admitted(req, reply, `userfiles/${UPLOAD_ROOT}/chat/${rest}`))) return reply
+    let bytes: Buffer
+    try {
+      bytes = await fs.readFile(path.join(userfilesDir, UPLOAD_ROOT, 'chat', rest))
+    } catch {
+      return reply.code(404).send(fail('文件不存在'))
+    }
+    return reply.type('image/jpeg').header('cache-control', 'private, max-age=3600').send(bytes)
+  })
+
   // Chat files are always a download: never shown, never run, whatever their name says.
-  app.get('/chatfiles/:dir/:name', { schema: { querystring: NO_FIELDS } }, async (req, reply) => {
+  app.get('/chatfiles/:dir/:name', { schema: PASS_QUERY }, async (req, reply) => {
     const { dir, name } = req.params as { dir: string; name: string }
     if (!/^[0-9a-f]{32}$/.test(dir) || safeFileName(name) !== name) return reply.code(404).send(fail('文件不存在'))
+    if (!(await admitted(req, reply, `${CHAT_FILES}/${dir}/${name}`))) return reply
     let bytes: Buffer
     try {
       bytes = await fs.readFile(path.join(filesDir, dir, name))

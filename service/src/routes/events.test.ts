@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ACCOUNT, startTestService, type TestService } from '../../test/testService.js'
+import { column } from '../../test/sql.js'
 
 let t: TestService
 beforeAll(async () => {
@@ -23,14 +24,11 @@ describe('the office to-do count', () => {
 
   it('leaves out an event once the office has precipitated it', async () => {
     const office = await t.login(ACCOUNT.office)
-    const pending = t.service.db
-      .prepare('SELECT id FROM events WHERE audit_status = 0 AND precipitate_flag = 0')
-      .pluck()
-      .all()
-    t.service.db.prepare('UPDATE events SET precipitate_flag = 1 WHERE id = ?').run(pending[0])
+    const pending = await column(t.service.db, 'SELECT id FROM events WHERE audit_status = 0 AND precipitate_flag = 0')
+    await t.service.db.prepare('UPDATE events SET precipitate_flag = 1 WHERE id = ?').run(pending[0])
     const { json } = await t.post('a/event/wmEvent/getUnAuditCount', {}, office)
     expect(json.body.count).toBe(2)
-    t.service.db.prepare('UPDATE events SET precipitate_flag = 0 WHERE id = ?').run(pending[0])
+    await t.service.db.prepare('UPDATE events SET precipitate_flag = 0 WHERE id = ?').run(pending[0])
   })
 })
 

@@ -11,7 +11,7 @@ const eventRoutes: Area = async (app, { db }) => {
   // office to-do badge: events awaiting audit
   app.post('/a/event/wmEvent/getUnAuditCount', { schema: { body: NO_FIELDS } }, async (req) => {
     if (!officeUser(req)) return fail(MSG.forbidden)
-    return ok({ count: counts.unAudit() }, '查询成功')
+    return ok({ count: await counts.unAudit() }, '查询成功')
   })
 
   // unit to-do badge: the unit's handles awaiting claim
@@ -22,7 +22,7 @@ const eventRoutes: Area = async (app, { db }) => {
       const { deptId = '' } = input(req)
       if (deptId === '') return fail('缺少单位参数 deptId')
       if (!unitUser(req, deptId)) return fail(MSG.forbidden)
-      return ok({ count: counts.unClaim(deptId) }, '查询成功')
+      return ok({ count: await counts.unClaim(deptId) }, '查询成功')
     },
   )
 }

@@ -9,6 +9,9 @@ import { fail, MSG, ok } from '../lib/envelope.js'
 import { sessionUser } from '../lib/request.js'
 import { NO_FIELDS } from '../lib/schema.js'
 import { createGroupRelay } from '../chat/groupRelay.js'
+import { chatStore } from '../db/chat.js'
+import { uploadStore } from '../db/uploads.js'
+import { chatAttachments } from '../lib/chat-files.js'
 import type { Area } from './area.js'
 
 export const GROUP_NAME_MAX = 30
@@ -68,23 +71,26 @@ const noTraversal = (path: string) => !path.split('/').includes('..')
 
 const groupRoutes: Area = async (app, { db, settings, channel, now }) => {
   const groups = groupStore(db, settings.timeZone)
-  const relay = createGroupRelay(groups)
+  const attachments = chatAttachments({ chat: chatStore(db, settings.timeZone), groups, uploads: uploadStore(db) })
+  const relay = createGroupRelay(groups, (groupId, senderId, content) =>
+    attachments.noteSent(senderId, `group:${groupId}`, content),
+  )
   channel.onFrame('group', (sender, frame) => relay.relay(sender, frame, channel.sendToUser, new Date(now())))
   /** Tells the users' open sockets that the group is no longer theirs. */
-  const gone = (groupId: number, userIds: readonly string[]) => {
-    for (const userId of userIds) channel.sendControl(userId, { t: 'groupDeleted', groupId: String(groupId) })
+  const gone = async (groupId: number, userIds: readonly string[]) => {
+    for (const userId of userIds) await channel.sendControl(userId, { t: 'groupDeleted', groupId: String(groupId) })
   }
 
   /** The group named by `field` when the caller is one of its members. */
-  const memberGroup = (req: FastifyRequest, field: string): GroupRow | null => {
+  const memberGroup = async (req: FastifyRequest, field: string): Promise<GroupRow | null> => {
     const id = groupIdOf((req.body as Body)[field])
-    const group = id === null ? undefined : groups.group(id)
-    return group && groups.isMember(id!, sessionUser(req).id) ? group : null
+    const group = id === null ? undefined : await groups.group(id)
+    return group && (await groups.isMember(id!, sessionUser(req).id)) ? group : null
   }
 
   const scope = app
   scope.post('/a/layim/layGroup/getGroups', { schema: { body: NO_FIELDS } }, async (req) =>
-    ok({ groups: groups.listFor(sessionUser(req).id) }, '获取成功'),
+    ok({ groups: await groups.listFor(sessionUser(req).id) }, '获取成功'),
   )
 
   scope.post('/a/layim/layGroup/save', { schema: SCHEMAS.addGroup }, async (req) => {
@@ -97,83 +103,83 @@ const groupRoutes: Area = async (app, { db, settings, channel, now }) => {
       if (!STAFF_ROLES.includes(user.role)) return fail(MSG.forbidden)
       if (name === '') return fail(GROUP_MSG.noName)
       if (name.length > GROUP_NAME_MAX) return fail(GROUP_MSG.longName)
-      const id = groups.create(user.id, name, picture || DEFAULT_GROUP_AVATAR)
+      const id = await groups.create(user.id, name, picture || DEFAULT_GROUP_AVATAR)
       return ok({ id }, '创建成功')
     }
-    const group = memberGroup(req, 'id')
+    const group = await memberGroup(req, 'id')
     if (!group) return fail(GROUP_MSG.notMember)
     if (name === '') return fail(GROUP_MSG.noName)
     if (name.length > GROUP_NAME_MAX) return fail(GROUP_MSG.longName)
     // an empty picture keeps the group's own
-    groups.rename(Number(group.id), name, picture || group.avatar)
+    await groups.rename(Number(group.id), name, picture || group.avatar)
     return ok({}, '修改成功')
   })
 
   scope.post('/a/layim/layGroup/getGroupMembers', { schema: SCHEMAS.byId }, async (req) => {
-    const group = memberGroup(req, 'id')
+    const group = await memberGroup(req, 'id')
     if (!group) return fail(GROUP_MSG.notMember)
-    return ok({ members: groups.members(Number(group.id)) }, '获取成功')
+    return ok({ members: await groups.members(Number(group.id)) }, '获取成功')
   })
 
   scope.post('/a/layim/layGroup/getNotice', { schema: SCHEMAS.byGroupId }, async (req) => {
-    const group = memberGroup(req, 'groupId')
+    const group = await memberGroup(req, 'groupId')
     if (!group) return fail(GROUP_MSG.notMember)
     return ok({ notice: group.notice }, '获取成功')
   })
 
   scope.post('/a/layim/layGroup/releaseNotice', { schema: SCHEMAS.releaseNotice }, async (req) => {
-    const group = memberGroup(req, 'groupId')
+    const group = await memberGroup(req, 'groupId')
     if (!group) return fail(GROUP_MSG.notMember)
     const notice = ((req.body as Body).notice ?? '').trim()
     if (notice === '') return fail(GROUP_MSG.noNotice)
     if (notice.length > NOTICE_MAX) return fail(GROUP_MSG.longNotice)
-    groups.setNotice(Number(group.id), notice)
+    await groups.setNotice(Number(group.id), notice)
     return ok({}, '发布成功')
   })
 
   scope.post('/a/layim/layGroup/delete', { schema: SCHEMAS.byId }, async (req) => {
-    const group = memberGroup(req, 'id')
+    const group = await memberGroup(req, 'id')
     if (!group) return fail(GROUP_MSG.notMember)
     if (group.ownerId !== sessionUser(req).id) return fail(GROUP_MSG.ownerOnlyDelete)
-    const members = groups.memberIds(Number(group.id))
-    groups.remove(Number(group.id))
-    gone(Number(group.id), members)
+    const members = await groups.memberIds(Number(group.id))
+    await groups.remove(Number(group.id))
+    await gone(Number(group.id), members)
     return ok({}, '删除成功')
   })
 
   scope.post('/a/layim/layGroup/exit', { schema: SCHEMAS.exitGroup }, async (req) => {
-    const group = memberGroup(req, 'group.id')
+    const group = await memberGroup(req, 'group.id')
     if (!group) return fail(GROUP_MSG.notMember)
     const user = sessionUser(req)
     if (group.ownerId === user.id) return fail(GROUP_MSG.ownerCannotLeave)
-    groups.removeMembers(Number(group.id), [user.id])
-    gone(Number(group.id), [user.id])
+    await groups.removeMembers(Number(group.id), [user.id])
+    await gone(Number(group.id), [user.id])
     return ok({}, '退出成功')
   })
 
   scope.post('/a/layim/layGroup/addUser', { schema: SCHEMAS.addGroupUser }, async (req) => {
-    const group = memberGroup(req, 'groupid')
+    const group = await memberGroup(req, 'groupid')
     if (!group) return fail(GROUP_MSG.notMember)
     const ids = splitIds((req.body as Body).ids ?? '')
     if (ids.length === 0) return fail(GROUP_MSG.noneChosen)
     if (ids.length > MEMBERS_PER_CHANGE_MAX) return fail(GROUP_MSG.tooMany)
     // only staff have the directory and the channel; all or none are added
-    if (!groups.allStaff(ids)) return fail(GROUP_MSG.unknownPeople)
-    groups.addMembers(Number(group.id), ids)
+    if (!(await groups.allStaff(ids))) return fail(GROUP_MSG.unknownPeople)
+    await groups.addMembers(Number(group.id), ids)
     return ok({}, '添加成功')
   })
 
   scope.post('/a/layim/layGroup/kickout', { schema: SCHEMAS.memberLogout }, async (req) => {
-    const group = memberGroup(req, 'groupId')
+    const group = await memberGroup(req, 'groupId')
     if (!group) return fail(GROUP_MSG.notMember)
     if (group.ownerId !== sessionUser(req).id) return fail(GROUP_MSG.ownerOnlyRemove)
     const ids = splitIds((req.body as Body).userIds ?? '')
     if (ids.length === 0) return fail(GROUP_MSG.noneChosen)
     if (ids.includes(group.ownerId)) return fail(GROUP_MSG.ownerNotRemovable)
-    const members = new Set(groups.memberIds(Number(group.id)))
+    const members = new Set(await groups.memberIds(Number(group.id)))
     if (!ids.every((id) => members.has(id))) return fail(GROUP_MSG.notMembers)
-    groups.removeMembers(Number(group.id), ids)
-    gone(Number(group.id), ids)
+    await groups.removeMembers(Number(group.id), ids)
+    await gone(Number(group.id), ids)
     return ok({}, '移除成功')
   })
 }

@@ -33,8 +33,8 @@ it('answers the home feed without a session: carousel and the newest five notice
   const links = body.carousel.filter((c: { urlFlag: number }) => c.urlFlag === 1)
   expect(articles).toHaveLength(2)
   expect(articles.every((c: { url: string }) => c.url === '')).toBe(true)
-  // the link names this service as the phone reached it
-  expect(links.map((c: { url: string }) => c.url)).toEqual(['http://phone.test:8123/userfiles/pages/civic.html'])
+  // without a public address the link stays relative, whatever the Host header says
+  expect(links.map((c: { url: string }) => c.url)).toEqual(['/userfiles/pages/civic.html'])
   const page = await t.app.inject({ method: 'GET', url: '/userfiles/pages/civic.html' })
   expect(page.statusCode).toBe(200)
   expect(page.payload).toContain('市民文明公约')

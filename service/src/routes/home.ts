@@ -11,12 +11,12 @@ const homeRoutes: Area = async (app, { db }) => {
     const origin = originOf(req)
     return ok(
       {
-        carousel: home.carousel().map((row) => ({
+        carousel: (await home.carousel()).map((row) => ({
           ...row,
           id: String(row.id),
           url: row.urlFlag === 1 ? absoluteUrl(origin, row.url) : row.url,
         })),
-        document: home.newestNotices(5).map((row) => ({ ...row, id: String(row.id) })),
+        document: (await home.newestNotices(5)).map((row) => ({ ...row, id: String(row.id) })),
       },
       '获取成功',
     )

@@ -135,6 +135,84 @@ describe('login throttling', { timeout: 30_000 }, () => {
     },
   )
 
+  describe('device tokens', () => {
+    const OFFICE_NAT = '198.51.100.20'
+    const withToken = (t: TestService, username: string, password: string, deviceToken: string, from = OFFICE_NAT) =>
+      postFrom(t, from, 'a/login', { username, password, mobileLogin: 'true', deviceToken })
+    /** the staff's phones signed in before, each keeping the token its login answered */
+    const tokenOf = async (t: TestService, account: string, from = OFFICE_NAT) => {
+      const json = await login(t, account, DEMO_PASSWORD, from)
+      expect(json.success).toBe(true)
+      return json.body.deviceToken as string
+    }
+    /** a guest on the office's Wi-Fi guessing at accounts, existing or not, until the address is locked */
+    const guestLocks = async (t: TestService) => {
+      for (let i = 0; i < 20; i++) await login(t, `136${String(i).padStart(8, '0')}`, 'guess-1234', OFFICE_NAT)
+      expect((await login(t, ACCOUNT.cityUnit, DEMO_PASSWORD, OFFICE_NAT)).msg).toBe(LOCKED)
+    }
+
+    it('an office account signs in from an address a guest locked with its device token, and is refused without it', async () => {
+      const { t } = await start()
+      const [office, squad] = [await tokenOf(t, ACCOUNT.office), await tokenOf(t, ACCOUNT.squad)]
+      expect(office).toMatch(/^[\w-]+\.[0-9a-z]+\.[\w-]{22}\.[\w-]{43}$/)
+      await guestLocks(t)
+      // without the token: the address-wide lock
+      expect((await login(t, ACCOUNT.office, DEMO_PASSWORD, OFFICE_NAT)).msg).toBe(LOCKED)
+      // with it: in, again and again, and the answer brings a fresh token
+      for (let i = 0; i < 3; i++) {
+        const json = await withToken(t, ACCOUNT.office, DEMO_PASSWORD, office)
+        expect(json).toMatchObject({ success: true, body: { role: 'auditor', deviceToken: expect.any(String) } })
+      }
+      // a token is its account's only: another account's, or a forged one, helps nothing
+      expect((await withToken(t, ACCOUNT.office, DEMO_PASSWORD, squad)).msg).toBe(LOCKED)
+      expect((await withToken(t, ACCOUNT.office, DEMO_PASSWORD, office.slice(0, -2) + 'AA')).msg).toBe(LOCKED)
+      expect((await withToken(t, ACCOUNT.squad, DEMO_PASSWORD, squad)).success).toBe(true)
+    })
+
+    it('keeps the limits per account and address: wrong passwords with a token lock the account and count for the address', async () => {
+      const { t } = await start()
+      const office = await tokenOf(t, ACCOUNT.office)
+      for (let i = 0; i < 5; i++) expect((await withToken(t, ACCOUNT.office, 'wrong-pass', office)).msg).toBe(WRONG)
+      // the account's own limit holds for the device
+      expect((await withToken(t, ACCOUNT.office, DEMO_PASSWORD, office)).msg).toBe(LOCKED)
+      // and its failures joined the address's count: 15 more lock the address for everyone else
+      for (let i = 0; i < 15; i++) await login(t, `136${String(i).padStart(8, '0')}`, 'guess-1234', OFFICE_NAT)
+      expect((await login(t, ACCOUNT.cityUnit, DEMO_PASSWORD, OFFICE_NAT)).msg).toBe(LOCKED)
+    })
+
+    it('is revoked with the password, by a change or a recovery', async () => {
+      const { t } = await start()
+      const office = await tokenOf(t, ACCOUNT.office)
+      const squad = await tokenOf(t, ACCOUNT.squad)
+      const session = (await login(t, ACCOUNT.office, DEMO_PASSWORD, '10.0.0.30')).body.JSESSIONID as string
+      expect(
+        (await t.post('a/userInfo/updatePassword', { oldPassword: DEMO_PASSWORD, newPassword: 'new-pass-1' }, session))
+          .json.success,
+      ).toBe(true)
+      await t.post('app/common/sendCode', { mobile: ACCOUNT.squad, type: '1' })
+      const code = lastCode(t, ACCOUNT.squad)
+      const recovered = await t.post('app/common/forgetPassword', {
+        mobile: ACCOUNT.squad,
+        password: 'new-pass-2',
+        confirmPassword: 'new-pass-2',
+        code,
+        msgId: '',
+      })
+      expect(recovered.json.success).toBe(true)
+      await guestLocks(t)
+      expect((await withToken(t, ACCOUNT.office, 'new-pass-1', office)).msg).toBe(LOCKED)
+      expect((await withToken(t, ACCOUNT.squad, 'new-pass-2', squad)).msg).toBe(LOCKED)
+    })
+
+    it('ends after a year', async () => {
+      const { t, pass } = await start()
+      const office = await tokenOf(t, ACCOUNT.office)
+      pass(366 * 24 * 3600_000)
+      await guestLocks(t)
+      expect((await withToken(t, ACCOUNT.office, DEMO_PASSWORD, office)).msg).toBe(LOCKED)
+    })
+  })
+
   it("a lock keeps out the addresses that failed, not the owner's", async () => {
     const { t, pass } = await start()
     const [attacker, owner, newcomer] = ['203.0.113.5', '10.1.2.3', '198.51.100.7']
@@ -250,14 +328,32 @@ describe('SMS codes per address', () => {
     expect((await sendFrom(t, OWN_ADDRESS, numbers[19]!)).success).toBe(true)
   })
 
-  it('a request that sends no code does not count against its address', async () => {
-    const { t } = await start({ VELTARA_SMS_PER_ADDRESS_PER_HOUR: '2' })
-    for (let i = 0; i < 4; i++) expect((await sendFrom(t, OWN_ADDRESS, ACCOUNT.office)).msg).toBe('该手机号已注册')
-    expect((await sendFrom(t, OWN_ADDRESS, '13600000301')).success).toBe(true)
-    // too soon for this number: not sent, not counted
-    expect((await sendFrom(t, OWN_ADDRESS, '13600000301')).msg).toBe(BUSY)
-    expect((await sendFrom(t, OWN_ADDRESS, '13600000302')).success).toBe(true)
-    expect((await sendFrom(t, OWN_ADDRESS, '13600000303')).msg).toBe(BUSY)
+  it('every answer that tells whether a number is registered counts; past the limit all are answered alike', async () => {
+    const { t } = await start({ VELTARA_SMS_PER_ADDRESS_PER_HOUR: '4' })
+    const probes: [string, string][] = [
+      [ACCOUNT.office, '0'], // registered: "已注册"
+      ['13600000301', '1'], // unregistered: "未注册"
+      ['13600000301', '0'], // unregistered: sent
+      ['13600000301', '0'], // too soon for this number: held back, which says as much
+    ]
+    const within = []
+    for (const [m, type] of probes) within.push(await sendFrom(t, OWN_ADDRESS, m, type))
+    expect(within.map((a) => a.msg).sort()).toEqual(['验证码已发送', '该手机号已注册', '该手机号未注册', BUSY].sort())
+    // registered and unregistered numbers, for either purpose, now get the same answer
+    const past = await Promise.all(
+      [ACCOUNT.office, ACCOUNT.citizen, '13600000302', '13600000303'].flatMap((m) =>
+        ['0', '1'].map((type) => sendFrom(t, OWN_ADDRESS, m, type)),
+      ),
+    )
+    expect(new Set(past.map((a) => JSON.stringify(a)))).toEqual(
+      new Set([JSON.stringify({ success: false, msg: BUSY, body: {} })]),
+    )
+    // registration checks the code before the number, so it tells nothing either
+    const register = (mobile: string) =>
+      postFrom(t, OWN_ADDRESS, 'app/common/register', { mobile, password: 'secret-1', code: '123456' })
+    const [taken, free] = await Promise.all([register(ACCOUNT.office), register('13600000304')])
+    expect(taken).toEqual(free)
+    expect(taken).toMatchObject({ success: false, msg: '验证码错误或已过期' })
   })
 })
 
@@ -342,11 +438,11 @@ describe('sessions', () => {
 
   it('repeated logins keep at most the cap of live rows, ending the least recently used; ended rows are purged', async () => {
     const { t, pass } = await start({ VELTARA_SESSIONS_PER_USER: '3', VELTARA_SESSION_LIFETIME_DAYS: '1' })
-    const rows = (user: string) =>
+    const rows = async (user: string) =>
       (
-        t.service.db
+        (await t.service.db
           .prepare('SELECT count(*) AS n FROM sessions WHERE user_id = (SELECT id FROM users WHERE login_name = ?)')
-          .get(user) as { n: number }
+          .get(user)) as { n: number }
       ).n
     const first = await t.login(ACCOUNT.office)
     const later: string[] = []
@@ -356,7 +452,7 @@ describe('sessions', () => {
       expect(await alive(t, first)).toBe(true)
       later.push(await t.login(ACCOUNT.office))
     }
-    expect(rows(ACCOUNT.office)).toBe(3)
+    expect(await rows(ACCOUNT.office)).toBe(3)
     expect(await Promise.all([first, ...later].map((s) => alive(t, s)))).toEqual([
       true,
       false,
@@ -368,7 +464,7 @@ describe('sessions', () => {
     const citizen = await t.login(ACCOUNT.citizen)
     pass(2 * 24 * 3600_000)
     await t.login(ACCOUNT.admin) // a login purges what has ended
-    expect([rows(ACCOUNT.office), rows(ACCOUNT.citizen)]).toEqual([0, 0])
+    expect([await rows(ACCOUNT.office), await rows(ACCOUNT.citizen)]).toEqual([0, 0])
     expect(await alive(t, citizen)).toBe(false)
   })
 

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestService, type TestService } from '../../test/testService.js'
+import { one } from '../../test/sql.js'
 
 let t: TestService
 beforeAll(async () => {
@@ -33,7 +34,7 @@ describe('the notice list', () => {
     expect(first.list).toHaveLength(30)
     expect(second.isLastPage).toBe(true)
     const list = [...(first.list as Doc[]), ...(second.list as Doc[])]
-    const total = t.service.db.prepare('SELECT count(*) FROM notices WHERE del_flag = 0').pluck().get()
+    const total = await one(t.service.db, 'SELECT count(*) FROM notices WHERE del_flag = 0')
     expect(new Set(list.map((d) => d.id)).size).toBe(total)
     const dates = list.map((d) => d.createDate)
     expect(dates).toEqual([...dates].sort().reverse())
@@ -44,7 +45,7 @@ describe('the notice list', () => {
       "INSERT INTO notices (title, content, create_date) VALUES (?, '', '2020-01-01 00:00:00')",
     )
     const tricky = ['达标率100%_通报', '关于"引号"与\'单引号\'的说明', '路径 C:\\temp 的说明']
-    tricky.forEach((title) => insert.run(title))
+    for (const title of tricky) await insert.run(title)
 
     const cases: Array<[string, string[]]> = [
       ['%', ['达标率100%_通报']],
@@ -74,10 +75,10 @@ describe('the notice list', () => {
     expect(found.map((d) => d.title)).toEqual(['关于印发《2026 年文明城市创建工作要点》的通知'])
 
     const byUnit = (await search({ title: '', officeId: '4' })).list as Doc[]
-    const expected = t.service.db
-      .prepare("SELECT count(*) FROM notices n JOIN users u ON u.id = n.create_by WHERE u.office_id = '4'")
-      .pluck()
-      .get()
+    const expected = await one(
+      t.service.db,
+      "SELECT count(*) FROM notices n JOIN users u ON u.id = n.create_by WHERE u.office_id = '4'",
+    )
     expect(byUnit.length).toBe(expected)
     expect(byUnit.length).toBeGreaterThan(0)
 
@@ -102,7 +103,7 @@ describe('the notice list', () => {
 describe('the notice detail', () => {
   const idOf = async (title: string) => ((await search({ title })).list as Doc[])[0]!.id
 
-  it('answers the HTML with its attachment link made absolute, and serves the attachment', async () => {
+  it('answers the HTML with its attachment link as stored, and serves the attachment', async () => {
     const docId = await idOf('工作要点')
     const res = await t.app.inject({
       method: 'POST',
@@ -113,11 +114,12 @@ describe('the notice detail', () => {
     const { success, body } = res.json()
     expect(success).toBe(true)
     const href = /href="([^"]+)"/.exec(body.doc.content)?.[1]
-    expect(href).toBe('http://phone.test:8123/userfiles/程序附件/notice/wenming-2026.pdf')
+    // without a public address the link stays relative, whatever the Host header says
+    expect(href).toBe('/userfiles/程序附件/notice/wenming-2026.pdf')
     // the client encodes the folder name before downloading
     const file = await t.app.inject({
       method: 'GET',
-      url: new URL(href!.replace('程序附件', '%E7%A8%8B%E5%BA%8F%E9%99%84%E4%BB%B6')).pathname,
+      url: href!.replace('程序附件', '%E7%A8%8B%E5%BA%8F%E9%99%84%E4%BB%B6'),
     })
     expect(file.statusCode).toBe(200)
     expect(file.headers['content-type']).toBe('application/pdf')

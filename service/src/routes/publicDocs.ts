@@ -30,7 +30,7 @@ const publicDocRoutes: Area = async (app, { db }) => {
       const form = input(req)
       const page = paging(form, DOC_PAGE_SIZE)
       const [limit, offset] = limitOffset(page)
-      const rows = store.page({
+      const rows = await store.page({
         title: (form.title ?? '').trim(),
         date: (form.releaseDate ?? '').trim(),
         officeId: (form.officeId ?? '').trim(),
@@ -42,7 +42,7 @@ const publicDocRoutes: Area = async (app, { db }) => {
   )
 
   app.post('/app/home/getDocDetail', { schema: { body: form({ docId: id('docId') }, ['docId']) } }, async (req) => {
-    const doc = store.doc(Number(input(req).docId))
+    const doc = await store.doc(Number(input(req).docId))
     if (!doc) return fail('公告不存在')
     return ok({ doc: { ...doc, content: absoluteFileLinks(doc.content, originOf(req)) } }, '查询成功')
   })
@@ -51,7 +51,7 @@ const publicDocRoutes: Area = async (app, { db }) => {
     '/app/home/getCarouselDetail',
     { schema: { body: form({ carouselId: id('carouselId') }, ['carouselId']) } },
     async (req) => {
-      const row = store.carousel(Number(input(req).carouselId))
+      const row = await store.carousel(Number(input(req).carouselId))
       if (!row) return fail('内容不存在')
       const origin = originOf(req)
       return ok(
@@ -60,7 +60,7 @@ const publicDocRoutes: Area = async (app, { db }) => {
             ...row,
             url: row.urlFlag === 1 ? absoluteUrl(origin, row.url) : row.url,
             content: absoluteFileLinks(row.content, origin),
-            company: store.office(),
+            company: await store.office(),
           },
         },
         '查询成功',

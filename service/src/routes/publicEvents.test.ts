@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ACCOUNT, DEMO_PASSWORD, startTestService, type Answer, type TestService } from '../../test/testService.js'
+import { column, one } from '../../test/sql.js'
 
 let t: TestService
 let citizen: string
@@ -32,14 +33,15 @@ async function allPages(endpoint: string, form: Record<string, string>, session?
   throw new Error(`${endpoint} never reached its last page`)
 }
 
-const publishedIds = (type: string) =>
-  t.service.db
-    .prepare('SELECT CAST(id AS TEXT) FROM events WHERE publish_flag = 1 AND del_flag = 0 AND type = ? ORDER BY id')
-    .pluck()
-    .all(type) as string[]
+const publishedIds = async (type: string) =>
+  (await column(
+    t.service.db,
+    'SELECT CAST(id AS TEXT) FROM events WHERE publish_flag = 1 AND del_flag = 0 AND type = ? ORDER BY id',
+    type,
+  )) as string[]
 
-const unpublishedEventOf = (where: string) =>
-  String(t.service.db.prepare(`SELECT id FROM events WHERE publish_flag = 0 AND ${where} LIMIT 1`).pluck().get())
+const unpublishedEventOf = async (where: string) =>
+  String(await one(t.service.db, `SELECT id FROM events WHERE publish_flag = 0 AND ${where} ORDER BY id LIMIT 1`))
 
 describe('the public event list', () => {
   it.each(['un_civilization', 'civilization'])(
@@ -49,7 +51,7 @@ describe('the public event list', () => {
       expect(pages.length).toBeGreaterThan(1)
       pages.slice(0, -1).forEach((p) => expect(p).toHaveLength(10))
       const list = pages.flat()
-      expect(list.map((r) => r.id).sort()).toEqual(publishedIds(type).sort())
+      expect(list.map((r) => r.id).sort()).toEqual((await publishedIds(type)).sort())
       expect(list.every((r) => r.type === type)).toBe(true)
       const dates = list.map((r) => r.createDate)
       expect(dates).toEqual([...dates].sort().reverse())
@@ -103,9 +105,9 @@ describe('likes', () => {
   })
 
   it('needs a session and a published event', async () => {
-    const id = publishedIds('civilization')[0]!
+    const id = (await publishedIds('civilization'))[0]!
     expect((await t.post('a/comment/wmComment/addStar', { eventId: id })).status).toBe(401)
-    const hidden = unpublishedEventOf('1 = 1')
+    const hidden = await unpublishedEventOf('1 = 1')
     expect((await t.post('a/comment/wmComment/addStar', { eventId: hidden }, citizen)).json.success).toBe(false)
   })
 })
@@ -113,13 +115,11 @@ describe('likes', () => {
 describe('the public event detail', () => {
   it('shows a published uncivil event with the units’ results to anyone, without the reporter', async () => {
     const withResults = String(
-      t.service.db
-        .prepare(
-          `SELECT e.id FROM events e JOIN handles h ON h.event_id = e.id
+      await one(
+        t.service.db,
+        `SELECT e.id FROM events e JOIN handles h ON h.event_id = e.id
            WHERE e.publish_flag = 1 AND e.type = 'un_civilization' AND h.files <> '' LIMIT 1`,
-        )
-        .pluck()
-        .get(),
+      ),
     )
     const { json } = await t.post('app/home/getEventDetail', { eventId: withResults })
     expect(json.success).toBe(true)
@@ -151,7 +151,7 @@ describe('the public event detail', () => {
     ['another unit', "id IN (SELECT event_id FROM handles WHERE grant_dept_id = '4')", ACCOUNT.cityUnit, false, false],
     ['another unit, event never granted', 'grant_status = 0', ACCOUNT.cityUnit, false, false],
   ])('an unpublished event asked by %s', async (_who, where, account, sees, seesReporter) => {
-    const eventId = unpublishedEventOf(where)
+    const eventId = await unpublishedEventOf(where)
     const session = account ? await t.login(account) : undefined
     const { status, json } = await t.post('app/home/getEventDetail', { eventId }, session)
     expect(status).toBe(200)
@@ -167,25 +167,24 @@ describe('the public event detail', () => {
 })
 
 describe('comments', () => {
-  const busiest = () =>
+  const busiest = async () =>
     String(
-      t.service.db
-        .prepare(
-          'SELECT event_id FROM event_comments WHERE publish_flag = 1 GROUP BY event_id ORDER BY count(*) DESC LIMIT 1',
-        )
-        .pluck()
-        .get(),
+      await one(
+        t.service.db,
+        'SELECT event_id FROM event_comments WHERE publish_flag = 1 GROUP BY event_id ORDER BY count(*) DESC LIMIT 1',
+      ),
     )
 
   it('pages the published comments only, newest first, with the writer’s nickname and avatar', async () => {
-    const eventId = busiest()
+    const eventId = await busiest()
     const pages = await allPages('app/home/getComments', { eventId })
     expect(pages.map((p) => p.length)).toEqual([10, 10, 3])
     const list = pages.flat()
-    const pending = t.service.db
-      .prepare('SELECT CAST(id AS TEXT) FROM event_comments WHERE event_id = ? AND publish_flag = 0')
-      .pluck()
-      .all(eventId)
+    const pending = await column(
+      t.service.db,
+      'SELECT CAST(id AS TEXT) FROM event_comments WHERE event_id = ? AND publish_flag = 0',
+      eventId,
+    )
     expect(pending.length).toBeGreaterThan(0)
     expect(list.some((c) => pending.includes(c.id))).toBe(false)
     expect(list[0]).toEqual({
@@ -202,16 +201,18 @@ describe('comments', () => {
   })
 
   it('holds a new comment for moderation: accepted, but not listed', async () => {
-    const eventId = publishedIds('civilization')[0]!
+    const eventId = (await publishedIds('civilization'))[0]!
     const before = (await allPages('app/home/getComments', { eventId })).flat()
     const sent = await t.post('a/comment/wmComment/add', { eventId, content: '新评论：感谢志愿者' }, citizen)
     expect(sent.json.success).toBe(true)
     const after = (await allPages('app/home/getComments', { eventId })).flat()
     expect(after).toEqual(before)
-    const stored = t.service.db
-      .prepare('SELECT publish_flag FROM event_comments WHERE content = ? AND create_by = ?')
-      .pluck()
-      .get('新评论：感谢志愿者', '1')
+    const stored = await one(
+      t.service.db,
+      'SELECT publish_flag FROM event_comments WHERE content = ? AND create_by = ?',
+      '新评论：感谢志愿者',
+      '1',
+    )
     expect(stored).toBe(0)
   })
 
@@ -222,13 +223,18 @@ describe('comments', () => {
     ['an event that is not published', { eventId: 'unpublished', content: '好' }, '事件不存在或未公开'],
   ])('refuses %s', async (_case, form, msg) => {
     const eventId =
-      form.eventId === 'unpublished' ? unpublishedEventOf('1 = 1') : (form.eventId ?? publishedIds('civilization')[0]!)
+      form.eventId === 'unpublished'
+        ? await unpublishedEventOf('1 = 1')
+        : (form.eventId ?? (await publishedIds('civilization'))[0]!)
     const { json } = await t.post('a/comment/wmComment/add', { ...form, eventId }, citizen)
     expect(json).toEqual({ success: false, msg, body: {} })
   })
 
   it('needs a session to comment', async () => {
-    const answer = await t.post('a/comment/wmComment/add', { eventId: publishedIds('civilization')[0]!, content: '好' })
+    const answer = await t.post('a/comment/wmComment/add', {
+      eventId: (await publishedIds('civilization'))[0]!,
+      content: '好',
+    })
     expect(answer.status).toBe(401)
   })
 })
@@ -243,7 +249,7 @@ describe('complaints', () => {
         .sort(),
     ).toEqual([0, 1, 2])
 
-    const eventId = publishedIds('un_civilization')[0]!
+    const eventId = (await publishedIds('un_civilization'))[0]!
     const filed = await t.post('a/event/wmEventComplaint/complaint', { eventId, reason: '违纪违法' }, citizen)
     expect(filed.json).toEqual({ success: true, msg: '举报成功', body: { outcome: 'stored' } })
     const after = rows(
@@ -266,7 +272,7 @@ describe('complaints', () => {
   ])('refuses a complaint with %s', async (_case, form, msg) => {
     const { json } = await t.post(
       'a/event/wmEventComplaint/complaint',
-      { eventId: publishedIds('un_civilization')[0]!, ...form },
+      { eventId: (await publishedIds('un_civilization'))[0]!, ...form },
       citizen,
     )
     expect(json).toEqual({ success: false, msg, body: {} })
@@ -282,8 +288,8 @@ describe('the shared web page of an event', () => {
   const page = (query: string) => t.app.inject({ method: 'GET', url: `/app/home/getH5Detail?${query}` })
 
   it('shows a published event with its full pictures, its text escaped', async () => {
-    const eventId = publishedIds('civilization')[0]!
-    t.service.db
+    const eventId = (await publishedIds('civilization'))[0]!
+    await t.service.db
       .prepare('UPDATE events SET represent = ? WHERE id = ?')
       .run('<script>alert(1)</script> 让座 & "礼让"', eventId)
     const res = await page(`id=${eventId}&source=`)
@@ -297,7 +303,7 @@ describe('the shared web page of an event', () => {
   })
 
   it.each(['id=', 'id=abc', 'id=999999', `id=unpublished`])('answers 404 for %s', async (query) => {
-    const res = await page(query === 'id=unpublished' ? `id=${unpublishedEventOf('1 = 1')}` : query)
+    const res = await page(query === 'id=unpublished' ? `id=${await unpublishedEventOf('1 = 1')}` : query)
     expect(res.statusCode).toBe(404)
     expect(res.payload).toContain('该事件不存在或未公开')
   })
@@ -328,11 +334,11 @@ describe('bad parameters are refused with an envelope, never an error status', (
 
 describe('flooding', () => {
   it('a repeat keeps the user’s word: the same reason (also in parallel) is stored once, a new one updates it', async () => {
-    const eventId = publishedIds('civilization')[0]!
+    const eventId = (await publishedIds('civilization'))[0]!
     const session = await t.login(ACCOUNT.squad)
     const file = (reason: string) => t.post('a/event/wmEventComplaint/complaint', { eventId, reason }, session)
-    const stored = () =>
-      t.service.db
+    const stored = async () =>
+      await t.service.db
         .prepare(
           `SELECT reason, status FROM event_complaints
            WHERE event_id = ? AND create_by = (SELECT id FROM users WHERE login_name = ?) ORDER BY id`,
@@ -343,19 +349,19 @@ describe('flooding', () => {
     expect((await file('广告')).json).toEqual(answer('stored', '举报成功'))
     const repeats = await Promise.all([file('广告'), file('广告'), file('广告')])
     for (const a of repeats) expect(a.json).toEqual(answer('unchanged', '您已提交过相同的举报，我们将及时处理'))
-    expect(stored()).toEqual([{ reason: '广告', status: 0 }])
+    expect(await stored()).toEqual([{ reason: '广告', status: 0 }])
 
     expect((await file('违纪违法')).json).toEqual(answer('updated', '已更新举报理由'))
-    expect(stored()).toEqual([{ reason: '违纪违法', status: 0 }])
+    expect(await stored()).toEqual([{ reason: '违纪违法', status: 0 }])
 
     // once the office has given its verdict, a repeat is a new complaint beside the first
-    t.service.db
+    await t.service.db
       .prepare(
         'UPDATE event_complaints SET status = 1 WHERE event_id = ? AND create_by = (SELECT id FROM users WHERE login_name = ?)',
       )
       .run(Number(eventId), ACCOUNT.squad)
     expect((await file('色情暴力')).json).toEqual(answer('stored', '举报成功'))
-    expect(stored()).toEqual([
+    expect(await stored()).toEqual([
       { reason: '违纪违法', status: 1 },
       { reason: '色情暴力', status: 0 },
     ])
@@ -366,17 +372,17 @@ describe('flooding', () => {
     const s = await startTestService({ VELTARA_COMMENTS_PER_USER_PER_MINUTE: '3' }, { now: () => clock.t })
     try {
       const eventId = String(
-        s.service.db.prepare('SELECT id FROM events WHERE publish_flag = 1 AND del_flag = 0 LIMIT 1').pluck().get(),
+        await one(s.service.db, 'SELECT id FROM events WHERE publish_flag = 1 AND del_flag = 0 LIMIT 1'),
       )
-      const [one, two] = [await s.login(ACCOUNT.citizen), await s.login(ACCOUNT.office)]
+      const [citizenSession, officeSession] = [await s.login(ACCOUNT.citizen), await s.login(ACCOUNT.office)]
       const say = (session: string) =>
         s.post('a/comment/wmComment/add', { eventId, content: '说得好' }, session).then((a) => a.json.msg)
       const mine = []
-      for (let i = 0; i < 4; i++) mine.push(await say(one))
+      for (let i = 0; i < 4; i++) mine.push(await say(citizenSession))
       expect(mine).toEqual([...Array(3).fill('评论已提交，等待审核'), '评论过于频繁，请稍后再试'])
-      expect(await say(two)).toBe('评论已提交，等待审核')
+      expect(await say(officeSession)).toBe('评论已提交，等待审核')
       clock.t += 60_000
-      expect(await say(one)).toBe('评论已提交，等待审核')
+      expect(await say(citizenSession)).toBe('评论已提交，等待审核')
     } finally {
       await s.stop()
     }
@@ -390,12 +396,12 @@ describe('the reporter on a published event', () => {
     ['a unit holding none', 'other', false],
     ['another citizen', 'customer', false],
   ])('is shown to %s: %s', async (_who, who, shown) => {
-    const row = t.service.db
+    const row = (await t.service.db
       .prepare(
         `SELECT e.id, h.claim_dept_id AS unit FROM events e JOIN handles h ON h.event_id = e.id
          WHERE e.publish_flag = 1 AND h.del_flag = 0 AND h.claim_status = 1 AND h.claim_dept_id IN ('2', '4') LIMIT 1`,
       )
-      .get() as { id: number; unit: string }
+      .get()) as { id: number; unit: string }
     const unitAccount = { '2': ACCOUNT.cityUnit, '4': ACCOUNT.transport }
     const otherAccount = { '2': ACCOUNT.transport, '4': ACCOUNT.cityUnit }
     const account =
@@ -416,8 +422,8 @@ describe('the reporter on a published event', () => {
 async function registeredCitizen(): Promise<string> {
   const { hashPassword } = await import('../lib/password.js')
   const mobile = '13511112222'
-  if (!t.service.db.prepare('SELECT 1 FROM users WHERE login_name = ?').get(mobile)) {
-    t.service.db
+  if (!(await t.service.db.prepare('SELECT 1 FROM users WHERE login_name = ?').get(mobile))) {
+    await t.service.db
       .prepare(
         `INSERT INTO users (id, login_name, password_hash, nickname, role, create_date, update_date)
          VALUES ('9001', ?, ?, '路人', 'customer', '2026-01-01 00:00:00', '2026-01-01 00:00:00')`,

@@ -41,25 +41,27 @@ const publicEventRoutes: Area = async (app, { db, settings, now }) => {
   const comments = limits.enabled ? rateWindow(limits.commentsPerUserPerMinute, 60_000, now) : null
 
   /** Unpublished events are shown to their reporter, the office and the units they were granted to. */
-  const maySee = (event: EventRow, user: SessionUser | null) => {
+  const maySee = async (event: EventRow, user: SessionUser | null) => {
     if (event.publishFlag === 1) return true
     if (!user) return false
     if (user.id === event.createBy || OFFICE_ROLES.has(user.role)) return true
-    return user.role === 'executor' && user.officeId !== '' && store.unitHolds(Number(event.id), user.officeId)
+    return user.role === 'executor' && user.officeId !== '' && (await store.unitHolds(Number(event.id), user.officeId))
   }
 
   /**
    * The reporter's name and number are for the reporter, the office and the units that hold a
    * handle of the event (not withdrawn, not refused), never for the public or other units.
    */
-  const mayKnowReporter = (event: EventRow, user: SessionUser | null) =>
+  const mayKnowReporter = async (event: EventRow, user: SessionUser | null) =>
     user !== null &&
     (user.id === event.createBy ||
       OFFICE_ROLES.has(user.role) ||
-      (user.role === 'executor' && user.officeId !== '' && store.unitHoldsActive(Number(event.id), user.officeId)))
+      (user.role === 'executor' &&
+        user.officeId !== '' &&
+        (await store.unitHoldsActive(Number(event.id), user.officeId))))
 
-  const requirePublished = (eventId: number) => {
-    if (!store.isPublished(eventId)) refuse(NO_EVENT)
+  const requirePublished = async (eventId: number) => {
+    if (!(await store.isPublished(eventId))) refuse(NO_EVENT)
   }
 
   const sendEvents = pageSender()
@@ -81,7 +83,7 @@ const publicEventRoutes: Area = async (app, { db, settings, now }) => {
       const form = input(req)
       const page = paging(form, EVENT_PAGE_SIZE)
       const [limit, offset] = limitOffset(page)
-      const rows = store.publishedPage({ type: form.type!, userId: req.user?.id ?? '', limit, offset })
+      const rows = await store.publishedPage({ type: form.type!, userId: req.user?.id ?? '', limit, offset })
       return sendEvents(reply, pageOf(rows, page))
     },
   )
@@ -89,16 +91,16 @@ const publicEventRoutes: Area = async (app, { db, settings, now }) => {
   app.post('/app/home/getEventDetail', { schema: { body: form({ eventId: EVENT_ID }, ['eventId']) } }, async (req) => {
     const eventId = Number(input(req).eventId)
     const user = req.user
-    const row = store.event(user?.id ?? '', eventId)
-    if (!row || !maySee(row, user)) return fail(NO_EVENT)
+    const row = await store.event(user?.id ?? '', eventId)
+    if (!row || !(await maySee(row, user))) return fail(NO_EVENT)
     const { createBy: _by, publishFlag: _published, ...event } = row
     const shown: Partial<EventRow> = withoutNulls(event)
-    if (!mayKnowReporter(row, user)) {
+    if (!(await mayKnowReporter(row, user))) {
       delete shown.createName
       delete shown.createOffice
       delete shown.createContact
     }
-    return ok({ event: { ...shown, handleList: store.handles(eventId) } }, '查询成功')
+    return ok({ event: { ...shown, handleList: await store.handles(eventId) } }, '查询成功')
   })
 
   app.post(
@@ -108,8 +110,8 @@ const publicEventRoutes: Area = async (app, { db, settings, now }) => {
       const form = input(req)
       const eventId = Number(form.eventId)
       const page = paging(form, COMMENT_PAGE_SIZE)
-      requirePublished(eventId)
-      const rows = store.commentPage(eventId, ...limitOffset(page))
+      await requirePublished(eventId)
+      const rows = await store.commentPage(eventId, ...limitOffset(page))
       return pageAnswer(
         rows.map(({ userId, nickname, photo, ...comment }) => ({
           ...comment,
@@ -141,9 +143,9 @@ const publicEventRoutes: Area = async (app, { db, settings, now }) => {
       const user = sessionUser(req)
       const form = input(req)
       const eventId = Number(form.eventId)
-      requirePublished(eventId)
+      await requirePublished(eventId)
       if (comments && !comments.take(user.id)) return fail('评论过于频繁，请稍后再试')
-      store.addComment(eventId, form.content!, user.id)
+      await store.addComment(eventId, form.content!, user.id)
       return ok({}, '评论已提交，等待审核')
     },
   )
@@ -154,8 +156,8 @@ const publicEventRoutes: Area = async (app, { db, settings, now }) => {
     async (req) => {
       const user = sessionUser(req)
       const eventId = Number(input(req).eventId)
-      requirePublished(eventId)
-      return store.star(eventId, user.id) ? ok({}, '点赞成功') : fail('您已经赞过了')
+      await requirePublished(eventId)
+      return (await store.star(eventId, user.id)) ? ok({}, '点赞成功') : fail('您已经赞过了')
     },
   )
 
@@ -176,8 +178,8 @@ const publicEventRoutes: Area = async (app, { db, settings, now }) => {
       const user = sessionUser(req)
       const form = input(req)
       const eventId = Number(form.eventId)
-      requirePublished(eventId)
-      const outcome = store.addComplaint(eventId, form.reason!, user.id)
+      await requirePublished(eventId)
+      const outcome = await store.addComplaint(eventId, form.reason!, user.id)
       return ok({ outcome }, COMPLAINT_ANSWERS[outcome])
     },
   )
@@ -185,7 +187,7 @@ const publicEventRoutes: Area = async (app, { db, settings, now }) => {
   app.post('/a/event/wmEventComplaint/getComplaints', { schema: { body: form({ ...PAGING_FIELDS }) } }, async (req) => {
     const user = sessionUser(req)
     const page = paging(input(req), COMPLAINT_PAGE_SIZE)
-    return pageAnswer(store.complaintPage(user.id, ...limitOffset(page)), page)
+    return pageAnswer(await store.complaintPage(user.id, ...limitOffset(page)), page)
   })
 }
 

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { demoVideo } from '../seed/demoVideo.js'
 import { ACCOUNT, startTestService, type TestService } from '../../test/testService.js'
 import { multipart } from '../../test/multipart.js'
+import { one } from '../../test/sql.js'
 
 let t: TestService
 let office: string
@@ -45,7 +46,7 @@ describe('the moments list', () => {
     const all = await pages('app/home/getMoments', ALL)
     expect(all.length).toBeGreaterThan(1)
     const list = all.flat()
-    const total = t.service.db.prepare('SELECT count(*) FROM moments WHERE del_flag = 0').pluck().get()
+    const total = await one(t.service.db, 'SELECT count(*) FROM moments WHERE del_flag = 0')
     expect(list).toHaveLength(total as number)
     const dates = list.map((m) => m.createDate)
     expect(dates).toEqual([...dates].sort().reverse())
@@ -170,7 +171,7 @@ describe('publishing a moment', () => {
     ['a broken escape', { files: 'userfiles/%E7%A8.jpg|' }, '图片或视频不存在，请重新上传'],
     ['two videos', { files: 'userfiles/a.mp4|userfiles/b.mp4', coverImg: 'userfiles/a.jpg' }, '视频只能上传一个'],
   ])('refuses %s', async (_case, form, msg) => {
-    const before = t.service.db.prepare('SELECT count(*) FROM moments').pluck().get()
+    const before = await one(t.service.db, 'SELECT count(*) FROM moments')
     const { status, json } = await t.post(
       'a/moment/wmMoment/save',
       { content: '内容', files: `${aPicture()}|`, coverImg: '', ...form },
@@ -178,28 +179,26 @@ describe('publishing a moment', () => {
     )
     expect(status).toBe(200)
     expect(json).toEqual({ success: false, msg, body: {} })
-    expect(t.service.db.prepare('SELECT count(*) FROM moments').pluck().get()).toBe(before)
+    expect(await one(t.service.db, 'SELECT count(*) FROM moments')).toBe(before)
   })
 })
 
 describe('deleting own moments', () => {
-  const momentOf = (userId: string) =>
-    String(
-      t.service.db.prepare('SELECT id FROM moments WHERE create_by = ? AND del_flag = 0 LIMIT 1').pluck().get(userId),
-    )
+  const momentOf = async (userId: string) =>
+    String(await one(t.service.db, 'SELECT id FROM moments WHERE create_by = ? AND del_flag = 0 LIMIT 1', userId))
 
   it('refuses another user’s moment and keeps it', async () => {
-    const theirs = momentOf('3') // 城管局
-    for (const momentIds of [theirs, `${momentOf('2')},${theirs}`]) {
+    const theirs = await momentOf('3') // 城管局
+    for (const momentIds of [theirs, `${await momentOf('2')},${theirs}`]) {
       const { json } = await t.post('a/userInfo/deleteMyMoment', { momentIds }, office)
       expect(json).toEqual({ success: false, msg: '只能删除自己发布的动态', body: {} })
     }
     expect((await t.post('app/home/getMomentDetail', { momentId: theirs })).json.success).toBe(true)
-    expect((await t.post('app/home/getMomentDetail', { momentId: momentOf('2') })).json.success).toBe(true)
+    expect((await t.post('app/home/getMomentDetail', { momentId: await momentOf('2') })).json.success).toBe(true)
   })
 
   it('deletes the caller’s own moment from every list', async () => {
-    const mine = momentOf('2')
+    const mine = await momentOf('2')
     const { json } = await t.post('a/userInfo/deleteMyMoment', { momentIds: mine }, office)
     expect(json.success).toBe(true)
     expect((await t.post('app/home/getMomentDetail', { momentId: mine })).json.success).toBe(false)

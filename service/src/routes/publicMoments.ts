@@ -44,7 +44,7 @@ const publicMomentRoutes: Area = async (app, { db, userfilesDir }) => {
     async (req) => {
       const form = input(req)
       const page = paging(form, MOMENT_PAGE_SIZE)
-      const rows = store.page((form.orderBy ?? '').trim().toLowerCase() || DEFAULT_ORDERING, ...limitOffset(page))
+      const rows = await store.page((form.orderBy ?? '').trim().toLowerCase() || DEFAULT_ORDERING, ...limitOffset(page))
       if (!rows) return fail('不支持的排序方式')
       return pageAnswer(rows.map(shape), page)
     },
@@ -53,14 +53,14 @@ const publicMomentRoutes: Area = async (app, { db, userfilesDir }) => {
   app.post('/a/userInfo/getMyMoment', { schema: { body: form({ ...PAGING_FIELDS }) } }, async (req) => {
     const user = sessionUser(req)
     const page = paging(input(req), MOMENT_PAGE_SIZE)
-    return pageAnswer(store.ownPage(user.id, ...limitOffset(page)).map(shape), page)
+    return pageAnswer((await store.ownPage(user.id, ...limitOffset(page))).map(shape), page)
   })
 
   app.post(
     '/app/home/getMomentDetail',
     { schema: { body: form({ momentId: id('momentId') }, ['momentId']) } },
     async (req) => {
-      const row = store.byId(Number(input(req).momentId))
+      const row = await store.byId(Number(input(req).momentId))
       if (!row) return fail('动态不存在')
       const { createBy: _by, ...moment } = row
       return ok({ moment: shape(moment) }, '查询成功')
@@ -87,10 +87,10 @@ const publicMomentRoutes: Area = async (app, { db, userfilesDir }) => {
     async (req) => {
       const user = sessionUser(req)
       const ids = [...new Set(input(req).momentIds!.split(',').map(Number))]
-      const rows = ids.map((id) => store.byId(id))
+      const rows = await Promise.all(ids.map((id) => store.byId(id)))
       if (rows.some((row) => !row)) return fail('动态不存在')
       if (rows.some((row) => row!.createBy !== user.id)) return fail('只能删除自己发布的动态')
-      store.removeAll(ids)
+      await store.removeAll(ids)
       return ok({}, '删除成功')
     },
   )
@@ -117,7 +117,7 @@ const publicMomentRoutes: Area = async (app, { db, userfilesDir }) => {
       if (coverImg !== '' && mediaPaths(files).length > 1) refuse('视频只能上传一个')
       const bad = checkMedia(root, files) ?? (coverImg === '' ? null : checkMedia(root, coverImg))
       if (bad !== null) refuse('图片或视频不存在，请重新上传')
-      store.add({ content, files, coverImg, officeId: user.officeId, userId: user.id })
+      await store.add({ content, files, coverImg, officeId: user.officeId, userId: user.id })
       return ok({}, '发布成功')
     },
   )

@@ -53,7 +53,7 @@ const publicPageRoutes: Area = async (app, { db }) => {
     { schema: { querystring: form({ id: text(40), source: text(40) }) } },
     async (req, reply) => {
       const { id } = req.query as Record<string, unknown>
-      const event = typeof id === 'string' && EVENT_ID.test(id) ? store.pageEvent(Number(id)) : undefined
+      const event = typeof id === 'string' && EVENT_ID.test(id) ? await store.pageEvent(Number(id)) : undefined
       reply
         .type('text/html; charset=utf-8')
         // the page shows stored text and this service's media only

@@ -47,7 +47,7 @@ describe('a completion names only the unit user’s uploads', () => {
   it.each(REFERENCES)('refuses %s', async (_case, path) => {
     const event = await k.report()
     await k.act('office', 'wmGrant', { id: String(event), units: UNIT.city })
-    const handle = String(k.handleId(event, UNIT.city))
+    const handle = String(await k.handleId(event, UNIT.city))
     await k.act('city', 'unitClaim', { id: handle })
     const json = await k.act('city', 'unitComplete', { id: handle, files: `${await path('city')}|` })
     expect(json.success).toBe(false)

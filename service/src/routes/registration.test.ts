@@ -20,8 +20,8 @@ function lastCode(mobile: string): string {
 }
 
 /** Moves every code of this mobile back in time, as if the minutes had passed. */
-function age(mobile: string, ms: number) {
-  t.service.db.prepare('UPDATE sms_codes SET sent_at = sent_at - ? WHERE mobile = ?').run(ms, mobile)
+async function age(mobile: string, ms: number) {
+  await t.service.db.prepare('UPDATE sms_codes SET sent_at = sent_at - ? WHERE mobile = ?').run(ms, mobile)
 }
 
 const send = (mobile: string, type: string) => t.post('app/common/sendCode', { mobile, type })
@@ -38,7 +38,7 @@ describe('verification codes', () => {
     expect(second.json).toMatchObject({ success: false, msg: '验证码发送过于频繁，请稍后再试' })
     // also for the other purpose: the limit is per mobile
     expect((await send(mobile, '1')).json.success).toBe(false)
-    age(mobile, 61_000)
+    await age(mobile, 61_000)
     expect((await send(mobile, '0')).json.success).toBe(true)
     expect(lastCode(mobile)).toMatch(/^\d{6}$/)
   })
@@ -65,15 +65,16 @@ describe('registration', () => {
       msg: '验证码错误或已过期',
     })
     expect((await reg({ password: '12345', code })).json).toMatchObject({ success: false, msg: '密码最短为 6 个字符' })
-    age(mobile, 5 * 60_000 + 1000)
+    await age(mobile, 5 * 60_000 + 1000)
     expect((await reg({ password: 'secret1', code })).json.msg).toBe('验证码错误或已过期')
 
     await send(mobile, '0')
     const fresh = lastCode(mobile)
     expect((await reg({ password: 'secret1', code: fresh })).json).toMatchObject({ success: true, msg: '注册成功' })
+    // the code is used up: the number's registration is not told
     expect((await reg({ password: 'secret1', code: fresh })).json).toMatchObject({
       success: false,
-      msg: '该手机号已注册',
+      msg: '验证码错误或已过期',
     })
 
     const session = await t.login(mobile, 'secret1')

@@ -71,20 +71,20 @@ const scheduleRoutes: Area = async (app, { db }) => {
     if (!(REMIND_FLAGS as readonly number[]).includes(remindFlag)) return fail('提醒时间无效')
     const place = (form.place ?? '').trim()
     if (place.length > PLACE_MAX_LENGTH) return fail(`地点不能超过${PLACE_MAX_LENGTH}个字`)
-    const id = store.add(user.id, { theme, startDate, remindFlag, place })
+    const id = await store.add(user.id, { theme, startDate, remindFlag, place })
     return ok({ id: String(id) }, '保存成功')
   })
 
   app.post('/a/schedule/wmSchedule/findDayList', { schema: { body: dateBody } }, async (req) => {
     const day = dayText(body(req).startDate ?? '')
     if (!day) return fail('日期格式错误')
-    return ok({ list: store.day(sessionUser(req).id, day) }, '查询成功')
+    return ok({ list: await store.day(sessionUser(req).id, day) }, '查询成功')
   })
 
   app.post('/a/schedule/wmSchedule/findMonthList', { schema: { body: dateBody } }, async (req) => {
     const month = monthText(body(req).startDate ?? '')
     if (!month) return fail('月份格式错误')
-    return ok({ list: store.monthDays(sessionUser(req).id, month) }, '查询成功')
+    return ok({ list: await store.monthDays(sessionUser(req).id, month) }, '查询成功')
   })
 }
 

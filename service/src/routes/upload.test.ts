@@ -179,6 +179,23 @@ describe('refused uploads', () => {
     expect(json).toEqual({ success: false, msg: '文件过大：图片不超过 20MB，视频不超过 50MB', body: {} })
   })
 
+  it.each([
+    ['two files', { uploadPath: 'event' }, 2, '每次只能上传一个文件'],
+    [
+      'too many fields',
+      Object.fromEntries(Array.from({ length: 11 }, (_, i) => [`f${i}`, 'x'])),
+      1,
+      '上传内容的字段过多',
+    ],
+  ])('names the reason of %s, not the size', async (_case, fields, files, msg) => {
+    const picture = { name: 'a.jpg', type: 'image/jpeg', bytes: jpeg }
+    const { json } = await upload(
+      fields,
+      Array.from({ length: files }, () => picture),
+    )
+    expect(json).toEqual({ success: false, msg, body: {} })
+  })
+
   it('needs a session, and a multipart body', async () => {
     const body = multipart({ uploadPath: 'event' }, { name: 'a.jpg', type: 'image/jpeg', bytes: jpeg })
     const anonymous = await t.app.inject({ method: 'POST', url: '/a/sys/file/webupload/uploads?__ajax=true', ...body })

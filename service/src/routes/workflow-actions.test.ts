@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestService, type TestService } from '../../test/testService.js'
 import { UNIT, workflowKit, type Who, type WorkflowKit } from '../../test/workflowKit.js'
+import { one } from '../../test/sql.js'
 
 let t: TestService
 let k: WorkflowKit
@@ -36,7 +37,7 @@ const STAGES: Record<string, () => Promise<{ event: number; handle?: number }>> 
   async granted() {
     const event = await k.report()
     await must('office', 'wmGrant', { id: String(event), units: UNIT.city })
-    return { event, handle: k.handleId(event, UNIT.city) }
+    return { event, handle: await k.handleId(event, UNIT.city) }
   },
   async claimed() {
     const { event, handle } = await STAGES.granted()
@@ -52,10 +53,10 @@ const STAGES: Record<string, () => Promise<{ event: number; handle?: number }>> 
   async refused() {
     const event = await k.report()
     await must('office', 'wmGrant', { id: String(event), units: `${UNIT.city},${UNIT.transport}` })
-    const city = k.handleId(event, UNIT.city)
+    const city = await k.handleId(event, UNIT.city)
     await must('city', 'unitClaim', { id: String(city) })
     await must('city', 'unitComplete', { id: String(city), files: 'r/1.jpg|' })
-    const handle = k.handleId(event, UNIT.transport)
+    const handle = await k.handleId(event, UNIT.transport)
     await must('transport', 'unitReject', { id: String(handle), rejectOpinion: '非本单位' })
     return { event, handle }
   },
@@ -63,8 +64,8 @@ const STAGES: Record<string, () => Promise<{ event: number; handle?: number }>> 
   async refusedBesideTransfer() {
     const event = await k.report()
     await must('office', 'wmGrant', { id: String(event), units: `${UNIT.city},${UNIT.transport}` })
-    await must('city', 'transfer', { id: String(k.handleId(event, UNIT.city)), claimDeptId: UNIT.squad })
-    const handle = k.handleId(event, UNIT.transport)
+    await must('city', 'transfer', { id: String(await k.handleId(event, UNIT.city)), claimDeptId: UNIT.squad })
+    const handle = await k.handleId(event, UNIT.transport)
     await must('transport', 'unitReject', { id: String(handle), rejectOpinion: '' })
     return { event, handle }
   },
@@ -155,7 +156,7 @@ describe('office actions by stage and role', () => {
   it('leaves nothing behind when a dispatch is refused halfway through its units', async () => {
     const { event } = await STAGES.unAudited()
     await k.act('office', 'wmGrant', { id: String(event), units: `${UNIT.city},99` })
-    const handles = t.service.db.prepare('SELECT count(*) FROM handles WHERE event_id = ?').pluck().get(event)
+    const handles = await one(t.service.db, 'SELECT count(*) FROM handles WHERE event_id = ?', event)
     expect(handles).toBe(0)
     const steps = await k.timeline('office', event)
     expect(steps).toHaveLength(1)

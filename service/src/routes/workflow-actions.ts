@@ -51,12 +51,12 @@ function notAwaitingAudit(e: EventRow): never {
   return refuse('该事件已审核处理，不能重复操作')
 }
 
-type Step<T> = (target: T, form: Form, user: SessionUser) => string
+type Step<T> = (target: T, form: Form, user: SessionUser) => Promise<string>
 
 export function registerWorkflowActions(app: FastifyInstance, store: WorkflowStore, own: OwnFiles): void {
   /** the event an action works on, live and not yet closed */
-  function liveEvent(id: number): EventRow {
-    const event = store.eventRow(id)
+  async function liveEvent(id: number): Promise<EventRow> {
+    const event = await store.eventRow(id)
     if (!event || event.delFlag !== 0) return refuse('事件不存在')
     // deleted is unknown; not live besides is closed by the office
     if (!EVENT_RULE.live.holds(event)) refuse('该事件已沉淀')
@@ -64,7 +64,7 @@ export function registerWorkflowActions(app: FastifyInstance, store: WorkflowSto
   }
 
   /** the timeline entry of a step, told as done by the caller's office or unit */
-  function note(
+  async function note(
     user: SessionUser,
     at: { eventId: number; handleId?: number },
     what: string,
@@ -72,11 +72,11 @@ export function registerWorkflowActions(app: FastifyInstance, store: WorkflowSto
     colour: string,
     opinion?: string,
     date?: string,
-  ): void {
-    store.addStep({ ...at, details: `${user.officeName} ${what}`, type, colour, opinion, by: user.id }, date)
+  ): Promise<void> {
+    await store.addStep({ ...at, details: `${user.officeName} ${what}`, type, colour, opinion, by: user.id }, date)
   }
 
-  function chosenUnits(form: Form, eventId: number) {
+  async function chosenUnits(form: Form, eventId: number) {
     const ids = [
       ...new Set(
         (form.units ?? '')
@@ -87,82 +87,85 @@ export function registerWorkflowActions(app: FastifyInstance, store: WorkflowSto
     ]
     if (ids.length === 0) refuse('请选择下发单位')
     if (ids.length > MAX_UNITS) refuse('下发单位过多')
-    const busy = store.unitsWorkingOn(eventId)
-    return ids.map((id) => {
-      const unit = store.unit(id) ?? refuse('下发单位不存在')
+    const busy = await store.unitsWorkingOn(eventId)
+    const units = []
+    for (const id of ids) {
+      const unit = (await store.unit(id)) ?? refuse('下发单位不存在')
       if (busy.has(unit.id)) refuse(`${unit.name} 已在处理该事件`)
-      return unit
-    })
+      units.push(unit)
+    }
+    return units
   }
 
-  function grantTo(event: EventRow, form: Form, user: SessionUser, again: boolean): void {
+  async function grantTo(event: EventRow, form: Form, user: SessionUser, again: boolean): Promise<void> {
     const opinion = opinionOf(form, 'opinion')
-    const units = chosenUnits(form, event.id)
+    const units = await chosenUnits(form, event.id)
     const date = formatDate()
-    for (const unit of units) store.addHandle(event.id, unit.id, opinion, date)
-    store.updateEvent(again ? 'settleRefusals' : 'grant', { id: event.id, by: user.id, date })
+    for (const unit of units) await store.addHandle(event.id, unit.id, opinion, date)
+    await store.updateEvent(again ? 'settleRefusals' : 'grant', { id: event.id, by: user.id, date })
     const names = units.map((u) => u.name).join('、')
     const what = `${again ? '重新下发至' : '下发至'} ${names}`
-    note(user, { eventId: event.id }, what, again ? '重新下发' : '下发', COLOUR.grant, opinion, date)
+    await note(user, { eventId: event.id }, what, again ? '重新下发' : '下发', COLOUR.grant, opinion, date)
   }
 
   const officeActions: Record<string, Step<EventRow>> = {
-    wmAudit(event, _form, user) {
+    async wmAudit(event, _form, user) {
       if (!isUnAudited(event)) notAwaitingAudit(event)
       if (event.type !== 'civilization') refuse('非文明行为请下发处理')
-      store.updateEvent('audit', { id: event.id, by: user.id })
-      note(user, { eventId: event.id }, '审核通过', '审核', COLOUR.ok)
+      await store.updateEvent('audit', { id: event.id, by: user.id })
+      await note(user, { eventId: event.id }, '审核通过', '审核', COLOUR.ok)
       return '审核成功'
     },
 
-    wmReject(event, form, user) {
+    async wmReject(event, form, user) {
       if (!isUnAudited(event)) notAwaitingAudit(event)
       const opinion = opinionOf(form, 'rejectOpinion')
-      store.updateEvent('reject', { id: event.id, by: user.id, opinion })
-      note(user, { eventId: event.id }, '驳回了上报', '驳回', COLOUR.reject, opinion)
+      await store.updateEvent('reject', { id: event.id, by: user.id, opinion })
+      await note(user, { eventId: event.id }, '驳回了上报', '驳回', COLOUR.reject, opinion)
       return '驳回成功'
     },
 
     // closing an event that units are still working on would strand their assignments
-    precipitate(event, _form, user) {
+    async precipitate(event, _form, user) {
       if (!isUnAudited(event) && !isDone(event)) refuse('单位处理中的事件不能沉淀')
-      store.updateEvent('precipitate', { id: event.id })
-      note(user, { eventId: event.id }, '沉淀处理', '沉淀', COLOUR.closed)
+      await store.updateEvent('precipitate', { id: event.id })
+      await note(user, { eventId: event.id }, '沉淀处理', '沉淀', COLOUR.closed)
       return '沉淀成功'
     },
 
-    wmGrant(event, form, user) {
+    async wmGrant(event, form, user) {
       if (!isUnAudited(event)) notAwaitingAudit(event)
       if (event.type === 'civilization') refuse('文明行为无需下发，请直接审核')
-      grantTo(event, form, user, false)
+      await grantTo(event, form, user, false)
       return '下发成功'
     },
 
     // takes the whole dispatch back to the office, as long as no unit has started on it
-    wmbWithdraw(event, _form, user) {
+    async wmbWithdraw(event, _form, user) {
       if (!isGrantedOpen(event)) refuse('该事件不在待认领阶段，无法撤回')
-      if (store.handles(event.id).some((h) => h.claimStatus === 1)) refuse('已有单位认领，无法撤回')
+      if ((await store.handles(event.id)).some((h) => h.claimStatus === 1)) refuse('已有单位认领，无法撤回')
       const date = formatDate()
-      store.updateHandle('withdrawAll', { eventId: event.id, date })
-      store.updateEvent('ungrant', { id: event.id, date })
-      note(user, { eventId: event.id }, '撤回了下发', '撤回', COLOUR.closed, undefined, date)
+      await store.updateHandle('withdrawAll', { eventId: event.id, date })
+      await store.updateEvent('ungrant', { id: event.id, date })
+      await note(user, { eventId: event.id }, '撤回了下发', '撤回', COLOUR.closed, undefined, date)
       return '撤回成功'
     },
 
     // accepts the refusals without a new unit; the event goes on with the units
     // that kept their assignment, or back to awaiting audit when none did
-    wmCancelGrant(event, _form, user) {
+    async wmCancelGrant(event, _form, user) {
       if (!isGrantedOpen(event) || event.isReject !== 1) refuse('没有单位反馈错发，无需取消下发')
       const date = formatDate()
-      store.updateEvent(store.hasActiveHandles(event.id) ? 'settleRefusals' : 'ungrant', { id: event.id, date })
-      note(user, { eventId: event.id }, '取消了错发单位的下发', '取消下发', COLOUR.closed, undefined, date)
-      store.settle(event.id, date)
+      const kind = (await store.hasActiveHandles(event.id)) ? 'settleRefusals' : 'ungrant'
+      await store.updateEvent(kind, { id: event.id, date })
+      await note(user, { eventId: event.id }, '取消了错发单位的下发', '取消下发', COLOUR.closed, undefined, date)
+      await store.settle(event.id, date)
       return '取消下发成功'
     },
 
-    wmAgainGrant(event, form, user) {
+    async wmAgainGrant(event, form, user) {
       if (!isGrantedOpen(event) || event.isReject !== 1) refuse('没有单位反馈错发，无需重新下发')
-      grantTo(event, form, user, true)
+      await grantTo(event, form, user, true)
       return '重新下发成功'
     },
   }
@@ -175,7 +178,7 @@ export function registerWorkflowActions(app: FastifyInstance, store: WorkflowSto
     actions: Record<string, Step<T>>,
     caller: (req: FastifyRequest) => SessionUser | null,
     missing: string,
-    targetOf: (user: SessionUser, form: Form) => T,
+    targetOf: (user: SessionUser, form: Form) => Promise<T>,
   ): void {
     for (const [name, action] of Object.entries(actions)) {
       const schema = { body: form({ id: workflowId(missing), ...ACTION_FIELDS[name] }, ['id']) }
@@ -183,10 +186,7 @@ export function registerWorkflowActions(app: FastifyInstance, store: WorkflowSto
         const user = caller(req)
         if (!user) return fail(MSG.forbidden)
         const form = input(req)
-        return ok(
-          {},
-          store.transaction(() => action(targetOf(user, form), form, user)),
-        )
+        return ok({}, await store.transaction(async () => action(await targetOf(user, form), form, user)))
       })
     }
   }
@@ -194,14 +194,14 @@ export function registerWorkflowActions(app: FastifyInstance, store: WorkflowSto
   serve(officeActions, officeUser, '事件不存在', (_user, form) => liveEvent(Number(form.id)))
 
   /** the handle of a unit action, held by the caller's unit, with its live event */
-  function heldHandle(user: SessionUser, form: Form): HandleRow {
-    const handle = store.handleRow(Number(form.id))
+  async function heldHandle(user: SessionUser, form: Form): Promise<HandleRow> {
+    const handle = await store.handleRow(Number(form.id))
     if (!handle || handle.delFlag !== 0) return refuse('任务不存在或已撤回')
     if (handle.claimDeptId !== user.officeId) {
       if (handle.grantDeptId === user.officeId && handle.isTransfer === '1') refuse('该任务已转移至下级单位')
       refuse(MSG.forbidden)
     }
-    liveEvent(handle.eventId)
+    await liveEvent(handle.eventId)
     return handle
   }
 
@@ -221,56 +221,57 @@ export function registerWorkflowActions(app: FastifyInstance, store: WorkflowSto
     if (!HANDLE_RULE.claimedOpen.holds(handle)) refuse('请先认领该任务')
   }
 
-  const step = (handle: HandleRow, user: SessionUser, what: string, type: string, colour: string, opinion = '') =>
-    note(user, { eventId: handle.eventId, handleId: handle.id }, what, type, colour, opinion)
+  const step = async (handle: HandleRow, user: SessionUser, what: string, type: string, colour: string, opinion = '') =>
+    await note(user, { eventId: handle.eventId, handleId: handle.id }, what, type, colour, opinion)
 
   const unitActions: Record<string, Step<HandleRow>> = {
-    unitClaim(handle, _form, user) {
+    async unitClaim(handle, _form, user) {
       awaitingClaim(handle)
-      store.updateHandle('claim', { id: handle.id, by: user.id })
-      step(handle, user, '已认领', '认领', COLOUR.ok)
+      await store.updateHandle('claim', { id: handle.id, by: user.id })
+      await step(handle, user, '已认领', '认领', COLOUR.ok)
       return '认领成功'
     },
 
-    unitReject(handle, form, user) {
+    async unitReject(handle, form, user) {
       awaitingClaim(handle)
       const opinion = opinionOf(form, 'rejectOpinion')
-      store.updateHandle('refuse', { id: handle.id, by: user.id, opinion })
-      store.updateEvent('refused', { id: handle.eventId })
-      step(handle, user, '反馈错发', '错发', COLOUR.reject, opinion)
+      await store.updateHandle('refuse', { id: handle.id, by: user.id, opinion })
+      await store.updateEvent('refused', { id: handle.eventId })
+      await step(handle, user, '反馈错发', '错发', COLOUR.reject, opinion)
       return '已反馈错发'
     },
 
-    transfer(handle, form, user) {
+    async transfer(handle, form, user) {
       awaitingClaim(handle)
       if (handle.isTransfer === '1') refuse('该任务已转移，不能再次下发')
       const opinion = opinionOf(form, 'opinion')
-      const target = store.unit(form.claimDeptId ?? '')
+      const target = await store.unit(form.claimDeptId ?? '')
       if (!target || target.parentId !== user.officeId) refuse('只能下发至本单位的下级单位')
-      store.updateHandle('transfer', { id: handle.id, unit: target!.id, opinion })
-      step(handle, user, `下发至 ${target!.name}`, '转移', COLOUR.grant, opinion)
+      await store.updateHandle('transfer', { id: handle.id, unit: target!.id, opinion })
+      await step(handle, user, `下发至 ${target!.name}`, '转移', COLOUR.grant, opinion)
       return '下发成功'
     },
 
-    unitCancelClaim(handle, _form, user) {
+    async unitCancelClaim(handle, _form, user) {
       claimedOpen(handle)
-      store.updateHandle('unclaim', { id: handle.id })
-      step(handle, user, '取消认领', '取消认领', COLOUR.closed)
+      await store.updateHandle('unclaim', { id: handle.id })
+      await step(handle, user, '取消认领', '取消认领', COLOUR.closed)
       return '已取消认领'
     },
 
-    unitComplete(handle, form, user) {
+    async unitComplete(handle, form, user) {
       claimedOpen(handle)
       const files = form.files ?? ''
       const coverImg = form.coverImg ?? ''
       const details = form.completeDetails ?? ''
       const problem = mediaFieldError(files, { required: true }) ?? coverError(coverImg)
       if (problem) refuse(problem)
-      if (!own.ownsAll(user.id, files) || (coverImg !== '' && !own.owns(user.id, coverImg))) refuse(NOT_OWN_MEDIA)
+      if (!(await own.ownsAll(user.id, files)) || (coverImg !== '' && !(await own.owns(user.id, coverImg))))
+        refuse(NOT_OWN_MEDIA)
       const date = formatDate()
-      store.updateHandle('complete', { id: handle.id, by: user.id, files, coverImg, details, date })
-      step(handle, user, '处理完成', '已处理', COLOUR.ok, details)
-      store.settle(handle.eventId, date)
+      await store.updateHandle('complete', { id: handle.id, by: user.id, files, coverImg, details, date })
+      await step(handle, user, '处理完成', '已处理', COLOUR.ok, details)
+      await store.settle(handle.eventId, date)
       return '提交成功'
     },
   }

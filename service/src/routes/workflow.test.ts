@@ -64,6 +64,13 @@ describe('a new report', () => {
     ['ten pictures', { files: 'a.jpg|'.repeat(10) }, '图片最多 9 张'],
     ['a description over 150 characters', { represent: '字'.repeat(151) }, '事件描述不能超过150个字'],
     ['a longitude that is no number', { longitude: 'east' }, '经度不正确'],
+    ['a longitude in hexadecimal', { longitude: '0x1e' }, '经度不正确'],
+    ['a latitude with trailing junk', { latitude: '30abc' }, '纬度不正确'],
+    ['a latitude with an exponent', { latitude: '3e1' }, '纬度不正确'],
+    ['a latitude in blanks', { latitude: ' 30 ' }, '纬度不正确'],
+    ['a latitude beyond 90', { latitude: '90.5' }, '纬度不正确'],
+    ['a longitude below -180', { longitude: '-180.01' }, '经度不正确'],
+    ['a longitude of Infinity', { longitude: 'Infinity' }, '经度不正确'],
   ])('is refused with %s', async (_case, form, msg) => {
     const json = await k.act('citizen', 'add', { files: 'a.jpg|', ...form })
     expect(json).toMatchObject({ success: false, msg })
@@ -96,6 +103,18 @@ describe('a new report', () => {
       ok(await send('citizen', 'draft-0003-abcdef', '两次不同'))
       ok(await send('city', 'draft-0002-abcdef', '两次不同'))
       expect(await mine('两次不同')).toHaveLength(2)
+    })
+
+    it('the same key with another text is refused, keeping the first; the first text again still gets its id', async () => {
+      const first = await send('citizen', 'draft-0004-abcdef', '第一段文字')
+      ok(first)
+      expect(await send('citizen', 'draft-0004-abcdef', '另一段文字')).toEqual({
+        success: false,
+        msg: '该请求编号已用于另一份上报内容，请重新提交',
+        body: {},
+      })
+      expect(await send('citizen', 'draft-0004-abcdef', '第一段文字')).toEqual(first)
+      expect([(await mine('第一段文字')).length, (await mine('另一段文字')).length]).toEqual([1, 0])
     })
 
     it('a key of another form is refused', async () => {
@@ -178,8 +197,8 @@ describe('the whole path of a dispatch to two units', () => {
     expect(await k.count('city')).toBe(countsBefore.city + 1)
     expect(await k.count('transport')).toBe(countsBefore.transport + 1)
 
-    const city = String(k.handleId(id, UNIT.city))
-    const transport = String(k.handleId(id, UNIT.transport))
+    const city = String(await k.handleId(id, UNIT.city))
+    const transport = String(await k.handleId(id, UNIT.transport))
     ok(await k.act('city', 'unitClaim', { id: city }))
     expect(await k.count('city')).toBe(countsBefore.city)
     expect(await stages(id)).toMatchObject({ office: 'getWmbAudit', city: 'getUnitClaim' })
@@ -199,7 +218,7 @@ describe('the whole path of a dispatch to two units', () => {
     expect(await stages(id)).toMatchObject({ office: 'getWmbAudit', squad: 'getUnitUnClaim' })
     expect((await k.all('office', 'getWmbAudit')).find((e) => e.id === id).isReject).toBe(0)
 
-    const squad = String(k.handleId(id, UNIT.squad))
+    const squad = String(await k.handleId(id, UNIT.squad))
     ok(await k.act('squad', 'unitClaim', { id: squad }))
     expect(await stages(id)).toMatchObject({ office: 'getWmbUnComplete', squad: 'getUnitClaim' })
     ok(await k.act('squad', 'unitComplete', { id: squad, files: 'r/2.jpg|r/3.jpg|', completeDetails: '' }))
@@ -233,10 +252,10 @@ describe('the whole path of a dispatch to two units', () => {
   it('cancels a refused unit and finishes with the unit that kept its assignment', async () => {
     const id = await k.report()
     ok(await k.act('office', 'wmGrant', { id: String(id), units: `${UNIT.city},${UNIT.transport}` }))
-    const city = String(k.handleId(id, UNIT.city))
+    const city = String(await k.handleId(id, UNIT.city))
     ok(await k.act('city', 'unitClaim', { id: city }))
     ok(await k.act('city', 'unitComplete', { id: city, files: 'r/1.jpg|' }))
-    ok(await k.act('transport', 'unitReject', { id: String(k.handleId(id, UNIT.transport)), rejectOpinion: '' }))
+    ok(await k.act('transport', 'unitReject', { id: String(await k.handleId(id, UNIT.transport)), rejectOpinion: '' }))
     expect((await stages(id)).office).toBe('getWmbAudit')
     ok(await k.act('office', 'wmCancelGrant', { id: String(id) }))
     expect(await stages(id)).toMatchObject({ office: 'getWmbComplete', reporter: 'getClientCommplete' })
@@ -245,7 +264,12 @@ describe('the whole path of a dispatch to two units', () => {
   it('sends an event back to audit when its only unit refused and the office cancels', async () => {
     const id = await k.report()
     ok(await k.act('office', 'wmGrant', { id: String(id), units: UNIT.transport }))
-    ok(await k.act('transport', 'unitReject', { id: String(k.handleId(id, UNIT.transport)), rejectOpinion: '错发' }))
+    ok(
+      await k.act('transport', 'unitReject', {
+        id: String(await k.handleId(id, UNIT.transport)),
+        rejectOpinion: '错发',
+      }),
+    )
     ok(await k.act('office', 'wmCancelGrant', { id: String(id) }))
     expect(await stages(id)).toMatchObject({ office: 'getWmbUnAudit', reporter: 'getUnAudit' })
     // and it can be dispatched afresh
@@ -286,7 +310,7 @@ describe('a transfer to a subordinate unit', () => {
   it('moves the handle to the sub-unit, marks it passed on for the parent and completes there', async () => {
     const id = await k.report()
     ok(await k.act('office', 'wmGrant', { id: String(id), units: UNIT.city }))
-    const handle = String(k.handleId(id, UNIT.city))
+    const handle = String(await k.handleId(id, UNIT.city))
     const cityCount = await k.count('city')
     const squadCount = await k.count('squad')
 
@@ -367,7 +391,7 @@ describe('the timeline', () => {
   it('gives the reporter the entries without opinions, and the office and the units with them', async () => {
     const id = await k.report()
     ok(await k.act('office', 'wmGrant', { id: String(id), units: `${UNIT.city},${UNIT.transport}`, opinion: '请核实' }))
-    const handle = String(k.handleId(id, UNIT.transport))
+    const handle = String(await k.handleId(id, UNIT.transport))
     ok(await k.act('transport', 'unitReject', { id: handle, rejectOpinion: '不属于本单位职责' }))
     const opinions = async (who: 'citizen' | 'office' | 'city') =>
       (await k.timeline(who, id)).map((s) => [s.details, 'opinion' in s ? s.opinion : 'none'])
@@ -407,7 +431,10 @@ describe('who reads what', () => {
       'refused it as mis-sent',
       async (id: number) => {
         ok(
-          await k.act('transport', 'unitReject', { id: String(k.handleId(id, UNIT.transport)), rejectOpinion: '错发' }),
+          await k.act('transport', 'unitReject', {
+            id: String(await k.handleId(id, UNIT.transport)),
+            rejectOpinion: '错发',
+          }),
         )
       },
     ],

@@ -2,10 +2,11 @@
 // reporter, the detail answers, the timeline, the dictionaries and unit lists
 // for dispatch, and the new report. The actions are in workflow-actions.ts;
 // WORKFLOW.md lists every endpoint with its role and stage rule.
+import { createHash } from 'node:crypto'
 import type { SessionUser } from '../db/accounts.js'
+import { reportStore } from '../db/reports.js'
 import {
   workflowStore,
-  COLOUR,
   type OfficeStage,
   type ReporterStage,
   type UnitStage,
@@ -13,12 +14,12 @@ import {
 } from '../db/workflow.js'
 import { fail, MSG, ok } from '../lib/envelope.js'
 import { coverError, mediaFieldError } from '../lib/media-field.js'
+import { decimalIn } from '../lib/numbers.js'
 import { paging, pageSender, PAGING_FIELDS } from '../lib/paging.js'
 import { input, sessionUser } from '../lib/request.js'
 import { executor, officeUser, worksForUnit } from '../lib/roles.js'
 import { form, NO_FIELDS, pageResponse, rowSchema, text } from '../lib/schema.js'
 import type { Area } from './area.js'
-import { reportedDetails } from '../lib/reporter.js'
 import { registerWorkflowActions } from './workflow-actions.js'
 import { uploadStore } from '../db/uploads.js'
 import { NOT_OWN_MEDIA, ownFiles } from '../lib/own-files.js'
@@ -51,24 +52,39 @@ const STAFF_READERS = new Set(['auditor', 'administrator', 'overseer'])
 /** The header a phone sends with a report, the same on every resend of it. */
 export const REPORT_KEY_HEADER = 'idempotency-key'
 const REPORT_KEY = /^[A-Za-z0-9_-]{8,64}$/
+// the fields a report is made of, absent the same as empty, as the handler reads them
+const REPORT_FIELDS = [
+  'files',
+  'coverImg',
+  'represent',
+  'longitude',
+  'latitude',
+  'location',
+  'detailedLocation',
+  'specificBehavior',
+  'type',
+  'anonymousFlag',
+] as const
+const reportDigest = (form: Record<string, string | undefined>): string =>
+  createHash('sha256')
+    .update(JSON.stringify(REPORT_FIELDS.map((f) => form[f] ?? '')))
+    .digest('hex')
 
 // The office and the units read the whole history; the reporter reads it without the internal
 // opinions, which their screen never shows.
-function timelineReader(store: WorkflowStore, user: SessionUser, eventId: number): 'staff' | 'reporter' | null {
-  const event = store.eventRow(eventId)
+async function timelineReader(
+  store: WorkflowStore,
+  user: SessionUser,
+  eventId: number,
+): Promise<'staff' | 'reporter' | null> {
+  const event = await store.eventRow(eventId)
   if (!event || event.delFlag !== 0) return null
   if (STAFF_READERS.has(user.role)) return 'staff'
-  if (worksForUnit(user) && store.unitReads(eventId, user.officeId)) return 'staff'
+  if (worksForUnit(user) && (await store.unitReads(eventId, user.officeId))) return 'staff'
   return event.createBy === user.id ? 'reporter' : null
 }
 
 const withoutOpinion = ({ opinion: _opinion, ...step }: Record<string, unknown>) => step
-
-const number = (text: string | undefined, min: number, max: number): number | null => {
-  if (text === undefined || text.trim() === '') return null
-  const value = Number(text)
-  return Number.isFinite(value) && value >= min && value <= max ? value : null
-}
 
 const listOf = (item: object) => ({ schema: { body: form({ ...PAGING_FIELDS }), response: pageResponse(item) } })
 const NUMBER_FIELD = (refusal: string) => text(40, refusal)
@@ -76,6 +92,7 @@ const PLACE_FIELD = text(200, '位置或行为描述过长')
 
 const workflowRoutes: Area = async (app, { db, userfilesDir }) => {
   const store = workflowStore(db)
+  const reports = reportStore(db, store)
   const own = ownFiles(uploadStore(db), userfilesDir)
   const LIST = listOf(rowSchema(store.eventColumns))
   // a unit's list holds its handles, each with its event
@@ -85,7 +102,7 @@ const workflowRoutes: Area = async (app, { db, userfilesDir }) => {
     const send = pageSender()
     app.post(PATH + name, LIST, async (req, reply) => {
       if (!officeUser(req)) return fail(MSG.forbidden)
-      return send(reply, store.officeList(stage, paging(input(req))))
+      return send(reply, await store.officeList(stage, paging(input(req))))
     })
   }
 
@@ -94,7 +111,7 @@ const workflowRoutes: Area = async (app, { db, userfilesDir }) => {
     app.post(PATH + name, UNIT_LIST, async (req, reply) => {
       const user = executor(req)
       if (!user) return fail(MSG.forbidden)
-      return send(reply, store.unitList(stage, user.officeId, paging(input(req))))
+      return send(reply, await store.unitList(stage, user.officeId, paging(input(req))))
     })
   }
 
@@ -103,7 +120,7 @@ const workflowRoutes: Area = async (app, { db, userfilesDir }) => {
     const send = pageSender()
     app.post(PATH + name, LIST, async (req, reply) => {
       const user = sessionUser(req)
-      return send(reply, store.reporterList(stage, user.id, paging(input(req))))
+      return send(reply, await store.reporterList(stage, user.id, paging(input(req))))
     })
   }
 
@@ -113,9 +130,14 @@ const workflowRoutes: Area = async (app, { db, userfilesDir }) => {
     { schema: { body: form({ id: workflowId('事件不存在') }, ['id']) } },
     async (req) => {
       if (!officeUser(req)) return fail(MSG.forbidden)
-      const event = store.event(Number(input(req).id))
+      const event = await store.event(Number(input(req).id))
       if (!event) return fail('事件不存在')
-      return ok({ event: { ...event, handleList: store.handles(event.id) } }, '查询成功')
+      // an Open311 filing's outside picture: offered to the office as a link, never fetched
+      const mediaLink = await reports.mediaLink(event.id)
+      return ok(
+        { event: { ...event, ...(mediaLink ? { mediaLink } : {}), handleList: await store.handles(event.id) } },
+        '查询成功',
+      )
     },
   )
 
@@ -126,8 +148,8 @@ const workflowRoutes: Area = async (app, { db, userfilesDir }) => {
     async (req) => {
       const user = executor(req)
       if (!user) return fail(MSG.forbidden)
-      const event = store.event(Number(input(req).eventId))
-      const handle = event && store.unitHandleOf(event.id, user.officeId)
+      const event = await store.event(Number(input(req).eventId))
+      const handle = event && (await store.unitHandleOf(event.id, user.officeId))
       if (!event || !handle) return fail('事件不存在或不属于本单位')
       return ok({ event: { ...event, handle } }, '查询成功')
     },
@@ -139,9 +161,9 @@ const workflowRoutes: Area = async (app, { db, userfilesDir }) => {
     async (req) => {
       const user = sessionUser(req)
       const id = Number(input(req).eventId)
-      const reader = timelineReader(store, user, id)
+      const reader = await timelineReader(store, user, id)
       if (!reader) return fail('事件不存在或无权查看')
-      const list = store.timeline(id)
+      const list = await store.timeline(id)
       return ok({ list: reader === 'staff' ? list : list.map(withoutOpinion) }, '查询成功')
     },
   )
@@ -149,7 +171,7 @@ const workflowRoutes: Area = async (app, { db, userfilesDir }) => {
   app.get(
     '/a/dictApi/getDictListByType',
     { schema: { querystring: form({ type: text(64, '缺少字典类型 type', { minLength: 1 }) }, ['type']) } },
-    async (req) => ok({ dict: store.dict(input(req).type!) }, '查询成功'),
+    async (req) => ok({ dict: await store.dict(input(req).type!) }, '查询成功'),
   )
 
   // dispatch targets: every unit except those already working on the event
@@ -157,14 +179,14 @@ const workflowRoutes: Area = async (app, { db, userfilesDir }) => {
   app.post('/a/dictApi/getCompanyList', { schema: { body: form({ id: text(40) }) } }, async (req) => {
     if (!officeUser(req)) return fail(MSG.forbidden)
     const id = input(req).id ?? ''
-    const busy = /^[0-9]{1,15}$/.test(id) ? store.unitsWorkingOn(Number(id)) : new Set<string>()
-    return ok({ officeList: store.units().filter((u) => !busy.has(u.id)) }, '查询成功')
+    const busy = /^[0-9]{1,15}$/.test(id) ? await store.unitsWorkingOn(Number(id)) : new Set<string>()
+    return ok({ officeList: (await store.units()).filter((u) => !busy.has(u.id)) }, '查询成功')
   })
 
   app.get('/a/dictApi/getSubCompanyList', { schema: { querystring: NO_FIELDS } }, async (req) => {
     const user = executor(req)
     if (!user) return fail(MSG.forbidden)
-    return ok({ subOfficeList: store.subUnits(user.officeId) }, '查询成功')
+    return ok({ subOfficeList: await store.subUnits(user.officeId) }, '查询成功')
   })
 
   app.post(
@@ -194,49 +216,37 @@ const workflowRoutes: Area = async (app, { db, userfilesDir }) => {
       const represent = form.represent ?? ''
       const files = form.files ?? ''
       const coverImg = form.coverImg ?? ''
-      const longitude = number(form.longitude, -180, 180)
-      const latitude = number(form.latitude, -90, 90)
+      const longitude = decimalIn(form.longitude, -180, 180)
+      const latitude = decimalIn(form.latitude, -90, 90)
       const problem =
         mediaFieldError(files, { required: true }) ??
         coverError(coverImg) ??
-        ((form.longitude ?? '') !== '' && longitude === null ? '经度不正确' : null) ??
-        ((form.latitude ?? '') !== '' && latitude === null ? '纬度不正确' : null)
+        (longitude === null ? '经度不正确' : null) ??
+        (latitude === null ? '纬度不正确' : null)
       if (problem) return fail(problem)
-      if (!own.ownsAll(user.id, files) || (coverImg !== '' && !own.owns(user.id, coverImg))) return fail(NOT_OWN_MEDIA)
+      if (!(await own.ownsAll(user.id, files)) || (coverImg !== '' && !(await own.owns(user.id, coverImg))))
+        return fail(NOT_OWN_MEDIA)
 
       const name = user.name || user.nickname || user.loginName
       // the office reads this to tell citizens from staff
       const createOffice = user.role === 'customer' || user.officeName === '' ? '普通用户' : user.officeName
       const anonymousFlag = form.anonymousFlag === '1' ? 1 : 0
-      const id = store.transaction(() => {
-        // a resend of a report already stored (its answer was lost) is answered as the first was
-        const known = key === '' ? null : store.reportByKey(user.id, key)
-        if (known !== null) return known
-        const eventId = store.addEvent({
-          represent,
-          type: form.type === 'civilization' ? 'civilization' : 'un_civilization',
-          specificBehavior: form.specificBehavior ?? '',
-          location: form.location ?? '',
-          detailedLocation: form.detailedLocation ?? '',
-          longitude,
-          latitude,
-          files,
-          coverImg,
-          anonymousFlag,
-          createBy: user.id,
-          createName: name,
-          createOffice,
-          createContact: user.loginName,
-        })
-        store.addStep({
-          eventId,
-          details: reportedDetails({ createOffice, createName: name, anonymousFlag }),
-          type: '上报',
-          colour: COLOUR.report,
-          by: user.id,
-        })
-        if (key !== '') store.keepReportKey(user.id, key, eventId)
-        return eventId
+      const id = await reports.file({
+        represent,
+        type: form.type === 'civilization' ? 'civilization' : 'un_civilization',
+        specificBehavior: form.specificBehavior ?? '',
+        location: form.location ?? '',
+        detailedLocation: form.detailedLocation ?? '',
+        longitude: longitude ?? null,
+        latitude: latitude ?? null,
+        files,
+        coverImg,
+        anonymousFlag,
+        createBy: user.id,
+        createName: name,
+        createOffice,
+        createContact: user.loginName,
+        ...(key === '' ? {} : { key, keyDigest: reportDigest(form) }),
       })
       return ok({ id }, '上报成功')
     },

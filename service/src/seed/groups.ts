@@ -37,20 +37,20 @@ export const GROUPS: readonly SeedGroup[] = [
 ]
 
 /** Through the groups' store, as the group endpoints and the relay write them; every member has read all. */
-export function insertGroupRows(db: Db, now: number, timeZone: string): void {
+export async function insertGroupRows(db: Db, now: number, timeZone: string): Promise<void> {
   const groups = groupStore(db, timeZone)
-  GROUPS.forEach((g, i) => {
+  for (const [i, g] of GROUPS.entries()) {
     const created = new Date(now - (48 - i) * 3600_000)
-    const id = Number(groups.create(g.owner, g.name, DEFAULT_GROUP_AVATAR, created))
-    groups.addMembers(
+    const id = Number(await groups.create(g.owner, g.name, DEFAULT_GROUP_AVATAR, created))
+    await groups.addMembers(
       id,
       g.members.filter((m) => m !== g.owner),
       created,
     )
-    groups.setNotice(id, g.notice, created)
-    g.messages.forEach(([sender, text], k) =>
-      groups.addMessage(id, sender, text, '', new Date(now - (3 - k * 0.25 + i) * 3600_000)),
-    )
-    for (const member of g.members) groups.markRead(id, member)
-  })
+    await groups.setNotice(id, g.notice, created)
+    for (const [k, [sender, text]] of g.messages.entries()) {
+      await groups.addMessage(id, sender, text, '', new Date(now - (3 - k * 0.25 + i) * 3600_000))
+    }
+    for (const member of g.members) await groups.markRead(id, member)
+  }
 }

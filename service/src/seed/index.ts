@@ -1,6 +1,6 @@
 import type { ServiceContext } from '../context.js'
 import { accountChanges } from '../db/account-changes.js'
-import { readMeta, writeMeta } from '../db/index.js'
+import { readMeta, writeMeta, type Db } from '../db/index.js'
 import { workflowStore } from '../db/workflow.js'
 import { hashPassword } from '../lib/password.js'
 import { reportedDetails } from '../lib/reporter.js'
@@ -35,13 +35,27 @@ function pictures(): Picture[] {
 }
 
 /**
+ * The behaviour categories the report form offers: the system's vocabulary rather than demo
+ * content, so a city's own store starts with them too. Adds nothing once any is there.
+ */
+export async function seedBehaviours(db: Db): Promise<void> {
+  const insert = db.prepare(
+    "INSERT INTO dict (type, value, label, sort) VALUES ('specific_behavior', ?, ?, ?) ON CONFLICT DO NOTHING",
+  )
+  await db.transaction(async () => {
+    if (await db.prepare("SELECT 1 FROM dict WHERE type = 'specific_behavior' LIMIT 1").get()) return
+    for (const [i, label] of BEHAVIOURS.entries()) await insert.run(String(i + 1), label, i + 1)
+  })
+}
+
+/**
  * Fills a new database with the demo data. Does nothing once seeded, or when
  * accounts already exist (a data folder someone filled by other means).
  * Returns whether it seeded.
  */
 export async function seedIfEmpty({ db, settings, userfilesDir }: ServiceContext): Promise<boolean> {
-  const users = db.prepare<[], { count: number }>('SELECT count(*) AS count FROM users').get()!.count
-  if (readMeta(db, 'seeded_at') !== undefined || users > 0) return false
+  const users = Number((await db.prepare<[], { count: number }>('SELECT count(*) AS count FROM users').get())!.count)
+  if ((await readMeta(db, 'seeded_at')) !== undefined || users > 0) return false
 
   await drawPictures(userfilesDir, pictures())
   await writeText(userfilesDir, 'pages/civic.html', CIVIC_PAGE)
@@ -55,19 +69,18 @@ export async function seedIfEmpty({ db, settings, userfilesDir }: ServiceContext
 
   const insertUnit = db.prepare('INSERT INTO offices (id, parent_id, name, kind, sort) VALUES (?, ?, ?, ?, ?)')
   const accounts = accountChanges(db)
-  const insertDict = db.prepare("INSERT INTO dict (type, value, label, sort) VALUES ('specific_behavior', ?, ?, ?)")
   const insertCarousel = db.prepare(`
     INSERT INTO carousel (title, image, url_flag, url, content, sort, create_date) VALUES (?, ?, ?, ?, ?, ?, ?)`)
   const insertNotice = db.prepare('INSERT INTO notices (title, content, create_by, create_date) VALUES (?, ?, ?, ?)')
   const workflow = workflowStore(db)
 
   const reporter = ACCOUNTS.find((a) => a.id === '1')!
-  const seedEvent = (e: SeedEvent) => {
+  const seedEvent = async (e: SeedEvent) => {
     const last = e.steps[e.steps.length - 1]!
     const office = e.steps.find((s) => s.by === '2' && s.after > 0)
     const granted = (e.handles?.length ?? 0) > 0
     const completed = granted && e.handles!.every((h) => h.completeStatus === 1)
-    const eventId = workflow.addEvent(
+    const eventId = await workflow.addEvent(
       {
         represent: e.represent,
         type: e.type,
@@ -100,7 +113,7 @@ export async function seedIfEmpty({ db, settings, userfilesDir }: ServiceContext
     )
     const claimStep = e.steps.find((s) => s.type === '认领')
     for (const h of e.handles ?? []) {
-      workflow.addHandle(eventId, h.grantUnit, h.grantOpinion ?? '', at(e.hoursAgo, office?.after ?? 0), {
+      await workflow.addHandle(eventId, h.grantUnit, h.grantOpinion ?? '', at(e.hoursAgo, office?.after ?? 0), {
         claimUnit: h.claimUnit ?? h.grantUnit,
         claimStatus: h.claimStatus,
         completeStatus: h.completeStatus,
@@ -123,17 +136,17 @@ export async function seedIfEmpty({ db, settings, userfilesDir }: ServiceContext
     })
     for (const s of e.steps) {
       const details = s.type === '上报' ? reportedAs : s.details
-      workflow.addStep(
+      await workflow.addStep(
         { eventId, details, type: s.type, colour: s.colour, opinion: s.opinion ?? '', by: s.by },
         at(e.hoursAgo, s.after),
       )
     }
   }
 
-  db.transaction(() => {
-    UNITS.forEach((u, i) => insertUnit.run(u.id, u.parentId, u.name, u.kind, i + 1))
-    ACCOUNTS.forEach((a, i) =>
-      accounts.createAccount({
+  await db.transaction(async () => {
+    for (const [i, u] of UNITS.entries()) await insertUnit.run(u.id, u.parentId, u.name, u.kind, i + 1)
+    for (const [i, a] of ACCOUNTS.entries()) {
+      await accounts.createAccount({
         id: a.id,
         loginName: a.loginName,
         passwordHash: hashes[i]!,
@@ -145,18 +158,20 @@ export async function seedIfEmpty({ db, settings, userfilesDir }: ServiceContext
         officeId: a.unitId,
         sort: i + 1,
         date: seededAt,
-      }),
-    )
-    BEHAVIOURS.forEach((label, i) => insertDict.run(String(i + 1), label, i + 1))
-    CAROUSEL.forEach((c, i) => insertCarousel.run(c.title, c.image, c.urlFlag, c.url, c.content, i + 1, seededAt))
-    NOTICES.forEach((n) => insertNotice.run(n.title, n.content, '2', at(n.daysAgo * 24)))
+      })
+    }
+    await seedBehaviours(db)
+    for (const [i, c] of CAROUSEL.entries()) {
+      await insertCarousel.run(c.title, c.image, c.urlFlag, c.url, c.content, i + 1, seededAt)
+    }
+    for (const n of NOTICES) await insertNotice.run(n.title, n.content, '2', at(n.daysAgo * 24))
     // oldest first, so ids grow with the report time
-    ;[...EVENTS].sort((a, b) => b.hoursAgo - a.hoursAgo).forEach(seedEvent)
-    insertPublicRows(db, now)
-    insertWorkflowRows(db, now)
-    insertScheduleRows(db, now)
-    insertGroupRows(db, now, settings.timeZone)
-    writeMeta(db, 'seeded_at', seededAt)
-  })()
+    for (const e of [...EVENTS].sort((a, b) => b.hoursAgo - a.hoursAgo)) await seedEvent(e)
+    await insertPublicRows(db, now)
+    await insertWorkflowRows(db, now)
+    await insertScheduleRows(db, now)
+    await insertGroupRows(db, now, settings.timeZone)
+    await writeMeta(db, 'seeded_at', seededAt)
+  })
   return true
 }

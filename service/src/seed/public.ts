@@ -205,7 +205,7 @@ export async function writePublicFiles(userfilesDir: string): Promise<void> {
  * Inserts the public demo rows; runs inside the seed's transaction, after
  * the accounts and units exist. `now` is the seed time in ms.
  */
-export function insertPublicRows(db: Db, now: number): void {
+export async function insertPublicRows(db: Db, now: number): Promise<void> {
   const at = (hoursAgo: number) => formatDate(new Date(now - hoursAgo * 3600_000))
 
   /** A published event of the reporter's, as the workflow store writes it. */
@@ -248,11 +248,11 @@ export function insertPublicRows(db: Db, now: number): void {
   const uncivilIds: number[] = []
 
   // oldest first, so ids grow with the report time
-  CIVIL.map((row, i) => ({ row, i, hoursAgo: 200 + (CIVIL.length - i) * 30 })).forEach(({ row, i, hoursAgo }) => {
+  for (const { row, i, hoursAgo } of CIVIL.map((row, i) => ({ row, i, hoursAgo: 200 + (CIVIL.length - i) * 30 }))) {
     const [represent, behaviour, location, detail] = row
     const reporter = REPORTERS[i % REPORTERS.length]!
     const video = i === CIVIL.length - 3
-    const id = addEvent(
+    const id = await addEvent(
       reporter,
       {
         represent,
@@ -267,20 +267,24 @@ export function insertPublicRows(db: Db, now: number): void {
       },
       { auditDate: at(hoursAgo - 1), date: at(hoursAgo), updateDate: at(hoursAgo - 1) },
     )
-    step(id, null, reportedAs(reporter), '上报', '#1989FA', '', reporter.by, at(hoursAgo))
-    step(id, null, '文明办 审核通过', '审核', '#09BF82', '', '2', at(hoursAgo - 1))
+    await step(id, null, reportedAs(reporter), '上报', '#1989FA', '', reporter.by, at(hoursAgo))
+    await step(id, null, '文明办 审核通过', '审核', '#09BF82', '', '2', at(hoursAgo - 1))
     civilIds.push(id)
-  })
+  }
 
   const units = [
     { dept: '2', by: '3', name: '城管局' },
     { dept: '4', by: '5', name: '交通运输局' },
   ]
-  UNCIVIL.map((row, i) => ({ row, i, hoursAgo: 210 + (UNCIVIL.length - i) * 30 })).forEach(({ row, i, hoursAgo }) => {
+  for (const { row, i, hoursAgo } of UNCIVIL.map((row, i) => ({
+    row,
+    i,
+    hoursAgo: 210 + (UNCIVIL.length - i) * 30,
+  }))) {
     const [represent, behaviour, location, detail] = row
     const reporter = REPORTERS[(i + 1) % REPORTERS.length]!
     const unit = units[i % units.length]!
-    const id = addEvent(
+    const id = await addEvent(
       reporter,
       {
         represent,
@@ -306,7 +310,7 @@ export function insertPublicRows(db: Db, now: number): void {
     // every other handle came back with result pictures
     const result = i % 2 === 0 ? mediaField([PICTURES[(i + 5) % PICTURES.length]!]) : ''
     const details = '已到现场处置完毕，并加强日常巡查。'
-    const handleId = workflow.addHandle(id, unit.dept, '', at(hoursAgo - 1), {
+    const handleId = await workflow.addHandle(id, unit.dept, '', at(hoursAgo - 1), {
       claimStatus: 1,
       completeStatus: 1,
       files: result,
@@ -317,88 +321,79 @@ export function insertPublicRows(db: Db, now: number): void {
       completeDate: at(hoursAgo - 20),
       updateDate: at(hoursAgo - 20),
     })
-    step(id, null, reportedAs(reporter), '上报', '#1989FA', '', reporter.by, at(hoursAgo))
-    step(id, handleId, `文明办 下发至 ${unit.name}`, '下发', '#F4A959', '', '2', at(hoursAgo - 1))
-    step(id, handleId, `${unit.name} 已认领`, '认领', '#09BF82', '', unit.by, at(hoursAgo - 3))
-    step(id, handleId, `${unit.name} 处理完成`, '已处理', '#09BF82', details, unit.by, at(hoursAgo - 20))
+    await step(id, null, reportedAs(reporter), '上报', '#1989FA', '', reporter.by, at(hoursAgo))
+    await step(id, handleId, `文明办 下发至 ${unit.name}`, '下发', '#F4A959', '', '2', at(hoursAgo - 1))
+    await step(id, handleId, `${unit.name} 已认领`, '认领', '#09BF82', '', unit.by, at(hoursAgo - 3))
+    await step(id, handleId, `${unit.name} 处理完成`, '已处理', '#09BF82', details, unit.by, at(hoursAgo - 20))
     uncivilIds.push(id)
-  })
+  }
 
   // likes: the demo citizen liked three commendable events; staff some more
-  const like = (eventId: number, userId: string, hoursAgo: number) =>
-    void publicEvents.star(eventId, userId, at(hoursAgo))
+  const like = (eventId: number, userId: string, hoursAgo: number) => publicEvents.star(eventId, userId, at(hoursAgo))
   const newestCivil = [...civilIds].reverse()
-  ;[0, 2, 5].forEach((n) => like(newestCivil[n]!, DEMO_CITIZEN, 10 + n))
-  newestCivil.forEach((eventId, n) =>
-    COMMENTERS.slice(0, (n % 4) + 1)
-      .filter((id) => id !== DEMO_CITIZEN)
-      .forEach((id, k) => like(eventId, id, 20 + n + k)),
-  )
+  for (const n of [0, 2, 5]) await like(newestCivil[n]!, DEMO_CITIZEN, 10 + n)
+  for (const [n, eventId] of newestCivil.entries()) {
+    const likers = COMMENTERS.slice(0, (n % 4) + 1).filter((id) => id !== DEMO_CITIZEN)
+    for (const [k, id] of likers.entries()) await like(eventId, id, 20 + n + k)
+  }
 
   // comments: the newest commendable event has three pages of them and one still in moderation
   const published = new Map<number, number>()
-  const comment = (eventId: number, n: number, hoursAgo: number, publish = true) => {
+  const comment = async (eventId: number, n: number, hoursAgo: number, publish = true) => {
     const by = COMMENTERS[n % COMMENTERS.length]!
-    publicEvents.addComment(eventId, COMMENTS[n % COMMENTS.length]!, by, at(hoursAgo), publish ? 1 : 0)
+    await publicEvents.addComment(eventId, COMMENTS[n % COMMENTS.length]!, by, at(hoursAgo), publish ? 1 : 0)
     if (publish) published.set(eventId, (published.get(eventId) ?? 0) + 1)
   }
-  for (let n = 0; n < 23; n++) comment(newestCivil[0]!, n, 100 - n * 2)
-  comment(newestCivil[0]!, 99, 1, false)
-  newestCivil.slice(1, 6).forEach((eventId, k) => {
-    for (let n = 0; n <= k % 3; n++) comment(eventId, n + k, 60 - k * 5 - n)
-  })
+  for (let n = 0; n < 23; n++) await comment(newestCivil[0]!, n, 100 - n * 2)
+  await comment(newestCivil[0]!, 99, 1, false)
+  for (const [k, eventId] of newestCivil.slice(1, 6).entries()) {
+    for (let n = 0; n <= k % 3; n++) await comment(eventId, n + k, 60 - k * 5 - n)
+  }
   const newestUncivil = [...uncivilIds].reverse()
-  newestUncivil.slice(0, 3).forEach((eventId, k) => comment(eventId, k + 3, 50 - k))
+  for (const [k, eventId] of newestUncivil.slice(0, 3).entries()) await comment(eventId, k + 3, 50 - k)
 
   for (const eventId of [...civilIds, ...uncivilIds]) {
-    countComments.run(published.get(eventId) ?? 0, eventId)
+    await countComments.run(published.get(eventId) ?? 0, eventId)
   }
 
   // the demo citizen's complaints, one for every verdict
-  ;[
+  const complaints: [number, string, number, number][] = [
     [newestUncivil[1]!, '广告', 0, 5],
     [newestCivil[3]!, '令人恶心', 1, 48],
     [newestUncivil[4]!, '诽谤诬陷', 2, 96],
-  ].forEach(([eventId, reason, status, hoursAgo]) =>
-    publicEvents.addComplaint(
-      eventId as number,
-      reason as string,
-      DEMO_CITIZEN,
-      at(hoursAgo as number),
-      status as number,
-    ),
-  )
+  ]
+  for (const [eventId, reason, status, hoursAgo] of complaints) {
+    await publicEvents.addComplaint(eventId, reason, DEMO_CITIZEN, at(hoursAgo), status)
+  }
 
   const moments = momentStore(db)
   // the first is the newest; inserted oldest first
-  MOMENTS.map((m, i) => ({ m, hoursAgo: 6 + i * 20 }))
-    .reverse()
-    .forEach(({ m: [content, by, office, media], hoursAgo }, i) => {
-      const video = media === 'video'
-      const files = video
-        ? MOMENT_VIDEO
-        : mediaField(
-            [MOMENT_PICTURES[i % MOMENT_PICTURES.length]!, PICTURES[i % PICTURES.length]!].slice(0, 1 + (i % 2)),
-          )
-      moments.add(
-        { content, files, coverImg: video ? MOMENT_VIDEO_COVER : '', officeId: office, userId: by },
-        at(hoursAgo),
-      )
-    })
+  const oldestFirst = MOMENTS.map((m, i) => ({ m, hoursAgo: 6 + i * 20 })).reverse()
+  for (const [i, { m, hoursAgo }] of oldestFirst.entries()) {
+    const [content, by, office, media] = m
+    const video = media === 'video'
+    const files = video
+      ? MOMENT_VIDEO
+      : mediaField([MOMENT_PICTURES[i % MOMENT_PICTURES.length]!, PICTURES[i % PICTURES.length]!].slice(0, 1 + (i % 2)))
+    await moments.add(
+      { content, files, coverImg: video ? MOMENT_VIDEO_COVER : '', officeId: office, userId: by },
+      at(hoursAgo),
+    )
+  }
 
   const insertNotice = db.prepare(
     'INSERT INTO notices (title, content, files, create_by, create_date) VALUES (?, ?, ?, ?, ?)',
   )
   const authors = ['2', '2', '3', '5']
-  NOTICE_SUBJECTS.forEach((title, i) => {
+  for (const [i, title] of NOTICE_SUBJECTS.entries()) {
     const content =
       `<p>各有关单位：</p><p>为深入推进全国文明城市创建工作，现就${title.replace(/^关于|的通知$|的通报$/g, '')}有关事项通知如下，请结合实际认真抓好落实。</p>` +
       '<ol><li>提高认识，加强组织领导；</li><li>明确责任，细化工作措施；</li><li>强化督查，确保取得实效。</li></ol>' +
       '<p style="text-align:right">文明办</p>'
-    insertNotice.run(title, content, '', authors[i % authors.length], at((45 + i * 3) * 24))
-  })
+    await insertNotice.run(title, content, '', authors[i % authors.length], at((45 + i * 3) * 24))
+  }
   // one notice with an attachment; its link is made absolute when answered
-  insertNotice.run(
+  await insertNotice.run(
     '关于印发《2026 年文明城市创建工作要点》的通知',
     '<p>各区、各有关单位：</p><p>现将《2026 年文明城市创建工作要点》印发给你们，请认真贯彻执行。</p>' +
       `<p>附件：<a href="/${NOTICE_ATTACHMENT}">2026 年文明城市创建工作要点.pdf</a></p>`,
@@ -407,7 +402,7 @@ export function insertPublicRows(db: Db, now: number): void {
     at(2 * 24),
   )
   // stored escaped, as an editor that encodes its HTML leaves it
-  insertNotice.run(
+  await insertNotice.run(
     '关于“文明出行”主题宣传月的通知',
     '&lt;p&gt;各有关单位：&lt;/p&gt;&lt;p&gt;本月为&amp;ldquo;文明出行&amp;rdquo;主题宣传月，请广泛开展宣传，营造&lt;strong&gt;礼让、有序&lt;/strong&gt;的出行氛围。&lt;/p&gt;',
     '',
@@ -415,7 +410,7 @@ export function insertPublicRows(db: Db, now: number): void {
     at(4 * 24),
   )
   // a title that arrives with escaped characters
-  insertNotice.run(
+  await insertNotice.run(
     '市容&amp;环境卫生月度通报',
     '<p>本月市容环境卫生总体良好，各责任单位处理及时。</p>',
     '',
@@ -423,7 +418,7 @@ export function insertPublicRows(db: Db, now: number): void {
     at(8 * 24),
   )
   // a pasted text that carries an inline handler; clients must neutralise it
-  insertNotice.run(
+  await insertNotice.run(
     '关于征集文明创建金点子的通知',
     '<p>欢迎广大市民为文明创建建言献策。</p><p><a href="#" onclick="alert(\'金点子\')">点击这里提交建议</a></p>' +
       '<p><img src="/userfiles/carousel/1.jpg" onerror="alert(1)" alt="宣传图"></p>',

@@ -13,13 +13,13 @@ const ENTRIES = [
 const two = (n: number) => String(n).padStart(2, '0')
 const dayOf = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`
 
-export function insertScheduleRows(db: Db, now: number): void {
+export async function insertScheduleRows(db: Db, now: number): Promise<void> {
   const store = scheduleStore(db)
   for (const account of ACCOUNTS.filter((a) => a.role !== 'customer')) {
     for (const e of ENTRIES) {
       const day = new Date(now)
       day.setDate(day.getDate() + e.daysAhead)
-      store.add(
+      await store.add(
         account.id,
         { theme: e.theme, startDate: `${dayOf(day)} ${e.time}`, remindFlag: e.remindFlag, place: e.place },
         new Date(now),

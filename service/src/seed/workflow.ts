@@ -9,11 +9,11 @@ import { reportedDetails } from '../lib/reporter.js'
 const REPORTED_HOURS_AGO = 30
 const REFUSAL = '该路段共享单车由城管部门统一管理，不属于本单位职责。'
 
-export function insertWorkflowRows(db: Db, now: number): void {
+export async function insertWorkflowRows(db: Db, now: number): Promise<void> {
   const at = (minutesAfter: number) => formatDate(new Date(now - REPORTED_HOURS_AGO * 3600_000 + minutesAfter * 60_000))
 
   const workflow = workflowStore(db)
-  const eventId = workflow.addEvent(
+  const eventId = await workflow.addEvent(
     {
       represent: '共享单车大量堆放，堵塞盲道',
       type: 'un_civilization',
@@ -40,13 +40,13 @@ export function insertWorkflowRows(db: Db, now: number): void {
     },
   )
   const opinion = '请核实后清理'
-  workflow.addHandle(eventId, '2', opinion, at(40), {
+  await workflow.addHandle(eventId, '2', opinion, at(40), {
     claimStatus: 1,
     claimBy: '3',
     claimDate: at(120),
     updateDate: at(120),
   })
-  workflow.addHandle(eventId, '4', opinion, at(40), {
+  await workflow.addHandle(eventId, '4', opinion, at(40), {
     claimStatus: 2,
     completeStatus: 1,
     rejectOpinion: REFUSAL,
@@ -55,9 +55,15 @@ export function insertWorkflowRows(db: Db, now: number): void {
     updateDate: at(200),
   })
 
-  const step = (details: string, type: string, colour: string, opinion: string, by: string, minutesAfter: number) =>
-    workflow.addStep({ eventId, details, type, colour, opinion, by }, at(minutesAfter))
-  step(
+  const step = async (
+    details: string,
+    type: string,
+    colour: string,
+    opinion: string,
+    by: string,
+    minutesAfter: number,
+  ) => workflow.addStep({ eventId, details, type, colour, opinion, by }, at(minutesAfter))
+  await step(
     reportedDetails({ createOffice: '普通用户', createName: '王小明', anonymousFlag: 0 }),
     '上报',
     COLOUR.report,
@@ -65,7 +71,7 @@ export function insertWorkflowRows(db: Db, now: number): void {
     '1',
     0,
   )
-  step('文明办 下发至 城管局、交通运输局', '下发', COLOUR.grant, '请核实后清理', '2', 40)
-  step('城管局 已认领', '认领', COLOUR.ok, '', '3', 120)
-  step('交通运输局 反馈错发', '错发', COLOUR.reject, REFUSAL, '5', 200)
+  await step('文明办 下发至 城管局、交通运输局', '下发', COLOUR.grant, '请核实后清理', '2', 40)
+  await step('城管局 已认领', '认领', COLOUR.ok, '', '3', 120)
+  await step('交通运输局 反馈错发', '错发', COLOUR.reject, REFUSAL, '5', 200)
 }

@@ -29,6 +29,7 @@ import {
 import { currentChat } from '../../im/chat'
 import { conversationSender, onUploads, uploadsOf, type Upload } from './sending'
 import { claimForHistory, findShown, withState, type Shown } from './shownList'
+import { chatFileAddress, ensureFilePass } from './filePass'
 
 export interface ConversationProps {
   mode: 'friend' | 'group'
@@ -55,7 +56,7 @@ export function useConversation(props: ConversationProps, view: { width(): numbe
   const me = { id: text(mine.id), username: text(mine.username), avatar: text(mine.avatar) }
   const face = (path: string) => (isServicePath(path) ? mediaAddress(path) : '')
   const ownSender = (): Sender => ({ uid: 0, username: me.username, face: face(me.avatar) })
-  const drawn = (c: Content): Content => (c.kind === 'img' ? { kind: 'img', path: mediaAddress(c.path) } : c)
+  const drawn = (c: Content): Content => (c.kind === 'img' ? { kind: 'img', path: chatFileAddress(c.path) } : c)
 
   const entries = shallowRef<Shown[]>([systemEntry()])
   const pictures: string[] = []
@@ -85,7 +86,12 @@ export function useConversation(props: ConversationProps, view: { width(): numbe
   async function show(m: StoredMessage): Promise<void> {
     const known = shownAs(m)
     if (known) return replace(known, withState(known, m))
-    const c = drawn(parseContent(m.content))
+    const parsed = parseContent(m.content)
+    if (parsed.kind === 'img') {
+      await ensureFilePass()
+      if (!alive || shownAs(m)) return
+    }
+    const c = drawn(parsed)
     let size: Size | null = null
     if (c.kind === 'img') {
       size = (await pictureSize(c.path)) ?? (m.own ? PLACEHOLDER : null)
@@ -144,10 +150,11 @@ export function useConversation(props: ConversationProps, view: { width(): numbe
   const sizes = new WeakMap<HistoryRecord, Size | null>()
 
   async function measured(list: HistoryRecord[]): Promise<void> {
+    if (list.some((r) => parseContent(r.msg).kind === 'img')) await ensureFilePass()
     await Promise.all(
       list.map(async (r) => {
         const c = parseContent(r.msg)
-        if (c.kind === 'img') sizes.set(r, await pictureSize(mediaAddress(c.path)))
+        if (c.kind === 'img') sizes.set(r, await pictureSize(chatFileAddress(c.path)))
       }),
     )
   }

@@ -109,6 +109,15 @@ describe('the home feed', () => {
     expect(icons()).not.toContain('')
   })
 
+  it("opens the service's own page, answered relative, under the base address", async () => {
+    const own = { carousel: [{ id: 'c4', urlFlag: 1, url: '/userfiles/pages/b.html' }], document: [] }
+    const t = await open(envelope(own))
+    await t.click('.carousel-slide', 0)
+    expect(t.opened()).toEqual([
+      `pages/weiviewpage/weiviewpage?url=${encodeURIComponent(config.baseUrl + 'userfiles/pages/b.html')}`,
+    ])
+  })
+
   it.each([
     [0, 'pages/richviewpage/richviewpage?id=c1'],
     [1, 'pages/weiviewpage/weiviewpage?url=http%3A%2F%2F127.0.0.1%3A8080%2Fuserfiles%2Fpages%2Fa.html'],

@@ -1,4 +1,4 @@
-import { mediaAddress } from '../../lib/mediaAddress'
+import { mediaAddress, ownLink } from '../../lib/mediaAddress'
 import { pageAddress } from '../../nav/address'
 import { preloadPicture } from '../../lib/preload'
 import type { ApiResult } from '../../api/client'
@@ -19,7 +19,7 @@ export interface NoticeEntry {
 /** The screen a carousel picture opens, or null when it opens nothing. */
 export function carouselTarget(e: CarouselEntry): string | null {
   if (Number(e.urlFlag) === 1) {
-    return e.url ? pageAddress('pages/weiviewpage/weiviewpage', { url: e.url }) : null
+    return e.url ? pageAddress('pages/weiviewpage/weiviewpage', { url: ownLink(e.url) }) : null
   }
   return pageAddress('pages/richviewpage/richviewpage', { id: String(e.id ?? '') })
 }

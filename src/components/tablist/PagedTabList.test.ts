@@ -116,6 +116,14 @@ describe('the office to-do list', () => {
     expect(t.pane(4).find('.card-poster').attributes('src')).toMatch(/u\/c\.jpg$/)
     expect(t.pane(4).find('.card-play').exists()).toBe(true)
     expect(t.pane(4).findAll('.card-pictures img')).toHaveLength(0)
+    expect(t.pane(4).find('.no-media').exists()).toBe(false)
+  })
+
+  it('a card without media shows the placeholder, never a picture', async () => {
+    const t = await open('office', { ...full, getWmbUnAudit: page([ev('1', { files: '' }), ev('2', { files: '|' })]) })
+    const cards = t.pane(0).findAll('.event-card')
+    expect(cards.map((c) => c.find('.no-media').text())).toEqual(['暂无图片', '暂无图片'])
+    expect(t.pane(0).findAll('.event-card img')).toHaveLength(0)
   })
 
   it('shows the empty picture and "暂无内容" on the empty pane only, and the end state where the last page came', async () => {

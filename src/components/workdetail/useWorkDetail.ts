@@ -19,7 +19,7 @@ import { pageAddress } from '../../nav/address'
 import { asEvent, asHandle, handlesOf } from '../../workflow/records'
 import { idText, isRecord, recordList, text } from '../../utils/read'
 import type { EventRecord, TimelineEntry } from '../../workflow/records'
-import { showMessage } from '../../api/client'
+import { answered, showMessage } from '../../api/client'
 import { timeLine, workDetail, workflowAction } from '../../api/workflow'
 import { askSubUnits } from './submit'
 import { singlePost } from '../../utils/singlePost'
@@ -45,11 +45,11 @@ export function loadDetail(eventId: string, source: string | undefined) {
   const timeline = ref<TimelineEntry[]>([])
   // the detail's event shows whatever the answer's status; the timeline only when accepted
   void workDetail(detailRequest(source), eventId).then((res) => {
-    const e = res.status === 'failed' ? null : detailEvent(res.answer)
+    const e = answered(res) ? detailEvent(res.answer) : null
     if (e) answer.value = e
   })
   void timeLine(eventId).then((res) => {
-    if (res.status !== 'failed') timeline.value = timelineOf(res.answer)
+    if (answered(res)) timeline.value = timelineOf(res.answer)
   })
   return {
     event: computed<EventRecord>(() => answer.value ?? {}),
@@ -91,7 +91,7 @@ export function useWorkDetail(props: { eventId?: string; source?: string }) {
     const id = run.subject === 'event' ? eventId : handleId.value
     const res = await postOnce(() => workflowAction(run.key, id, extra))
     // nothing was posted, or the request layer has said why it failed
-    if (!res || res.status === 'failed') return
+    if (!res || !answered(res)) return
     const ok = res.status === 'accepted'
     if (run.after === 'toastThenSuccess') showMessage(res)
     if (run.after !== 'anyAnswer' && !ok) return

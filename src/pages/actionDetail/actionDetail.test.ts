@@ -98,6 +98,13 @@ describe('the public event detail', () => {
     const e = await open({ eventId: 'e1', tab: '0' }, { detail: envelope({}, false, '无此事件') })
     expect(e.text()).toContain('发布时间：')
     expect(e.wrapper.find('video').exists()).toBe(false)
+    expect(e.wrapper.find('.no-media').exists()).toBe(false)
+  })
+
+  it('an event without media shows the placeholder, never a picture', async () => {
+    const t = await open({ eventId: 'e1', tab: '1' }, { detail: envelope({ event: { ...event, files: '' } }) })
+    expect(t.wrapper.find('.block .no-media').text()).toBe('暂无图片')
+    expect(t.wrapper.findAll('.block .picture-grid')).toHaveLength(0)
   })
 
   it('counts the loaded comments, pages at the bottom and stops after the last page', async () => {

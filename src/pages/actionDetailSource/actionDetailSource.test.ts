@@ -132,6 +132,33 @@ describe('the work detail screen', () => {
     expect(t.ui.toasts).toEqual(dialled ? [] : ['暂无联系电话'])
   })
 
+  it('a report without media shows the placeholder, never a picture; a partner’s outside picture is a link to the browser', async () => {
+    const link = 'https://cases.city.gov/media/1.jpg'
+    const t = open(
+      { eventId: 'E1', source: '20' },
+      { getWmEventDetail: envelope({ event: event({ files: '', coverImg: '', mediaLink: link }) }) },
+    )
+    await flush()
+    expect(t.w.findAll('.wd-card img:not(.wd-time img)')).toHaveLength(0)
+    expect(t.w.find('.wd-card video').exists()).toBe(false)
+    expect(t.w.find('.no-media').text()).toBe('暂无图片')
+    await t.w.find('.media-link').trigger('click')
+    expect(t.fake.callsOf('system', 'openBrowser').map((c) => c.args[0])).toEqual([link])
+    t.wrapper.unmount()
+
+    // only a web address is offered; a screen with pictures has no placeholder
+    for (const mediaLink of ['javascript:alert(1)', '', 42]) {
+      const other = open(
+        { eventId: 'E1', source: '20' },
+        { getWmEventDetail: envelope({ event: event({ mediaLink }) }) },
+      )
+      await flush()
+      expect(other.w.find('.media-link').exists()).toBe(false)
+      expect(other.w.find('.no-media').exists()).toBe(false)
+      other.wrapper.unmount()
+    }
+  })
+
   it('a detail answer without an event, a refusing timeline and a broken timeline leave the screen empty', async () => {
     for (const [detail, timeline] of [
       [envelope({}), envelope({ list: [{ details: 'x' }] }, false)],
@@ -143,6 +170,7 @@ describe('the work detail screen', () => {
       expect(t.w.find('.wd-title').text()).toBe('')
       expect(t.w.find('.timeline').exists()).toBe(false)
       expect(t.w.find('.wd-handles').exists()).toBe(false)
+      expect(t.w.find('.no-media').exists()).toBe(false)
       t.wrapper.unmount()
     }
   })

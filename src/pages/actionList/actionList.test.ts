@@ -61,8 +61,18 @@ describe('the public event list', () => {
     expect(a.find('.picture-grid img').attributes('src')).toBe(config.baseUrl + 'userfiles/thumb/a.jpg')
     expect(b.find('.video-cover .cover').attributes('src')).toBe(config.baseUrl + 'userfiles/v.jpg')
     expect(b.find('.video-cover .play').attributes('src')).toBe('static/play.png')
+    expect(a.find('.no-media').exists()).toBe(false)
     expect(t.pane(0).find('.load-more').attributes('data-state')).toBe('more')
     expect(t.pane(1).find('.load-more').attributes('data-state')).toBe('noMore')
+  })
+
+  it('a row without media shows the placeholder, never a picture', async () => {
+    const t = await open(
+      byType({ un_civilization: [page([row('a', { files: '' })], true)], civilization: [page([], true)] }),
+    )
+    const [a] = t.rows(0)
+    expect(a.find('.no-media').text()).toBe('暂无图片')
+    expect(a.findAll('.picture-grid, .video-cover')).toHaveLength(0)
   })
 
   it('shows the like control on "我要点赞" only; a like changes the picture and does not open the row', async () => {

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest'
 import { envelope, flush, type Answer } from '../../../test/fakeService'
-import { fakeImage, fakeVideo } from '../../platform/fake/media'
+import { fakeImage, fakeVideo } from '../../../test/platform/fake/media'
 import { listsHear, mountWorkScreen, tapTwiceWhileSending } from '../../../test/workScreen'
 import Report from './danweichuli.vue'
 

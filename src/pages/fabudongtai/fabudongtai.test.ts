@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { envelope, fakeService, flush, type Answer } from '../../../test/fakeService'
 import { makeSession } from '../../../test/builders'
 import { mountPage } from '../../../test/mount'
-import { fakeImage, fakeVideo } from '../../platform/fake/media'
+import { fakeImage, fakeVideo } from '../../../test/platform/fake/media'
 import fabudongtai from './fabudongtai.vue'
 
 const uploaded = (url: string, coverImg = '') => ({

@@ -76,6 +76,29 @@ describe('the login page', () => {
     expect(t.routes()).toEqual(['pages/index/index', 'pages/index/index'])
   })
 
+  it("keeps the device token of the answer in the protected store, never in the record, and sends it with the account's next login", async () => {
+    const t = open()
+    const svc = fakeService(t.fake, {
+      login: envelope(
+        makeSession({ JSESSIONID: 'J5', role: 'auditor', username: '13900000002', deviceToken: 'tok.en.1' }),
+        true,
+        '登录成功',
+      ),
+      getInfo: envelope({ userInfo: {} }),
+      getUnAuditCount: envelope({ count: 0 }),
+      getLinkList: envelope({}),
+    })
+    t.fake.kept.set('device:13900000002', { username: '13900000002', password: 'tok.en.0' })
+    await t.type('13900000002', 'Demo@2026')
+    await t.tick()
+    await t.submit()
+    expect(svc.of('login')[0].params).toMatchObject({ username: '13900000002', deviceToken: 'tok.en.0' })
+    expect(t.fake.kept.get('device:13900000002')).toEqual({ username: '13900000002', password: 'tok.en.1' })
+    const record = t.fake.storage.get('loginInfo') as string
+    expect(JSON.parse(record).JSESSIONID).toBe('J5')
+    expect(record).not.toContain('tok.en')
+  })
+
   it('opened on the way to a page, the login leads there above the new shell', async () => {
     const t = open('pages/richenganpai/richenganpai')
     fakeService(t.fake, {

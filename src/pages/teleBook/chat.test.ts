@@ -5,7 +5,8 @@ import { mountPage } from '../../../test/mount'
 import { config } from '../../lib/config'
 import { bus } from '../../lib/bus'
 import { stored } from '../../lib/storage'
-import { fakeImage } from '../../platform/fake/media'
+import { fakeImage } from '../../../test/platform/fake/media'
+import type { FakePlatform } from '../../../test/platform/fake'
 import { emojiTag } from '../../im'
 import { currentChat } from '../../im/chat'
 import type { NewMessage } from '../../im/conversations'
@@ -38,6 +39,7 @@ async function open(
     readStaus?: string
     history?: Answer | ((p: Record<string, string>) => Answer)
     keep?: NewMessage[]
+    before?: (fake: FakePlatform) => void
   } = {},
 ) {
   let svc!: ReturnType<typeof fakeService>
@@ -49,11 +51,13 @@ async function open(
       svc = fakeService(w.fake, {
         getHistory: typeof history === 'function' ? (s) => history(s.params) : history,
         chatUpload: envelope({}),
+        chatFilePass: envelope({ pass: 'P1.x', expiresIn: 12 * 3600_000 }),
       })
       w.fake.storage.set('myInfo', ME)
       w.fake.storage.set('loginInfo', JSON.stringify({ JSESSIONID: 'S', username: ME.id, role: 'auditor' }))
       w.fake.storage.set('chatPeople', partner.id)
       for (const m of opts.keep ?? []) currentChat()!.conversations.add('friend', partner.id, m)
+      opts.before?.(w.fake)
     },
   })
   t.app.connectSocket('S')
@@ -347,6 +351,22 @@ describe('messages', () => {
     expect(t.wrapper.findAll('.chat-file')).toHaveLength(1)
   })
 
+  it("shows a picture of the history from the service's address with the member's pass", async () => {
+    const url = config.baseUrl + 'userfiles/chat/thumb/h.jpg?pass=P1.x'
+    const t = await open({
+      history: {
+        list: [
+          { sender: partner.id, senderName: '张建国', msg: 'img[userfiles/chat/thumb/h.jpg]', createDate: '10:00' },
+        ],
+        isLastPage: true,
+        pageNo: 1,
+      },
+      before: (fake) => fake.media.sizes.set(url, { width: 40, height: 30 }),
+    })
+    await flush()
+    expect(t.wrapper.findAll('img').map((i) => i.attributes('src'))).toContain(url)
+  })
+
   it('a file is sent as its frame, shown by its name, and opened from the bubble', async () => {
     const t = await open()
     t.fake.media.onPickFile = () => fakeImage('report.pdf')
@@ -360,9 +380,11 @@ describe('messages', () => {
     expect(t.contents()).toEqual(['file(chatfiles/ab/report.pdf)[file]'])
     expect(t.fake.uploads[0].formData).toEqual({ kind: 'file' })
     await t.wrapper.find('.chat-file').trigger('click')
+    await flush()
     t.fake.downloads.tasks[0].finish(200)
     await flush()
-    expect(t.fake.downloads.tasks[0].url).toBe(config.baseUrl + 'chatfiles/ab/report.pdf')
+    // with the member's pass, as the service serves chat files to members only
+    expect(t.fake.downloads.tasks[0].url).toBe(config.baseUrl + 'chatfiles/ab/report.pdf?pass=P1.x')
     expect(t.ui.toasts).toContain('打开文档成功')
   })
 })

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { flush } from '../../../test/fakeService'
 import { config } from '../../lib/config'
 import ChatGroup from './chatGroup.vue'
-import { mountGroupScreen } from './groupScreen.testkit'
+import { mountGroupScreen } from '../../../test/groupScreen'
 
 const ME = { id: 'a1', username: '我', avatar: 'userfiles/avatar/me.jpg' }
 const page = (list: object[]) => ({ list, isLastPage: true, pageNo: 1 })
@@ -14,6 +14,7 @@ async function open(props: Record<string, string>) {
     under: ['pages/teleBook/myGroups'],
     storage: { myInfo: ME },
     answers: {
+      chatFilePass: { success: true, msg: '', body: { pass: 'P2', expiresIn: 3600_000 * 12 } },
       getHistory: page([
         {
           sender: 'b2',
@@ -42,9 +43,10 @@ describe('the group chat page', () => {
     expect(t.offersSettings()).toBe(true)
     expect(t.routes().at(-1)).toBe('pages/teleBook/groupMember?id=g7&name=%E5%B7%A1%E6%9F%A5%E7%BB%84')
     await t.w.find('.chat-file').trigger('click')
+    await flush()
     t.fake.downloads.tasks[0].finish(200)
     await flush()
-    expect(t.fake.downloads.tasks[0].url).toBe(config.baseUrl + 'chatfiles/ab/plan.docx')
+    expect(t.fake.downloads.tasks[0].url).toBe(config.baseUrl + 'chatfiles/ab/plan.docx?pass=P2')
     expect(t.ui.toasts).toContain('下载成功')
     expect(t.fake.documents.opened).toEqual([])
   })

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { envelope } from '../../../test/fakeService'
-import { mountGroupScreen, settle } from './groupScreen.testkit'
+import { mountGroupScreen, settle } from '../../../test/groupScreen'
 import ChooseMember from './chooseMember.vue'
 import SelectedOrg from './selectedOrg.vue'
 import SelectedDep from './selectedDep.vue'

@@ -4,15 +4,17 @@
 // a report ever leaves through it.
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { multipart } from '../../test/multipart.js'
-import { startTestService, type TestService } from '../../test/testService.js'
-import { UNIT, workflowKit, type WorkflowKit } from '../../test/workflowKit.js'
-import { OPEN311_ACCOUNT } from '../db/open311.js'
-import { demoVideo } from '../seed/demoVideo.js'
-import { ACCOUNTS } from '../seed/accounts.js'
-import { readSettings } from '../settings.js'
-import { parseW3c, storedForm, storedInstant, w3cInZone } from '../lib/w3c-time.js'
-import { OPEN311_MSG as M, SERVICE_NOTICE } from './open311.js'
+import { multipart } from '../../../test/multipart.js'
+import { strictXml } from '../../../test/strictXml.js'
+import { startTestService, type TestService } from '../../../test/testService.js'
+import { UNIT, workflowKit, type WorkflowKit } from '../../../test/workflowKit.js'
+import { OPEN311_ACCOUNT } from '../../db/open311.js'
+import { demoVideo } from '../../seed/demoVideo.js'
+import { ACCOUNTS } from '../../seed/accounts.js'
+import { readSettings } from '../../settings.js'
+import { parseW3c, storedForm, storedInstant, w3cInZone } from '../../lib/w3c-time.js'
+import { OPEN311_MSG as M, PARTNER_NOTICE, SERVICE_NOTICE } from './index.js'
+import { QUOTA_REACHED } from '../../lib/uploads.js'
 
 const PARTNER = '城市热线'
 const KEY = 'hotline-key-0123456789abcdef'
@@ -21,7 +23,10 @@ let t: TestService
 let k: WorkflowKit
 let jpeg: Buffer
 beforeAll(async () => {
-  t = await startTestService({ VELTARA_OPEN311_KEYS: `${PARTNER}:${KEY},区长信箱:mailbox-key-0123456789` })
+  t = await startTestService({
+    VELTARA_OPEN311_KEYS: `${PARTNER}:${KEY},区长信箱:mailbox-key-0123456789`,
+    VELTARA_PUBLIC_URL: 'https://veltara.example.cn',
+  })
   k = await workflowKit(t)
   jpeg = await sharp({ create: { width: 800, height: 600, channels: 3, background: '#3a86ff' } })
     .jpeg()
@@ -44,6 +49,8 @@ async function call(
 ): Promise<Reply> {
   const res = await service.app.inject({ method, url: `/open311/v2/${path}`, ...extra })
   const type = String(res.headers['content-type'] ?? '')
+  // every XML answer must be readable by a strict parser
+  if (type.startsWith('text/xml')) strictXml(res.payload)
   return {
     status: res.statusCode,
     text: res.payload,
@@ -77,20 +84,21 @@ const postForm = (fields: Record<string, string>) =>
     payload: new URLSearchParams(fields).toString(),
   })
 
-const dict = () =>
-  t.service.db
+const dict = async () =>
+  await t.service.db
     .prepare<[], { value: string; label: string }>(
       "SELECT value, label FROM dict WHERE type = 'specific_behavior' ORDER BY sort, id",
     )
     .all()
 
-const codeOf = (type: 'civilization' | 'un_civilization', label: string) =>
-  `${type}-${dict().find((d) => d.label === label)!.value}`
+const codeOf = async (type: 'civilization' | 'un_civilization', label: string) =>
+  `${type}-${(await dict()).find((d) => d.label === label)!.value}`
 
-const eventRow = (id: number) =>
-  t.service.db.prepare<[number], Record<string, any>>('SELECT * FROM events WHERE id = ?').get(id)!
+const eventRow = async (id: number) =>
+  (await t.service.db.prepare<[number], Record<string, any>>('SELECT * FROM events WHERE id = ?').get(id))!
 
-const eventCount = () => t.service.db.prepare<[], { n: number }>('SELECT count(*) AS n FROM events').get()!.n
+const eventCount = async () =>
+  (await t.service.db.prepare<[], { n: number }>('SELECT count(*) AS n FROM events').get())!.n
 
 /** Every event of the list answer, all pages */
 const listed = async (query = '') => (await get(`requests.json${query}`)).body as any[]
@@ -118,8 +126,9 @@ describe('services', () => {
     const { status, body, type } = await get('services.json')
     expect(status).toBe(200)
     expect(type).toBe('application/json; charset=utf-8')
+    const entries = await dict()
     const expected = (['un_civilization', 'civilization'] as const).flatMap((kind) =>
-      dict().map((d) => {
+      entries.map((d) => {
         const group = kind === 'civilization' ? '文明行为' : '非文明行为'
         return {
           service_code: `${kind}-${d.value}`,
@@ -141,7 +150,7 @@ describe('services', () => {
     expect(xml.text).toMatch(
       /^<\?xml version="1.0" encoding="utf-8"\?>\n<services><service><service_code>un_civilization-1<\/service_code><service_name>乱扔垃圾<\/service_name>/,
     )
-    expect(xml.text.match(/<service>/g)).toHaveLength(dict().length * 2)
+    expect(xml.text.match(/<service>/g)).toHaveLength((await dict()).length * 2)
 
     expect((await get('services/un_civilization-1.json')).body).toEqual({
       service_code: 'un_civilization-1',
@@ -157,7 +166,7 @@ describe('services', () => {
 
 describe('a filed request', () => {
   it('is a report as the form files it, readable once the office publishes it, then listed as open', async () => {
-    const code = codeOf('civilization', '助人为乐')
+    const code = await codeOf('civilization', '助人为乐')
     const filed = await file({ service_code: code, ...EXAMPLE })
     expect(filed.status).toBe(200)
     expect(filed.body).toEqual([{ service_request_id: expect.stringMatching(/^\d+$/), service_notice: SERVICE_NOTICE }])
@@ -179,13 +188,13 @@ describe('a filed request', () => {
     expect(pending.files).toMatch(/^userfiles\/程序附件\/open311\/thumb\/[0-9a-f]{32}\.jpg\|$/)
     expect((await k.timeline('office', id)).map((s) => s.details)).toEqual(['匿名 上报了事件'])
     // the picture is the Open311 account's upload; the personal fields are nowhere
-    const upload = t.service.db
+    const upload = await t.service.db
       .prepare('SELECT user_id AS userId FROM uploads WHERE path = ?')
       .get(pending.files.slice(0, -1))
     expect(upload).toEqual({ userId: OPEN311_ACCOUNT.id })
     const stored = JSON.stringify([
-      eventRow(id),
-      t.service.db.prepare('SELECT * FROM timeline WHERE event_id = ?').all(id),
+      await eventRow(id),
+      await t.service.db.prepare('SELECT * FROM timeline WHERE event_id = ?').all(id),
     ])
     for (const value of [EXAMPLE.email, EXAMPLE.phone, EXAMPLE.device_id, 'john', 'smith', 'COISL001']) {
       expect(stored).not.toContain(value)
@@ -199,7 +208,7 @@ describe('a filed request', () => {
     expect((await listed()).map((r) => r.service_request_id)).not.toContain(String(id))
 
     expect((await k.act('office', 'wmAudit', { id: String(id) })).success).toBe(true)
-    const row = eventRow(id)
+    const row = await eventRow(id)
     const expected = {
       service_request_id: String(id),
       status: 'open',
@@ -213,7 +222,7 @@ describe('a filed request', () => {
       lat: 37.76524078,
       long: -122.4212043,
       media_url: expect.stringMatching(
-        /^http:\/\/localhost:80\/userfiles\/%E7%A8%8B%E5%BA%8F%E9%99%84%E4%BB%B6\/open311\/[0-9a-f]{32}\.jpg$/,
+        /^https:\/\/veltara\.example\.cn\/userfiles\/%E7%A8%8B%E5%BA%8F%E9%99%84%E4%BB%B6\/open311\/[0-9a-f]{32}\.jpg$/,
       ),
     }
     const one = await get(`requests/${id}.json`)
@@ -235,7 +244,7 @@ describe('a filed request', () => {
   })
 
   it('with a partner’s api key records the partner as the source; completed, it is listed as closed', async () => {
-    const code = codeOf('un_civilization', '乱扔垃圾')
+    const code = await codeOf('un_civilization', '乱扔垃圾')
     const filed = await file({
       api_key: KEY,
       service_code: code,
@@ -244,7 +253,7 @@ describe('a filed request', () => {
       description: '路边垃圾',
     })
     const id = Number(filed.body[0].service_request_id)
-    expect(eventRow(id)).toMatchObject({
+    expect(await eventRow(id)).toMatchObject({
       create_office: PARTNER,
       create_by: OPEN311_ACCOUNT.id,
       create_name: '',
@@ -253,7 +262,7 @@ describe('a filed request', () => {
     expect((await k.timeline('office', id))[0].details).toBe(`${PARTNER} 上报了事件`)
 
     await k.act('office', 'wmGrant', { id: String(id), units: UNIT.city, opinion: '请三日内处理' })
-    const handle = String(k.handleId(id, UNIT.city))
+    const handle = String(await k.handleId(id, UNIT.city))
     await k.act('city', 'unitClaim', { id: handle })
     expect((await get(`requests/${id}.json`)).status).toBe(404) // handled by nobody yet: not published
     const done = await k.act('city', 'unitComplete', { id: handle, files: 'c/1.jpg|', completeDetails: '已清理' })
@@ -280,12 +289,12 @@ describe('a filed request', () => {
 
   it('takes the api key from the query as well; another partner’s key names that partner', async () => {
     const body = multipart(
-      { service_code: codeOf('un_civilization', '闯红灯'), address_string: '体育场路口' },
+      { service_code: await codeOf('un_civilization', '闯红灯'), address_string: '体育场路口' },
       { field: 'media', name: 'a.jpg', type: 'image/jpeg', bytes: jpeg },
     )
     const filed = await call(t, 'POST', 'requests.json?api_key=mailbox-key-0123456789', body)
     expect(filed.status).toBe(200)
-    expect(eventRow(Number(filed.body[0].service_request_id))).toMatchObject({
+    expect(await eventRow(Number(filed.body[0].service_request_id))).toMatchObject({
       create_office: '区长信箱',
       location: '体育场路口',
       longitude: null,
@@ -295,7 +304,11 @@ describe('a filed request', () => {
 })
 
 describe('a filing is refused as the report form refuses, with the standard’s error array', () => {
-  const service = () => codeOf('un_civilization', '乱扔垃圾')
+  let serviceCode = ''
+  beforeAll(async () => {
+    serviceCode = await codeOf('un_civilization', '乱扔垃圾')
+  })
+  const service = () => serviceCode
   const place = { lat: '30.27', long: '120.15' }
   const video = demoVideo()
 
@@ -331,7 +344,7 @@ describe('a filing is refused as the report form refuses, with the standard’s 
       M.badKey,
     ],
     ['without a place', () => ({ service_code: service() }), 'jpeg', 400, M.noPlace],
-    ['with address_id alone', () => ({ service_code: service(), address_id: '545483' }), 'jpeg', 400, M.noPlace],
+    ['with address_id alone', () => ({ service_code: service(), address_id: '545483' }), 'jpeg', 400, M.noAddressIds],
     ['with lat alone', () => ({ service_code: service(), lat: '30.27' }), 'jpeg', 400, M.halfPosition],
     ['with lat beyond 90', () => ({ service_code: service(), lat: '91', long: '120' }), 'jpeg', 400, M.badLatitude],
     [
@@ -355,7 +368,33 @@ describe('a filing is refused as the report form refuses, with the standard’s 
       400,
       M.longPlace,
     ],
-    ['without a picture', () => ({ service_code: service(), ...place }), null, 400, M.noMedia],
+    ['anonymous, without a picture', () => ({ service_code: service(), ...place }), null, 400, M.anonymousMedia],
+    [
+      'anonymous, with only a media_url',
+      () => ({ service_code: service(), ...place, media_url: 'https://www.city.gov/media/1.jpg' }),
+      null,
+      400,
+      M.anonymousMedia,
+    ],
+    [
+      'with a media_url that is no web address',
+      () => ({ api_key: KEY, service_code: service(), ...place, media_url: 'javascript:alert(1)' }),
+      null,
+      400,
+      M.badMediaUrl,
+    ],
+    [
+      'with a media_url carrying a password',
+      () => ({
+        api_key: KEY,
+        service_code: service(),
+        ...place,
+        media_url: 'https://user:secret@cases.city.gov/1.jpg',
+      }),
+      null,
+      400,
+      M.mediaUrlCredentials,
+    ],
     [
       'with a video as the picture',
       () => ({ service_code: service(), ...place }),
@@ -371,27 +410,27 @@ describe('a filing is refused as the report form refuses, with the standard’s 
       M.pictureOnly,
     ],
   ])('%s', async (_case, fields, media, status, description) => {
-    const before = eventCount()
+    const before = await eventCount()
     const reply = await file(fields(), media === 'jpeg' ? { bytes: jpeg } : media)
     expect([reply.status, reply.body]).toEqual([status, [{ code: status, description }]])
-    expect(eventCount()).toBe(before)
+    expect(await eventCount()).toBe(before)
   })
 
-  it('fetches no media_url: a form body, which cannot carry the picture, is refused after its fields are judged', async () => {
-    const before = eventCount()
+  it('refuses a form-encoded anonymous filing, which cannot carry the picture, after its fields are judged', async () => {
+    const before = await eventCount()
     // the standard's example, form-encoded, naming a picture elsewhere
     const example = { service_code: service(), ...EXAMPLE, media_url: 'http://www.city.gov/media/12345' }
-    expect(await postForm(example)).toMatchObject({ status: 400, body: [{ code: 400, description: M.notFetched }] })
-    expect(await postForm({ service_code: service(), ...place })).toMatchObject({
-      status: 400,
-      body: [{ code: 400, description: M.noMedia }],
-    })
+    expect(await postForm(example)).toMatchObject({ status: 400, body: [{ code: 400, description: M.anonymousMedia }] })
     expect(await postForm({ ...example, api_key: 'wrong-key-0123456789' })).toMatchObject({ status: 403 })
     expect(await postForm({ lat: '1', long: '2' })).toMatchObject({
       status: 400,
       body: [{ code: 400, description: M.noServiceCode }],
     })
-    expect(eventCount()).toBe(before)
+    expect(await postForm({ api_key: KEY, service_code: service(), lat: '1' })).toMatchObject({
+      status: 400,
+      body: [{ code: 400, description: M.halfPosition }],
+    })
+    expect(await eventCount()).toBe(before)
   })
 
   it('answers XML under .xml, and refuses a body it cannot read', async () => {
@@ -456,7 +495,7 @@ describe('the request list', () => {
 
   it('lists published events newest first, in pages of at most 1,000, from the last 90 days unless told', async () => {
     const all = await listed()
-    const published = t.service.db
+    const published = await t.service.db
       .prepare<[], { id: number }>(
         'SELECT id FROM events WHERE publish_flag = 1 AND del_flag = 0 ORDER BY create_date DESC, id DESC',
       )
@@ -469,7 +508,7 @@ describe('the request list', () => {
     // an event reported 100 days ago is outside the default window, inside a window that holds it
     const old = published.at(-1)!.id
     const then = Date.now() - 100 * 24 * 3600_000
-    t.service.db.prepare('UPDATE events SET create_date = ? WHERE id = ?').run(storedForm(then), old)
+    await t.service.db.prepare('UPDATE events SET create_date = ? WHERE id = ?').run(storedForm(then), old)
     const ids = async (q: string) => (await listed(q)).map((r) => Number(r.service_request_id))
     expect(await ids('')).not.toContain(old)
     const around = (ms: number) => encodeURIComponent(new Date(ms).toISOString())
@@ -502,7 +541,7 @@ describe('the request list', () => {
       status: 404,
       body: [{ code: 404, description: M.noRequest }],
     })
-    expect(await get('discovery.json')).toMatchObject({ status: 404, body: [{ code: 404, description: '接口不存在' }] })
+    expect(await get('nothing.json')).toMatchObject({ status: 404, body: [{ code: 404, description: '接口不存在' }] })
     expect(await get('services.csv')).toMatchObject({ status: 400, body: [{ code: 400, description: M.badFormat }] })
   })
 })
@@ -512,9 +551,12 @@ describe('privacy', () => {
     // a report by the citizen with opinions at every step, one a unit refused, one rejected
     const id = await k.report({ represent: '公开描述' })
     await k.act('office', 'wmGrant', { id: String(id), units: `${UNIT.city},${UNIT.transport}`, opinion: '内部意见甲' })
-    await k.act('transport', 'unitReject', { id: String(k.handleId(id, UNIT.transport)), rejectOpinion: '内部意见乙' })
+    await k.act('transport', 'unitReject', {
+      id: String(await k.handleId(id, UNIT.transport)),
+      rejectOpinion: '内部意见乙',
+    })
     await k.act('office', 'wmCancelGrant', { id: String(id) })
-    const city = String(k.handleId(id, UNIT.city))
+    const city = String(await k.handleId(id, UNIT.city))
     await k.act('city', 'unitClaim', { id: city })
     await k.act('city', 'unitComplete', { id: city, files: 'c/2.jpg|', completeDetails: '内部意见丙' })
     const rejected = await k.report()
@@ -522,21 +564,17 @@ describe('privacy', () => {
     expect((await get(`requests/${id}.json`)).body[0]).toMatchObject({ status: 'closed', description: '公开描述' })
 
     const db = t.service.db
-    const texts = (sql: string) =>
-      db
-        .prepare<[], { v: string }>(sql)
-        .all()
-        .map((r) => r.v)
+    const texts = async (sql: string) => (await db.prepare<[], { v: string }>(sql).all()).map((r) => r.v)
     const secret = new Set([
       ...ACCOUNTS.flatMap((a) => [a.name, a.nickname, a.loginName]),
-      ...texts(
+      ...(await texts(
         'SELECT create_name AS v FROM events UNION SELECT create_contact FROM events UNION SELECT reject_opinion FROM events',
-      ),
-      ...texts(
+      )),
+      ...(await texts(
         'SELECT opinion AS v FROM timeline UNION SELECT grant_opinion FROM handles UNION SELECT reject_opinion FROM handles',
-      ),
-      ...texts('SELECT transfer_opinion AS v FROM handles UNION SELECT complete_details FROM handles'),
-      ...texts("SELECT details AS v FROM timeline WHERE type = '上报'"),
+      )),
+      ...(await texts('SELECT transfer_opinion AS v FROM handles UNION SELECT complete_details FROM handles')),
+      ...(await texts("SELECT details AS v FROM timeline WHERE type = '上报'")),
       KEY,
     ])
     secret.delete('')
@@ -561,7 +599,9 @@ describe('privacy', () => {
       mobileLogin: 'true',
     })
     expect(json.success).toBe(false)
-    expect(t.service.db.prepare('SELECT login_flag AS f FROM users WHERE id = ?').get(OPEN311_ACCOUNT.id)).toEqual({
+    expect(
+      await t.service.db.prepare('SELECT login_flag AS f FROM users WHERE id = ?').get(OPEN311_ACCOUNT.id),
+    ).toEqual({
       f: 0,
     })
   })
@@ -612,5 +652,235 @@ describe('W3C date-times', () => {
     const now = Math.floor(Date.now() / 1000) * 1000
     expect(storedInstant(storedForm(now))!.getTime()).toBe(now)
     expect(storedInstant('2026-13-01 00:00:00')).toBeNull()
+  })
+})
+
+describe('a partner files without a picture and follows its own filings', () => {
+  const link = 'https://cases.city.gov/media/12345.jpg?size=large'
+
+  it('a keyed form-encoded filing without a picture is read back by its partner as open, and after rejection as closed with the reason', async () => {
+    const code = await codeOf('un_civilization', '乱扔垃圾')
+    const filed = await postForm({
+      api_key: KEY,
+      service_code: code,
+      address_string: '延安路 100 号',
+      description: '热线来电：垃圾堆放',
+      media_url: link,
+      email: 'caller@example.com',
+    })
+    expect([filed.status, filed.body]).toEqual([
+      200,
+      [{ service_request_id: expect.stringMatching(/^\d+$/), service_notice: PARTNER_NOTICE }],
+    ])
+    const id = Number(filed.body[0].service_request_id)
+    expect(await eventRow(id)).toMatchObject({ files: '', cover_img: '', media_link: link, filed_by_partner: PARTNER })
+    expect(JSON.stringify(await eventRow(id))).not.toContain('caller@example.com')
+
+    // the office sees a report without media, and the outside picture as a link of its detail
+    const detail = await k.act('office', 'getEventUnitDetail', { id: String(id) })
+    expect(detail.body.event).toMatchObject({ id, files: '', createOffice: PARTNER, mediaLink: link })
+    // nobody else's detail carries it
+    const citizenView = await t.post('app/home/getEventDetail', { eventId: String(id) }, k.sessions.citizen)
+    expect(JSON.stringify(citizenView.json)).not.toContain('cases.city.gov')
+
+    const mine = `requests/${id}.json?api_key=${KEY}`
+    const open = await get(mine)
+    expect(open.status).toBe(200)
+    expect(open.body).toEqual([
+      expect.objectContaining({ service_request_id: String(id), status: 'open', service_code: code, media_url: link }),
+    ])
+    expect(open.body[0]).not.toHaveProperty('status_notes')
+    expect((await listed(`?service_request_id=${id}&api_key=${KEY}`)).map((r) => r.status)).toEqual(['open'])
+    expect((await listed(`?api_key=${KEY}`)).map((r) => r.service_request_id)).toContain(String(id))
+
+    // without the key, or with another partner's, the unpublished filing stays hidden
+    for (const path of [`requests/${id}.json`, `requests/${id}.json?api_key=mailbox-key-0123456789`]) {
+      expect(await get(path)).toMatchObject({ status: 404, body: [{ code: 404, description: M.noRequest }] })
+    }
+    expect(await listed(`?service_request_id=${id}`)).toEqual([])
+    expect(await listed(`?service_request_id=${id}&api_key=mailbox-key-0123456789`)).toEqual([])
+    expect(await get(`requests/${id}.json?api_key=wrong-key-0123456789`)).toMatchObject({ status: 403 })
+
+    expect(
+      (await k.act('office', 'wmReject', { id: String(id), rejectOpinion: '不属于本市管辖 & 已转交' })).success,
+    ).toBe(true)
+    const closed = await get(mine)
+    expect(closed.body[0]).toMatchObject({ status: 'closed', status_notes: '不属于本市管辖 & 已转交' })
+    expect((await listed(`?service_request_id=${id}&status=closed&api_key=${KEY}`)).length).toBe(1)
+    const xml = strictXml((await get(`requests/${id}.xml?api_key=${KEY}`)).text)
+    expect([xml.get('status'), xml.get('status_notes')]).toEqual([['closed'], ['不属于本市管辖 & 已转交']])
+    // still hidden from everyone else, reason and all
+    expect((await get(`requests/${id}.json`)).status).toBe(404)
+  })
+
+  it('a keyed multipart filing may come without the picture part, and keeps a picture and a link together', async () => {
+    const code = await codeOf('un_civilization', '闯红灯')
+    const bare = await file({ api_key: KEY, service_code: code, lat: '30.2', long: '120.1' }, null)
+    expect(bare.status).toBe(200)
+    expect((await eventRow(Number(bare.body[0].service_request_id))).files).toBe('')
+    const both = await file({ api_key: KEY, service_code: code, lat: '30.2', long: '120.1', media_url: link })
+    const row = await eventRow(Number(both.body[0].service_request_id))
+    expect(row.files).toMatch(/^userfiles\/程序附件\/open311\/thumb\/[0-9a-f]{32}\.jpg\|$/)
+    expect(row.media_link).toBe(link)
+  })
+})
+
+describe('limits count the right things', () => {
+  const fields = { service_code: 'un_civilization-1', lat: '30.27', long: '120.15' }
+
+  it('forty refused filings followed by an accepted one: only accepted filings use up the hour', async () => {
+    const s = await startTestService({
+      VELTARA_OPEN311_FILINGS_PER_HOUR: '3',
+      VELTARA_OPEN311_KEYS: `${PARTNER}:${KEY}`,
+    })
+    try {
+      const keyed = (extra: Record<string, string>) =>
+        call(s, 'POST', 'requests.json', {
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: new URLSearchParams({ api_key: KEY, ...fields, ...extra }).toString(),
+        })
+      for (let i = 0; i < 40; i++) expect((await keyed({ lat: '91' })).status).toBe(400)
+      expect((await keyed({})).status).toBe(200)
+      // anonymous multipart filings too: refused for their fields or their picture
+      for (let i = 0; i < 20; i++) {
+        expect((await file({ ...fields, service_code: 'nope' }, { bytes: jpeg }, { service: s })).status).toBe(400)
+        expect((await file(fields, { bytes: Buffer.from('x'.repeat(64)) }, { service: s })).status).toBe(400)
+      }
+      expect((await file(fields, { bytes: jpeg }, { service: s })).status).toBe(200)
+      // accepted ones do count
+      expect((await keyed({})).status).toBe(200)
+      expect((await keyed({})).status).toBe(200)
+      expect(await keyed({})).toMatchObject({ status: 429, body: [{ code: 429, description: M.tooMany }] })
+    } finally {
+      await s.stop()
+    }
+  })
+
+  it('anonymous uploads leave a partner’s volume untouched; each address (an IPv6 /64) has its own', async () => {
+    // a picture of about 0.6 MB against a volume of 1 MB a day
+    const noise = await sharp(Buffer.from(Array.from({ length: 700 * 700 * 3 }, (_, i) => (i * 7919) % 251)), {
+      raw: { width: 700, height: 700, channels: 3 },
+    })
+      .jpeg({ quality: 100 })
+      .toBuffer()
+    expect(noise.length).toBeGreaterThan(520 * 1024)
+    expect(noise.length).toBeLessThan(1024 * 1024)
+    const s = await startTestService({
+      VELTARA_UPLOAD_MB_PER_USER_PER_DAY: '1',
+      VELTARA_OPEN311_KEYS: `${PARTNER}:${KEY}`,
+    })
+    try {
+      const from = (remoteAddress: string, extra: Record<string, string> = {}) =>
+        file({ ...fields, ...extra }, { bytes: noise }, { service: s, remoteAddress })
+      expect((await from('2001:db8:1:2::10')).status).toBe(200)
+      const full = await from('2001:db8:1:2::99')
+      expect([full.status, full.body]).toEqual([429, [{ code: 429, description: QUOTA_REACHED }]])
+      // another /64, another address, and the partner from the same address: each its own volume
+      expect((await from('2001:db8:1:3::10')).status).toBe(200)
+      expect((await from('10.1.1.1')).status).toBe(200)
+      expect((await from('2001:db8:1:2::10', { api_key: KEY })).status).toBe(200)
+      expect((await from('10.1.1.1', { api_key: KEY })).status).toBe(429)
+    } finally {
+      await s.stop()
+    }
+  })
+})
+
+describe('the rest of the standard', () => {
+  it('the discovery document, beside the version and in it, as JSON and as XML', async () => {
+    const expected = {
+      changeset: expect.stringMatching(W3C_CITY),
+      contact: '市文明办',
+      key_service: expect.stringContaining('api_key'),
+      endpoints: [
+        {
+          specification: 'http://wiki.open311.org/GeoReport_v2',
+          url: 'https://veltara.example.cn/open311/v2',
+          changeset: expect.stringMatching(W3C_CITY),
+          type: 'production',
+          formats: ['application/json', 'text/xml'],
+        },
+      ],
+    }
+    expect(await get('discovery.json')).toMatchObject({ status: 200, body: expected })
+    const beside = await t.app.inject({ method: 'GET', url: '/open311/discovery.json' })
+    expect(beside.json()).toEqual((await get('discovery.json')).body)
+    const xml = await get('discovery.xml')
+    const texts = strictXml(xml.text)
+    expect(texts.get('specification')).toEqual(['http://wiki.open311.org/GeoReport_v2'])
+    expect(texts.get('format')).toEqual(['application/json', 'text/xml'])
+    expect(texts.get('type')).toEqual(['production'])
+    expect(xml.text).toContain('<discovery><changeset>')
+    expect(xml.text).toContain('<endpoints><endpoint><specification>')
+  })
+
+  it('takes comma-separated service codes and date-only dates, the days of the city', async () => {
+    const kinds = ['乱扔垃圾', '闯红灯'] as const
+    const ids: number[] = []
+    for (const behaviour of kinds) {
+      const id = await k.report({ specificBehavior: behaviour, type: 'civilization' })
+      await k.act('office', 'wmAudit', { id: String(id) })
+      ids.push(id)
+    }
+    const codes = await Promise.all(kinds.map((b) => codeOf('civilization', b)))
+    const both = await listed(`?service_code=${codes.join(',%20')}`)
+    expect(ids.every((id) => both.some((r) => r.service_request_id === String(id)))).toBe(true)
+    expect(new Set(both.map((r) => r.service_code))).toEqual(new Set(codes))
+    expect(await get(`requests.json?service_code=${codes[0]},nope`)).toMatchObject({
+      status: 400,
+      body: [{ code: 400, description: M.unknownService }],
+    })
+
+    // a date alone is that day in the city: from its first second to its last
+    const at = (await eventRow(ids[0]!)).create_date as string
+    const day = (await get(`requests/${ids[0]}.json`)).body[0].requested_datetime.slice(0, 10) as string
+    const onDay = await listed(`?start_date=${day}&end_date=${day}`)
+    expect(onDay.map((r) => r.service_request_id)).toContain(String(ids[0]))
+    const next = new Date(Date.parse(day + 'T00:00:00Z') + 86_400_000).toISOString().slice(0, 10)
+    expect((await listed(`?start_date=${next}`)).map((r) => r.service_request_id)).not.toContain(String(ids[0]))
+    expect(at).toMatch(/^\d{4}-\d{2}-\d{2} /)
+    expect(await get('requests.json?start_date=2026-02-30')).toMatchObject({
+      status: 400,
+      body: [{ code: 400, description: M.badDate('start_date') }],
+    })
+  })
+})
+
+describe('text that XML cannot carry', () => {
+  // (a lone surrogate cannot travel as UTF-8 at all: lib/xml-text.test.ts has it)
+  const FORBIDDEN = '\u0001\u000b\u001f\ufffe\uffff'
+
+  it('is dropped from every text that arrives: form bodies, queries and multipart fields', async () => {
+    const id = await k.report({ represent: `开${FORBIDDEN}头\t尾`, location: `路${'\u0002'}口` })
+    expect(await eventRow(id)).toMatchObject({ represent: '开头\t尾', location: '路口' })
+    const filed = await file({
+      service_code: await codeOf('un_civilization', '乱扔垃圾'),
+      address_string: `桥${FORBIDDEN}下`,
+      description: `描${'\u0008'}述`,
+      lat: '30',
+      long: '120',
+    })
+    expect(await eventRow(Number(filed.body[0].service_request_id))).toMatchObject({
+      location: '桥下',
+      represent: '描述',
+    })
+    // a query's text is cleaned before it is judged
+    expect((await get(`requests.json?status=open%01`)).status).toBe(200)
+  })
+
+  it('never reaches an XML answer, even from text stored before', async () => {
+    const id = await k.report({ type: 'civilization', represent: '旧数据' })
+    await k.act('office', 'wmAudit', { id: String(id) })
+    await t.service.db
+      .prepare('UPDATE events SET represent = ?, location = ?, detailed_location = ? WHERE id = ?')
+      .run(`旧\u0001\u000b\u001f<b>&数据`, `地${'\u0000'}点`, `"引号'`, id)
+    for (const path of [`requests/${id}.xml`, 'requests.xml', `requests.xml?service_request_id=${id}`]) {
+      const reply = await get(path) // parsed strictly by `call`
+      expect(reply.status).toBe(200)
+      expect(reply.text).not.toMatch(/[\u0000-\u0008\u000b\u000c\u000e-\u001f\ufffe\uffff]/)
+    }
+    const texts = strictXml((await get(`requests/${id}.xml`)).text)
+    expect(texts.get('description')).toEqual(['旧<b>&数据'])
+    expect(texts.get('address')).toEqual([`地点 "引号'`])
   })
 })

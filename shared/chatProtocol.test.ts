@@ -1,5 +1,17 @@
 import { describe, expect, it } from 'vitest'
-import { asField, controlFrame, messageFrame, parseFrame, SEPARATOR, STATUS_FRAME } from './frame.js'
+import {
+  asField,
+  buildFrame,
+  controlFrame,
+  messageFrame,
+  parseFrame,
+  readClientFrame,
+  readControlFrame,
+  readMessageFrame,
+  SEPARATOR,
+  STATUS_FRAME,
+  type ControlFrame,
+} from './chatProtocol.js'
 
 const sent = (...fields: string[]) => fields.join('_msg_')
 
@@ -41,6 +53,36 @@ describe('reading a frame a client sends', () => {
 
   it('takes a client id of 64 characters', () => {
     expect(parseFrame(sent('u1', 'u2', 'x', 'p', 'friend', 'N', 'NAN', 'a'.repeat(64)))?.cid).toBe('a'.repeat(64))
+  })
+})
+
+describe('a frame the service cannot take', () => {
+  it.each([
+    [
+      'more than eight fields: the last is the id',
+      sent('u1', 'u2', 'a', 'b', 'p', 'friend', 'N', 'NAN', 'c1'),
+      'c1',
+      'tooManyFields',
+    ],
+    [
+      'a client id with other characters',
+      sent('u1', 'u2', 'x', 'p', 'friend', 'N', 'NAN', '{3f2a}'),
+      '{3f2a}',
+      'badCid',
+    ],
+    [
+      'a client id of 65 characters',
+      sent('u1', 'u2', 'x', 'p', 'friend', 'N', 'NAN', 'a'.repeat(65)),
+      'a'.repeat(65),
+      'badCid',
+    ],
+  ])('names its id and why: %s', (_case, text, cid, problem) => {
+    expect(readClientFrame(text)).toEqual({ cid, problem })
+  })
+
+  it('names no id when there is none to answer', () => {
+    expect(readClientFrame(sent('u1', 'u2', 'a', 'b', 'p', 'friend', 'N', 'NAN', ''))).toBeNull()
+    expect(readClientFrame(sent('u1', 'u2', 'x', 'p', 'friend', 'N'))).toBeNull()
   })
 })
 
@@ -103,5 +145,58 @@ describe('control frames', () => {
     expect(text).not.toContain(SEPARATOR)
     expect(text).not.toContain(STATUS_FRAME)
     expect(JSON.parse(text).content).toBe(content)
+  })
+})
+
+describe('round trips between the client and the service', () => {
+  it('a client frame reads back at the service as sent, a marker inside a field kept in its field', () => {
+    const sent = { sender: 'u1', to: 'u2', content: 'a_msg_b 字', avatar: 'p', type: 'group' as const, name: 'N' }
+    expect(parseFrame(buildFrame({ ...sent, cid: 'c-1' }))).toEqual({
+      to: 'u2',
+      content: 'a＿msg＿b 字',
+      type: 'group',
+      cid: 'c-1',
+    })
+    expect(parseFrame(buildFrame(sent))?.cid).toBe('')
+  })
+
+  it('a delivered frame reads back at the client field by field', () => {
+    const f = {
+      conversation: 'u1',
+      to: 'u2',
+      content: 'hi',
+      avatar: 'a.png',
+      type: 'friend' as const,
+      name: '甲',
+      createDate: '2026-12-25 19:50:58',
+    }
+    expect(readMessageFrame(messageFrame(f))).toEqual(f)
+    // fewer fields read as empty ones, more are dropped
+    expect(readMessageFrame('a_msg_b')).toMatchObject({ conversation: 'a', to: 'b', content: '', createDate: '' })
+  })
+
+  it.each<ControlFrame>([
+    { t: 'ack', cid: 'c1', id: 123, createDate: '2026-12-25 19:50:58' },
+    { t: 'ack', cid: 'c1', id: 1, createDate: '' },
+    { t: 'refused', cid: 'c1', msg: '该群已解散或您已不在群中' },
+    { t: 'own', cid: 'c1', id: 7, to: 'g1', type: 'group', content: `${STATUS_FRAME}_msg_`, createDate: '' },
+    { t: 'own', cid: '', id: 7, to: 'u2', type: 'friend', content: 'x', createDate: '2026-01-02 03:04:05' },
+    { t: 'groupDeleted', groupId: '12' },
+    { t: 'flood', msg: '发送过于频繁，请稍后再试' },
+  ])('the control frame %o reads back as written', (frame) => {
+    expect(readControlFrame(controlFrame(frame))).toEqual(frame)
+  })
+
+  it.each([
+    ['an ack whose id is a text', '{"t":"ack","cid":"c1","id":"5"}'],
+    ['an ack whose id is no whole number', '{"t":"ack","cid":"c1","id":1.5}'],
+    ['an ack without a client id', '{"t":"ack","id":5}'],
+    ['an own copy without an id', '{"t":"own","cid":"c1","to":"u2","type":"friend","content":"x"}'],
+    ['a deleted group without its id', '{"t":"groupDeleted"}'],
+    ['an unknown kind', '{"t":"typing"}'],
+    ['no JSON', '{"t":'],
+    ['a list', '[]'],
+  ])('%s is no control frame', (_case, raw) => {
+    expect(readControlFrame(raw)).toBeNull()
   })
 })

@@ -2,12 +2,12 @@
 // fake service, stored records and what the screens tell one another.
 import { onTestFinished, vi } from 'vitest'
 import { defineComponent, h, ref, type Component } from 'vue'
-import { fakeService } from '../../../test/fakeService'
-import { makeSession } from '../../../test/builders'
-import { mountPage } from '../../../test/mount'
-import { bus, type BusEvents } from '../../lib/bus'
-import { providePage } from '../../nav/page'
-import { RETURN_DELAY_MS } from './groupSteps'
+import { fakeService } from './fakeService'
+import { makeSession } from './builders'
+import { mountPage } from './mount'
+import { bus, type BusEvents } from '../src/lib/bus'
+import { providePage } from '../src/nav/page'
+import { RETURN_DELAY_MS } from '../src/pages/teleBook/groupSteps'
 
 const HEARD: (keyof BusEvents)[] = [
   'groupHasRead',

@@ -1,4 +1,4 @@
-import type { Documents, WebViews } from '../types'
+import type { Documents, WebViews } from '../../../src/platform/types'
 
 export interface FakeWebView {
   url: string

@@ -9,7 +9,7 @@ import type {
   PickedFile,
   PickedPlace,
   PickedVideo,
-} from '../types'
+} from '../../../src/platform/types'
 
 type Record = (facility: string, call: string, ...args: unknown[]) => void
 

@@ -11,7 +11,7 @@ import type {
   Records,
   SocketHandlers,
   UploadRequest,
-} from '../types'
+} from '../../../src/platform/types'
 
 import { createFakeViewers, type FakeViewers } from './viewers'
 import { createFakeGeo, createFakeMaps, createFakeMedia, type FakeGeo, type FakeMaps, type FakeMedia } from './media'

@@ -1,0 +1,272 @@
+// The operator's command: `npm run admin -- <command> …`. It opens the store the settings name,
+// as the service does, and may run while the service runs (backups, accounts, imports); a
+// restore wants the service stopped.
+import fs from 'node:fs'
+import path from 'node:path'
+import { parseArgs } from 'node:util'
+import { STAFF_ROLES, type Role } from '../db/accounts.js'
+import { openDatabase, type Db } from '../db/index.js'
+import { readSettings, type Env, type Settings } from '../settings.js'
+import {
+  createAccount,
+  disableAccount,
+  enableAccount,
+  resetPassword,
+  type Delivery,
+  type PasswordOutcome,
+} from './accounts.js'
+import { backupSqlite, restoreSqlite } from './backup.js'
+import { backupPostgres, restorePostgres } from './pg-dump.js'
+import { importOrganisation } from './import.js'
+import { readOrganisation } from './organisation-file.js'
+
+export interface Io {
+  out(text: string): void
+  err(text: string): void
+  env: Env
+}
+
+/** A refusal of the command line or of the store: printed as it stands, exit code 1 (2 for usage). */
+class Stop extends Error {
+  constructor(
+    message: string,
+    readonly code = 1,
+  ) {
+    super(message)
+  }
+}
+
+interface Command {
+  usage: string
+  about: string
+  run(args: string[], io: Io, settings: Settings): Promise<void>
+}
+
+const PHONE = /^1\d{10}$/
+
+/** The PostgreSQL store's address when the service runs on one, else undefined (SQLite). */
+const databaseUrl = (io: Io): string | undefined => io.env.VELTARA_DATABASE_URL?.trim() || undefined
+
+function phoneArg(value: string | undefined, usage: string): string {
+  if (value === undefined) throw new Stop(`usage: ${usage}`, 2)
+  if (!PHONE.test(value)) throw new Stop(`"${value}" is not a mobile number (11 digits starting with 1)`)
+  return value
+}
+
+async function withStore<T>(settings: Settings, work: (db: Db) => Promise<T>): Promise<T> {
+  const db = await openDatabase(settings.dataDir, { checkpoints: false })
+  try {
+    return await work(db)
+  } finally {
+    await db.close()
+  }
+}
+
+function tellPassword(io: Io, phone: string, outcome: PasswordOutcome): void {
+  if ('password' in outcome) {
+    // the one place a password is shown: to the operator, once; it is stored only as its hash
+    io.out(`password of ${phone} (shown once, not kept anywhere): ${outcome.password}`)
+  } else if ('codeSent' in outcome) {
+    io.out(`a password code went to ${phone} through the SMS outbox: it sets a password with 忘记密码 within 5 minutes`)
+  } else {
+    io.out(
+      `no code was sent to ${phone} (one went out less than a minute ago); the old password no longer works: ` +
+        'send again in a minute, or its owner asks for a code with 忘记密码',
+    )
+  }
+}
+
+const delivery = (sms: boolean | undefined, settings: Settings): Delivery =>
+  sms ? { sms: { dataDir: settings.dataDir } } : { print: true }
+
+const COMMANDS: Record<string, Command> = {
+  help: {
+    usage: 'help',
+    about: 'lists the commands',
+    async run(_args, io) {
+      io.out(helpText())
+    },
+  },
+
+  import: {
+    usage: 'import <organisation.csv|organisation.json>',
+    about: 'imports the offices, units, departments and staff; again, it updates them; a bad row stops it all',
+    async run(args, io, settings) {
+      const file = args[0]
+      if (file === undefined || args.length > 1) throw new Stop(`usage: ${this.usage}`, 2)
+      let text: string
+      try {
+        text = fs.readFileSync(file, 'utf8')
+      } catch (err) {
+        throw new Stop(`cannot read ${file}: ${(err as NodeJS.ErrnoException).code ?? (err as Error).message}`)
+      }
+      const read = readOrganisation(file, text)
+      const outcome = await withStore(settings, (db) => importOrganisation(db, read))
+      if (outcome.problems.length > 0) {
+        for (const p of outcome.problems) io.err(`${path.basename(file)}: line ${p.line}: ${p.reason}`)
+        throw new Stop(`nothing was imported: ${outcome.problems.length} row(s) refused`)
+      }
+      const t = (x: { added: number; updated: number; unchanged: number }) =>
+        `${x.added} added, ${x.updated} updated, ${x.unchanged} unchanged`
+      io.out(`units: ${t(outcome.units)}`)
+      io.out(`staff: ${t(outcome.staff)}`)
+      if (outcome.newAccounts.length > 0) {
+        io.out(
+          `${outcome.newAccounts.length} new account(s) have no password yet: each sets one with 忘记密码 on the phone, ` +
+            'or give one with reset-password',
+        )
+      }
+    },
+  },
+
+  'create-account': {
+    usage: 'create-account <phone> --name <name> --role <role> [--unit <id>] [--nickname <text>] [--sms]',
+    about: 'makes an account; its password is printed once, or --sms sends a code to set one',
+    async run(args, io, settings) {
+      const { values, positionals } = parseArgs({
+        args,
+        allowPositionals: true,
+        options: {
+          name: { type: 'string' },
+          role: { type: 'string' },
+          unit: { type: 'string' },
+          nickname: { type: 'string' },
+          sms: { type: 'boolean' },
+        },
+      })
+      if (positionals.length !== 1 || !values.name || !values.role) throw new Stop(`usage: ${this.usage}`, 2)
+      const phone = phoneArg(positionals[0], this.usage)
+      const roles: readonly string[] = ['customer', ...STAFF_ROLES]
+      if (!roles.includes(values.role)) throw new Stop(`role "${values.role}" is not one of ${roles.join(', ')}`)
+      const name = values.name.trim()
+      if (name === '' || name.length > 50) throw new Stop('the name must be 1 to 50 characters')
+      const outcome = await withStore(settings, (db) =>
+        createAccount(
+          db,
+          {
+            phone,
+            name,
+            role: values.role as Role,
+            unitId: values.unit ?? null,
+            ...(values.nickname ? { nickname: values.nickname.trim().slice(0, 20) } : {}),
+          },
+          delivery(values.sms, settings),
+        ),
+      )
+      if ('problem' in outcome) throw new Stop(outcome.problem)
+      io.out(`account ${phone} made (${values.role})`)
+      tellPassword(io, phone, outcome)
+    },
+  },
+
+  disable: {
+    usage: 'disable <phone>',
+    about: 'stops the account: its sessions and open sockets end at once',
+    async run(args, io, settings) {
+      const phone = phoneArg(args[0], this.usage)
+      const answer = await withStore(settings, (db) => disableAccount(db, phone))
+      if (answer === 'unknown') throw new Stop(`no account ${phone}`)
+      io.out(answer === 'already' ? `${phone} was disabled already` : `${phone} is disabled; its sessions have ended`)
+    },
+  },
+
+  enable: {
+    usage: 'enable <phone>',
+    about: 'lets a disabled account log in again',
+    async run(args, io, settings) {
+      const phone = phoneArg(args[0], this.usage)
+      const answer = await withStore(settings, (db) => enableAccount(db, phone))
+      if (answer === 'unknown') throw new Stop(`no account ${phone}`)
+      io.out(answer === 'already' ? `${phone} was enabled already` : `${phone} may log in again`)
+    },
+  },
+
+  'reset-password': {
+    usage: 'reset-password <phone> [--sms]',
+    about: 'a new password, printed once, or --sms sends a code to set one; every session ends',
+    async run(args, io, settings) {
+      const { values, positionals } = parseArgs({ args, allowPositionals: true, options: { sms: { type: 'boolean' } } })
+      const phone = phoneArg(positionals[0], this.usage)
+      const outcome = await withStore(settings, (db) => resetPassword(db, phone, delivery(values.sms, settings)))
+      if (outcome === 'unknown') throw new Stop(`no account ${phone}`)
+      tellPassword(io, phone, outcome)
+    },
+  },
+
+  backup: {
+    usage: 'backup <file>',
+    about: 'an online backup of the database to a new file, while the service runs (PostgreSQL: pg_dump)',
+    async run(args, io, settings) {
+      const file = args[0]
+      if (file === undefined || args.length > 1) throw new Stop(`usage: ${this.usage}`, 2)
+      const url = databaseUrl(io)
+      if (url) {
+        const dumped = await backupPostgres(url, path.resolve(file))
+        if ('problem' in dumped) throw new Stop(dumped.problem)
+        io.out(`backed up the PostgreSQL database with pg_dump (${dumped.bytes} bytes) to ${path.resolve(file)}`)
+        io.out(`uploaded files are not in it: keep ${path.join(settings.dataDir, 'userfiles')} beside it`)
+        return
+      }
+      const summary = await backupSqlite(settings.dataDir, path.resolve(file))
+      if ('problem' in summary) throw new Stop(summary.problem)
+      io.out(`backed up ${summary.tables} tables, ${summary.rows} rows, to ${path.resolve(file)}`)
+      io.out(`uploaded files are not in it: keep ${path.join(settings.dataDir, 'userfiles')} beside it`)
+    },
+  },
+
+  restore: {
+    usage: 'restore <backup file>',
+    about: 'puts a backup in place of the database, with the service stopped (PostgreSQL: pg_restore)',
+    async run(args, io, settings) {
+      const file = args[0]
+      if (file === undefined || args.length > 1) throw new Stop(`usage: ${this.usage}`, 2)
+      const url = databaseUrl(io)
+      if (url) {
+        const restored = await restorePostgres(path.resolve(file), url)
+        if ('problem' in restored) throw new Stop(restored.problem)
+        io.out(`restored the PostgreSQL database from ${path.resolve(file)}`)
+        return
+      }
+      const summary = await restoreSqlite(path.resolve(file), settings.dataDir)
+      if ('problem' in summary) throw new Stop(summary.problem)
+      io.out(`restored ${summary.tables} tables, ${summary.rows} rows, from ${path.resolve(file)}`)
+      if (summary.keptAs) io.out(`the database before the restore is kept as ${summary.keptAs}`)
+    },
+  },
+}
+
+export function helpText(): string {
+  return [
+    'npm run admin -- <command>',
+    '',
+    ...Object.values(COMMANDS).flatMap((c) => [`  ${c.usage}`, `      ${c.about}`]),
+    '',
+    'The store is the one the service uses: VELTARA_DATA_DIR (default ./data).',
+  ].join('\n')
+}
+
+/** Runs one command; answers the exit code. */
+export async function runAdmin(argv: string[], io: Io): Promise<number> {
+  const [name, ...args] = argv
+  const command = name === undefined || name === '--help' || name === '-h' ? COMMANDS.help! : COMMANDS[name]
+  if (!command) {
+    io.err(`unknown command "${name}"\n\n${helpText()}`)
+    return 2
+  }
+  try {
+    await command.run(args, io, readSettings(io.env))
+    return 0
+  } catch (err) {
+    if (err instanceof Stop) {
+      io.err(err.message)
+      return err.code
+    }
+    // parseArgs' own refusals (an unknown option) are usage errors too
+    if ((err as NodeJS.ErrnoException).code?.startsWith('ERR_PARSE_ARGS')) {
+      io.err(`${(err as Error).message}\nusage: ${command.usage}`)
+      return 2
+    }
+    io.err(`${name} failed: ${(err as Error).message}`)
+    return 1
+  }
+}

@@ -1,0 +1,133 @@
+// The one query layer of the stores. A store prepares its SQL once, with `?` or `@name`
+// parameters, and runs it through these calls, whichever engine is behind them; every call
+// answers a promise. A transaction holds for everything the stores run within its work, also
+// across awaits: the statements find their transaction themselves (AsyncLocalStorage), so a
+// store never knows whether it runs inside one.
+import { AsyncLocalStorage } from 'node:async_hooks'
+import type Database from 'better-sqlite3'
+
+export type Engine = 'sqlite' | 'postgres'
+
+export type Row = Record<string, unknown>
+
+/** The parameters of a statement: a tuple of `?` values, or one object of `@name` values. */
+export type Params = readonly unknown[] | Record<string, unknown>
+type Args<P> = P extends readonly unknown[] ? P : [P]
+
+export interface RunResult {
+  /** rows the statement inserted, updated or deleted */
+  changes: number
+}
+
+export interface Statement<P = unknown[], R = Row> {
+  get(...params: Args<P>): Promise<R | undefined>
+  all(...params: Args<P>): Promise<R[]>
+  run(...params: Args<P>): Promise<RunResult>
+  /** the rows as value arrays, in the order of `columns` */
+  values(...params: Args<P>): Promise<unknown[][]>
+  /** the names of the answered columns, in order */
+  readonly columns: readonly string[]
+}
+
+/** A reading that is equal while the data is unchanged. */
+export type ChangeMark = () => readonly [changes: number, version: number]
+
+export interface Db {
+  readonly engine: Engine
+  prepare<P = unknown[], R = Row>(sql: string): Statement<P, R>
+  /** runs SQL without parameters, possibly several statements (the migrations) */
+  exec(sql: string): Promise<void>
+  /**
+   * Runs `work` as one transaction: all of it or, when it throws, nothing. Nested calls are
+   * savepoints. Rules that read and then write run in one, so that two requests at once cannot
+   * both pass the same check.
+   */
+  transaction<T>(work: () => Promise<T>): Promise<T>
+  /** a mark of the data's changes, or null when this engine cannot tell cheaply */
+  changeMark(): ChangeMark | null
+  close(): Promise<void>
+  /** the SQLite connection, for what only SQLite has (checkpoints, online backups) */
+  readonly sqlite: Database.Database | null
+}
+
+const SELECT_LIST = /^\s*(?:WITH\b[\s\S]*?\)\s*)?SELECT\s+(?:DISTINCT\s+)?([\s\S]*)$/i
+
+/**
+ * The names of the columns a SELECT answers, read from its text: the alias after AS, or the
+ * column's own name. Enough for the stores' lists, whose columns are plain or aliased.
+ */
+export function selectColumns(sql: string): string[] {
+  const m = SELECT_LIST.exec(sql)
+  if (!m) return []
+  const body = m[1]!
+  const names: string[] = []
+  let depth = 0
+  let start = 0
+  let quote = ''
+  for (let i = 0; i < body.length; i++) {
+    const c = body[i]!
+    if (quote) {
+      if (c === quote) quote = ''
+      continue
+    }
+    if (c === "'" || c === '"') quote = c
+    else if (c === '(') depth++
+    else if (c === ')') depth--
+    else if (depth === 0 && c === ',') {
+      names.push(columnName(body.slice(start, i)))
+      start = i + 1
+    } else if (depth === 0 && /\s/.test(body[i - 1] ?? '') && /^FROM\s/i.test(body.slice(i, i + 5))) {
+      names.push(columnName(body.slice(start, i)))
+      return names
+    }
+  }
+  names.push(columnName(body.slice(start)))
+  return names
+}
+
+function columnName(expression: string): string {
+  const e = expression.trim()
+  const as = /\sAS\s+"?(\w+)"?$/i.exec(e)
+  if (as) return as[1]!
+  const dot = e.lastIndexOf('.')
+  return dot >= 0 ? e.slice(dot + 1) : e
+}
+
+/**
+ * Serialises work on one connection: while a transaction runs, statements from outside it wait
+ * for its end, and transactions run one after another.
+ */
+export class TransactionGate<T extends object> {
+  readonly scope = new AsyncLocalStorage<T>()
+  active: T | null = null
+  private ended: Promise<void> = Promise.resolve()
+
+  /** whether a statement of the current call may run now */
+  free(): boolean {
+    return this.active === null || this.scope.getStore() === this.active
+  }
+
+  /** resolves once no transaction of another call is running */
+  async wait(): Promise<void> {
+    while (!this.free()) await this.ended
+  }
+
+  /** the transaction of the current call, if any */
+  current(): T | undefined {
+    const t = this.scope.getStore()
+    return t !== undefined && t === this.active ? t : undefined
+  }
+
+  async hold<R>(tx: T, work: () => Promise<R>): Promise<R> {
+    await this.wait()
+    let release!: () => void
+    this.ended = new Promise((resolve) => (release = resolve))
+    this.active = tx
+    try {
+      return await this.scope.run(tx, work)
+    } finally {
+      this.active = null
+      release()
+    }
+  }
+}
