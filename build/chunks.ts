@@ -16,13 +16,13 @@ export const under =
 
 export const chunkGroups: CodeSplittingGroup[] = [
   { name: 'index', tags: ['$initial'], priority: 10 },
-  // the whole endpoint table comes with the page table, which every page but the first screen's
-  // waits for; the entry holds only the launch's paths (lib/launchEndpoints.ts)
+  // the whole endpoint table and Vant's texts come with the page table, which every page but the
+  // first screen's waits for; the entry holds only the launch's paths (lib/launchEndpoints.ts)
   {
     name: 'pageFiles',
     priority: 3,
     includeDependenciesRecursively: false,
-    test: under('/src/nav/pageFiles.ts', '/src/lib/endpoints.ts'),
+    test: under('/src/nav/pageFiles.ts', '/src/lib/endpoints.ts', '/src/lib/vantTexts.ts', '/vant/es/locale/lang/'),
   },
   {
     name: 'todo',

@@ -6,8 +6,9 @@ import type { PageLoader } from './routes'
 import BlankPage from '../components/BlankPage.vue'
 import { endpoints } from '../lib/endpoints'
 import { knowEndpoints } from '../api/client'
+import '../lib/vantTexts'
 
-// the pages' calls find their paths at once
+// the pages' calls find their paths at once (and their Vant components their texts, above)
 knowEndpoints(endpoints)
 
 // Page files are named in lower case; upper-case files beside them are their parts. The welcome
