@@ -56,6 +56,7 @@ export const chunkGroups: CodeSplittingGroup[] = [
       '/src/workflow/records.ts',
       '/src/workflow/status.ts',
       // small ones beside them, each of which was a file of its own on the office's first screen
+      '/src/components/media/NoMedia.vue',
       '/src/lib/seenNotice.ts',
       '/src/utils/time.ts',
       '/vant/es/badge/',
