@@ -157,12 +157,13 @@ async function measure(label, route, args, stored) {
             // once the top is drawn (the older page is on its way), note where the top row sits
             requestAnimationFrame(() => {
               const first = el.querySelector('.chat-row')
-              const id = Number(first?.dataset.id)
+              const id = first?.dataset.id
               const before = first?.getBoundingClientRect().top ?? 0
               const t = performance.now()
               const check = () => {
                 const again = el.querySelector(`.chat-row[data-id="${id}"]`)
-                const older = [...el.querySelectorAll('.chat-row')].some((r) => Number(r.dataset.id) < id)
+                // rows are drawn in order: an older page shows as another row above the noted one
+                const older = el.querySelector('.chat-row')?.dataset.id !== String(id)
                 if (older && again)
                   return resolve({ ms: performance.now() - t, moved: again.getBoundingClientRect().top - before })
                 if (performance.now() - t > 15000) return resolve({ ms: NaN, moved: NaN })

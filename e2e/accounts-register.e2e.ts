@@ -124,6 +124,9 @@ describe('a newcomer', () => {
     await expect.poll(() => toasts(page)).toContain('用户名或密码错误')
     await login.getByPlaceholder('请输入密码').fill('Recovered1')
     await login.getByRole('button', { name: '登录', exact: true }).click()
-    await expect.poll(() => stackRoutes(page)).toEqual(['pages/index/index', 'pages/index/index'])
+    // the login page came from the camera button: it leads on to the report form
+    await expect
+      .poll(() => stackRoutes(page))
+      .toEqual(['pages/index/index', 'pages/index/index', 'pages/upPicVideo/upPicVideo'])
   })
 })

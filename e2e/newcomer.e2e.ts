@@ -1,24 +1,34 @@
+import fs from 'node:fs'
+import path from 'node:path'
 import { describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
+import type { BrowserContext, Page } from 'playwright-core'
 import { shellTab, useJourney, waitForShell } from './helpers/journey'
 import { PASSWORD, phone, stackRoutes, top, watchErrors } from './helpers/browser'
+import { addPhotos, photo, title } from './helpers/workflow'
 
 const ctx = useJourney()
 
 /**
  * Opens the app as a newcomer and records every message toast it ever shows (the loading
- * indicator is no message) and every console error.
+ * indicator is no message), the most toasts (the loading indicator counted) ever drawn at once,
+ * and every console error.
  */
-async function newcomer(path = '') {
-  const page = await (await phone(ctx.browser)).newPage()
+async function newcomer(path = '', context?: BrowserContext) {
+  const page = await (context ?? (await phone(ctx.browser))).newPage()
   const consoleErrors: string[] = []
   page.on('console', (m) => {
     if (m.type() === 'error') consoleErrors.push(m.text())
   })
   await page.addInitScript(() => {
     const seen: string[] = []
-    ;(window as unknown as { toastsSeen: string[] }).toastsSeen = seen
+    const w = window as unknown as { toastsSeen: string[]; mostToasts: number }
+    w.toastsSeen = seen
+    w.mostToasts = 0
     new MutationObserver(() => {
+      const drawn = [...document.querySelectorAll<HTMLElement>('.van-toast')].filter(
+        (t) => getComputedStyle(t).display !== 'none',
+      ).length
+      w.mostToasts = Math.max(w.mostToasts, drawn)
       for (const t of document.querySelectorAll<HTMLElement>('.van-toast:not(.van-toast--loading)')) {
         const text = t.innerText.trim()
         if (t.offsetParent !== null || getComputedStyle(t).display !== 'none') {
@@ -30,7 +40,13 @@ async function newcomer(path = '') {
   await page.goto(ctx.baseUrl + path)
   if (!path) await waitForShell(page)
   const errors = watchErrors(page)
-  return { page, errors, consoleErrors, toasts: () => page.evaluate(() => (window as any).toastsSeen as string[]) }
+  return {
+    page,
+    errors,
+    consoleErrors,
+    toasts: () => page.evaluate(() => (window as any).toastsSeen as string[]),
+    mostToasts: () => page.evaluate(() => (window as any).mostToasts as number),
+  }
 }
 
 async function backTo(page: Page, route: string) {
@@ -205,3 +221,219 @@ describe('a newcomer on the way to a page for signed-in users', () => {
     },
   )
 })
+
+/** The code the SMS stand-in last sent to this mobile. */
+async function smsCode(mobile: string): Promise<string> {
+  const file = path.join(ctx.dataDir, 'sms-outbox.jsonl')
+  await expect.poll(() => fs.existsSync(file) && fs.readFileSync(file, 'utf8').includes(mobile)).toBe(true)
+  const sent = fs
+    .readFileSync(file, 'utf8')
+    .trim()
+    .split('\n')
+    .map((l) => JSON.parse(l) as { mobile: string; code: string })
+  return sent.filter((m) => m.mobile === mobile).at(-1)!.code
+}
+
+/** The login page's number and password, as typed. */
+async function fillLogin(page: Page, account: string, password = PASSWORD) {
+  const login = top(page)
+  await login.getByPlaceholder('请输入手机号码').fill(account)
+  await login.getByPlaceholder('请输入密码').fill(password)
+}
+
+describe('a newcomer finds the app keeps track', () => {
+  it('taps 拍照举报, logs in and lands on the report form', async () => {
+    const { page, errors } = await newcomer()
+    await top(page).getByRole('button', { name: '拍照举报' }).click()
+    await expect.poll(async () => (await stackRoutes(page)).at(-1)).toBe('pages/my/login')
+    await logIn(page, CITIZEN)
+    const FORM = 'pages/upPicVideo/upPicVideo'
+    await expect.poll(() => stackRoutes(page)).toEqual(['pages/index/index', 'pages/index/index', FORM])
+    await top(page).locator('.report').waitFor()
+    expect(errors).toEqual([])
+  })
+
+  it("opens the schedule with today's schedules listed, without tapping today", async () => {
+    const STAFF = '13900000003'
+    const today = dayOf(new Date())
+    await saveSchedules(ctx.baseUrl, STAFF, [{ theme: '今日文明督查', startDate: `${today} 23:30` }])
+    const SCREEN = 'pages/richenganpai/richenganpai'
+    const { page, errors } = await newcomer('#/' + SCREEN)
+    await logIn(page, STAFF)
+    await expect.poll(async () => (await stackRoutes(page)).at(-1)).toBe(SCREEN)
+    await expect.poll(() => top(page).locator('.schedule-theme').allInnerTexts()).toContain('今日文明督查')
+    expect(errors).toEqual([])
+  })
+
+  it('after a password recovery the login page holds the number just used', async () => {
+    const { page } = await newcomer()
+    await shellTab(page, '我发布的')
+    await fillLogin(page, '13900000009')
+    await top(page).getByRole('link', { name: '忘记密码' }).click()
+    await expect.poll(async () => (await stackRoutes(page)).at(-1)).toBe('pages/my/forgetPwd')
+    const form = top(page)
+    await form.getByPlaceholder('请输入手机号').fill('13900000004')
+    await form.getByRole('button', { name: '发送验证码' }).click()
+    const code = await smsCode('13900000004')
+    await form.getByPlaceholder('请输入验证码').fill(code)
+    await form.getByPlaceholder('请输入新密码').fill(PASSWORD)
+    await form.getByPlaceholder('请再次输入密码').fill(PASSWORD)
+    await form.getByRole('button', { name: '确定修改' }).click()
+    await expect.poll(async () => (await stackRoutes(page)).at(-1)).toBe('pages/my/login')
+    expect(await top(page).getByPlaceholder('请输入手机号码').inputValue()).toBe('13900000004')
+  })
+
+  it('on a 320 px phone the agreement line breaks between its parts, never inside a word', async () => {
+    const { page } = await newcomer()
+    await page.setViewportSize({ width: 320, height: 640 })
+    await shellTab(page, '我发布的')
+    const agree = top(page).locator('.agree')
+    await agree.waitFor()
+    // this machine has no CJK font and draws the line narrower than a phone does; spaced
+    // letters give it about a phone's width, which does not fit on one line at 320 px
+    await agree.evaluate((el) => (el.style.letterSpacing = '8px'))
+    const lines = await agree.evaluate((el) =>
+      [...el.querySelectorAll('span, a')]
+        .filter((e) => /注册登录即同意|使用协议/.test(e.textContent ?? ''))
+        .map((e) => {
+          const range = document.createRange()
+          range.selectNodeContents(e)
+          const tops = [...new Set([...range.getClientRects()].map((r) => Math.round(r.top)))]
+          return { text: e.textContent!.trim(), tops }
+        }),
+    )
+    expect(lines.map((l) => [l.text, l.tops.length])).toEqual([
+      ['注册登录即同意', 1],
+      ['《VeltaraAPP使用协议》', 1],
+    ])
+    // the link went whole to the next line
+    expect(lines[1]!.tops[0]).toBeGreaterThan(lines[0]!.tops[0]!)
+  })
+})
+
+describe('a newcomer reads one message at a time', () => {
+  it('on the login page, the registration page and after a report', async () => {
+    const { page, toasts, mostToasts, errors } = await newcomer()
+    await shellTab(page, '我发布的')
+    await fillLogin(page, CITIZEN)
+    const login = top(page)
+    await login.getByRole('button', { name: '登录', exact: true }).click()
+    await login.getByRole('checkbox').click()
+    await login.getByRole('button', { name: '登录', exact: true }).click()
+    await expect.poll(toasts).toEqual(['请阅读并同意使用协议', '登录成功'])
+    expect(await mostToasts()).toBe(1)
+    await expect.poll(() => stackRoutes(page)).toEqual(['pages/index/index', 'pages/index/index'])
+
+    // the report: "上报成功" follows the indicator, never over it
+    await reportNow(page, '路口有人闯红灯')
+    await expect.poll(toasts).toContain('上报成功')
+    expect(await mostToasts()).toBe(1)
+    expect(errors).toEqual([])
+  })
+
+  it('on the registration page', async () => {
+    const { page, toasts, mostToasts } = await newcomer()
+    await shellTab(page, '我发布的')
+    await top(page).getByRole('link', { name: '快速注册' }).click()
+    const reg = top(page)
+    await reg.getByPlaceholder('请输入手机号码').fill('13900000077')
+    await reg.getByPlaceholder('请输入密码').fill('12345')
+    await reg.getByRole('button', { name: '注册', exact: true }).click()
+    await reg.getByRole('button', { name: '发送验证码' }).click()
+    await expect.poll(toasts).toEqual(['密码最短为 6 个字符', '验证已发送'])
+    expect(await mostToasts()).toBe(1)
+  })
+})
+
+describe('a newcomer offline', () => {
+  it('sees 我发布的 say once that it cannot load, with no spinner, and load when the network is back', async () => {
+    const { page, toasts } = await newcomer()
+    await shellTab(page, '我发布的')
+    await logIn(page, CITIZEN)
+    await expect.poll(() => stackRoutes(page)).toEqual(['pages/index/index', 'pages/index/index'])
+    await shellTab(page, '首页')
+    const asked: string[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('/a/event/wmEvent/')) asked.push(r.url())
+    })
+    await page.context().setOffline(true)
+    await shellTab(page, '我发布的')
+    const pane = top(page).locator('.pane[data-tab="0"]')
+    // what the list showed after the login, with its time, or that there is nothing to show
+    await expect.poll(() => pane.locator('.seen-notice').innerText()).toMatch(/^网络不可用，/)
+    await page.waitForTimeout(500)
+    expect(await top(page).locator('.load-more:visible').count()).toBe(0)
+    expect(await top(page).getByText('加载中...').count()).toBe(0)
+    // pushing at the list asks nothing more while the phone is offline
+    await pane.hover()
+    await page.mouse.wheel(0, 400)
+    await page.waitForTimeout(300)
+    expect((await toasts()).filter((t) => t === '网络不可用，请检查网络设置').length).toBeLessThanOrEqual(1)
+
+    await page.context().setOffline(false)
+    await expect.poll(() => pane.locator('.seen-notice').count(), { timeout: 10_000 }).toBe(0)
+    await expect
+      .poll(async () => (await pane.locator('.event-card').count()) + (await pane.locator('.pane-empty').count()))
+      .toBeGreaterThan(0)
+  })
+})
+
+/** Files a report from the home feed with one photograph; the shell then shows 我发布的. */
+async function reportNow(page: Page, represent: string) {
+  await shellTab(page, '首页')
+  await top(page).getByRole('button', { name: '拍照举报' }).click()
+  const form = top(page)
+  await form.locator('.report').waitFor()
+  await expect.poll(() => form.locator('.behaviour .row-value').innerText(), { timeout: 10_000 }).not.toBe('')
+  await addPhotos(page, [await photo('crossing')])
+  await form.getByPlaceholder('请填写事件描述').fill(represent)
+  await form.getByRole('button', { name: '提交', exact: true }).click()
+}
+
+describe('a newcomer asks the service no more than needed', () => {
+  it('after a report each of 我发布的 lists is asked for once', async () => {
+    const { page } = await newcomer()
+    await shellTab(page, '我发布的')
+    await logIn(page, CITIZEN)
+    await expect.poll(() => stackRoutes(page)).toEqual(['pages/index/index', 'pages/index/index'])
+    // the lists the login led to have answered
+    await page.waitForLoadState('networkidle')
+    const asked: string[] = []
+    page.on('request', (r) => {
+      const m = /\/a\/event\/wmEvent\/(getUnAudit|getAudit|getClientCommplete)[;?]/.exec(r.url())
+      if (m) asked.push(m[1]!)
+    })
+    await reportNow(page, title('占道经营'))
+    await expect.poll(() => stackRoutes(page)).toEqual(['pages/index/index', 'pages/index/index'])
+    await page.waitForLoadState('networkidle')
+    await page.waitForTimeout(500)
+    expect(asked.sort()).toEqual(['getAudit', 'getClientCommplete', 'getUnAudit'])
+  })
+
+  it('no launch meets a 404, the first or the next', async () => {
+    const context = await phone(ctx.browser)
+    const missing: string[] = []
+    context.on('response', (r) => {
+      if (r.status() === 404) missing.push(r.url())
+    })
+    const first = await newcomer('', context)
+    await page404Free(first.page)
+    expect(first.consoleErrors).toEqual([])
+    await shellTab(first.page, '我发布的')
+    await logIn(first.page, CITIZEN)
+    await expect.poll(() => stackRoutes(first.page)).toEqual(['pages/index/index', 'pages/index/index'])
+    await first.page.waitForLoadState('networkidle')
+    await first.page.close()
+
+    const again = await newcomer('', context)
+    await page404Free(again.page)
+    await again.page.waitForTimeout(1000)
+    expect(again.consoleErrors).toEqual([])
+    expect(missing).toEqual([])
+  })
+})
+
+async function page404Free(page: Page) {
+  await page.waitForLoadState('networkidle')
+  await expect.poll(() => top(page).locator('.carousel-slide img').count()).toBeGreaterThan(0)
+}

@@ -85,8 +85,8 @@ describe('the work detail', () => {
     await report.locator('.media-thumb.is-done').waitFor()
     await report.getByPlaceholder('请填写处理详情').fill('已清理完毕')
     await report.getByRole('button', { name: '提交' }).click()
-    // back on the detail, which stays as it was
-    await expect.poll(() => stackRoutes(unit)).toEqual(['pages/index/index', DETAIL])
+    // back past the detail, whose actions are spent, to the list
+    await expect.poll(() => stackRoutes(unit)).toEqual(['pages/index/index'])
 
     await openDetail(office, event.id, '23')
     const block = top(office).locator('.handle-block').first()
@@ -96,7 +96,8 @@ describe('the work detail', () => {
     expect(await block.locator('.picture-cell').count()).toBe(1)
     expect(await buttons(office)).toEqual([])
 
-    // the reporter sees the unit's result picture and the timeline, without opinions or buttons
+    // the reporter sees the unit's result picture and the timeline, without opinions or workflow
+    // buttons: a handled report offers only the reporter's verdict
     const { page: first, context } = await loggedIn(ctx, ACCOUNTS.citizen)
     await first.close()
     const citizen = await context.newPage()
@@ -110,7 +111,9 @@ describe('the work detail', () => {
     expect(await mine.locator('.wd-title').innerText()).toBe(event.represent)
     expect(await mine.locator('.wd-status-icon').getAttribute('src')).toBe('static/event/yichuli.png')
     expect(await mine.locator('.timeline').innerText()).not.toContain('意见：')
-    expect(await mine.locator('.wd-buttons').count()).toBe(0)
+    await expect
+      .poll(() => mine.locator('.wd-buttons').getByRole('button').allInnerTexts(), { timeout: 10_000 })
+      .toEqual(['评价处理结果'])
   })
 
   it('a unit passes its assignment on to its subordinate unit, which may claim or refuse it but not pass it on', async () => {

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { shellTab, useJourney } from './helpers/journey'
 import {
-  back,
   buttons,
   card,
   chooseUnits,
@@ -60,7 +59,7 @@ describe('a report dispatched to two units, one of which refuses it', () => {
     expect(await buttons(detail)).toEqual(['认领错误', '去处理'])
     await press(detail, '去处理')
     await complete(city, [await photo('manhole-fixed')], '已更换井盖')
-    await back(city)
+    await leftDetail(city)
     await expectCard(city, '已处理', represent)
 
     // 交通运输局 refuses it as mis-sent

@@ -40,7 +40,10 @@ describe('a unit passes its assignment to its subordinate unit', () => {
     await expectToast(city, '下发成功')
     await leftDetail(city)
     const passed = await card(city, '待认领', represent)
-    await expect.poll(() => passed.locator('.card-mark').allTextContents(), { timeout: 10_000 }).toEqual(['已转移'])
+    // still open: the days left of the dispatch stand beside the mark
+    await expect
+      .poll(() => passed.locator('.card-mark').allTextContents(), { timeout: 10_000 })
+      .toEqual(['已转移', '剩余3天'])
     detail = await openFromTab(city, '待认领', represent)
     expect(await buttons(detail)).toEqual([])
     await back(city)
@@ -49,7 +52,8 @@ describe('a unit passes its assignment to its subordinate unit', () => {
     await shellTab(squad, '待办')
     const received = await card(squad, '待认领', represent)
     await expect.poll(() => received.count(), { timeout: 10_000 }).toBe(1)
-    expect(await received.locator('.card-mark').count()).toBe(0)
+    // no "已转移" here; the days left are the dispatch's, kept through the transfer
+    expect(await received.locator('.card-mark').allTextContents()).toEqual(['剩余3天'])
     detail = await openFromTab(squad, '待认领', represent)
     expect(await buttons(detail)).toEqual(['不认领', '确认认领'])
     await claimAndComplete(squad, detail, represent, [await photo('materials-cleared')], '已清运建材')

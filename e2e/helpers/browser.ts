@@ -65,9 +65,10 @@ export function watchErrors(page: Page): string[] {
 /** The demo accounts' password of the journeys' services. */
 export const PASSWORD = 'Demo@2026'
 
-/** Logs in through the login page, opened from the camera button of the home feed. */
+/** Logs in through the login page, opened from the My tab's header; the new shell opens on 首页. */
 export async function loginThroughUi(page: Page, account: string, password = PASSWORD): Promise<void> {
-  await top(page).getByRole('button', { name: '拍照举报' }).click()
+  await top(page).locator('.tabbar-item', { hasText: '我的' }).click()
+  await top(page).getByRole('button', { name: '点击登录' }).click()
   const login = top(page)
   await login.getByPlaceholder('请输入手机号码').fill(account)
   await login.getByPlaceholder('请输入密码').fill(password)

@@ -2,11 +2,12 @@ import { afterAll, beforeAll } from 'vitest'
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core'
 import { launchBrowser, loginThroughUi, PASSWORD, phone, top } from './browser'
 import { startService, type RestartableService } from './service'
+import type { ServiceOptions } from '../../service/src/server.js'
 
 export { loginThroughUi, PASSWORD }
 
 /** One local service with fresh demo data and one browser for the journeys of a file. */
-export function useJourney(env: Record<string, string> = {}) {
+export function useJourney(env: Record<string, string> = {}, options: ServiceOptions = {}) {
   const ctx = {} as {
     baseUrl: string
     dataDir: string
@@ -17,7 +18,7 @@ export function useJourney(env: Record<string, string> = {}) {
   }
   let stop: (() => Promise<void>) | null = null
   beforeAll(async () => {
-    const svc = await startService({ VELTARA_DEMO_PASSWORD: PASSWORD, ...env })
+    const svc = await startService({ VELTARA_DEMO_PASSWORD: PASSWORD, ...env }, options)
     stop = svc.stop
     ctx.baseUrl = svc.baseUrl
     ctx.dataDir = svc.dataDir

@@ -1,7 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
-import { createService, type Service } from '../../service/src/server.js'
+import { createService, type Service, type ServiceOptions } from '../../service/src/server.js'
 import { readSettings, repoRoot } from '../../service/src/settings.js'
 
 export interface RunningService {
@@ -36,9 +36,10 @@ async function listen(
   env: Record<string, string>,
   dataDir: string,
   port: number,
+  options: ServiceOptions,
 ): Promise<{ service: Service; port: number }> {
   const settings = settingsFor(env, dataDir)
-  const service = await createService(settings)
+  const service = await createService(settings, options)
   await service.app.listen({ host: settings.host, port })
   const address = service.app.server.address()
   if (!address || typeof address === 'string') throw new Error('the service did not listen on a TCP port')
@@ -52,10 +53,14 @@ async function listen(
  * and starts it again on the same port and data; halt() and start() do the two
  * halves, for a service that stays away a while.
  */
-export async function startService(env: Record<string, string> = {}): Promise<RestartableService> {
+export async function startService(
+  env: Record<string, string> = {},
+  /** e.g. the service's clock, which a journey moves (`now`) */
+  options: ServiceOptions = {},
+): Promise<RestartableService> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'veltara-e2e-'))
   try {
-    const first = await listen(env, dataDir, 0)
+    const first = await listen(env, dataDir, 0, options)
     const port = first.port
     let service: Service | null = first.service
     const halt = async () => {
@@ -64,7 +69,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Re
       await s?.close()
     }
     const start = async () => {
-      if (!service) ({ service } = await listen(env, dataDir, port))
+      if (!service) ({ service } = await listen(env, dataDir, port, options))
     }
     return {
       baseUrl: `http://127.0.0.1:${port}/`,

@@ -144,7 +144,7 @@ export async function chooseUnits(page: Page, units: string[], opinion = ''): Pr
   await chooser.getByRole('button', { name: '确认下发' }).click()
 }
 
-/** The completion report: photographs, details, "提交". */
+/** The completion report: photographs, details, "提交"; the user is taken back to the list. */
 export async function complete(page: Page, photos: string[], details: string): Promise<void> {
   const form = top(page)
   await form.locator('.completion-report').waitFor()
@@ -156,7 +156,7 @@ export async function complete(page: Page, photos: string[], details: string): P
 
 /**
  * On the detail of an event awaiting claim: claims it, opens it again from
- * "待处理", files the completion report and goes back to the list.
+ * "待处理" and files the completion report, after which the list shows.
  */
 export async function claimAndComplete(
   page: Page,
@@ -170,7 +170,7 @@ export async function claimAndComplete(
   await leftDetail(page)
   await press(await openFromTab(page, '待处理', eventTitle), '去处理')
   await complete(page, photos, details)
-  await back(page)
+  await leftDetail(page)
 }
 
 /** Goes back one screen with the browser's back action and waits for the page beneath. */

@@ -12,11 +12,13 @@ import { input } from './lib/request.js'
 import { dataVersion, withDataVersion } from './lib/rows.js'
 import { rewriteSessionUrl, sessionIdOf } from './lib/session-path.js'
 import { allowShellOrigins } from './lib/shell-cors.js'
+import { useCityZone } from './lib/time.js'
 import type { ServiceContext } from './context.js'
 import { Refusal } from './lib/refusal.js'
 import { AJV_OPTIONS, schemaRefusal } from './lib/schema.js'
 import { securityHeaders } from './lib/security-headers.js'
 import { AREAS } from './routes/index.js'
+import { pushSender } from './lib/push-sender.js'
 import { createHub, type ChatHub } from './chat/hub.js'
 import { mayChat } from './db/chat.js'
 import { uploadStore } from './db/uploads.js'
@@ -100,6 +102,7 @@ async function watchSessionEnds(db: Db, channel: ChatHub): Promise<() => void> {
 
 /** Builds the service on the data folder of the settings; does not listen. */
 export async function createService(settings: Settings, options: ServiceOptions = {}): Promise<Service> {
+  useCityZone(settings.timeZone)
   const db = await openDatabase(settings.dataDir)
   const userfilesDir = path.join(settings.dataDir, 'userfiles')
   fs.mkdirSync(userfilesDir, { recursive: true })
@@ -142,6 +145,18 @@ export async function createService(settings: Settings, options: ServiceOptions 
     ajv: AJV_OPTIONS,
   })
   app.addHook('onClose', async () => db.close())
+  // without the vendor's keys no push is sent: the messages stay in the outbox
+  const push =
+    settings.followUp.push &&
+    pushSender({
+      dataDir: settings.dataDir,
+      keys: settings.followUp.push,
+      onError: (what) => process.stderr.write(`veltara: push: ${what}\n`),
+    })
+  if (push) {
+    push.start()
+    app.addHook('preClose', () => push.stop())
+  }
   // the headers first, so a preflight answer carries them too
   securityHeaders(app, settings.contentSources)
   allowShellOrigins(app)

@@ -37,6 +37,25 @@ it('has defaults for every setting', () => {
     open311Contact: '市文明办',
     publicUrl: '',
     signingKey: '',
+    followUp: { deadlineDays: 3, behaviorDeadlines: new Map(), push: null },
+  })
+})
+
+it('reads the deadlines by behaviour and wants all three push keys or none', () => {
+  const settings = readSettings({ VELTARA_DEADLINE_DAYS: '5', VELTARA_BEHAVIOR_DEADLINES: ' 乱扔垃圾:1 , 占道经营:7' })
+  expect(settings.followUp.deadlineDays).toBe(5)
+  expect([...settings.followUp.behaviorDeadlines]).toEqual([
+    ['乱扔垃圾', 1],
+    ['占道经营', 7],
+  ])
+  expect(() => readSettings({ VELTARA_BEHAVIOR_DEADLINES: '乱扔垃圾' })).toThrow(/entry 1/)
+  expect(() => readSettings({ VELTARA_PUSH_APP_ID: 'a' })).toThrow(/go together/)
+  const keys = { VELTARA_PUSH_APP_ID: 'a', VELTARA_PUSH_APP_KEY: 'b', VELTARA_PUSH_MASTER_SECRET: 'c' }
+  expect(readSettings(keys).followUp.push).toEqual({
+    appId: 'a',
+    appKey: 'b',
+    masterSecret: 'c',
+    apiUrl: 'https://restapi.getui.com',
   })
 })
 

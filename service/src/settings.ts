@@ -1,6 +1,6 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { isTimeZone } from './lib/time.js'
+import { DEFAULT_TIME_ZONE, isTimeZone } from './lib/time.js'
 
 export interface Settings {
   host: string
@@ -34,6 +34,25 @@ export interface Settings {
   publicUrl: string
   /** the key that signs device tokens and chat file addresses (a secret); '' = the data folder's own */
   signingKey: string
+  /** deadlines of assignments and the push of progress notices */
+  followUp: FollowUpSettings
+}
+
+export interface FollowUpSettings {
+  /** days an assignment is given when its behaviour has none of its own */
+  deadlineDays: number
+  /** days by behaviour (the dictionary's label) */
+  behaviorDeadlines: ReadonlyMap<string, number>
+  /** the push vendor's server keys (secrets: never logged or answered); null: nothing is sent */
+  push: PushKeys | null
+}
+
+export interface PushKeys {
+  appId: string
+  appKey: string
+  masterSecret: string
+  /** the vendor's server API */
+  apiUrl: string
 }
 
 export interface Open311Partner {
@@ -154,7 +173,7 @@ const httpAddress = (env: Env, name: string) => {
 }
 
 function timeZone(env: Env): string {
-  const name = text(env, 'VELTARA_TIME_ZONE', 'Asia/Shanghai')
+  const name = text(env, 'VELTARA_TIME_ZONE', DEFAULT_TIME_ZONE)
   if (!isTimeZone(name)) throw new Error(`VELTARA_TIME_ZONE must name a time zone such as Asia/Shanghai, not "${name}"`)
   return name
 }
@@ -207,6 +226,42 @@ function signingKey(env: Env): string {
   return value
 }
 
+// "行为:天数,行为:天数"; a behaviour label holds no comma
+function behaviorDeadlines(env: Env): Map<string, number> {
+  const days = new Map<string, number>()
+  for (const [i, entry] of (env.VELTARA_BEHAVIOR_DEADLINES ?? '').split(',').entries()) {
+    if (entry.trim() === '') continue
+    const at = entry.lastIndexOf(':')
+    const name = entry.slice(0, Math.max(at, 0)).trim()
+    const value = entry.slice(at + 1).trim()
+    if (at < 0 || name === '' || !/^\d{1,3}$/.test(value))
+      throw new Error(`VELTARA_BEHAVIOR_DEADLINES: entry ${i + 1} must be "behaviour:days", days a whole number`)
+    days.set(name, Number(value))
+  }
+  return days
+}
+
+// all three keys or none: a push sender with some of them would fail at every message
+function pushKeys(env: Env): PushKeys | null {
+  const keys = {
+    appId: text(env, 'VELTARA_PUSH_APP_ID', ''),
+    appKey: text(env, 'VELTARA_PUSH_APP_KEY', ''),
+    masterSecret: text(env, 'VELTARA_PUSH_MASTER_SECRET', ''),
+  }
+  const given = Object.values(keys).filter((v) => v !== '').length
+  if (given === 0) return null
+  if (given < 3) throw new Error('VELTARA_PUSH_APP_ID, VELTARA_PUSH_APP_KEY and VELTARA_PUSH_MASTER_SECRET go together')
+  const apiUrl = text(env, 'VELTARA_PUSH_API_URL', 'https://restapi.getui.com')
+  if (!/^https?:\/\/\S+$/i.test(apiUrl)) throw new Error('VELTARA_PUSH_API_URL must be an http(s) address')
+  return { ...keys, apiUrl }
+}
+
+function followUp(env: Env): FollowUpSettings {
+  const deadlineDays = count(env, 'VELTARA_DEADLINE_DAYS', 3)
+  if (deadlineDays > 365) throw new Error('VELTARA_DEADLINE_DAYS must be at most 365')
+  return { deadlineDays, behaviorDeadlines: behaviorDeadlines(env), push: pushKeys(env) }
+}
+
 export function readSettings(env: Env = process.env): Settings {
   return {
     host: text(env, 'HOST', '127.0.0.1'),
@@ -226,5 +281,6 @@ export function readSettings(env: Env = process.env): Settings {
     open311Contact: text(env, 'VELTARA_OPEN311_CONTACT', '市文明办'),
     publicUrl: publicUrl(env),
     signingKey: signingKey(env),
+    followUp: followUp(env),
   }
 }

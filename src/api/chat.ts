@@ -4,7 +4,7 @@ import { answered, call, endpointPath, type ApiResult } from './client'
 import { platform, type PickedFile } from '../platform'
 import { buildAddress, TIMEOUT } from '../lib/ajax'
 import { readSession } from '../lib/session'
-import { isServicePath, readHistoryPage, type HistoryPage } from '../im'
+import { isServicePath, readHistoryPage, type HistoryPage, type HistoryReader } from '../im'
 import { isRecord, text } from '../utils/read'
 
 /** A directory record; every field is a text (missing ones read as ''). */
@@ -57,13 +57,14 @@ export const getOffices = () => call<{ office?: unknown }>('getOffices')
 export const getContactByOffice = (officeId: string, type: string, loading = true) =>
   call<{ contact?: unknown }>('getContactByOffice', { officeId, type }, { loading })
 
-/** A history page; null when the request failed or the answer holds no list. */
 /** The pass that chat picture and file addresses carry, and in how many ms it ends. */
 export const getFilePass = () => call<{ pass?: unknown; expiresIn?: unknown }>('chatFilePass', {}, { loading: false })
 
+/** A history page, read into messages as `who` sees them; null when the request failed or the answer holds no list. */
 export async function getHistory(
   q: { pageNo: number; type: 'friend' | 'group'; id: string },
   loading: boolean,
+  who: HistoryReader,
 ): Promise<HistoryPage | null> {
   const res: ApiResult<unknown> = await call(
     'getHistory',
@@ -71,7 +72,7 @@ export async function getHistory(
     { loading },
   )
   // the history answer is no envelope: its fields sit at the top level
-  return answered(res) ? readHistoryPage(res.answer, q.pageNo) : null
+  return answered(res) ? readHistoryPage(res.answer, q.pageNo, who) : null
 }
 
 export type UploadOutcome = { ok: true; paths: string[] } | { ok: false; msg: string } | null

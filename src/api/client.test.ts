@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { freshWorld, type RecordingUi } from '../../test/setup'
 import { flush } from '../../test/fakeService'
 import type { FakePlatform } from '../../test/platform/fake'
-import { call, showMessage, showRefusal, toResult, type ApiResult } from './client'
+import { call, showMessage, showRefusal, toResult, type ApiResult, type CallOptions } from './client'
 
 let fake: FakePlatform
 let ui: RecordingUi
@@ -14,10 +14,10 @@ const answer =
   () => ({ status: 200, data })
 
 /** The result of one call, or 'pending' when it never settles; plus what the user saw. */
-async function outcome(respond: Respond) {
+async function outcome(respond: Respond, opts: CallOptions = {}) {
   fake.respond = respond
   let result: ApiResult<Record<string, unknown>> | 'pending' = 'pending'
-  void call('getInfo').then((r) => (result = r))
+  void call('getInfo', undefined, opts).then((r) => (result = r))
   await flush()
   const seen = [...ui.toasts]
   if (result !== 'pending') {
@@ -99,13 +99,15 @@ describe('the result of a call', () => {
   })
 
   it.each([
-    ['a transport failure with a network', true, true, '服务器错误'],
-    ['a transport failure without a network', false, true, '网络不可用，请检查网络设置'],
-  ])('%s is failed with its mark, and says why', async (_n, online, transport, toast) => {
+    ['a transport failure with a network', true, {}, ['服务器错误']],
+    ['a transport failure without a network', false, {}, ['网络不可用，请检查网络设置']],
+    ['a quiet one with a network', true, { quietOffline: true }, ['服务器错误']],
+    ['a quiet one without a network, whose caller says so itself', false, { quietOffline: true }, []],
+  ])('%s is failed with its mark, and says why', async (_n, online, opts, toasts) => {
     fake.network.set(online)
-    const { result, seen } = await outcome(() => Promise.reject(new Error('down')))
-    expect(result).toEqual({ status: 'failed', transport })
-    expect(seen).toEqual([toast])
+    const { result, seen } = await outcome(() => Promise.reject(new Error('down')), opts)
+    expect(result).toEqual({ status: 'failed', transport: true })
+    expect(seen).toEqual(toasts)
   })
 
   it('an error status is failed without the mark: the service answered', async () => {

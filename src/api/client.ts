@@ -37,6 +37,8 @@ export interface CallOptions {
   loading?: boolean
   /** extra header fields (a report's resend key) */
   header?: Record<string, string>
+  /** a list that says itself that the phone is offline: the request layer's toast would repeat it */
+  quietOffline?: boolean
 }
 
 /** Turns a parsed answer into a result; anything that is not a record is a failure. */
@@ -93,7 +95,12 @@ export async function call<B = Record<string, unknown>>(
   const send = opts.method === 'GET' ? get : opts.loading === false ? postNoLoading : post
   let raw: unknown
   try {
-    raw = await send<unknown>(opts.header ? { url, data, header: opts.header } : { url, data })
+    raw = await send<unknown>({
+      url,
+      data,
+      ...(opts.header && { header: opts.header }),
+      ...(opts.quietOffline && { quietOffline: true }),
+    })
   } catch (e) {
     if (e instanceof Unauthorized) return { status: 'unauthorized' }
     return e instanceof TransportFailure ? { status: 'failed', transport: true } : { status: 'failed' }

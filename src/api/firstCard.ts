@@ -2,6 +2,7 @@
 // since code fetched with the screens asked for them a task later, behind the list's drawing.
 import { config } from '../lib/config'
 import type { ApiResult } from './client'
+import { splitFiles } from '../../shared/filesText'
 
 /**
  * The pictures the first card of a page will show, read as the card reads them (lib/media's
@@ -15,10 +16,7 @@ export function firstCardPictures(res: ApiResult<unknown>, base: string = config
   if (!first || typeof first !== 'object') return []
   const { coverImg, files } = first as { coverImg?: unknown; files?: unknown }
   if (typeof coverImg === 'string' && coverImg) return [base + coverImg]
-  const paths = typeof files === 'string' ? files.replace(/^\|+|\|+$/g, '') : ''
-  if (!paths || paths.endsWith('mp4')) return []
-  return paths
-    .split('|')
-    .filter((p) => p !== '')
-    .map((p) => base + p)
+  const paths = splitFiles(typeof files === 'string' ? files : '').filter((p) => p !== '')
+  if (!paths.length || paths[paths.length - 1].endsWith('mp4')) return []
+  return paths.map((p) => base + p)
 }

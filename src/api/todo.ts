@@ -19,7 +19,8 @@ type Page = Promise<ApiResult<Record<string, unknown>>>
 const early = new Map<string, Page>()
 const slot = (key: EndpointKey, pageNo: number, pageSize: number) => `${key} ${pageNo} ${pageSize}`
 const send = (key: EndpointKey, pageNo: number, pageSize: number): Page =>
-  call(key, { pageNo, pageSize }, { loading: false })
+  // the list shows its own notice without a network
+  call(key, { pageNo, pageSize }, { loading: false, quietOffline: true })
 
 /**
  * One page of a to-do tab's list (the rows stand beside the body: `list`, `isLastPage`); a page

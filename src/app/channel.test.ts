@@ -79,15 +79,12 @@ describe('receiving', () => {
       'receiveFriendMsg',
       'hasRead',
     ])
-    expect(events[0][1]).toEqual({
-      chatPeople: '',
-      record: expect.objectContaining({
-        senderName: 'A',
-        sendInfo: '1',
-        curName: '名A',
-        createDate: '2026-03-01 10:00:00',
-        sendTime: '3月1日 10:00',
-      }),
+    expect(events[0][1]).toEqual({ chatPeople: '', msg: frame('A', '1') })
+    expect(chat().conversations.messages('friend', 'A')[0]).toMatchObject({
+      name: '名A',
+      content: '1',
+      createDate: '2026-03-01 10:00:00',
+      time: '3月1日 10:00',
     })
   })
 

@@ -1,6 +1,6 @@
 // The message channel: one socket to the service, opened by the session logic (login and silent
 // re-login), never by a screen. Each text is read once (im/frame); a message goes into its
-// conversation, is counted for the address book and announced on the bus with its record; the
+// conversation, is counted for the address book and announced on the bus with its text; the
 // service's answers settle the outbox, which drains here, in order, whenever the channel is open.
 import { platform } from '../platform'
 import { launchEndpoints } from '../lib/launchEndpoints'
@@ -10,8 +10,7 @@ import { TIMEOUT } from '../lib/ajax'
 import { stored } from '../lib/storage'
 import { ui } from '../lib/ui'
 import { isRecord } from '../utils/read'
-import { cityStamp } from '../im/clock'
-import { isConversationType, readIncoming, type Control, type ReceivedRecord } from '../im/frame'
+import { isConversationType, readIncoming, type Control, type Received } from '../im/frame'
 import { currentChat, type Chat } from '../im/chat'
 import { countUnread, showAddressBookBadge, type TabState } from '../im/counters'
 import { createBackoff, type Backoff } from '../im/reconnect'
@@ -76,30 +75,18 @@ export function createChannel(deps: ChannelDeps) {
     }
   }
 
-  function received(rec: ReceivedRecord): void {
+  function received({ conversation, type, message }: Received, msg: string): void {
     const c = chat()
-    const type = rec.type
-    if (c && isConversationType(type))
-      c.conversations.add(type, rec.senderName, {
-        own: false,
-        name: rec.curName,
-        avatar: rec.sendAvatar,
-        content: rec.sendInfo,
-        createDate: rec.createDate,
-        at: rec.createDate || cityStamp(new Date(now())),
-        time: rec.sendTime,
-        cid: '',
-        id: '',
-      })
+    if (c && isConversationType(type)) c.conversations.add(type, conversation, message)
     if (type === 'friend') {
       const chatPeople = stored.chatPeople.read()
-      bus.emit('receiveFriendMsg', { chatPeople, record: rec })
-      if (chatPeople === rec.senderName || !c) return
-      countUnread(c.conversations.counters, rec.senderName)
+      bus.emit('receiveFriendMsg', { chatPeople, msg })
+      if (chatPeople === conversation || !c) return
+      countUnread(c.conversations.counters, conversation)
       showAddressBookBadge(deps.store, c.conversations.counters.unReadNum)
       bus.emit('hasRead', {})
     } else if (type === 'group') {
-      bus.emit('receiveGroupMsg', { chatGroup: stored.chatGroup.read(), record: rec })
+      bus.emit('receiveGroupMsg', { chatGroup: stored.chatGroup.read(), msg })
       bus.emit('groupHasRead', {})
     }
   }
@@ -127,7 +114,7 @@ export function createChannel(deps: ChannelDeps) {
 
   function handle(raw: string): void {
     const incoming = readIncoming(raw, new Date(now()))
-    if (incoming.kind === 'message') received(incoming.record)
+    if (incoming.kind === 'message') received(incoming.received, raw)
     else if (incoming.kind === 'control') controlled(incoming.control)
   }
 

@@ -74,17 +74,19 @@ describe('the page frame', () => {
     expect(bare.pages()[1].find('.nav-right').exists()).toBe(false)
   })
 
-  it('only the top page is shown, and pages below it stay alive and keep listening to the bus', async () => {
+  it('only the top page is shown, and pages below it stay alive and take what the bus said once shown', async () => {
     const t = await openApp(['pages/index/index', 'pages/my/about'])
     const [shell, about] = t.pages()
     expect((shell.element as HTMLElement).style.display).toBe('none')
     expect((about.element as HTMLElement).style.display).toBe('')
     bus.emit('changIndexTab', { page: 'daiban-custom', text: '我发布的' })
     await flush()
-    expect(shell.find('h1').text()).toBe('我发布的')
+    // a hidden shell builds no tab screen: it switches when shown
+    expect(shell.find('h1').text()).not.toBe('我发布的')
     t.stack.back()
     await flush()
     expect(t.pages()).toHaveLength(1)
     expect((t.pages()[0].element as HTMLElement).style.display).toBe('')
+    expect(t.pages()[0].find('h1').text()).toBe('我发布的')
   })
 })

@@ -7,9 +7,10 @@ import { stored } from '../lib/storage'
 import { text } from '../utils/read'
 import { cityStamp, shortTime } from './clock'
 import { buildFrame, newCid, type ConversationType } from './frame'
-import { createConversations, type Conversations } from './conversations'
+import { createConversations, type Conversations, type PagePlace } from './conversations'
 import { createOutbox, type OutEntry, type Outbox } from './outbox'
-import type { StoredMessage } from './message'
+import type { ChatMessage, NewMessage } from './message'
+import type { Content } from './content'
 import { signedInAccount } from './scope'
 
 export { MAX_CONTENT, TOO_LONG } from './frame'
@@ -85,6 +86,31 @@ function createChat(account: string) {
   failed(outbox.expire(Date.now()))
   watch()
 
+  function typed(content: string, cid: string, state: 'sending' | 'uploading'): NewMessage {
+    const self = me()
+    const at = cityStamp(new Date())
+    return {
+      own: true,
+      name: self.name,
+      avatar: self.avatar,
+      content,
+      createDate: '',
+      at,
+      time: shortTime(at),
+      cid,
+      id: '',
+      state,
+    }
+  }
+
+  function queue(type: ConversationType, to: string, content: string, cid: string): void {
+    const self = me()
+    const frame = buildFrame({ sender: account, to, content, avatar: self.avatar, type, name: self.name, cid })
+    outbox.add({ cid, type, to, frame }, Date.now())
+    watch()
+    changed()
+  }
+
   const chat = {
     account,
     conversations,
@@ -92,27 +118,54 @@ function createChat(account: string) {
     me,
 
     /** An own message: shown at once as sending, queued, and sent when the channel can. */
-    send(type: ConversationType, to: string, content: string, cid: string = newCid()): StoredMessage {
-      const self = me()
-      const now = Date.now()
-      const at = cityStamp(new Date(now))
-      const message = conversations.add(type, to, {
-        own: true,
-        name: self.name,
-        avatar: self.avatar,
-        content,
-        createDate: '',
-        at,
-        time: shortTime(at),
-        cid,
-        id: '',
-        state: 'sending',
-      })
-      const frame = buildFrame({ sender: account, to, content, avatar: self.avatar, type, name: self.name, cid })
-      outbox.add({ cid, type, to, frame }, now)
+    send(type: ConversationType, to: string, content: string, cid: string = newCid()): ChatMessage {
+      const message = conversations.add(type, to, typed(content, cid, 'sending'))
+      queue(type, to, content, cid)
+      return message
+    },
+
+    /** An own picture or file on its way up: shown at once with its progress (0), in memory only. */
+    upload(
+      type: ConversationType,
+      to: string,
+      kind: 'img' | 'file',
+      file: { path: string; name: string },
+    ): ChatMessage {
+      // what shows meanwhile: the picture on the phone, or the file's name
+      const body: Content = kind === 'img' ? { kind, path: file.path } : { kind, path: file.name }
+      return conversations.upload(type, to, typed('', newCid(), 'uploading'), file.path, body)
+    },
+
+    /** How far the upload `cid` has come, in percent. */
+    uploading(type: ConversationType, to: string, cid: string, percent: number): void {
+      conversations.update(type, to, cid, { progress: percent })
+    },
+
+    /** The upload failed: it shows as failed (with the service's reason) until tapped again. */
+    uploadFailed(type: ConversationType, to: string, cid: string, msg: string): void {
+      conversations.update(type, to, cid, { state: 'failed', msg, progress: undefined })
+    },
+
+    /** The upload is tapped again: it shows as on its way from 0. */
+    uploadAgain(type: ConversationType, to: string, cid: string): void {
+      conversations.update(type, to, cid, { state: 'uploading', msg: '', progress: 0 })
+    },
+
+    /** The service keeps the upload's file: its message is kept and sent with the same client id. */
+    uploaded(type: ConversationType, to: string, cid: string, content: string): void {
+      if (conversations.uploaded(type, to, cid, content)) queue(type, to, content, cid)
+    },
+
+    /**
+     * A history page joins the conversation; an own message it holds that was not acknowledged
+     * yet was stored after all, and leaves the outbox.
+     */
+    history(type: ConversationType, to: string, page: readonly ChatMessage[], place: PagePlace): void {
+      const settled = conversations.history(type, to, page, place)
+      if (!settled.length) return
+      for (const m of settled) outbox.ack(m.cid)
       watch()
       changed()
-      return message
     },
 
     /** A failed message goes again with the same id (the service keeps it once). */
@@ -129,15 +182,12 @@ function createChat(account: string) {
       watch()
     },
 
-    /**
-     * The service stored the message: its id and time (the history's time) are now known. `where`
-     * names the conversation when the outbox may no longer hold the message (the history showed it).
-     */
-    acknowledged(cid: string, id: string, createDate: string, where?: { type: ConversationType; to: string }): void {
-      const e = outbox.ack(cid) ?? where
+    /** The service stored the message: its id and time (the history's time) are now known. */
+    acknowledged(cid: string, id: string, createDate: string): void {
+      const e = outbox.ack(cid)
       watch()
       if (e) {
-        const p: Partial<StoredMessage> = { state: 'sent', msg: '', id }
+        const p: Partial<ChatMessage> = { state: 'sent', msg: '', id }
         if (createDate) Object.assign(p, { createDate, time: shortTime(createDate) })
         conversations.update(e.type, e.to, cid, p)
       }

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { freshWorld } from '../../test/setup'
 import type { FakePlatform } from '../../test/platform/fake'
 import { createConversations, KEEP, type Change, type NewMessage } from './conversations'
-import { sameMessage, type Identity } from './message'
+import { chatMessage, sameMessage, type ChatMessage, type Identity } from './message'
 import { currentChat } from './chat'
 import { hideChat } from './scope'
 
@@ -183,5 +183,156 @@ describe('scoped to the signed-in account', () => {
     expect(currentChat()).toBeNull()
     fake.storage.set('loginInfo', '')
     expect(currentChat()).toBeNull()
+  })
+})
+
+describe('one message changed in place, from typed to stored', () => {
+  let fake: FakePlatform
+  beforeEach(() => {
+    ;({ fake } = freshWorld())
+    fake.storage.set('loginInfo', JSON.stringify({ JSESSIONID: 'S1', username: 'a1', role: 'auditor' }))
+  })
+  const history = (over: Partial<NewMessage>): ChatMessage =>
+    chatMessage({ ...received('x'), time: '2026-03-01 10:00:00', ...over })
+  /** each message of the conversation as [content, state, id], and how many messages there are */
+  const look = (type: 'friend' | 'group' = 'friend', id = 'u2') => {
+    const { above, below } = currentChat()!.conversations.shown(type, id)
+    return [...above, ...below].map((m) => [m.content, m.state ?? '', m.id])
+  }
+
+  it('sending → sent (the ack) → stored (the history holds it): one message, the same key all along', () => {
+    const chat = currentChat()!
+    chat.conversations.open('friend', 'u2', { all: false })
+    const typed = chat.send('friend', 'u2', '你好')
+    expect(look()).toEqual([['你好', 'sending', '']])
+    chat.acknowledged(typed.cid, '41', '2026-03-01 10:00:07')
+    expect(look()).toEqual([['你好', 'sent', '41']])
+    expect(chat.outbox.entries()).toEqual([])
+    chat.history('friend', 'u2', [history({ own: true, content: '你好', cid: typed.cid, id: '41' })], 'top')
+    const all = chat.conversations.shown('friend', 'u2')
+    expect([...all.above, ...all.below].map((m) => [m.key, m.history])).toEqual([[typed.key, true]])
+    expect(chat.conversations.messages('friend', 'u2')).toHaveLength(1)
+  })
+
+  it('an unacknowledged message the history holds by its client id is stored after all, and leaves the outbox', () => {
+    const chat = currentChat()!
+    chat.conversations.open('friend', 'u2', { all: false })
+    const typed = chat.send('friend', 'u2', '断线前')
+    chat.wentOut(typed.cid)
+    chat.history('friend', 'u2', [history({ own: true, content: '断线前', cid: typed.cid, id: '9' })], 'bottom')
+    expect(look()).toEqual([['断线前', 'sent', '9']])
+    expect(chat.outbox.entries()).toEqual([])
+  })
+
+  it('refused: failed with the service’s words; a tap sends it again with the same client id', () => {
+    const chat = currentChat()!
+    chat.conversations.open('group', 'g1', { all: false })
+    const typed = chat.send('group', 'g1', '在吗')
+    chat.wentOut(typed.cid)
+    chat.refused(typed.cid, '该群已解散或您已不在群中')
+    expect(look('group', 'g1')).toEqual([['在吗', 'failed', '']])
+    expect(chat.conversations.shown('group', 'g1').below[0].msg).toBe('该群已解散或您已不在群中')
+    chat.retry('group', 'g1', typed.cid)
+    expect(look('group', 'g1')).toEqual([['在吗', 'sending', '']])
+    expect(chat.conversations.shown('group', 'g1').below[0].msg).toBeUndefined()
+    expect(chat.outbox.due().map((e) => e.cid)).toEqual([typed.cid])
+  })
+
+  it('failed when the channel closed before the service ever answered, and retried', () => {
+    const chat = currentChat()!
+    chat.conversations.open('friend', 'u2', { all: false })
+    const typed = chat.send('friend', 'u2', '丢了吗')
+    chat.wentOut(typed.cid)
+    chat.channelClosed()
+    expect(look()).toEqual([['丢了吗', 'failed', '']])
+    chat.retry('friend', 'u2', typed.cid)
+    chat.wentOut(typed.cid)
+    chat.acknowledged(typed.cid, '5', '')
+    expect(look()).toEqual([['丢了吗', 'sent', '5']])
+  })
+
+  it('an upload: on its way with its percent, failed, again, then kept and sent under the same client id', () => {
+    const chat = currentChat()!
+    chat.conversations.open('friend', 'u2', { all: false })
+    const up = chat.upload('friend', 'u2', 'img', { path: 'blob:pic-1', name: 'p.jpg' })
+    const now = () => chat.conversations.shown('friend', 'u2').below[0]
+    expect(now()).toMatchObject({ state: 'uploading', progress: 0, local: 'blob:pic-1', seq: 0 })
+    expect(now().body).toEqual({ kind: 'img', path: 'blob:pic-1' })
+    chat.uploading('friend', 'u2', up.cid, 40)
+    expect(now().progress).toBe(40)
+    chat.uploadFailed('friend', 'u2', up.cid, '文件过大')
+    expect(now()).toMatchObject({ state: 'failed', msg: '文件过大' })
+    expect(now().progress).toBeUndefined()
+    // nothing of an upload is kept on the phone until the service has the file
+    expect(chat.conversations.messages('friend', 'u2')).toEqual([])
+    chat.uploadAgain('friend', 'u2', up.cid)
+    expect(now()).toMatchObject({ state: 'uploading', progress: 0 })
+    chat.uploaded('friend', 'u2', up.cid, 'img[userfiles/chat/1.jpg]')
+    expect(now()).toMatchObject({ key: up.key, cid: up.cid, state: 'sending', seq: 1, local: 'blob:pic-1' })
+    expect(now().body).toEqual({ kind: 'img', path: 'userfiles/chat/1.jpg' })
+    expect(chat.outbox.due().map((e) => e.frame.split('_msg_')[2])).toEqual(['img[userfiles/chat/1.jpg]'])
+    expect(look()).toHaveLength(1)
+  })
+
+  it('the same message live and from the history is one; two alike of one second in a page stay two', () => {
+    const chat = currentChat()!
+    chat.conversations.open('friend', 'u2', { all: false })
+    const live = chat.conversations.add('friend', 'u2', received('好'))
+    chat.history('friend', 'u2', [history({ content: '好', id: '3' }), history({ content: '好', id: '2' })], 'top')
+    const { above, below } = chat.conversations.shown('friend', 'u2')
+    // the live one stays where it shows and takes the service's id; the other alike is the history's
+    expect(below.map((m) => [m.key, m.id])).toEqual([[live.key, '2']])
+    expect(above.map((m) => m.id)).toEqual(['3'])
+    expect(chat.conversations.messages('friend', 'u2')).toHaveLength(1)
+  })
+
+  it('a kept message the first page holds shows where the history has it, with the history’s time', () => {
+    const chat = currentChat()!
+    const kept = chat.conversations.add('friend', 'u2', received('旧的', { createDate: '2026-03-01 09:00:00' }))
+    chat.conversations.open('friend', 'u2', { all: true })
+    expect(look()).toEqual([])
+    chat.history(
+      'friend',
+      'u2',
+      [
+        history({ content: '新的', createDate: '2026-03-01 09:30:00', time: '2026-03-01 09:30:00' }),
+        history({ content: '旧的', createDate: '2026-03-01 09:00:00', time: '2026-03-01 09:00:00' }),
+      ],
+      'top',
+    )
+    chat.conversations.join('friend', 'u2', '2026-03-01 09:00:00')
+    const { above, below } = chat.conversations.shown('friend', 'u2')
+    expect(above.map((m) => [m.content, m.time])).toEqual([
+      ['旧的', '2026-03-01 09:00:00'],
+      ['新的', '2026-03-01 09:30:00'],
+    ])
+    expect(above[0].key).toBe(kept.key)
+    expect(below).toEqual([])
+  })
+
+  it('a new visit forgets the last one’s history pages and keeps what the phone keeps', () => {
+    const chat = currentChat()!
+    chat.conversations.open('friend', 'u2', { all: false })
+    chat.conversations.add('friend', 'u2', received('live'))
+    chat.history('friend', 'u2', [history({ content: 'old', id: '1' })], 'top')
+    chat.conversations.close('friend', 'u2')
+    chat.conversations.open('friend', 'u2', { all: true })
+    chat.conversations.join('friend', 'u2', null)
+    expect(look().map(([c]) => c)).toEqual(['live'])
+  })
+})
+
+describe('kept and shown', () => {
+  it(`an open chat goes on showing what came during it beyond the ${KEEP} kept; the next visit has the kept`, () => {
+    const c = createConversations(memory())
+    c.open('group', 'g1', { all: false })
+    for (let i = 0; i < KEEP + 50; i++) c.add('group', 'g1', received(String(i)))
+    expect(c.messages('group', 'g1')).toHaveLength(KEEP)
+    expect(c.shown('group', 'g1').below).toHaveLength(KEEP + 50)
+    c.close('group', 'g1')
+    c.open('group', 'g1', { all: false })
+    c.join('group', 'g1', null)
+    expect(c.shown('group', 'g1').below).toEqual([])
+    expect(c.messages('group', 'g1')[0].content).toBe('50')
   })
 })

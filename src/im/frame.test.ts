@@ -5,7 +5,7 @@ import { buildFrame, isCid, newCid, readIncoming, wellFormed, type Incoming } fr
 const splitFrame = (raw: string) => Object.values(readMessageFrame(raw))
 
 const f = { sender: 'u1', to: 'u2', content: 'T', avatar: 'p', name: 'N' }
-const message = (i: Incoming) => (i.kind === 'message' ? i.record : null)
+const message = (i: Incoming) => (i.kind === 'message' ? i.received : null)
 
 describe('frames sent', () => {
   it.each([
@@ -42,7 +42,7 @@ describe('frames sent', () => {
   it('a content of 20,000 characters goes whole, and what a sent frame holds is read back as sent', () => {
     const big = '字'.repeat(20_000)
     const rec = message(readIncoming(buildFrame({ ...f, content: big, type: 'group' })))!
-    expect(rec.sendInfo).toBe(big)
+    expect(rec.message.content).toBe(big)
     expect(rec.type).toBe('group')
   })
 })
@@ -50,18 +50,22 @@ describe('frames sent', () => {
 describe('texts received', () => {
   const at = new Date(Date.UTC(2026, 2, 5, 1, 7, 30)) // 09:07 in the city
 
-  it('a message frame is read once into its record; the time is the service’s when it has its form', () => {
+  it('a message frame is read once into its message; the time is the service’s when it has its form', () => {
     const rec = message(readIncoming('A_msg_me_msg_hi_msg_av.png_msg_friend_msg_甲_msg_2026-12-25 19:50:58', at))
     expect(rec).toEqual({
-      senderName: 'A',
-      selfName: 'me',
-      sendInfo: 'hi',
-      sendAvatar: 'av.png',
+      conversation: 'A',
       type: 'friend',
-      curName: '甲',
-      sendTime: '12月25日 19:50',
-      hasRead: false,
-      createDate: '2026-12-25 19:50:58',
+      message: {
+        own: false,
+        name: '甲',
+        avatar: 'av.png',
+        content: 'hi',
+        createDate: '2026-12-25 19:50:58',
+        at: '2026-12-25 19:50:58',
+        time: '12月25日 19:50',
+        cid: '',
+        id: '',
+      },
     })
   })
 
@@ -73,8 +77,8 @@ describe('texts received', () => {
       '',
     ],
     ['fewer than seven fields give empty ones', 'a_msg_b_msg_c', '3月5日 09:07', ''],
-  ])('%s', (_n, raw, sendTime, createDate) => {
-    expect(message(readIncoming(raw, at))).toMatchObject({ sendTime, createDate })
+  ])('%s', (_n, raw, time, createDate) => {
+    expect(message(readIncoming(raw, at))?.message).toMatchObject({ time, createDate })
   })
 
   it.each([
@@ -154,7 +158,9 @@ describe('texts received', () => {
 
   it('a 1 MB content is kept as it came; lone surrogates are made drawable', () => {
     const big = 'x'.repeat(1024 * 1024)
-    expect(message(readIncoming(`A_msg_me_msg_${big}_msg__msg_friend_msg_N_msg_1`))!.sendInfo).toHaveLength(big.length)
+    expect(message(readIncoming(`A_msg_me_msg_${big}_msg__msg_friend_msg_N_msg_1`))!.message.content).toHaveLength(
+      big.length,
+    )
     expect(wellFormed('a\ud800b\udc00c\ud83d\ude00')).toBe('a\ufffdb\ufffdc\ud83d\ude00')
   })
 })

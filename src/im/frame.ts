@@ -1,6 +1,3 @@
-// The channel's frames, both ways, read once. Message frames are seven fields joined by "_msg_"
-// (a frame we send may carry an eighth, the client message id); the service's control frames
-// are one JSON object each and never hold "_msg_".
 // The channel's frames as the client reads them, once: the frame rule and the control frames are
 // the wire protocol shared with the service (shared/chatProtocol.ts).
 import {
@@ -11,6 +8,7 @@ import {
   type ControlFrame,
 } from '../../shared/chatProtocol'
 import { cityStamp, isStamp, shortTime } from './clock'
+import type { NewMessage } from './message'
 
 export {
   buildFrame,
@@ -32,51 +30,48 @@ export function newCid(): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
 }
 
-/** The record of a received message frame. */
-export interface ReceivedRecord {
-  /** the conversation: the sender's contact id, or the group's id */
-  senderName: string
-  selfName: string
-  /** the content */
-  sendInfo: string
-  sendAvatar: string
-  type: string
-  /** the sender's display name */
-  curName: string
-  /** "3月5日 09:07": the service's time of the message in the city's zone (else the moment it came) */
-  sendTime: string
-  hasRead: boolean
-  /** the service's time stamp (field 7) when it has the service's form, else '' */
-  createDate: string
-}
-
 export type Control = ControlFrame
 
+/** A received message frame: its conversation (field 1) and type (field 5) and the message. */
+export interface Received {
+  /** the sender's contact id, or the group's id */
+  conversation: string
+  /** field 5 as it came */
+  type: string
+  message: NewMessage
+}
+
 export type Incoming =
-  | { kind: 'message'; record: ReceivedRecord }
+  | { kind: 'message'; received: Received }
   | { kind: 'control'; control: Control }
   | { kind: 'status' }
   | { kind: 'ignored' }
 
-function messageRecord(raw: string, receivedAt: Date): ReceivedRecord {
+function received(raw: string, receivedAt: Date): Received {
   const f = readMessageFrame(raw)
   const createDate = isStamp(f.createDate) ? f.createDate : ''
+  const at = createDate || cityStamp(receivedAt)
   return {
-    senderName: f.conversation,
-    selfName: f.to,
-    sendInfo: f.content,
-    sendAvatar: f.avatar,
+    conversation: f.conversation,
     type: f.type,
-    curName: f.name,
-    sendTime: shortTime(createDate || cityStamp(receivedAt)),
-    hasRead: false,
-    createDate,
+    message: {
+      own: false,
+      name: f.name,
+      avatar: f.avatar,
+      content: f.content,
+      createDate,
+      at,
+      // the service's time of the message in the city's zone, else the moment it came
+      time: shortTime(at),
+      cid: '',
+      id: '',
+    },
   }
 }
 
-/** What one text of the socket is; a message frame's record is stamped with `receivedAt`. */
+/** What one text of the socket is; a message without the service's time is stamped with `receivedAt`. */
 export function readIncoming(raw: string, receivedAt: Date = new Date()): Incoming {
-  if (raw.includes(SEPARATOR)) return { kind: 'message', record: messageRecord(raw, receivedAt) }
+  if (raw.includes(SEPARATOR)) return { kind: 'message', received: received(raw, receivedAt) }
   if (raw.includes(STATUS_FRAME)) return { kind: 'status' }
   const control = readControlFrame(raw)
   return control ? { kind: 'control', control } : { kind: 'ignored' }

@@ -14,6 +14,8 @@ export interface RequestOptions {
   url: string
   data?: Params
   header?: Record<string, string>
+  /** no toast for a request that fails because the device is offline (the caller says so) */
+  quietOffline?: boolean
 }
 
 /** The session parameter of the stored session record; a corrupt or empty record gives none. */
@@ -59,7 +61,8 @@ async function send<T>(method: 'GET' | 'POST', opts: RequestOptions, loading: bo
   } catch {
     if (loading) ui.hideLoading()
     // without a network the device's own word says more than the service's failure would
-    ui.toast(offline() ? NO_NETWORK : '服务器错误')
+    const noNetwork = offline()
+    if (!(noNetwork && opts.quietOffline)) ui.toast(noNetwork ? NO_NETWORK : '服务器错误')
     throw new TransportFailure('transport failure')
   }
   if (loading) ui.hideLoading()

@@ -1,15 +1,14 @@
 // The application event bus: typed by one event map; `on` returns the function that removes
 // the listener, and every screen calls it when it goes away.
-import type { ReceivedRecord } from '../im/frame'
 
 export interface BusEvents {
   loginSuccess: { sessionid?: string }
   changIndexTab: { page: string; text: string }
   wmb_daiban: unknown
   unit_daiban: unknown
-  /** a frame, read once by the channel: screens take its record */
-  receiveFriendMsg: { chatPeople: string; record: ReceivedRecord }
-  receiveGroupMsg: { chatGroup: string; record: ReceivedRecord }
+  /** a message frame, read once by the channel into its conversation; `msg`: the whole frame text */
+  receiveFriendMsg: { chatPeople: string; msg: string }
+  receiveGroupMsg: { chatGroup: string; msg: string }
   /** the channel is open; `again` after a connection before it: an open chat asks for what it missed */
   channelOpened: { again: boolean }
   /** the group is gone: open lists drop it */

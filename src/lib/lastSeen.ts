@@ -5,9 +5,9 @@
 import { platform } from '../platform'
 import { readSession } from './session'
 import { isRecord } from '../utils/read'
+import { accountKey } from './kept'
 
 export const LAST_SEEN_PREFIX = 'lastSeen:'
-const PREFIX = LAST_SEEN_PREFIX
 
 export interface Seen {
   answer: Record<string, unknown>
@@ -21,9 +21,6 @@ export function currentAccount(): string {
   return typeof name === 'string' ? name : ''
 }
 
-// the account is written with its length first, so no account name can reach into another's keys
-const accountPrefix = (account: string) => `${PREFIX}${account.length}:${account}:`
-
 /** One list's last answer for the account of the moment it is made. */
 export interface LastSeen {
   recall(): Promise<Seen | null>
@@ -32,7 +29,7 @@ export interface LastSeen {
 }
 
 export function lastSeen(name: string, account: string = currentAccount(), now: () => number = Date.now): LastSeen {
-  const key = accountPrefix(account) + name
+  const key = accountKey('lastSeen', account, name)
   return {
     async recall() {
       let v: unknown

@@ -38,24 +38,68 @@ export interface LoadingIndicator {
   /** shows the indicator with `text`, replacing one shown before */
   show(text: string): void
   hide(): void
+  /**
+   * A message is on screen for `ms` (and its fade): one thing is drawn at a time, so the indicator
+   * goes at once (no fade under the message) and, while still asked for, comes back once the
+   * message is gone.
+   */
+  giveWay(ms: number): void
 }
 
 export function createLoadingIndicator(doc: Document = document): LoadingIndicator {
   let current: HTMLElement | null = null
+  // the text asked for while a message holds the screen, and until when the message does
+  let wanted: string | null = null
+  let heldUntil = 0
+  let comeBack: ReturnType<typeof setTimeout> | null = null
+
+  // boxes fading out; a box that takes their place removes them at once, so two are never drawn
+  const leaving = new Set<HTMLElement>()
+
+  function drop(): void {
+    current?.remove()
+    current = null
+    for (const box of leaving) box.remove()
+    leaving.clear()
+  }
 
   function hide(): void {
+    wanted = null
     const box = current
     current = null
     if (!box) return
     box.classList.remove('van-fade-enter-active')
     box.classList.add('van-fade-leave-active')
-    const gone = () => box.remove()
+    leaving.add(box)
+    const gone = () => {
+      leaving.delete(box)
+      box.remove()
+    }
     box.addEventListener('animationend', gone, { once: true })
     setTimeout(gone, FADE_MS + 50)
   }
 
   function show(text: string): void {
-    hide()
+    if (Date.now() < heldUntil) {
+      wanted = text
+      return
+    }
+    draw(text)
+  }
+
+  function giveWay(ms: number): void {
+    if (current) wanted = current.getAttribute('aria-label')
+    drop()
+    heldUntil = Math.max(heldUntil, Date.now() + ms + FADE_MS)
+    if (comeBack) clearTimeout(comeBack)
+    comeBack = setTimeout(() => {
+      comeBack = null
+      if (wanted !== null && Date.now() >= heldUntil) draw(wanted)
+    }, heldUntil - Date.now())
+  }
+
+  function draw(text: string): void {
+    drop()
     const box = doc.createElement('div')
     box.setAttribute('role', 'status')
     box.tabIndex = 0
@@ -73,5 +117,5 @@ export function createLoadingIndicator(doc: Document = document): LoadingIndicat
     current = box
   }
 
-  return { show, hide }
+  return { show, hide, giveWay }
 }

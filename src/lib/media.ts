@@ -7,6 +7,7 @@ import { config } from './config'
 import { mediaAddress } from './mediaAddress'
 import type { EventRecord, HandleRecord } from '../workflow/records'
 import { text } from '../utils/read'
+import { splitFiles } from '../../shared/filesText'
 
 export interface Picture {
   /** the path as the service sent it */
@@ -47,8 +48,7 @@ export function stripFiles(files: unknown): string {
 
 /** The paths of a `files` text, in order, without empty entries. */
 export function filePaths(files: unknown): string[] {
-  const rest = stripFiles(files)
-  return rest ? rest.split('|').filter((p) => p !== '') : []
+  return splitFiles(text(files)).filter((p) => p !== '')
 }
 
 export function picture(path: string, base: string = config.baseUrl): Picture {
@@ -132,33 +132,28 @@ export interface MediaPaths {
 }
 
 /** The media field without its one final "|"; anything that is not text counts as empty. */
-function trimmed(files: unknown): string {
-  const s = typeof files === 'string' ? files : ''
-  return s.endsWith('|') ? s.slice(0, -1) : s
-}
+// the paths as written: one final separator dropped
+const paths = (files: unknown): string[] => splitFiles(typeof files === 'string' ? files : '')
 
 /** A public event's media: a field ending in "mp4" is one video, otherwise "|"-separated pictures. */
 export function eventPaths(files: unknown): MediaPaths {
-  const s = trimmed(files)
-  if (!s) return { video: '', pictures: [] }
-  if (isVideoPath(s)) return { video: s, pictures: [] }
-  return { video: '', pictures: s.split('|') }
+  const parts = paths(files)
+  if (!parts.length) return { video: '', pictures: [] }
+  const whole = parts.join('|')
+  if (isVideoPath(whole)) return { video: whole, pictures: [] }
+  return { video: '', pictures: parts }
 }
 
 /** A public handle record's media: a video only when the field holds exactly one "mp4" address. */
 export function handlePaths(files: unknown): MediaPaths {
-  const s = trimmed(files)
-  if (!s) return { video: '', pictures: [] }
-  const parts = s.split('|')
+  const parts = paths(files)
+  if (!parts.length) return { video: '', pictures: [] }
   if (isSingleVideo(parts)) return { video: parts[0], pictures: [] }
   return { video: '', pictures: parts }
 }
 
 /** A moment's pictures: "|"-separated, one final "|" dropped. */
-export function momentPictures(files: unknown): string[] {
-  const s = trimmed(files)
-  return s ? s.split('|') : []
-}
+export const momentPictures = (files: unknown): string[] => paths(files)
 
 /** Whether any handle record carries at least one media address. */
 export function handlesHaveMedia(files: unknown[]): boolean {

@@ -99,7 +99,7 @@ describe('the paged tab list', () => {
     await t.answer(0, { success: false, msg: '无权限' })
     await t.answer(1, { success: false, msg: '无权限' })
     expect(t.toasts).toEqual(['无权限'])
-    expect(t.view(0)).toEqual({ pageNo: 1, state: 'loading', empty: false, cards: [] })
+    expect(t.view(0)).toEqual({ pageNo: 1, state: 'more', empty: false, cards: [] })
     expect(t.view(1)).toMatchObject({ pageNo: 2, state: 'more', empty: true })
     t.paged.loadNext(0)
     expect(t.calls[2]).toMatchObject({ url: 'tab0', pageNo: 1 })
@@ -112,11 +112,11 @@ describe('the paged tab list', () => {
     expect(t.view(0)).toEqual({ pageNo: 2, state: 'noMore', empty: false, cards: ['a'] })
   })
 
-  it('a failed request leaves the tab loading and the next end of list asks again', async () => {
+  it('a failed request stops the spinner and the next end of list asks again', async () => {
     const t = setup([false])
     t.paged.loadNext(0)
     await t.fail(0)
-    expect(t.view(0)).toMatchObject({ state: 'loading', pageNo: 1 })
+    expect(t.view(0)).toMatchObject({ state: 'more', pageNo: 1 })
     expect(t.paged.loadNext(0)).toBe(true)
     expect(t.calls[1].pageNo).toBe(1)
   })
@@ -314,11 +314,11 @@ describe('public lists on the engine', () => {
       expect([t.asked, t.s.rows]).toEqual([[1], ['1']])
     })
 
-    it('after a failure stays "loading" and asks for the same page again', async () => {
+    it('after a failure stops the spinner and asks for the same page again', async () => {
       const t = publicList('lastPage')
       t.answerWith(() => Promise.reject(new Error('offline')))
       await t.next()
-      expect(t.s.state).toBe('loading')
+      expect(t.s.state).toBe('more')
       t.answerWith(() => Promise.resolve({ list: rows(1), isLastPage: true }))
       await t.next()
       expect([t.asked, t.s.state]).toEqual([[1, 1], 'noMore'])

@@ -20,8 +20,8 @@ export type EndPolicy = 'lastPage' | 'lastPageOrEmptyFirst'
 
 /**
  * What an explicit refusal (`success` false) does:
- * - 'hold': its message is toasted and the list stays as it was, still loading with nothing on its
- *   way, so the next end of list asks for the same page again;
+ * - 'hold': its message is toasted and the list keeps its rows, its spinner stopped with nothing on
+ *   its way, so the next end of list asks for the same page again;
  * - 'asPage': the answer is read as a page like any other (usually an empty one).
  * An answer that merely lacks `success` is a page under both.
  */
@@ -139,6 +139,7 @@ export function createPagedList<T>(opts: PagedListOptions<T>) {
     if (opts.refusal === 'hold' && isRefusal(a.success)) {
       // the service answered: what it kept from before is not what it says now
       dropKept()
+      list.state = 'more'
       const msg = text(a.msg)
       if (msg) opts.toast?.(msg)
       return
@@ -165,8 +166,9 @@ export function createPagedList<T>(opts: PagedListOptions<T>) {
 
     /**
      * Asks for the next page. Does nothing when the list has ended, or while a page is still on
-     * its way (a second end of list would fetch the same page twice). A failed request leaves the
-     * list loading with nothing on its way, so the next end of list asks for the same page again.
+     * its way (a second end of list would fetch the same page twice). A failed request stops the
+     * spinner with nothing on its way, so the next end of list (or the network's return, for a
+     * list that got no answer) asks for the same page again.
      */
     loadNext(): boolean {
       if (list.state === 'noMore' || inFlight) return false
@@ -185,6 +187,7 @@ export function createPagedList<T>(opts: PagedListOptions<T>) {
         (e: unknown) => {
           if (sent !== generation) return
           inFlight = false
+          list.state = 'more'
           list.unreachable = e instanceof PageFailure && e.transport
         },
       )

@@ -1,8 +1,8 @@
-import { allowMultipleToast, showToast } from 'vant'
+import { showToast } from 'vant'
 import 'vant/es/toast/style'
 import { toastPlace, type Ui } from './ui'
 
-allowMultipleToast()
+// One message at a time: a new one takes the place of the one on screen.
 
 // Vant draws a toast as an unnamed dialog; these attributes fall through to that box, which is
 // then announced as a status message with its own text as its name.

@@ -121,6 +121,7 @@ const windows: Record<string, RouteDef> = {
     session: S,
   },
   'pages/my/jubao': { title: D, session: S },
+  'pages/my/xiaoxi': { title: '消息通知', session: S },
   'pages/mapview/mapview': { title: D },
   'pages/gongzuodongtai/gongzuodongtai': {
     title: '工作动态',

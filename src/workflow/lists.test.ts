@@ -16,6 +16,14 @@ describe('office list cards', () => {
     [3, { id: 'e7', auditStatus: 1 }, [], 'eventId=e7&source=23'],
     [4, { id: 'e8' }, [], 'eventId=e8&source='],
     [0, {}, [], 'eventId=&source=20'],
+    [1, { id: 'e9', deadlineDays: 2 }, ['剩余2天'], 'eventId=e9&source=21'],
+    [1, { id: 'e10', isReject: 1, deadlineDays: -3 }, ['red:错发', 'red:已超期3天'], 'eventId=e10&source=21'],
+    [2, { id: 'e11', deadlineDays: 0 }, ['今日到期'], 'eventId=e11&source=22'],
+    [2, { id: 'e12', deadlineDays: 'x' }, [], 'eventId=e12&source=22'],
+    [3, { id: 'e13', deadlineDays: -1, mergedInto: 4 }, ['已合并'], 'eventId=e13&source=23'],
+    [3, { id: 'e14', verdict: '不满意' }, ['red:不满意'], 'eventId=e14&source=23'],
+    [3, { id: 'e15', verdict: '满意' }, [], 'eventId=e15&source=23'],
+    [0, { id: 'e16', deadlineDays: 1 }, [], 'eventId=e16&source=20'],
   ])('tab %i, %j: marks %j, opens %s', (tab, rec, want, args) => {
     const c = officeList.card(rec, tab, ctx)
     expect(marks(c.marks)).toEqual(want)
@@ -52,6 +60,9 @@ describe('unit list cards', () => {
     ],
     [2, { id: 'h6' }, [], 'eventId=&source=32'],
     [2, { event: 'oops' }, [], 'eventId=&source=32'],
+    [0, { deadlineDays: 3, event: { id: 'e7' } }, ['剩余3天'], 'eventId=e7&source=30'],
+    [1, { deadlineDays: '-2', event: { id: 'e8' } }, ['red:已超期2天'], 'eventId=e8&source=31'],
+    [2, { deadlineDays: -2, event: { id: 'e9' } }, [], 'eventId=e9&source=32'],
   ])('tab %i, %j: marks %j, opens %s', (tab, rec, want, args) => {
     const c = unitList.card(rec, tab, ctx)
     expect(marks(c.marks)).toEqual(want)

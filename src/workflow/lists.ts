@@ -16,7 +16,7 @@ import {
   type EventRecord,
   type HandleRecord,
 } from './records'
-import { idText, text } from '../utils/read'
+import { code, idText, text } from '../utils/read'
 
 export interface CardMark {
   text: string
@@ -72,6 +72,30 @@ export function reporterDetailAddress(eventId: unknown, status: string): string 
   return pageAddress(REPORTER_DETAIL, { eventId: idText(eventId), source: '1', status })
 }
 
+/**
+ * The days-left mark of a card: "剩余N天", "今日到期" on the day, "已超期N天" in red once passed;
+ * none when the service gave no days (a done or refused assignment, or one without a deadline).
+ */
+export function deadlineMark(days: unknown): CardMark | null {
+  if (days === undefined || days === null || days === '') return null
+  const n = code(days)
+  if (!Number.isInteger(n)) return null
+  if (n > 0) return { text: `剩余${n}天`, red: false }
+  if (n === 0) return { text: '今日到期', red: false }
+  return { text: `已超期${-n}天`, red: true }
+}
+
+const MERGED: CardMark = Object.freeze({ text: '已合并', red: false })
+const RED_UNSATISFIED: CardMark = Object.freeze({ text: '不满意', red: true })
+
+/** The marks of the office's "已处理" cards: a merged report, a reporter not satisfied. */
+export function doneMarks(e: Record<string, unknown>): CardMark[] {
+  const marks: CardMark[] = []
+  if (idText(e.mergedInto) !== '') marks.push(MERGED)
+  if (e.verdict === '不满意') marks.push(RED_UNSATISFIED)
+  return marks
+}
+
 const RED_WRONG: CardMark = Object.freeze({ text: '错发', red: true })
 const RED_REJECTED: CardMark = Object.freeze({ text: '驳回', red: true })
 const TRANSFERRED: CardMark = Object.freeze({ text: '已转移', red: false })
@@ -107,6 +131,10 @@ export const officeList: ListKind = {
     const marks: CardMark[] = []
     if (tab === 1 && isUnitRejected(e)) marks.push(RED_WRONG)
     if (tab === 3 && isAuditRejected(e)) marks.push(RED_REJECTED)
+    // the days left of the dispatch under 待认领 and 待处理; merged and judged reports under 已处理
+    const due = tab === 1 || tab === 2 ? deadlineMark(record.deadlineDays) : null
+    if (due) marks.push(due)
+    if (tab === 3) marks.push(...doneMarks(record))
     return { ...eventBody(e, true, ctx.base), marks, target: workDetailAddress(e.id, OFFICE_SOURCES[tab]) }
   },
 }
@@ -128,6 +156,8 @@ export const unitList: ListKind = {
     const marks: CardMark[] = []
     if (isTransferredAway(h, ctx.company)) marks.push(TRANSFERRED)
     if (isHandleRefused(h)) marks.push(RED_WRONG)
+    const due = tab === 0 || tab === 1 ? deadlineMark((record as { deadlineDays?: unknown }).deadlineDays) : null
+    if (due) marks.push(due)
     return { ...eventBody(e, true, ctx.base), marks, target: workDetailAddress(e.id, UNIT_SOURCES[tab]) }
   },
 }

@@ -3,13 +3,14 @@
 import type { ReportData } from '../api/workflow'
 import type { PickedFile } from '../platform'
 import { isRecord } from '../utils/read'
+import type { KeptFile } from '../lib/kept'
 
 /** The form's fields of a report, as posted, but for its media. */
 export type ReportFields = Omit<ReportData, 'files' | 'coverImg'>
 
 /** A picture or video already on the service (its address), or one kept on the phone to upload. */
-export type DraftPicture = { url: string } | { file: string; name: string }
-export type DraftVideo = { src: string; coverImg: string } | { file: string; name: string }
+export type DraftPicture = { url: string } | KeptFile
+export type DraftVideo = { src: string; coverImg: string } | KeptFile
 
 /**
  * - waiting: to be sent when the network is there (after `nextAt` when tries failed)
@@ -35,12 +36,18 @@ export interface ReportDraft {
   progress: number
 }
 
-/** What the form hands over: the fields, and each picture or the video as an address or a file. */
+/**
+ * A picture or the video as a form hands it over: its address on the service, a picked file
+ * (the outbox keeps a copy), or a file the form has kept already (handed on, not copied).
+ */
+export type DraftInputFile = { file: PickedFile } | { kept: KeptFile }
+
+/** What the form hands over: the fields, and each picture or the video. */
 export interface DraftInput {
   id: string
   fields: ReportFields
-  pictures: ({ url: string } | { file: PickedFile })[]
-  video: { src: string; coverImg: string } | { file: PickedFile } | null
+  pictures: ({ url: string } | DraftInputFile)[]
+  video: { src: string; coverImg: string } | DraftInputFile | null
 }
 
 /**
@@ -59,7 +66,7 @@ export const retryDelay = (attempts: number): number =>
   RETRY_DELAYS[Math.min(Math.max(attempts, 1), RETRY_DELAYS.length) - 1]
 
 /** A picture or video still on the phone (not uploaded yet). */
-export const isLocal = (m: DraftPicture | DraftVideo): m is { file: string; name: string } => 'file' in m
+export const isLocal = (m: DraftPicture | DraftVideo): m is KeptFile => 'file' in m
 
 /** A stored draft as the outbox works with it; null when the record is not a draft. */
 export function readDraft(v: unknown): ReportDraft | null {

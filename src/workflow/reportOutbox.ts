@@ -5,12 +5,15 @@
 import type { ApiResult } from '../api/client'
 import type { ReportData } from '../api/workflow'
 import type { PickedFile, Records } from '../platform'
+import { accountKey, keepFile, type KeptFile } from '../lib/kept'
+import { buildFiles } from '../../shared/filesText'
 import { encodeAttachmentFolder, readUploadAnswer } from '../components/media/upload'
 import {
   isLocal,
   readDraft,
   retryDelay,
   type DraftInput,
+  type DraftInputFile,
   type DraftPicture,
   type DraftVideo,
   type ReportDraft,
@@ -21,6 +24,7 @@ export {
   RETRY_DELAYS,
   retryDelay,
   type DraftInput,
+  type DraftInputFile,
   type DraftPicture,
   type DraftState,
   type DraftVideo,
@@ -45,8 +49,6 @@ export interface OutboxDeps {
   onSent?(draft: ReportDraft): void
 }
 
-const PREFIX = 'outbox:'
-const accountPrefix = (account: string) => `${PREFIX}${account.length}:${account}:`
 const fileKey = (id: string, n: number) => `outboxFile:${id}:${n}`
 
 type Listener = (drafts: ReportDraft[]) => void
@@ -61,7 +63,7 @@ export function createReportOutbox(deps: OutboxDeps) {
   let timer: unknown = null
   let timerAccount = ''
 
-  const keyOf = (account: string, id: string) => accountPrefix(account) + id
+  const keyOf = (account: string, id: string) => accountKey('outbox', account, id)
 
   function tell(account: string, drafts: ReportDraft[]) {
     shown = { account, drafts }
@@ -69,7 +71,7 @@ export function createReportOutbox(deps: OutboxDeps) {
   }
 
   async function list(account: string): Promise<ReportDraft[]> {
-    const keys = await deps.records.keys(accountPrefix(account)).catch(() => [] as string[])
+    const keys = await deps.records.keys(accountKey('outbox', account, '')).catch(() => [] as string[])
     const drafts: ReportDraft[] = []
     for (const k of keys) {
       const d = readDraft(await deps.records.get(k))
@@ -159,7 +161,7 @@ export function createReportOutbox(deps: OutboxDeps) {
     }
     const pictures = d.pictures.filter((p): p is { url: string } => !isLocal(p))
     const video = d.video && !isLocal(d.video) ? d.video : null
-    const files = pictures.length ? pictures.map((p) => p.url + '|').join('') : (video?.src ?? '')
+    const files = buildFiles(pictures.length ? { pictures: pictures.map((p) => p.url) } : { video: video?.src ?? '' })
     const res = await deps.post({ ...d.fields, files, coverImg: pictures.length ? '' : (video?.coverImg ?? '') }, d.id)
     if (res.status === 'accepted') {
       await deps.records.remove(keyOf(account, d.id))
@@ -210,25 +212,26 @@ export function createReportOutbox(deps: OutboxDeps) {
   }
 
   return {
-    /** Keeps a report whole: its pictures or video are copied into the kept records. */
+    /**
+     * Keeps a report whole: its picked pictures or video are copied into the kept records; files
+     * the form kept already are handed on as they are.
+     */
     async add(account: string, input: DraftInput): Promise<ReportDraft> {
       let n = 0
       const kept: string[] = []
-      const keep = async (file: PickedFile) => {
+      const keep = async (item: DraftInputFile): Promise<KeptFile> => {
+        if ('kept' in item) return { ...item.kept }
         const key = fileKey(input.id, n++)
         kept.push(key)
-        await deps.records.putFile(key, file)
-        return { file: key, name: file.name }
+        return keepFile(deps.records, key, item.file)
       }
       const pictures: DraftPicture[] = []
       let video: DraftVideo | null = null
       try {
-        for (const p of input.pictures) pictures.push('url' in p ? { url: p.url } : await keep(p.file))
+        for (const p of input.pictures) pictures.push('url' in p ? { url: p.url } : await keep(p))
         if (input.video)
           video =
-            'file' in input.video
-              ? await keep(input.video.file)
-              : { src: input.video.src, coverImg: input.video.coverImg }
+            'src' in input.video ? { src: input.video.src, coverImg: input.video.coverImg } : await keep(input.video)
       } catch (e) {
         // no room: nothing half kept stays behind, and the form keeps the report
         await Promise.all(kept.map((k) => deps.records.removeFile(k).catch(() => {})))

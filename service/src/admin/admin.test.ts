@@ -273,7 +273,16 @@ describe('the command line', () => {
   it('lists its commands, and refuses an unknown one or a bad use with the usage', async () => {
     const dir = tempDir()
     const help = await admin(dir, 'help')
-    for (const c of ['import', 'create-account', 'disable', 'enable', 'reset-password', 'backup', 'restore']) {
+    for (const c of [
+      'import',
+      'create-account',
+      'disable',
+      'enable',
+      'reset-password',
+      'deadline',
+      'backup',
+      'restore',
+    ]) {
       expect(help.out).toContain(`  ${c}`)
     }
     expect(await admin(dir, 'explode')).toMatchObject({
@@ -286,5 +295,34 @@ describe('the command line', () => {
       code: 1,
       err: expect.stringContaining('ENOENT'),
     })
+  })
+})
+
+describe('deadlines by behaviour', () => {
+  it('sets the days a behaviour is given, which the next dispatch takes, and lists them', async () => {
+    const t = await start()
+    expect(await admin(t.dataDir, 'deadline', '乱扔垃圾', '1')).toMatchObject({ code: 0 })
+    expect(await admin(t.dataDir, 'deadline', '乱扔垃圾', 'x')).toMatchObject({ code: 1 })
+    expect(await admin(t.dataDir, 'deadline', '乱扔垃圾')).toMatchObject({ code: 2 })
+    const listed = await admin(t.dataDir, 'deadline')
+    expect(listed.out.split('\n')).toEqual(['乱扔垃圾: 1', 'any other behaviour: 3 (VELTARA_DEADLINE_DAYS)'])
+
+    const office = await t.login(ACCOUNT.office)
+    const event = Number(
+      await one(
+        t.service.db,
+        "SELECT id FROM events WHERE audit_status = 0 AND grant_status = 0 AND type = 'un_civilization' AND del_flag = 0 AND precipitate_flag = 0 ORDER BY id LIMIT 1",
+      ),
+    )
+    await t.service.db.prepare('UPDATE events SET specific_behavior = ? WHERE id = ?').run('乱扔垃圾', event)
+    expect((await t.post('a/event/wmEvent/wmGrant', { id: String(event), units: '2' }, office)).json.success).toBe(true)
+    const due = String(
+      await one(t.service.db, 'SELECT due_date FROM handles WHERE event_id = ? AND del_flag = 0', event),
+    )
+    const today = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10)
+    expect(due).toBe(new Date(Date.parse(today) + 24 * 3600_000).toISOString().slice(0, 10))
+
+    expect(await admin(t.dataDir, 'deadline', '乱扔垃圾', '--default')).toMatchObject({ code: 0 })
+    expect((await admin(t.dataDir, 'deadline')).out).not.toContain('乱扔垃圾')
   })
 })

@@ -19,6 +19,7 @@ import { backupSqlite, restoreSqlite } from './backup.js'
 import { backupPostgres, restorePostgres } from './pg-dump.js'
 import { importOrganisation } from './import.js'
 import { readOrganisation } from './organisation-file.js'
+import { followUpStore } from '../db/followup.js'
 
 export interface Io {
   out(text: string): void
@@ -190,6 +191,34 @@ const COMMANDS: Record<string, Command> = {
       const outcome = await withStore(settings, (db) => resetPassword(db, phone, delivery(values.sms, settings)))
       if (outcome === 'unknown') throw new Stop(`no account ${phone}`)
       tellPassword(io, phone, outcome)
+    },
+  },
+
+  deadline: {
+    usage: 'deadline [<behaviour> <days> | <behaviour> --default]',
+    about: 'the days a dispatched assignment of the behaviour is given (calendar days of the city); alone, lists them',
+    async run(args, io, settings) {
+      const [behaviour, days, ...rest] = args
+      const fallback = `${settings.followUp.deadlineDays} (VELTARA_DEADLINE_DAYS)`
+      if (behaviour === undefined) {
+        const set = await withStore(settings, (db) => followUpStore(db).allBehaviorDays())
+        for (const { behavior, days } of set) io.out(`${behavior}: ${days}`)
+        for (const [behavior, d] of settings.followUp.behaviorDeadlines)
+          if (!set.some((s) => s.behavior === behavior)) io.out(`${behavior}: ${d} (VELTARA_BEHAVIOR_DEADLINES)`)
+        io.out(`any other behaviour: ${fallback}`)
+        return
+      }
+      if (days === undefined || rest.length > 0) throw new Stop(`usage: ${this.usage}`, 2)
+      const name = behaviour.trim()
+      if (name === '' || name.length > 200) throw new Stop('the behaviour must be 1 to 200 characters')
+      if (days === '--default') {
+        await withStore(settings, (db) => followUpStore(db).setBehaviorDays(name, null))
+        io.out(`${name}: back to the setting's days; assignments already dispatched keep theirs`)
+        return
+      }
+      if (!/^\d{1,3}$/.test(days) || Number(days) > 365) throw new Stop('the days must be a whole number from 0 to 365')
+      await withStore(settings, (db) => followUpStore(db).setBehaviorDays(name, Number(days)))
+      io.out(`${name}: ${Number(days)} days from the next dispatch; assignments already dispatched keep theirs`)
     },
   },
 

@@ -22,9 +22,10 @@ import { scheduleStore } from './schedule.js'
 import { smsCodes } from './sms.js'
 import { uploadStore } from './uploads.js'
 import { workflowStore } from './workflow.js'
+import { followUpStore } from './followup.js'
 
-/** Tables that stay small whatever the city does (units, dictionary, carousel): a scan is fine. */
-const SMALL_TABLES = new Set(['offices', 'dict', 'carousel', 'meta'])
+/** Tables that stay small whatever the city does (units, dictionary, carousel, days per behaviour): a scan is fine. */
+const SMALL_TABLES = new Set(['offices', 'dict', 'carousel', 'meta', 'behavior_deadlines'])
 
 const KEYWORDS = new Set('WHERE LEFT RIGHT INNER CROSS JOIN ON USING ORDER GROUP LIMIT UNION SET VALUES AS'.split(' '))
 
@@ -58,6 +59,7 @@ function preparedByStores(db: Db, dataDir: string): string[] {
   smsCodes(recording, dataDir)
   uploadStore(recording)
   workflowStore(recording)
+  followUpStore(recording)
   return texts
 }
 

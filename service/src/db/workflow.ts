@@ -117,7 +117,7 @@ const EVENT_COLUMNS = `
   e.is_reject AS isReject, e.grant_status AS grantStatus, e.complete_status AS completeStatus,
   e.precipitate_flag AS precipitateFlag, e.publish_flag AS publishFlag, e.create_date AS createDate,
   e.update_date AS updateDate, e.audit_date AS auditDate, e.grant_date AS grantDate,
-  e.complete_date AS completeDate`
+  e.complete_date AS completeDate, e.merged_into AS mergedInto, e.verdict`
 
 const HANDLE_COLUMNS = `
   h.id, h.event_id AS eventId, h.grant_dept_id AS grantDeptId, g.name AS grantDeptName,
@@ -125,7 +125,7 @@ const HANDLE_COLUMNS = `
   h.complete_status AS completeStatus, h.reject_opinion AS rejectOpinion, h.is_transfer AS isTransfer,
   h.grant_opinion AS grantOpinion, h.transfer_opinion AS transferOpinion, h.files, h.cover_img AS coverImg,
   h.complete_details AS completeDetails, h.claim_date AS claimDate, h.complete_date AS completeDate,
-  h.create_date AS createDate`
+  h.create_date AS createDate, h.due_date AS deadline`
 
 const HANDLE_JOINS = 'JOIN offices g ON g.id = h.grant_dept_id JOIN offices c ON c.id = h.claim_dept_id'
 
@@ -296,6 +296,12 @@ const PREFIXED_EVENT_COLUMNS = EVENT_COLUMNS.split(',')
   })
   .join(', ')
 
+/** The office lists whose cards show the nearest day an open assignment is due. */
+export const DEADLINE_STAGES: ReadonlySet<OfficeStage> = new Set(['unClaim', 'unComplete'])
+// the stored due date itself; the days left are the route's, as they follow the clock
+const EVENT_DEADLINE = `, (SELECT MIN(h.due_date) FROM handles h WHERE h.event_id = e.id AND ${ACTIVE_HANDLE}
+  AND h.complete_status = 0) AS deadline`
+
 export function workflowStore(db: Db) {
   const officeLists = Object.fromEntries(
     (Object.keys(OFFICE_STAGE) as OfficeStage[]).map((stage) => [
@@ -305,7 +311,7 @@ export function workflowStore(db: Db) {
         db,
         compactRows(
           db.prepare<[number, number], EventRecord>(
-            `SELECT ${EVENT_COLUMNS} FROM events e WHERE ${OFFICE_STAGE[stage]}
+            `SELECT ${EVENT_COLUMNS}${DEADLINE_STAGES.has(stage) ? EVENT_DEADLINE : ''} FROM events e WHERE ${OFFICE_STAGE[stage]}
          ORDER BY e.update_date DESC, e.id DESC LIMIT ? OFFSET ?`,
           ),
         ),
@@ -588,14 +594,16 @@ export function workflowStore(db: Db) {
      * After a unit's step: the event is handled once every handle that still
      * counts is done and no refusal waits for the office.
      */
-    async settle(eventId: number, date = formatDate()): Promise<void> {
+    async settle(eventId: number, date = formatDate()): Promise<boolean> {
       const event = await eventRow.get(eventId)
-      if (!event || event.completeStatus === 1 || event.isReject === 1) return
+      if (!event || event.completeStatus === 1 || event.isReject === 1) return false
       const states = await activeHandleStates.all(eventId)
       if (states.length > 0 && states.every((s) => s.completeStatus === 1)) {
         await eventUpdates.completed.run({ id: eventId, date })
         await touchEvent.run(date, eventId)
+        return true
       }
+      return false
     },
     /** whether any handle of the event that still counts exists */
     async hasActiveHandles(eventId: number): Promise<boolean> {

@@ -2,13 +2,13 @@
 // or one video path. Paths are relative to the service's base address and come
 // from the upload endpoint; anything that could point elsewhere is refused.
 
+import { splitFiles } from '../../../shared/filesText.js'
+
 export const MAX_PICTURES = 9
 const MAX_PATH = 300
 
-export function mediaPaths(text: string): string[] {
-  const rest = text.endsWith('|') ? text.slice(0, -1) : text
-  return rest === '' ? [] : rest.split('|')
-}
+/** The paths of a media text (the codec the client shares). */
+export const mediaPaths = (text: string): string[] => splitFiles(text)
 
 function badPath(p: string): boolean {
   return (

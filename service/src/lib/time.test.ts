@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { formatInZone, isTimeZone } from './time.js'
+import { cityInstant, cityTimeZone, formatDate, formatInZone, instantInZone, isTimeZone, useCityZone } from './time.js'
 
 describe('the time of a zone', () => {
   // 2026-12-25 11:50:58 UTC; New York is 5 hours behind in winter, 4 in summer
@@ -18,5 +18,39 @@ describe('the time of a zone', () => {
     expect(isTimeZone('Asia/Shanghai')).toBe(true)
     expect(isTimeZone('Asia/Atlantis')).toBe(false)
     expect(isTimeZone('')).toBe(false)
+  })
+})
+
+describe('a wall time of a zone read back as an instant', () => {
+  it.each([
+    ['Asia/Shanghai', '2026-12-25 19:50:58', Date.UTC(2026, 11, 25, 11, 50, 58)],
+    ['America/Santiago', '2027-01-05 09:13:00', Date.UTC(2027, 0, 5, 12, 13, 0)],
+    ['America/Santiago', '2026-07-01 09:13:00', Date.UTC(2026, 6, 1, 13, 13, 0)],
+    // New York's clock skips 02:00-03:00 on 2026-03-08 and repeats 01:00-02:00 on 2026-11-01
+    ['America/New_York', '2026-03-08 02:30:00', Date.UTC(2026, 2, 8, 7, 30, 0)],
+    ['America/New_York', '2026-11-01 01:30:00', Date.UTC(2026, 10, 1, 5, 30, 0)],
+  ])('%s %s', (zone, text, t) => {
+    expect(instantInZone(text, zone)?.getTime()).toBe(t)
+  })
+
+  it.each(['2026-02-30 10:00:00', '2026-01-01 24:00:00', '2026-01-01 10:60:00', '2026-01-01', ''])(
+    'refuses %j',
+    (text) => {
+      expect(instantInZone(text, 'Asia/Shanghai')).toBeNull()
+    },
+  )
+
+  it('writes the city zone that is in use, and reads its own texts back', () => {
+    const was = cityTimeZone()
+    try {
+      useCityZone('America/Santiago')
+      const at = new Date(Date.UTC(2027, 0, 5, 12, 13, 0))
+      expect(formatDate(at)).toBe('2027-01-05 09:13:00')
+      expect(cityInstant(formatDate(at))?.getTime()).toBe(at.getTime())
+      expect(() => useCityZone('Asia/Atlantis')).toThrow()
+      expect(cityTimeZone()).toBe('America/Santiago')
+    } finally {
+      useCityZone(was)
+    }
   })
 })

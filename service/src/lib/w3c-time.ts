@@ -1,23 +1,14 @@
 // W3C date-times ("2010-04-14T06:37:38-08:00") for outside systems. The service stores its dates
-// as the machine's local time ("YYYY-MM-DD HH:mm:ss", formatDate); outside they travel as
+// as the city's time ("YYYY-MM-DD HH:mm:ss", formatDate); outside they travel as
 // instants with an offset, shown in the city's zone.
-import { formatDate, formatInZone } from './time.js'
+import { cityInstant, formatDate, formatInZone } from './time.js'
 
 const two = (n: number) => String(n).padStart(2, '0')
 
-const STORED = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/
+/** The instant of a stored date (the city's time), or null for a text of another form. */
+export const storedInstant = cityInstant
 
-/** The instant of a stored date (the machine's local time), or null for a text of another form. */
-export function storedInstant(text: string): Date | null {
-  const m = STORED.exec(text)
-  if (!m) return null
-  const [y, mo, d, h, mi, s] = m.slice(1).map(Number) as [number, number, number, number, number, number]
-  const date = new Date(y, mo - 1, d, h, mi, s)
-  // a field out of range would roll over into the next one
-  return date.getMonth() === mo - 1 && date.getDate() === d && date.getMinutes() === mi ? date : null
-}
-
-/** The stored form (the machine's local time) of an instant, for comparing with stored dates. */
+/** The stored form (the city's time) of an instant, for comparing with stored dates. */
 export const storedForm = (ms: number): string => formatDate(new Date(ms))
 
 /** The instant as a W3C date-time in the zone, with the zone's offset at that instant. */

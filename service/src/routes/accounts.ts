@@ -9,7 +9,7 @@ import { smsCodes, type CodePurpose } from '../db/sms.js'
 import { AGREEMENT_HTML, encodeEntities } from '../content/agreement.js'
 import { deviceTokens } from '../lib/device-token.js'
 import { loginThrottle } from '../lib/login-throttle.js'
-import rateLimit, { normalizeIP } from '@fastify/rate-limit'
+import { addressKey, limiter } from '../lib/rate-limit.js'
 import { uploadStore } from '../db/uploads.js'
 import { ownFiles } from '../lib/own-files.js'
 
@@ -87,11 +87,9 @@ const accountRoutes: Area = async (app, { accounts, db, settings, now, userfiles
   // answers per client address (IPv6 by its /64, as the plugin keys them; it keeps the 5000
   // addresses seen last), taken before the work: every answer past the limit tells whether the
   // number is registered (a refusal saying so, or a code sent or held back for it), so each counts
-  let codesFromAddress: ReturnType<typeof app.createRateLimit> | null = null
-  if (limits.enabled) {
-    await app.register(rateLimit, { global: false })
-    codesFromAddress = app.createRateLimit({ max: limits.smsPerAddressPerHour, timeWindow: HOUR_MS })
-  }
+  const codesFromAddress = limits.enabled
+    ? await limiter(app, { max: limits.smsPerAddressPerHour, windowMs: HOUR_MS, now })
+    : null
 
   app.post(
     '/a/login',
@@ -116,9 +114,7 @@ const accountRoutes: Area = async (app, { accounts, db, settings, now, userfiles
       // a phone that signed in to this account before is judged as itself, not as its network
       const device = tokens.deviceOf(deviceToken, user)
       // admitted before the check, so parallel guesses cannot race past the limits
-      const attempt = throttle
-        ? await throttle.begin(username.trim(), normalizeIP(req.ip || 'unknown'), device)
-        : undefined
+      const attempt = throttle ? await throttle.begin(username.trim(), addressKey(req), device) : undefined
       if (attempt === null) return fail(LOCKED)
       // verified even for an unknown account, so both refusals take as long
       let valid = false
@@ -165,8 +161,7 @@ const accountRoutes: Area = async (app, { accounts, db, settings, now, userfiles
     },
     async (req) => {
       const { mobile = '', type = '' } = input(req)
-      const slot = await codesFromAddress?.(req)
-      if (slot && !slot.isAllowed && slot.isExceeded) return fail(NOT_SENT.busy)
+      if (codesFromAddress && !(await codesFromAddress.take(req))) return fail(NOT_SENT.busy)
       const taken = await changes.isTaken(mobile)
       if (type === '0' && taken) return fail('该手机号已注册')
       if (type === '1' && !taken) return fail('该手机号未注册')

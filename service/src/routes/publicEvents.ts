@@ -7,7 +7,7 @@ import { refuse } from '../lib/refusal.js'
 import { input, sessionUser } from '../lib/request.js'
 import { withoutNulls } from '../lib/rows.js'
 import { form, id, pageResponse, rowSchema, text } from '../lib/schema.js'
-import { rateWindow } from '../lib/rate-window.js'
+import { limiter } from '../lib/rate-limit.js'
 import type { Area } from './area.js'
 
 export const EVENT_TYPES = ['un_civilization', 'civilization'] as const
@@ -38,7 +38,9 @@ export const COMPLAINT_ANSWERS: Record<ComplaintOutcome, string> = {
 const publicEventRoutes: Area = async (app, { db, settings, now }) => {
   const store = publicEventStore(db)
   const { limits } = settings
-  const comments = limits.enabled ? rateWindow(limits.commentsPerUserPerMinute, 60_000, now) : null
+  const comments = limits.enabled
+    ? await limiter(app, { max: limits.commentsPerUserPerMinute, windowMs: 60_000, now })
+    : null
 
   /** Unpublished events are shown to their reporter, the office and the units they were granted to. */
   const maySee = async (event: EventRow, user: SessionUser | null) => {
@@ -144,7 +146,7 @@ const publicEventRoutes: Area = async (app, { db, settings, now }) => {
       const form = input(req)
       const eventId = Number(form.eventId)
       await requirePublished(eventId)
-      if (comments && !comments.take(user.id)) return fail('评论过于频繁，请稍后再试')
+      if (comments && !(await comments.take(req, `user:${user.id}`))) return fail('评论过于频繁，请稍后再试')
       await store.addComment(eventId, form.content!, user.id)
       return ok({}, '评论已提交，等待审核')
     },

@@ -14,6 +14,7 @@ import { refuse } from '../lib/refusal.js'
 import { input } from '../lib/request.js'
 import { executor, officeUser } from '../lib/roles.js'
 import { form, text, type FieldSchema } from '../lib/schema.js'
+import type { FollowUp } from '../lib/followup.js'
 import { formatDate } from '../lib/time.js'
 import { COVER_FIELD, MAX_OPINION, MEDIA_FIELD, OPINION_FIELD, workflowId } from './workflow-fields.js'
 
@@ -34,6 +35,7 @@ const ACTION_FIELDS: Record<string, Record<string, FieldSchema>> = {
   wmReject: { rejectOpinion: OPINION_FIELD },
   wmGrant: { units: UNITS_FIELD, opinion: OPINION_FIELD },
   wmAgainGrant: { units: UNITS_FIELD, opinion: OPINION_FIELD },
+  merge: { targetId: workflowId('要合并到的上报不存在') },
   unitReject: { rejectOpinion: OPINION_FIELD },
   transfer: {
     opinion: OPINION_FIELD,
@@ -53,7 +55,12 @@ function notAwaitingAudit(e: EventRow): never {
 
 type Step<T> = (target: T, form: Form, user: SessionUser) => Promise<string>
 
-export function registerWorkflowActions(app: FastifyInstance, store: WorkflowStore, own: OwnFiles): void {
+export function registerWorkflowActions(
+  app: FastifyInstance,
+  store: WorkflowStore,
+  own: OwnFiles,
+  follow: FollowUp,
+): void {
   /** the event an action works on, live and not yet closed */
   async function liveEvent(id: number): Promise<EventRow> {
     const event = await store.eventRow(id)
@@ -101,7 +108,9 @@ export function registerWorkflowActions(app: FastifyInstance, store: WorkflowSto
     const opinion = opinionOf(form, 'opinion')
     const units = await chosenUnits(form, event.id)
     const date = formatDate()
-    for (const unit of units) await store.addHandle(event.id, unit.id, opinion, date)
+    const handleIds: number[] = []
+    for (const unit of units) handleIds.push(await store.addHandle(event.id, unit.id, opinion, date))
+    await follow.dispatched(event.id, handleIds)
     await store.updateEvent(again ? 'settleRefusals' : 'grant', { id: event.id, by: user.id, date })
     const names = units.map((u) => u.name).join('、')
     const what = `${again ? '重新下发至' : '下发至'} ${names}`
@@ -114,6 +123,7 @@ export function registerWorkflowActions(app: FastifyInstance, store: WorkflowSto
       if (event.type !== 'civilization') refuse('非文明行为请下发处理')
       await store.updateEvent('audit', { id: event.id, by: user.id })
       await note(user, { eventId: event.id }, '审核通过', '审核', COLOUR.ok)
+      await follow.notify(event.id, 'accepted')
       return '审核成功'
     },
 
@@ -122,6 +132,7 @@ export function registerWorkflowActions(app: FastifyInstance, store: WorkflowSto
       const opinion = opinionOf(form, 'rejectOpinion')
       await store.updateEvent('reject', { id: event.id, by: user.id, opinion })
       await note(user, { eventId: event.id }, '驳回了上报', '驳回', COLOUR.reject, opinion)
+      await follow.notify(event.id, 'rejected')
       return '驳回成功'
     },
 
@@ -137,6 +148,7 @@ export function registerWorkflowActions(app: FastifyInstance, store: WorkflowSto
       if (!isUnAudited(event)) notAwaitingAudit(event)
       if (event.type === 'civilization') refuse('文明行为无需下发，请直接审核')
       await grantTo(event, form, user, false)
+      await follow.notify(event.id, 'accepted')
       return '下发成功'
     },
 
@@ -159,7 +171,7 @@ export function registerWorkflowActions(app: FastifyInstance, store: WorkflowSto
       const kind = (await store.hasActiveHandles(event.id)) ? 'settleRefusals' : 'ungrant'
       await store.updateEvent(kind, { id: event.id, date })
       await note(user, { eventId: event.id }, '取消了错发单位的下发', '取消下发', COLOUR.closed, undefined, date)
-      await store.settle(event.id, date)
+      if (await store.settle(event.id, date)) await follow.notify(event.id, 'completed')
       return '取消下发成功'
     },
 
@@ -167,6 +179,20 @@ export function registerWorkflowActions(app: FastifyInstance, store: WorkflowSto
       if (!isGrantedOpen(event) || event.isReject !== 1) refuse('没有单位反馈错发，无需重新下发')
       await grantTo(event, form, user, true)
       return '重新下发成功'
+    },
+
+    // a duplicate under audit closes into the report it repeats
+    async merge(event, form, user) {
+      if (!isUnAudited(event)) notAwaitingAudit(event)
+      const date = formatDate()
+      await follow.merge(
+        event.id,
+        Number(form.targetId),
+        user,
+        (step, at) => store.addStep({ ...step, by: user.id }, at),
+        date,
+      )
+      return '合并成功'
     },
   }
 
@@ -186,7 +212,11 @@ export function registerWorkflowActions(app: FastifyInstance, store: WorkflowSto
         const user = caller(req)
         if (!user) return fail(MSG.forbidden)
         const form = input(req)
-        return ok({}, await store.transaction(async () => action(await targetOf(user, form), form, user)))
+        // the step's push messages go out once its transaction has committed
+        const msg = await follow.collecting(() =>
+          store.transaction(async () => action(await targetOf(user, form), form, user)),
+        )
+        return ok({}, msg)
       })
     }
   }
@@ -271,7 +301,7 @@ export function registerWorkflowActions(app: FastifyInstance, store: WorkflowSto
       const date = formatDate()
       await store.updateHandle('complete', { id: handle.id, by: user.id, files, coverImg, details, date })
       await step(handle, user, '处理完成', '已处理', COLOUR.ok, details)
-      await store.settle(handle.eventId, date)
+      if (await store.settle(handle.eventId, date)) await follow.notify(handle.eventId, 'completed')
       return '提交成功'
     },
   }

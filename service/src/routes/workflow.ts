@@ -15,7 +15,7 @@ import {
 import { fail, MSG, ok } from '../lib/envelope.js'
 import { coverError, mediaFieldError } from '../lib/media-field.js'
 import { decimalIn } from '../lib/numbers.js'
-import { paging, pageSender, PAGING_FIELDS } from '../lib/paging.js'
+import { paging, pageSender, PAGING_FIELDS, type Page } from '../lib/paging.js'
 import { input, sessionUser } from '../lib/request.js'
 import { executor, officeUser, worksForUnit } from '../lib/roles.js'
 import { form, NO_FIELDS, pageResponse, rowSchema, text } from '../lib/schema.js'
@@ -24,6 +24,9 @@ import { registerWorkflowActions } from './workflow-actions.js'
 import { uploadStore } from '../db/uploads.js'
 import { NOT_OWN_MEDIA, ownFiles } from '../lib/own-files.js'
 import { COVER_FIELD, MAX_OPINION, MEDIA_FIELD, workflowId } from './workflow-fields.js'
+import { followUp } from '../lib/followup.js'
+import { registerFollowUpRoutes } from './followup.js'
+import { DEADLINE_STAGES } from '../db/workflow.js'
 
 const PATH = '/a/event/wmEvent/'
 
@@ -90,8 +93,13 @@ const listOf = (item: object) => ({ schema: { body: form({ ...PAGING_FIELDS }), 
 const NUMBER_FIELD = (refusal: string) => text(40, refusal)
 const PLACE_FIELD = text(200, '位置或行为描述过长')
 
-const workflowRoutes: Area = async (app, { db, userfilesDir }) => {
+// lists whose cards show the days left of their assignments
+const UNIT_DEADLINE_STAGES: ReadonlySet<UnitStage> = new Set(['unClaim', 'claimed'])
+
+const workflowRoutes: Area = async (app, { db, userfilesDir, settings, now }) => {
   const store = workflowStore(db)
+  const follow = followUp({ db, settings, now })
+  const daysLeft = daysLeftPages(follow.today, follow.withDaysLeft)
   const reports = reportStore(db, store)
   const own = ownFiles(uploadStore(db), userfilesDir)
   const LIST = listOf(rowSchema(store.eventColumns))
@@ -102,7 +110,8 @@ const workflowRoutes: Area = async (app, { db, userfilesDir }) => {
     const send = pageSender()
     app.post(PATH + name, LIST, async (req, reply) => {
       if (!officeUser(req)) return fail(MSG.forbidden)
-      return send(reply, await store.officeList(stage, paging(input(req))))
+      const page = await store.officeList(stage, paging(input(req)))
+      return send(reply, DEADLINE_STAGES.has(stage) ? daysLeft(page) : page)
     })
   }
 
@@ -111,7 +120,8 @@ const workflowRoutes: Area = async (app, { db, userfilesDir }) => {
     app.post(PATH + name, UNIT_LIST, async (req, reply) => {
       const user = executor(req)
       if (!user) return fail(MSG.forbidden)
-      return send(reply, await store.unitList(stage, user.officeId, paging(input(req))))
+      const page = await store.unitList(stage, user.officeId, paging(input(req)))
+      return send(reply, UNIT_DEADLINE_STAGES.has(stage) ? daysLeft(page) : page)
     })
   }
 
@@ -252,7 +262,25 @@ const workflowRoutes: Area = async (app, { db, userfilesDir }) => {
     },
   )
 
-  registerWorkflowActions(app, store, own)
+  registerWorkflowActions(app, store, own, follow)
+  registerFollowUpRoutes(app, store, follow)
+}
+
+/**
+ * A list page with the days left beside each row's deadline. A kept page (frozen, whose text the
+ * route keeps) gives one kept page per day, so its text is still written once a day and change.
+ */
+function daysLeftPages(today: () => string, withDaysLeft: <T extends object>(row: T) => T) {
+  const kept = new WeakMap<readonly unknown[], { day: string; page: Page<unknown> }>()
+  return <T extends object>(page: Page<T>): Page<T> => {
+    if (!Object.isFrozen(page.list)) return { ...page, list: page.list.map(withDaysLeft) }
+    const day = today()
+    const known = kept.get(page.list)
+    if (known?.day === day) return known.page as Page<T>
+    const fresh = Object.freeze({ isLastPage: page.isLastPage, list: Object.freeze(page.list.map(withDaysLeft)) })
+    kept.set(page.list, { day, page: fresh })
+    return fresh
+  }
 }
 
 export default workflowRoutes

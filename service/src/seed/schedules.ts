@@ -1,6 +1,7 @@
 import type { Db } from '../db/index.js'
 import { scheduleStore } from '../db/schedule.js'
 import { ACCOUNTS } from './accounts.js'
+import { cityDay } from '../lib/time.js'
 
 // A few entries per staff account around the seeding day, so the calendar has marks to show.
 const ENTRIES = [
@@ -10,18 +11,15 @@ const ENTRIES = [
   { daysAhead: -2, time: '16:30', theme: '整改情况汇总报送', place: '', remindFlag: 0 },
 ] as const
 
-const two = (n: number) => String(n).padStart(2, '0')
-const dayOf = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`
-
 export async function insertScheduleRows(db: Db, now: number): Promise<void> {
   const store = scheduleStore(db)
   for (const account of ACCOUNTS.filter((a) => a.role !== 'customer')) {
     for (const e of ENTRIES) {
-      const day = new Date(now)
-      day.setDate(day.getDate() + e.daysAhead)
+      // the city's day, a whole number of days from the seeding day
+      const day = cityDay(new Date(now + e.daysAhead * 86_400_000))
       await store.add(
         account.id,
-        { theme: e.theme, startDate: `${dayOf(day)} ${e.time}`, remindFlag: e.remindFlag, place: e.place },
+        { theme: e.theme, startDate: `${day} ${e.time}`, remindFlag: e.remindFlag, place: e.place },
         new Date(now),
       )
     }

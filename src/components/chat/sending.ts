@@ -1,9 +1,9 @@
 // What the user sends from a chat screen: the typed text (emoji codes as tags, at most 20,000
-// characters), pictures and files. Pictures and files on their way up are kept per conversation:
-// an own entry shows at once with its progress; once the service keeps the file its message joins
-// the conversation under the same client id (and the outbox sends it); a failed upload stays,
-// marked, until tapped again. They live for the run of the app, not with the screen: leaving the
-// chat does not stop one.
+// characters), pictures and files. A picture or file on its way up is a message of its
+// conversation from the start (the chat's `upload`), its progress written into it; once the
+// service keeps the file the same message is sent under its client id; a failed upload stays,
+// marked, until tapped again. Only the picked files are held here, for a retry, for the run of
+// the app: leaving the chat does not stop an upload.
 import { platform, type MediaSource, type PickedFile } from '../../platform'
 import { ui } from '../../lib/ui'
 import { chatUpload } from '../../api/chat'
@@ -14,106 +14,66 @@ import {
   newCid,
   replaceCodes,
   wellFormed,
+  type ChatMessage,
   type ConversationType,
 } from '../../im'
 import { MAX_CONTENT, TOO_LONG, type Chat } from '../../im/chat'
-import { conversationKey } from '../../im/conversations'
 import { PICTURE_REDUCTION } from '../media/upload'
 
-export interface Upload {
-  cid: string
+interface Picked {
   type: ConversationType
   to: string
   kind: 'img' | 'file'
   file: PickedFile
-  /** the shown size of a picture */
-  size: { width: number; height: number } | null
-  state: 'uploading' | 'failed'
-  progress: number
-  msg: string
 }
 
-const byConversation = new Map<string, Upload[]>()
-const listeners = new Set<(u: Upload, gone: boolean) => void>()
+/** the picked file of every upload not yet kept by the service, by client id */
+const files = new Map<string, Picked>()
 
-function tell(u: Upload, gone = false): void {
-  for (const fn of [...listeners]) fn(u, gone)
-}
-
-function listOf(type: ConversationType, to: string): Upload[] {
-  const key = conversationKey(type, to)
-  let list = byConversation.get(key)
-  if (!list) byConversation.set(key, (list = []))
-  return list
-}
-
-/** The uploads of a conversation that are on their way or failed, in picking order. */
-export const uploadsOf = (type: ConversationType, to: string): readonly Upload[] => listOf(type, to)
-
-/** Hears every change of an upload; `gone` once its message has joined the conversation. */
-export function onUploads(fn: (u: Upload, gone: boolean) => void): () => void {
-  listeners.add(fn)
-  return () => listeners.delete(fn)
-}
-
-async function run(chat: Chat, u: Upload): Promise<void> {
-  u.state = 'uploading'
-  u.progress = 0
-  u.msg = ''
-  tell(u)
+async function run(chat: Chat, cid: string): Promise<void> {
+  const u = files.get(cid)
+  if (!u) return
   const ready = u.kind === 'img' ? await platform.images.compress(u.file, PICTURE_REDUCTION) : u.file
-  const out = await chatUpload(ready, u.kind, (percent) => {
-    u.progress = percent
-    tell(u)
-  })
+  const out = await chatUpload(ready, u.kind, (percent) => chat.uploading(u.type, u.to, cid, percent))
   if (!out || !out.ok || out.paths.length === 0) {
-    u.state = 'failed'
-    u.msg = out && !out.ok ? out.msg : ''
-    if (u.msg) ui.toast(u.msg)
-    tell(u)
+    const msg = out && !out.ok ? out.msg : ''
+    if (msg) ui.toast(msg)
+    chat.uploadFailed(u.type, u.to, cid, msg)
     return
   }
-  const list = listOf(u.type, u.to)
-  list.splice(list.indexOf(u), 1)
+  files.delete(cid)
   out.paths.forEach((path, i) => {
     const content = u.kind === 'img' ? imageContent(path) : fileContent(path)
-    chat.send(u.type, u.to, content, i === 0 ? u.cid : newCid())
+    if (i === 0) chat.uploaded(u.type, u.to, cid, content)
+    else chat.send(u.type, u.to, content, newCid())
   })
-  tell(u, true)
 }
 
-/**
- * Uploads the files one after another, in order, each shown at once; resolves when all are
- * done or failed.
- */
+/** Uploads the files one after another, in order, each shown at once; resolves when all are done or failed. */
 export async function uploadAll(
   chat: Chat,
   type: ConversationType,
   to: string,
   kind: 'img' | 'file',
-  files: { file: PickedFile; size: Upload['size'] }[],
+  picked: PickedFile[],
 ): Promise<void> {
-  const ups = files.map(({ file, size }) => {
-    const u: Upload = { cid: newCid(), type, to, kind, file, size, state: 'uploading', progress: 0, msg: '' }
-    listOf(type, to).push(u)
-    tell(u)
-    return u
+  const cids = picked.map((file) => {
+    const m = chat.upload(type, to, kind, file)
+    files.set(m.cid, { type, to, kind, file })
+    return m.cid
   })
-  for (const u of ups) await run(chat, u)
+  for (const cid of cids) await run(chat, cid)
 }
 
-/** A failed upload goes again. */
-export function retryUpload(chat: Chat, u: Upload): void {
-  if (u.state === 'failed') void run(chat, u)
+/** A failed upload goes again, from 0. */
+export function retryUpload(chat: Chat, m: ChatMessage, type: ConversationType, to: string): void {
+  if (m.state !== 'failed' || !files.has(m.cid)) return
+  chat.uploadAgain(type, to, m.cid)
+  void run(chat, m.cid)
 }
 
 /** The sending of one conversation; without a signed-in chat or a conversation nothing goes. */
-export function conversationSender(
-  chat: Chat | null,
-  type: ConversationType,
-  to: string | null,
-  measure: (path: string) => Promise<Upload['size']>,
-) {
+export function conversationSender(chat: Chat | null, type: ConversationType, to: string | null) {
   return {
     /** Sends the typed text; false when it stays in the input (empty, too long, nowhere to go). */
     sendText(typed: string): boolean {
@@ -130,22 +90,20 @@ export function conversationSender(
     async sendPictures(source: MediaSource): Promise<void> {
       if (to === null || !chat) return
       const picked = await platform.media.pickImages({ count: 9, sources: [source] })
-      const files = await Promise.all(picked.map(async (file) => ({ file, size: await measure(file.path) })))
-      await uploadAll(chat, type, to, 'img', files)
+      await uploadAll(chat, type, to, 'img', picked)
     },
 
     async sendFile(): Promise<void> {
       if (to === null || !chat) return
       const file = await platform.media.pickFile()
-      if (file) await uploadAll(chat, type, to, 'file', [{ file, size: null }])
+      if (file) await uploadAll(chat, type, to, 'file', [file])
     },
 
-    retry(cid: string): void {
-      if (chat && to !== null) chat.retry(type, to, cid)
-    },
-
-    retryUpload(u: Upload): void {
-      if (chat) retryUpload(chat, u)
+    /** A failed message goes again: its upload when its file never reached the service, else its frame. */
+    retry(m: ChatMessage): void {
+      if (!chat || to === null || m.state !== 'failed') return
+      if (files.has(m.cid)) retryUpload(chat, m, type, to)
+      else chat.retry(type, to, m.cid)
     },
   }
 }

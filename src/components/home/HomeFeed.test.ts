@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { providePage } from '../../nav/page'
 import { envelope, fakeService, flush, type Answer } from '../../../test/fakeService'
@@ -128,7 +128,7 @@ describe('the home feed', () => {
     expect(t.opened()).toEqual(want ? [want] : [])
   })
 
-  it('a notice, "更多", the tiles and the camera button navigate; the camera asks for a login without a session', async () => {
+  it('a notice, "更多", the tiles and the camera button navigate; the camera asks for a login that leads on to the form without a session', async () => {
     const t = await open(envelope(feed))
     await t.click('.notice-line', 1)
     await t.click('.notice-more')
@@ -142,7 +142,7 @@ describe('the home feed', () => {
       'pages/gongwenlist/gongwenlist',
       'pages/actionList/actionList',
       'pages/gongzuodongtai/gongzuodongtai?source=all',
-      'pages/my/login',
+      'pages/my/login?to=pages%2FupPicVideo%2FupPicVideo',
       'pages/upPicVideo/upPicVideo',
     ])
   })
@@ -159,7 +159,7 @@ describe('the home feed', () => {
     expect(t.ui.toasts).toEqual(toasts)
     await t.click('.notice-more')
     await t.click('.camera-button')
-    expect(t.opened()).toEqual(['pages/gongwenlist/gongwenlist', 'pages/my/login'])
+    expect(t.opened()).toEqual(['pages/gongwenlist/gongwenlist', 'pages/my/login?to=pages%2FupPicVideo%2FupPicVideo'])
   })
 
   it('the camera button has an accessible name', async () => {
@@ -184,7 +184,10 @@ describe('the home feed without a network', () => {
     })
     await flush()
     expect(t.wrapper.findAll('.notice-line').map((n) => n.text())).toEqual(['昨天的通知'])
-    expect(t.wrapper.find('.seen-notice').text()).toBe('网络不可用，显示的是1月2日 08:15获取的内容')
+    // the notice's code comes on first use: on a busy machine a moment later
+    await vi.waitFor(() =>
+      expect(t.wrapper.find('.seen-notice').text()).toBe('网络不可用，显示的是1月2日 08:15获取的内容'),
+    )
 
     answer = envelope(feed)
     t.fake.network.set(false)

@@ -96,8 +96,8 @@ export function createMediaPicker(deps: PickerDeps) {
     }
     pic = live(id)
     if (!pic) return
-    pic.answer = text
     const a = readUploadAnswer(text)
+    pic.url = a.ok ? a.url : ''
     pic.state = a.ok ? 'done' : 'failed'
     if (!a.ok) deps.toast(a.msg || '图片上传失败')
   }
@@ -115,7 +115,7 @@ export function createMediaPicker(deps: PickerDeps) {
     const ids = picked.map((f) => {
       const id = ++nextId
       files.set(id, f)
-      s.pictures.push({ id, path: f.path, name: f.name, state: 'waiting', progress: 0, answer: '', unsent: false })
+      s.pictures.push({ id, path: f.path, name: f.name, state: 'waiting', progress: 0, url: '', unsent: false })
       return id
     })
     s.preparing += ids.length
@@ -140,7 +140,7 @@ export function createMediaPicker(deps: PickerDeps) {
     const pic = s.pictures[index]
     if (!pic || pic.state !== 'failed') return
     pic.state = 'waiting'
-    pic.answer = ''
+    pic.url = ''
     enqueue(pic.id)
   }
 
@@ -181,8 +181,9 @@ export function createMediaPicker(deps: PickerDeps) {
   /** What the outbox keeps: each picture's address once uploaded, else its file; the video alike. */
   function draftMedia(): DraftMedia {
     const pictures = s.pictures.map((p): DraftMediaItem => {
-      const a = p.state === 'done' ? readUploadAnswer(p.answer) : null
-      return a?.ok ? { url: a.url } : { file: files.get(p.id) ?? { path: p.path, name: p.name, size: 0 } }
+      return p.state === 'done' && p.url
+        ? { url: p.url }
+        : { file: files.get(p.id) ?? { path: p.path, name: p.name, size: 0 } }
     })
     const video = s.video ? { ...s.video } : s.localVideo ? { file: s.localVideo } : null
     return { pictures, video }
@@ -193,14 +194,13 @@ export function createMediaPicker(deps: PickerDeps) {
     for (const item of media.pictures.slice(0, MAX_IMAGES - s.pictures.length)) {
       const id = ++nextId
       if ('url' in item) {
-        const answer = JSON.stringify({ success: true, body: { url: item.url } })
         s.pictures.push({
           id,
           path: thumbnail(item.url),
           name: '',
           state: 'done',
           progress: 100,
-          answer,
+          url: item.url,
           unsent: false,
         })
       } else {
@@ -211,7 +211,7 @@ export function createMediaPicker(deps: PickerDeps) {
           name: item.file.name,
           state: 'waiting',
           progress: 0,
-          answer: '',
+          url: '',
           unsent: false,
         })
         enqueue(id)

@@ -4,14 +4,11 @@ import { encodeAttachmentFolder, filesText, readUploadAnswer, submitBlocker, typ
 const ok = (url: string, coverImg?: string) =>
   JSON.stringify({ success: true, msg: '上传成功', body: { url, coverImg } })
 let n = 0
-const pic = (state: Picture['state'], answer = ''): Picture => ({
-  id: ++n,
-  path: `file:///t/${n}.jpg`,
-  name: `${n}.jpg`,
-  state,
-  progress: 0,
-  answer,
-})
+/** a picture whose upload answered `answer`, read once as the picker reads it */
+const pic = (state: Picture['state'], answer = ''): Picture => {
+  const a = readUploadAnswer(answer)
+  return { id: ++n, path: `file:///t/${n}.jpg`, name: `${n}.jpg`, state, progress: 0, url: a.ok ? a.url : '' }
+}
 
 describe('the files text', () => {
   it.each<[string, Picture[], { src: string; coverImg: string } | null, string]>([

@@ -1,5 +1,6 @@
 // Rules of the media area that need no screen: reading upload answers, the `files` text, the
 // folder-name encoding of video addresses and the submit check.
+import { buildFiles } from '../../../shared/filesText'
 
 export const MAX_IMAGES = 9
 /** Pictures are reduced before upload: the longest side at most 1920 px, JPEG at quality 0.8. */
@@ -50,8 +51,8 @@ export interface Picture {
   state: PictureState
   /** percent of the transfer */
   progress: number
-  /** the raw answer text of the finished upload; empty until then */
-  answer: string
+  /** its address on the service, from its upload's answer (read once); empty until then */
+  url: string
   /** its upload got no answer and it waits on the phone (report form only) */
   unsent?: boolean
 }
@@ -66,15 +67,9 @@ export interface Video {
  * or the video address alone. Pictures still uploading or failed carry no address.
  */
 export function filesText(pictures: readonly Picture[], video: Video | null): string {
-  if (pictures.length > 0) {
-    return pictures
-      .filter((p) => p.state === 'done')
-      .map((p) => readUploadAnswer(p.answer))
-      .filter((a) => a.ok)
-      .map((a) => a.url + '|')
-      .join('')
-  }
-  return video?.src ?? ''
+  if (pictures.length > 0)
+    return buildFiles({ pictures: pictures.filter((p) => p.state === 'done' && p.url).map((p) => p.url) })
+  return buildFiles({ video: video?.src ?? '' })
 }
 
 export function videoTooLong(seconds: number): boolean {

@@ -263,19 +263,20 @@ describe('the office to-do list', () => {
       getWmbAudit: envelope({}, false, '无权访问'),
     })
     expect(t.ui.toasts).toEqual(['无权访问'])
-    expect(t.indicator(0).attributes('data-state')).toBe('loading')
+    expect(t.indicator(0).attributes('data-state')).toBe('more')
     expect(t.pane(1).find('.pane-empty').exists()).toBe(true)
     await t.scrollEnd(0)
     expect(t.pages('getWmbUnAudit')).toEqual([1, 1])
   })
 
-  it('no connection leaves the tab loading with its cards and the next end asks again', async () => {
+  it('no connection keeps the cards, says so without a spinner, and the next end asks again', async () => {
     let n = 0
     const t = await open('office', { ...full, getWmbUnAudit: () => (n++ === 1 ? 'offline' : page([ev('a' + n)])) })
     await t.scrollEnd(0)
     expect(t.ui.toasts).toEqual(['服务器错误'])
     expect(t.titles(0)).toEqual(['事件a1'])
-    expect(t.indicator(0).attributes('data-state')).toBe('loading')
+    expect(t.indicator(0).exists()).toBe(false)
+    expect(t.pane(0).find('.seen-notice').exists()).toBe(true)
     await t.scrollEnd(0)
     expect(t.pages('getWmbUnAudit')).toEqual([1, 2, 2])
     expect(t.titles(0)).toEqual(['事件a1', '事件a3'])
@@ -291,7 +292,7 @@ describe('the office to-do list', () => {
     })
     expect(t.titles(0)).toEqual(['', '5'])
     expect(t.pane(1).find('.pane-empty').exists()).toBe(true)
-    expect(t.indicator(2).attributes('data-state')).toBe('loading')
+    expect(t.indicator(2).attributes('data-state')).toBe('more')
     expect(t.pane(4).findAll('.card-pictures img')).toHaveLength(2)
   })
 

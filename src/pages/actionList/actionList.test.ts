@@ -206,13 +206,13 @@ describe('the public event list', () => {
     expect(t.pane(1).find('.load-more').exists()).toBe(false)
   })
 
-  it('after a transport failure keeps "loading" and asks for the same page again', async () => {
+  it('after a transport failure says so without a spinner and asks for the same page again', async () => {
     let n = 0
     const t = await open((s) =>
       s.params.type === 'civilization' ? page([], true) : n++ === 0 ? 'offline' : page([row('a')]),
     )
     expect(t.ui.toasts).toEqual(['服务器错误'])
-    expect(t.pane(0).find('.load-more').attributes('data-state')).toBe('loading')
+    expect(t.pane(0).find('.load-more').exists()).toBe(false)
     await t.scrollEnd(0)
     expect(t.svc.of('getEvents').map((s) => s.params.pageNo)).toEqual(['1', '1', '1'])
     expect(t.rows(0)).toHaveLength(1)

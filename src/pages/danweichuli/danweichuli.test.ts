@@ -51,7 +51,7 @@ describe('the completion report', () => {
     expect(t.svc.sent).toEqual([])
   })
 
-  it('two photographs are sent as p1|p2| with an empty poster; success emits "31" and returns to the detail', async () => {
+  it('two photographs are sent as p1|p2| with an empty poster; success emits "31" and returns past the spent detail to the list', async () => {
     const t = open()
     t.fake.media.onPickImages = () => [fakeImage('a.jpg'), fakeImage('b.jpg')]
     t.uploads([picAnswer('userfiles/thumb/p1.jpg'), picAnswer('userfiles/thumb/p2.jpg')])
@@ -67,7 +67,7 @@ describe('the completion report', () => {
     })
     expect(t.events).toEqual([['unit_daiban', '31']])
     expect(t.ui.toasts).toContain('提交成功')
-    expect(t.routes().at(-1)).toBe(DETAIL)
+    expect(t.routes()).toEqual(['pages/index/index'])
   })
 
   it('a video whose path holds "程序附件" is sent with that folder encoded once, in files and poster', async () => {

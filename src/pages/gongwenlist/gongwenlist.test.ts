@@ -63,12 +63,12 @@ describe('the notice list', () => {
     ])
   })
 
-  it('an empty search result shows "暂无数据"; a failed page keeps "loading" and is asked again', async () => {
+  it('an empty search result shows "暂无数据"; a failed page stops the spinner and is asked again', async () => {
     let n = 0
     const t = await open((s) => (s.params.title ? page([], true) : n++ === 1 ? 'offline' : page(['a'])))
     await t.wrapper.find('.notice-scroll').trigger('scroll')
     await flush()
-    expect(t.wrapper.find('.load-more').attributes('data-state')).toBe('loading')
+    expect(t.wrapper.find('.load-more .van-loading').exists()).toBe(false)
     await t.wrapper.find('.notice-scroll').trigger('scroll')
     await flush()
     expect(t.params().map((p) => p.pageNo)).toEqual(['1', '2', '2'])

@@ -7,7 +7,7 @@ import { offline } from '../../lib/network'
 import type { singlePost } from '../../utils/singlePost'
 import type { DraftMedia } from '../../components/media/picker'
 import type { MediaState } from '../../components/media/upload'
-import type { ReportFields } from '../../workflow/reportDraft'
+import type { DraftInput, ReportFields } from '../../workflow/reportDraft'
 
 export interface ReportSubmission {
   account: string
@@ -19,7 +19,14 @@ export interface ReportSubmission {
   media(): { state: MediaState; draftMedia(): DraftMedia } | null
   /** the page's guard against double taps */
   send: ReturnType<typeof singlePost>
+  /** the form's keeper: the files it holds are handed on to the outbox instead of copied again */
+  keeper?: {
+    kept(media: DraftMedia): Promise<DraftFiles>
+    handedOn(media: DraftFiles): void
+  }
 }
+
+type DraftFiles = Pick<DraftInput, 'pictures' | 'video'>
 
 /** Puts the report whole into the outbox, to be sent when the network is there. */
 async function keepForLater(s: ReportSubmission, noNetwork: boolean): Promise<boolean> {
@@ -27,7 +34,9 @@ async function keepForLater(s: ReportSubmission, noNetwork: boolean): Promise<bo
   if (!m) return false
   try {
     const { reportOutbox } = await import('../../app/outbox')
-    await reportOutbox().add(s.account, { id: s.key, fields: s.fields(), ...m.draftMedia() })
+    const media: DraftFiles = s.keeper ? await s.keeper.kept(m.draftMedia()) : m.draftMedia()
+    await reportOutbox().add(s.account, { id: s.key, fields: s.fields(), ...media })
+    s.keeper?.handedOn(media)
   } catch {
     // nothing is lost: the form stays as it is, and is kept
     ui.toast('保存失败，请稍后再试')

@@ -242,6 +242,10 @@ describe('the report form', () => {
     const [draft] = [...t.fake.records.values.entries()].filter(([k]) => k.startsWith('outbox:'))
     expect(draft[1]).toMatchObject({ state: 'waiting', pictures: [{ url: 'p1' }, { name: 'b.jpg' }] })
     expect(t.tabs).toEqual([{ page: 'daiban-custom', text: '我发布的' }])
+    // the file the form kept is handed on: one copy, the draft's, which the form's clearing leaves
+    const kept = (draft[1] as { pictures: { file?: string }[] }).pictures[1].file!
+    expect(kept.startsWith('reportFormFile:')).toBe(true)
+    expect([...t.fake.records.files.keys()]).toEqual([kept])
   })
 
   it('asks before deleting a picture; the remaining picture keeps its own address', async () => {

@@ -8,7 +8,7 @@ import { OPEN311_ACCOUNT, type Open311Store } from '../../db/open311.js'
 import type { ReportStore } from '../../db/reports.js'
 import type { Form } from '../../lib/form.js'
 import { decimalIn } from '../../lib/numbers.js'
-import type { rateWindow } from '../../lib/rate-window.js'
+import type { Limiter } from '../../lib/rate-limit.js'
 import { refuse } from '../../lib/refusal.js'
 import { input } from '../../lib/request.js'
 import { form, text, type FieldSchema } from '../../lib/schema.js'
@@ -73,7 +73,7 @@ export interface FilingDeps {
   receiver: UploadReceiver
   userfilesDir: string
   /** accepted filings per filer within the hour; null when limits are off */
-  filings: ReturnType<typeof rateWindow> | null
+  filings: Limiter | null
   params: (fields?: Record<string, FieldSchema>) => object
 }
 
@@ -101,11 +101,11 @@ export function registerFiling(scope: FastifyInstance, deps: FilingDeps): void {
    * The filer's hour is taken before the fields are judged (so parallel filings cannot all pass
    * the same remainder) and given back when the filing is refused: only accepted ones count.
    */
-  function admit(partner: string | null, req: FastifyRequest): () => void {
-    if (!filings) return () => {}
+  async function admit(partner: string | null, req: FastifyRequest): Promise<() => Promise<void>> {
+    if (!filings) return async () => {}
     const key = filerKey(partner, req)
-    if (!filings.take(key)) refuse(OPEN311_MSG.tooMany, 429)
-    return () => filings.giveBack(key)
+    if (!(await filings.take(req, key))) refuse(OPEN311_MSG.tooMany, 429)
+    return () => filings.giveBack(req, key)
   }
 
   /** A filing's fields judged as the report form's are, before anything is stored. */
@@ -179,7 +179,7 @@ export function registerFiling(scope: FastifyInstance, deps: FilingDeps): void {
         if (invalid) throw invalid
         const fields = input(req)
         const partner = keys.partnerOf(fields.api_key)
-        const giveBack = admit(partner, req)
+        const giveBack = await admit(partner, req)
         try {
           const filing = await vet(fields, partner)
           // a form body cannot carry the picture that an anonymous filing needs
@@ -187,7 +187,7 @@ export function registerFiling(scope: FastifyInstance, deps: FilingDeps): void {
           const id = await file(filing, null)
           return send(reply, format, 'service_requests', answer(id, partner))
         } catch (err) {
-          giveBack()
+          await giveBack()
           throw err
         }
       }
@@ -196,7 +196,7 @@ export function registerFiling(scope: FastifyInstance, deps: FilingDeps): void {
       await store.ensureAccount()
       const validate = req.getValidationFunction('body')!
       let filing: Filing | undefined
-      let giveBack = () => {}
+      let giveBack = async () => {}
       try {
         const got = await receiver.receive(
           req,
@@ -210,7 +210,7 @@ export function registerFiling(scope: FastifyInstance, deps: FilingDeps): void {
               const fields: Form = { ...input(req), ...parts }
               if (!validate(fields)) throw Object.assign(new Error('invalid'), { validation: validate.errors })
               const partner = keys.partnerOf(fields.api_key)
-              giveBack = admit(partner, req)
+              giveBack = await admit(partner, req)
               filing = await vet(fields, partner)
               return undefined
             },
@@ -227,7 +227,7 @@ export function registerFiling(scope: FastifyInstance, deps: FilingDeps): void {
         const id = await file(filing!, got.answer)
         return send(reply, format, 'service_requests', answer(id, filing!.partner))
       } catch (err) {
-        giveBack()
+        await giveBack()
         throw err
       }
     },

@@ -19,7 +19,7 @@ import { open311Store } from '../../db/open311.js'
 import { reportStore } from '../../db/reports.js'
 import { workflowStore } from '../../db/workflow.js'
 import { MSG } from '../../lib/envelope.js'
-import { rateWindow } from '../../lib/rate-window.js'
+import { limiter } from '../../lib/rate-limit.js'
 import { Refusal } from '../../lib/refusal.js'
 import { form, schemaRefusal, text, type FieldSchema } from '../../lib/schema.js'
 import { acceptMultipart } from '../../lib/uploads.js'
@@ -103,7 +103,9 @@ const open311Routes: Area = async (app, ctx) => {
         keys,
         receiver,
         userfilesDir,
-        filings: limits.enabled ? rateWindow(limits.open311FilingsPerHour, HOUR_MS, ctx.now) : null,
+        filings: limits.enabled
+          ? await limiter(scope, { max: limits.open311FilingsPerHour, windowMs: HOUR_MS, now: ctx.now })
+          : null,
         params,
       })
     },
