@@ -153,8 +153,8 @@ async function delivery(
           .catch(() => '')
         return pageNaming(html, picture)
       }
+      // the address a launch opens; /index.html stays the built file, as the worker keeps it
       app.get('/', servePage)
-      app.get('/index.html', servePage)
     }
     // the client routes by hash, so no fallback to index.html is needed; the build writes .br and
     // .gz beside every text file, chosen here by Accept-Encoding
