@@ -21,14 +21,19 @@ async function newcomer(path = '', context?: BrowserContext) {
   })
   await page.addInitScript(() => {
     const seen: string[] = []
-    const w = window as unknown as { toastsSeen: string[]; mostToasts: number }
+    const w = window as unknown as { toastsSeen: string[]; mostToasts: number; mostDrawn: string[] }
     w.toastsSeen = seen
     w.mostToasts = 0
+    w.mostDrawn = []
     new MutationObserver(() => {
       const drawn = [...document.querySelectorAll<HTMLElement>('.van-toast')].filter(
         (t) => getComputedStyle(t).display !== 'none',
-      ).length
-      w.mostToasts = Math.max(w.mostToasts, drawn)
+      )
+      if (drawn.length > w.mostToasts) {
+        w.mostToasts = drawn.length
+        // what was drawn at once, for the failure's message
+        w.mostDrawn = drawn.map((t) => `${t.className}: ${t.innerText.trim()}`)
+      }
       for (const t of document.querySelectorAll<HTMLElement>('.van-toast:not(.van-toast--loading)')) {
         const text = t.innerText.trim()
         if (t.offsetParent !== null || getComputedStyle(t).display !== 'none') {
@@ -45,7 +50,11 @@ async function newcomer(path = '', context?: BrowserContext) {
     errors,
     consoleErrors,
     toasts: () => page.evaluate(() => (window as any).toastsSeen as string[]),
-    mostToasts: () => page.evaluate(() => (window as any).mostToasts as number),
+    mostToasts: () =>
+      page.evaluate(() => {
+        const w = window as any
+        return { most: w.mostToasts as number, drawn: w.mostDrawn as string[] }
+      }),
   }
 }
 
@@ -321,13 +330,13 @@ describe('a newcomer reads one message at a time', () => {
     await login.getByRole('checkbox').click()
     await login.getByRole('button', { name: '登录', exact: true }).click()
     await expect.poll(toasts).toEqual(['请阅读并同意使用协议', '登录成功'])
-    expect(await mostToasts()).toBe(1)
+    expect(await mostToasts()).toMatchObject({ most: 1 })
     await expect.poll(() => stackRoutes(page)).toEqual(['pages/index/index', 'pages/index/index'])
 
     // the report: "上报成功" follows the indicator, never over it
     await reportNow(page, '路口有人闯红灯')
     await expect.poll(toasts).toContain('上报成功')
-    expect(await mostToasts()).toBe(1)
+    expect(await mostToasts()).toMatchObject({ most: 1 })
     expect(errors).toEqual([])
   })
 
@@ -341,7 +350,7 @@ describe('a newcomer reads one message at a time', () => {
     await reg.getByRole('button', { name: '注册', exact: true }).click()
     await reg.getByRole('button', { name: '发送验证码' }).click()
     await expect.poll(toasts).toEqual(['密码最短为 6 个字符', '验证已发送'])
-    expect(await mostToasts()).toBe(1)
+    expect(await mostToasts()).toMatchObject({ most: 1 })
   })
 })
 

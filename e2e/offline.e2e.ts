@@ -155,3 +155,56 @@ describe('the app without a network', () => {
     await context.close()
   })
 })
+
+/** The kept drafts of the outbox, as the phone keeps them. */
+const keptDrafts = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<{ fields?: { specificBehavior?: string; represent?: string } }[]>((resolve) => {
+        const req = indexedDB.open('veltara-records', 1)
+        req.onsuccess = () => {
+          const all = req.result.transaction('values').objectStore('values').getAll()
+          all.onsuccess = () => resolve(all.result.filter((v) => v && typeof v === 'object' && 'fields' in v))
+        }
+        req.onerror = () => resolve([])
+      }),
+  )
+
+describe('a report begun without a network', () => {
+  it('offers the behaviours last seen, and waits in the outbox with its behaviour and first photograph', async () => {
+    const { page, context } = await loggedIn(ctx, CITIZEN)
+    await shellKept(page)
+    // an earlier opening of the form, with the network
+    await top(page).getByRole('button', { name: '拍照举报' }).click()
+    let form = top(page)
+    await expect.poll(() => form.locator('.behaviour .row-value').innerText()).not.toBe('')
+    const behaviour = await form.locator('.behaviour .row-value').innerText()
+    await page.goBack()
+    await expect.poll(() => stackRoutes(page)).toEqual(['pages/index/index', 'pages/index/index'])
+
+    await context.setOffline(true)
+    await top(page).getByRole('button', { name: '拍照举报' }).click()
+    form = top(page)
+    await form.locator('.report').waitFor()
+    await expect.poll(() => form.locator('.behaviour .row-value').innerText()).toBe(behaviour)
+    const chooser = page.waitForEvent('filechooser')
+    await form.getByRole('button', { name: '添加图片或视频' }).click()
+    await page.locator('.van-action-sheet:visible').getByText('图片', { exact: true }).click()
+    await (await chooser).setFiles([await photo('kerb')])
+    await expect.poll(() => form.locator('.media-thumb').count()).toBe(1)
+    const description = title('人行道停车')
+    await form.getByPlaceholder('请填写事件描述').fill(description)
+    await form.getByRole('button', { name: '提交' }).click()
+    await expect.poll(() => top(page).locator('h1').innerText()).toBe('我发布的')
+
+    const row = outboxRow(page, description)
+    await expect.poll(() => row.locator('.draft-state').innerText()).toBe('待发送')
+    const picture = row.locator('img.draft-picture')
+    await expect
+      .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBeGreaterThan(0)
+    const drafts = await keptDrafts(page)
+    expect(drafts.find((d) => d.fields?.represent === description)?.fields?.specificBehavior).toBe(behaviour)
+    await context.close()
+  })
+})

@@ -4,7 +4,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import formbody from '@fastify/formbody'
 import { accountStore } from './db/accounts.js'
 import { homeStore } from './db/home.js'
-import { openDatabase, type Db } from './db/index.js'
+import { openStore, type Db } from './db/index.js'
 import delivery from './lib/delivery.js'
 import { fail, MSG } from './lib/envelope.js'
 import { cleanTexts, parseForm } from './lib/form.js'
@@ -103,7 +103,7 @@ async function watchSessionEnds(db: Db, channel: ChatHub): Promise<() => void> {
 /** Builds the service on the data folder of the settings; does not listen. */
 export async function createService(settings: Settings, options: ServiceOptions = {}): Promise<Service> {
   useCityZone(settings.timeZone)
-  const db = await openDatabase(settings.dataDir)
+  const db = await openStore(settings)
   const userfilesDir = path.join(settings.dataDir, 'userfiles')
   fs.mkdirSync(userfilesDir, { recursive: true })
   const now = options.now ?? Date.now

@@ -7,6 +7,8 @@ it('has defaults for every setting', () => {
     host: '127.0.0.1',
     port: 8080,
     dataDir: path.resolve('data'),
+    databaseUrl: null,
+    databasePool: 10,
     staticDir: path.join(repoRoot, 'dist'),
     releases: {
       android: { version: '1.2.9', force: false, description: expect.stringMatching(/\S/) },

@@ -5,8 +5,12 @@ import { DEFAULT_TIME_ZONE, isTimeZone } from './lib/time.js'
 export interface Settings {
   host: string
   port: number
-  /** absolute; holds veltara.db and userfiles/ */
+  /** absolute; holds veltara.db (unless the store is PostgreSQL) and userfiles/ */
   dataDir: string
+  /** a PostgreSQL address (postgres://…) to keep the data in instead of SQLite; a secret: never logged */
+  databaseUrl: string | null
+  /** connections of the PostgreSQL pool */
+  databasePool: number
   /** absolute; the built client */
   staticDir: string
   /** the newest version the service offers to the app, per platform */
@@ -203,6 +207,14 @@ function open311Partners(env: Env): Open311Partner[] {
   return partners
 }
 
+function databaseUrl(env: Env): string | null {
+  const url = (env.VELTARA_DATABASE_URL ?? '').trim()
+  if (url === '') return null
+  // the address is not repeated: it may hold a password
+  if (!/^postgres(ql)?:\/\/./.test(url)) throw new Error('VELTARA_DATABASE_URL: not a postgres:// address')
+  return url
+}
+
 // an http(s) origin with an optional path; links are built on it, so nothing else may be in it
 function publicUrl(env: Env): string {
   const value = text(env, 'VELTARA_PUBLIC_URL', '')
@@ -267,6 +279,8 @@ export function readSettings(env: Env = process.env): Settings {
     host: text(env, 'HOST', '127.0.0.1'),
     port: port(env),
     dataDir: path.resolve(text(env, 'VELTARA_DATA_DIR', './data')),
+    databaseUrl: databaseUrl(env),
+    databasePool: count(env, 'VELTARA_DATABASE_POOL', 10),
     staticDir: path.resolve(text(env, 'VELTARA_STATIC_DIR', path.join(repoRoot, 'dist'))),
     releases: releases(env),
     demoData: flag(env, 'VELTARA_DEMO_DATA', true),

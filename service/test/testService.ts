@@ -5,6 +5,8 @@ import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { createService, type Service, type ServiceOptions } from '../src/server.js'
 import { readSettings, type Settings } from '../src/settings.js'
+import type { Engine } from '../src/db/index.js'
+import { DEFAULT_ENGINE, freshPostgres } from './engines.js'
 
 export const DEMO_PASSWORD = 'Demo@2026'
 
@@ -36,12 +38,23 @@ export interface TestService {
   stop(): Promise<void>
 }
 
+export interface TestServiceOptions extends ServiceOptions {
+  /** the store's engine; PostgreSQL gets a new database of its own */
+  engine?: Engine
+}
+
 export async function startTestService(
   env: Record<string, string> = {},
-  options: ServiceOptions = {},
+  options: TestServiceOptions = {},
 ): Promise<TestService> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'veltara-test-'))
-  const settings = readSettings({ VELTARA_DEMO_PASSWORD: DEMO_PASSWORD, ...env, VELTARA_DATA_DIR: dataDir })
+  const database = (options.engine ?? DEFAULT_ENGINE) === 'postgres' ? await freshPostgres() : null
+  const settings = readSettings({
+    VELTARA_DEMO_PASSWORD: DEMO_PASSWORD,
+    ...env,
+    VELTARA_DATA_DIR: dataDir,
+    ...(database ? { VELTARA_DATABASE_URL: database.url } : {}),
+  })
   const service = await createService(settings, options)
   const app = service.app
 
@@ -68,6 +81,7 @@ export async function startTestService(
     },
     async stop() {
       await service.close()
+      await database?.drop()
       await rm(dataDir, { recursive: true, force: true })
     },
   }

@@ -26,7 +26,8 @@ afterEach(async () => {
 })
 
 async function start(env: Record<string, string> = {}) {
-  const t = await startTestService(env)
+  // the command opens the data folder's SQLite store
+  const t = await startTestService(env, { engine: 'sqlite' })
   running.push(t)
   return t
 }

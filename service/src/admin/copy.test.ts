@@ -13,7 +13,8 @@ let targetDir: string
 let shapes: TableShape[]
 beforeAll(async () => {
   // the demo city: every table the service has, most of them filled
-  t = await startTestService()
+  // the copy's source is a SQLite data folder
+  t = await startTestService({}, { engine: 'sqlite' })
   targetDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veltara-copy-'))
   target = await openDatabase(targetDir, { checkpoints: false })
   shapes = tableShapes(t.service.db.sqlite!)
@@ -39,10 +40,12 @@ it('copies every row and proves it; then finds a changed value, a missing row, a
   const end = storeEnd(target)
   const lines: string[] = []
   // a parent that sorts after its child: written first all the same
-  t.service.db
+  await t.service.db
     .prepare("INSERT INTO offices (id, parent_id, name, kind) VALUES ('zz', NULL, '后来的上级', 'unit')")
     .run()
-  t.service.db.prepare("INSERT INTO offices (id, parent_id, name, kind) VALUES ('aa', 'zz', '下级', 'unit')").run()
+  await t.service.db
+    .prepare("INSERT INTO offices (id, parent_id, name, kind) VALUES ('aa', 'zz', '下级', 'unit')")
+    .run()
   expect(await copyRows(shapes, source, end, (l) => lines.push(l))).toEqual({ notEmpty: [] })
   expect(lines).toContain(`events: ${await one(t.service.db, 'SELECT count(*) FROM events')} rows copied`)
 

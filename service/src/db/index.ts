@@ -3,12 +3,33 @@ import path from 'node:path'
 import Database from 'better-sqlite3'
 import { checkpointAside } from './checkpoints.js'
 import type { Db } from './engine.js'
+import { postgresDb, postgresSchema } from './postgres.js'
 import { MIGRATIONS } from './schema.js'
 import { sqliteDb } from './sqlite.js'
 
-export type { Db, Statement } from './engine.js'
+export type { Db, Engine, Statement } from './engine.js'
 
 export const DB_FILE = 'veltara.db'
+
+/** Where the data is kept: PostgreSQL at `databaseUrl` when given, else SQLite in `dataDir`. */
+export interface StoreSettings {
+  dataDir: string
+  databaseUrl?: string | null
+  databasePool?: number
+}
+
+/** Opens the store of the settings and brings its schema up to date. */
+export async function openStore(settings: StoreSettings): Promise<Db> {
+  if (!settings.databaseUrl) return openDatabase(settings.dataDir)
+  const db = postgresDb(settings.databaseUrl, { max: settings.databasePool })
+  try {
+    await migrate(db)
+  } catch (err) {
+    await db.close()
+    throw err
+  }
+  return db
+}
 
 /**
  * Opens (creating when needed) `<dataDir>/veltara.db` in WAL mode and brings its schema up to date.
@@ -34,17 +55,40 @@ export async function openDatabase(
   return db
 }
 
+// PostgreSQL: the number of steps run, in a table of its own; one service migrates at a time
+const VERSION_TABLE = 'CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)'
+const MIGRATION_LOCK = 2029_0001
+
+/** Runs the steps of MIGRATIONS the database has not run yet, each in a transaction of its own. */
 export async function migrate(db: Db): Promise<void> {
-  const connection = db.sqlite!
-  const current = connection.pragma('user_version', { simple: true }) as number
-  if (current > MIGRATIONS.length) {
-    throw new Error(`the database is at schema ${current}, newer than this service (${MIGRATIONS.length})`)
+  const sqlite = db.sqlite
+  const version = async (): Promise<number> => {
+    if (sqlite) return sqlite.pragma('user_version', { simple: true }) as number
+    const row = await db.prepare<[], { version: number }>('SELECT version FROM schema_version').get()
+    return row?.version ?? 0
   }
-  for (let step = current; step < MIGRATIONS.length; step++) {
-    await db.transaction(async () => {
-      await db.exec(MIGRATIONS[step]!)
-      connection.pragma(`user_version = ${step + 1}`)
+  if (!sqlite) await db.exec(VERSION_TABLE)
+  const known = MIGRATIONS.length
+  for (;;) {
+    const done = await db.transaction(async () => {
+      if (!sqlite) await db.prepare('SELECT pg_advisory_xact_lock(?)').get(MIGRATION_LOCK)
+      const current = await version()
+      if (current > known) {
+        throw new Error(`the database is at schema ${current}, newer than this service (${known})`)
+      }
+      if (current === known) return true
+      const sql = MIGRATIONS[current]!
+      if (sqlite) {
+        await db.exec(sql)
+        sqlite.pragma(`user_version = ${current + 1}`)
+      } else {
+        await db.exec(postgresSchema(sql))
+        await db.exec('DELETE FROM schema_version')
+        await db.prepare('INSERT INTO schema_version (version) VALUES (?)').run(current + 1)
+      }
+      return false
     })
+    if (done) return
   }
 }
 

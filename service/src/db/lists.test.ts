@@ -1,96 +1,99 @@
 // Lists read for speed answer as their plain form would: a unit's list as the one OR query over
 // the handles it holds and those it passed on, and a chat page's end without counting.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describeEngines } from '../../test/engines.js'
 import { startTestService, type TestService } from '../../test/testService.js'
 import { chatStore } from './chat.js'
 import { UNIT_STAGE, workflowStore, type UnitStage } from './workflow.js'
 
-let t: TestService
-beforeAll(async () => {
-  t = await startTestService()
-})
-afterAll(() => t.stop())
-
 const CITY = '2'
 const SQUAD = '3'
 
-describe("a unit's lists", () => {
-  it('hold what the OR over held and passed-on handles holds, in the same order, page by page', async () => {
-    const { db } = t.service
-    const store = workflowStore(db)
-    // handles held and passed on, whose last changes interleave, and ties of time broken by id
-    const times = ['2030-01-01 10:00:05', '2030-01-01 10:00:01', '2030-01-01 10:00:03', '2030-01-01 10:00:03']
-    await store.transaction(async () => {
-      for (let i = 0; i < 24; i++) {
-        const eventId = await store.addEvent({
-          represent: `列表 ${i}`,
-          type: 'un_civilization',
-          specificBehavior: '',
-          location: '',
-          detailedLocation: '',
-          longitude: null,
-          latitude: null,
-          files: '',
-          coverImg: '',
-          anonymousFlag: 0,
-          createBy: '1',
-          createName: '王小明',
-          createOffice: '普通用户',
-          createContact: '13900000001',
-        })
-        await store.updateEvent('grant', { id: eventId, by: '2' })
-        const date = times[i % times.length]!
-        const handle = await store.addHandle(eventId, CITY, '', date)
-        if (i % 3 === 0) await store.updateHandle('transfer', { id: handle, unit: SQUAD, opinion: '', date })
-        if (i % 4 === 1) await store.updateHandle('claim', { id: handle, by: '3', date })
-        if (i % 4 === 2)
-          await store.updateHandle('complete', { id: handle, by: '3', files: '', coverImg: '', details: '', date })
-      }
-    })
-    const reference = async (stage: UnitStage, unit: string) =>
-      (
-        await db
-          .prepare<[string, string], { id: number }>(
-            `SELECT h.id FROM handles h JOIN events e ON e.id = h.event_id
+describeEngines('lists read for speed', (engine) => {
+  let t: TestService
+  beforeAll(async () => {
+    t = await startTestService({}, { engine })
+  })
+  afterAll(() => t?.stop())
+
+  describe("a unit's lists", () => {
+    it('hold what the OR over held and passed-on handles holds, in the same order, page by page', async () => {
+      const { db } = t.service
+      const store = workflowStore(db)
+      // handles held and passed on, whose last changes interleave, and ties of time broken by id
+      const times = ['2030-01-01 10:00:05', '2030-01-01 10:00:01', '2030-01-01 10:00:03', '2030-01-01 10:00:03']
+      await store.transaction(async () => {
+        for (let i = 0; i < 24; i++) {
+          const eventId = await store.addEvent({
+            represent: `列表 ${i}`,
+            type: 'un_civilization',
+            specificBehavior: '',
+            location: '',
+            detailedLocation: '',
+            longitude: null,
+            latitude: null,
+            files: '',
+            coverImg: '',
+            anonymousFlag: 0,
+            createBy: '1',
+            createName: '王小明',
+            createOffice: '普通用户',
+            createContact: '13900000001',
+          })
+          await store.updateEvent('grant', { id: eventId, by: '2' })
+          const date = times[i % times.length]!
+          const handle = await store.addHandle(eventId, CITY, '', date)
+          if (i % 3 === 0) await store.updateHandle('transfer', { id: handle, unit: SQUAD, opinion: '', date })
+          if (i % 4 === 1) await store.updateHandle('claim', { id: handle, by: '3', date })
+          if (i % 4 === 2)
+            await store.updateHandle('complete', { id: handle, by: '3', files: '', coverImg: '', details: '', date })
+        }
+      })
+      const reference = async (stage: UnitStage, unit: string) =>
+        (
+          await db
+            .prepare<[string, string], { id: number }>(
+              `SELECT h.id FROM handles h JOIN events e ON e.id = h.event_id
            WHERE h.del_flag = 0 AND (h.claim_dept_id = ? OR (h.grant_dept_id = ? AND h.is_transfer = '1'))
              AND ${UNIT_STAGE[stage]} ORDER BY h.update_date DESC, h.id DESC`,
-          )
-          .all(unit, unit)
-      ).map((r) => r.id)
-    for (const unit of [CITY, SQUAD]) {
-      for (const stage of Object.keys(UNIT_STAGE) as UnitStage[]) {
-        const read: number[] = []
-        for (let pageNo = 1; ; pageNo++) {
-          const { list, isLastPage } = await store.unitList(stage, unit, { pageNo, pageSize: 3 })
-          read.push(...list.map((h) => h.id))
-          if (isLastPage) break
+            )
+            .all(unit, unit)
+        ).map((r) => r.id)
+      for (const unit of [CITY, SQUAD]) {
+        for (const stage of Object.keys(UNIT_STAGE) as UnitStage[]) {
+          const read: number[] = []
+          for (let pageNo = 1; ; pageNo++) {
+            const { list, isLastPage } = await store.unitList(stage, unit, { pageNo, pageSize: 3 })
+            read.push(...list.map((h) => h.id))
+            if (isLastPage) break
+          }
+          const expected = await reference(stage, unit)
+          expect(expected.length).toBeGreaterThan(0)
+          expect(read, `${stage} of unit ${unit}`).toEqual(expected)
         }
-        const expected = await reference(stage, unit)
-        expect(expected.length).toBeGreaterThan(0)
-        expect(read, `${stage} of unit ${unit}`).toEqual(expected)
       }
-    }
-    // the rows carry the handle's and the event's fields, and nothing of the order read beside them
-    const row = (await store.unitList('unClaim', CITY, { pageNo: 1, pageSize: 1 })).list[0]!
-    expect(Object.keys(row).filter((k) => k.startsWith('order'))).toEqual([])
-    expect(row.event).toMatchObject({ represent: expect.stringMatching(/^列表/) })
+      // the rows carry the handle's and the event's fields, and nothing of the order read beside them
+      const row = (await store.unitList('unClaim', CITY, { pageNo: 1, pageSize: 1 })).list[0]!
+      expect(Object.keys(row).filter((k) => k.startsWith('order'))).toEqual([])
+      expect(row.event).toMatchObject({ represent: expect.stringMatching(/^列表/) })
+    })
   })
-})
 
-describe('a chat history page', () => {
-  it('is the last exactly when no message follows it', async () => {
-    const chat = chatStore(t.service.db, 'Asia/Shanghai')
-    for (let i = 0; i < 4; i++) await chat.keep('5', '6', `第${i + 1}条`, '', new Date())
-    const cases: [pageNo: number, pageSize: number, rows: number, last: boolean][] = [
-      [1, 4, 4, true],
-      [1, 3, 3, false],
-      [2, 2, 2, true],
-      [2, 3, 1, true],
-      [3, 2, 0, true],
-    ]
-    for (const [pageNo, pageSize, rows, last] of cases) {
-      const page = await chat.history('6', '5', pageNo, pageSize)
-      expect([page.list.length, page.isLastPage], `page ${pageNo} of ${pageSize}`).toEqual([rows, last])
-    }
+  describe('a chat history page', () => {
+    it('is the last exactly when no message follows it', async () => {
+      const chat = chatStore(t.service.db, 'Asia/Shanghai')
+      for (let i = 0; i < 4; i++) await chat.keep('5', '6', `第${i + 1}条`, '', new Date())
+      const cases: [pageNo: number, pageSize: number, rows: number, last: boolean][] = [
+        [1, 4, 4, true],
+        [1, 3, 3, false],
+        [2, 2, 2, true],
+        [2, 3, 1, true],
+        [3, 2, 0, true],
+      ]
+      for (const [pageNo, pageSize, rows, last] of cases) {
+        const page = await chat.history('6', '5', pageNo, pageSize)
+        expect([page.list.length, page.isLastPage], `page ${pageNo} of ${pageSize}`).toEqual([rows, last])
+      }
+    })
   })
 })

@@ -76,18 +76,20 @@ const requestsSql = (visible: string) => `
       e.represent, e.location, e.detailed_location AS detailedLocation, e.longitude, e.latitude, e.files,
       e.media_link AS mediaLink, e.create_date AS createDate, e.update_date AS updateDate,
       CASE WHEN ${CLOSED} THEN 1 ELSE 0 END AS closed,
-      CASE WHEN e.filed_by_partner IS NOT NULL AND e.filed_by_partner = @partner THEN 1 ELSE 0 END AS own,
+      CASE WHEN e.filed_by_partner IS NOT NULL AND e.filed_by_partner = CAST(@partner AS TEXT) THEN 1 ELSE 0 END AS own,
       e.audit_status AS auditStatus, e.reject_opinion AS rejectOpinion,
       (SELECT t.details FROM timeline t WHERE t.event_id = e.id AND ${PUBLIC_STEP} ORDER BY t.id DESC LIMIT 1) AS notes,
-      (SELECT group_concat(name, '、') FROM (SELECT DISTINCT o.name FROM handles h JOIN offices o ON o.id = h.claim_dept_id
-        WHERE h.event_id = e.id AND ${HANDLE_RULE.active.sql} ORDER BY h.id)) AS agency
+      (SELECT string_agg(name, '、' ORDER BY first) FROM (SELECT o.name AS name, MIN(h.id) AS first
+        FROM handles h JOIN offices o ON o.id = h.claim_dept_id
+        WHERE h.event_id = e.id AND ${HANDLE_RULE.active.sql} GROUP BY o.name) AS agencies) AS agency
     FROM events e
     WHERE ${visible} AND e.del_flag = 0
-      AND (@ids IS NULL OR e.id IN (SELECT value FROM json_each(@ids)))
-      AND (@from IS NULL OR e.create_date >= @from) AND (@to IS NULL OR e.create_date <= @to)
-      AND (@codes IS NULL OR EXISTS (SELECT 1 FROM json_each(@codes) c WHERE e.type = c.value ->> '$[0]'
+      AND (CAST(@ids AS TEXT) IS NULL OR e.id IN (SELECT value FROM json_each(@ids)))
+      AND (CAST(@from AS TEXT) IS NULL OR e.create_date >= @from)
+      AND (CAST(@to AS TEXT) IS NULL OR e.create_date <= @to)
+      AND (CAST(@codes AS TEXT) IS NULL OR EXISTS (SELECT 1 FROM json_each(@codes) c WHERE e.type = c.value ->> '$[0]'
         AND CASE WHEN c.value ->> '$[1]' IS NULL THEN ${UNLISTED} ELSE e.specific_behavior = c.value ->> '$[1]' END))
-      AND (@closed IS NULL OR (CASE WHEN ${CLOSED} THEN 1 ELSE 0 END) = @closed)
+      AND (CAST(@closed AS INTEGER) IS NULL OR (CASE WHEN ${CLOSED} THEN 1 ELSE 0 END) = @closed)
     ORDER BY e.create_date DESC, e.id DESC LIMIT @limit OFFSET @offset`
 
 interface RequestParams {

@@ -31,7 +31,8 @@ const KEYWORDS = new Set('WHERE LEFT RIGHT INNER CROSS JOIN ON USING ORDER GROUP
 
 let t: TestService
 beforeAll(async () => {
-  t = await startTestService()
+  // the plans are SQLite's
+  t = await startTestService({}, { engine: 'sqlite' })
 })
 afterAll(() => t.stop())
 

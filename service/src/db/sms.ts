@@ -63,9 +63,10 @@ export function smsCodes(db: Db, dataDir: string, now: () => number = Date.now, 
      * this mobile less than a minute ago, or a cap is reached. Counted and stored in one
      * transaction, so parallel requests cannot pass a cap together.
      */
-    send(mobile: string, type: CodePurpose, address: string): Promise<NotSent | null> {
-      return db.transaction(async () => {
-        const t = now()
+    async send(mobile: string, type: CodePurpose, address: string): Promise<NotSent | null> {
+      const t = now()
+      const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+      const refused = await db.transaction(async (): Promise<NotSent | null> => {
         const last = (await lastSent.get(mobile))?.sentAt
         if (last !== null && last !== undefined && t - Number(last) < RESEND_AFTER_MS) return 'soon'
         if (Number((await sentToMobile.get(mobile, t - DAY_MS))!.n) >= caps.perMobilePerDay) return 'mobileCap'
@@ -74,14 +75,16 @@ export function smsCodes(db: Db, dataDir: string, now: () => number = Date.now, 
           purgedAt = t
           await purgeSends.run(t - DAY_MS)
         }
-        const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
         await logSend.run(mobile, address, t)
         await upsert.run(mobile, type, hash(code), t)
-        wrongTries.delete(triesKey(mobile, type))
-        const line = JSON.stringify({ mobile, type, code, sentAt: formatDate(new Date(t)) })
-        fs.appendFileSync(outbox, line + '\n', { mode: 0o600 })
         return null
       })
+      if (refused) return refused
+      // after the commit: a transaction run again after a collision writes no second line
+      wrongTries.delete(triesKey(mobile, type))
+      const line = JSON.stringify({ mobile, type, code, sentAt: formatDate(new Date(t)) })
+      fs.appendFileSync(outbox, line + '\n', { mode: 0o600 })
+      return null
     },
 
     /** Whether the code is the latest one sent for this purpose and still valid. */

@@ -9,7 +9,8 @@ import { pageResponse, rowSchema } from './schema.js'
 
 let t: TestService
 beforeAll(async () => {
-  t = await startTestService()
+  // the marks and versions are SQLite's
+  t = await startTestService({}, { engine: 'sqlite' })
 })
 afterAll(() => t.stop())
 

@@ -1,11 +1,10 @@
 // Login throttling, SMS caps, codes used once under concurrency, and sessions that end.
 import fs from 'node:fs'
 import path from 'node:path'
-import Database from 'better-sqlite3'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { DB_FILE } from '../db/index.js'
 import { OUTBOX_FILE } from '../db/sms.js'
 import { ACCOUNT, DEMO_PASSWORD, startTestService, type TestService } from '../../test/testService.js'
+import { withOtherConnection } from '../../test/sql.js'
 import { LOCKED } from './accounts.js'
 
 /** A service whose clock the test moves; Date moves with it, for the limits the rate-limit plugin counts. */
@@ -490,13 +489,10 @@ describe('sessions', () => {
       await t.login(ACCOUNT.citizen),
     ]
     for (const s of [ended, locked, kept]) expect(await alive(t, s)).toBe(true)
-    const other = new Database(path.join(t.dataDir, DB_FILE))
-    try {
-      other.prepare('DELETE FROM sessions WHERE id = ?').run(ended)
-      other.prepare('UPDATE users SET login_flag = 0 WHERE login_name = ?').run(ACCOUNT.squad)
-    } finally {
-      other.close()
-    }
+    await withOtherConnection(t, async (run) => {
+      await run('DELETE FROM sessions WHERE id = ?', ended)
+      await run('UPDATE users SET login_flag = 0 WHERE login_name = ?', ACCOUNT.squad)
+    })
     expect([await alive(t, ended), await alive(t, locked), await alive(t, kept)]).toEqual([false, false, true])
   })
 })

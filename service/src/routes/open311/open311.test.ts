@@ -873,7 +873,13 @@ describe('text that XML cannot carry', () => {
     await k.act('office', 'wmAudit', { id: String(id) })
     await t.service.db
       .prepare('UPDATE events SET represent = ?, location = ?, detailed_location = ? WHERE id = ?')
-      .run(`旧\u0001\u000b\u001f<b>&数据`, `地${'\u0000'}点`, `"引号'`, id)
+      // PostgreSQL keeps no NUL in a text: there only SQLite's stored data can hold one
+      .run(
+        `旧\u0001\u000b\u001f<b>&数据`,
+        `地${t.service.db.engine === 'sqlite' ? '\u0000' : '\u0002'}点`,
+        `"引号'`,
+        id,
+      )
     for (const path of [`requests/${id}.xml`, 'requests.xml', `requests.xml?service_request_id=${id}`]) {
       const reply = await get(path) // parsed strictly by `call`
       expect(reply.status).toBe(200)
