@@ -197,12 +197,16 @@ export async function createService(settings: Settings, options: ServiceOptions 
     }
     if (!sessionId) return decide()
     // read once: the session and the lists it opens see the other connections' commits as of now
+    const lookUp = (version: number) => {
+      req.dataVersion = version
+      withDataVersion(db, version, () => ctx.accounts.findSession(sessionId)).then((user) => {
+        req.user = user
+        decide()
+      }, done)
+    }
     const version = dataVersion(db)
-    req.dataVersion = version
-    withDataVersion(db, version, () => ctx.accounts.findSession(sessionId)).then((user) => {
-      req.user = user
-      decide()
-    }, done)
+    if (typeof version === 'number') lookUp(version)
+    else version.then(lookUp, done)
   })
 
   // A form's fields may come in the query as well as the body (the body wins): the schema

@@ -8,7 +8,9 @@ import { afterEach, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { OUTBOX_FILE } from '../db/sms.js'
 import { createService } from '../server.js'
-import { readSettings, repoRoot } from '../settings.js'
+import { repoRoot } from '../settings.js'
+import { openDatabase, type Engine } from '../db/index.js'
+import { describeEngines } from '../../test/engines.js'
 import { connectChannel } from '../../test/channelKit.js'
 import { ACCOUNT, DEMO_PASSWORD, startTestService, type TestService } from '../../test/testService.js'
 import { one } from '../../test/sql.js'
@@ -25,12 +27,17 @@ afterEach(async () => {
   for (const dir of folders.splice(0)) fs.rmSync(dir, { recursive: true, force: true })
 })
 
-async function start(env: Record<string, string> = {}) {
-  // the command opens the data folder's SQLite store
-  const t = await startTestService(env, { engine: 'sqlite' })
+async function start(engine: Engine, env: Record<string, string> = {}) {
+  const t = await startTestService(env, { engine })
   running.push(t)
   return t
 }
+
+/** The settings that name the test service's store, as the operator's shell would have them. */
+const storeEnv = (t: TestService): Record<string, string> => ({
+  VELTARA_DATA_DIR: t.dataDir,
+  ...(t.settings.databaseUrl ? { VELTARA_DATABASE_URL: t.settings.databaseUrl } : {}),
+})
 
 function tempDir(): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'veltara-admin-'))
@@ -38,14 +45,14 @@ function tempDir(): string {
   return dir
 }
 
-/** Runs the command in this process, on the store of `dataDir`. */
-async function admin(dataDir: string, ...argv: string[]) {
+/** Runs the command in this process, on the test service's store (or the SQLite store of a folder). */
+async function admin(where: TestService | string, ...argv: string[]) {
   const out: string[] = []
   const err: string[] = []
   const code = await runAdmin(argv, {
     out: (s) => out.push(s),
     err: (s) => err.push(s),
-    env: { VELTARA_DATA_DIR: dataDir },
+    env: typeof where === 'string' ? { VELTARA_DATA_DIR: where } : storeEnv(where),
   })
   return { code, out: out.join('\n'), err: err.join('\n') }
 }
@@ -66,9 +73,9 @@ const alive = async (t: TestService, session: string) =>
 
 const printedPassword = (out: string) => /shown once, not kept anywhere\): (\S+)/.exec(out)?.[1]
 
-describe('a city of its own', () => {
+describeEngines('a city of its own', (engine) => {
   it('starts with no account, content or password, but with the behaviour categories', async () => {
-    const t = await start({ VELTARA_DEMO_DATA: 'false' })
+    const t = await start(engine, { VELTARA_DEMO_DATA: 'false' })
     for (const table of ['users', 'offices', 'events', 'notices', 'carousel', 'moments', 'chat_groups']) {
       expect([table, await count(t, table)]).toEqual([table, 0])
     }
@@ -77,13 +84,13 @@ describe('a city of its own', () => {
   })
 
   it('imports its organisation: a bad row stops the whole import with its line and reason', async () => {
-    const t = await start({ VELTARA_DEMO_DATA: 'false' })
+    const t = await start(engine, { VELTARA_DEMO_DATA: 'false' })
     const good = fs.readFileSync(EXAMPLE_CSV, 'utf8')
     // the fifth line names a parent nobody defines, the last an executor placed in a department
     const lines = good.trim().split('\n')
     lines[4] = 'unit,3,99,城管执法一中队,,,'
     lines.push('staff,,,钱七,13900000008,executor,5')
-    const bad = await admin(t.dataDir, 'import', writeFile('organisation.csv', lines.join('\n')))
+    const bad = await admin(t, 'import', writeFile('organisation.csv', lines.join('\n')))
     expect(bad.code).toBe(1)
     expect(bad.err.split('\n')).toEqual([
       'organisation.csv: line 5: parent 99 is neither in the file nor stored',
@@ -92,7 +99,7 @@ describe('a city of its own', () => {
     ])
     expect([await count(t, 'offices'), await count(t, 'users')]).toEqual([0, 0])
 
-    const first = await admin(t.dataDir, 'import', EXAMPLE_CSV)
+    const first = await admin(t, 'import', EXAMPLE_CSV)
     expect(first).toMatchObject({ code: 0, err: '' })
     expect(first.out).toContain('units: 6 added, 0 updated, 0 unchanged')
     expect(first.out).toContain('staff: 6 added, 0 updated, 0 unchanged')
@@ -104,22 +111,22 @@ describe('a city of its own', () => {
       .replace('unit,4,,交通运输局', 'unit,4,,交通局')
       .replace('刘志强,13900000004,executor,3', '刘志强,13900000004,executor,2')
       .concat('staff,,,周八,13900000009,auditor,5\n')
-    const again = await admin(t.dataDir, 'import', writeFile('organisation.csv', changed))
+    const again = await admin(t, 'import', writeFile('organisation.csv', changed))
     expect(again.out).toContain('units: 0 added, 1 updated, 5 unchanged')
     expect(again.out).toContain('staff: 1 added, 1 updated, 5 unchanged')
     expect([await count(t, 'offices'), await count(t, 'users')]).toEqual([6, 7])
     // a unit whose executors stay cannot become a department
-    const demoted = await admin(t.dataDir, 'import', writeFile('demote.csv', 'kind,id,name\ndepartment,2,城管局\n'))
+    const demoted = await admin(t, 'import', writeFile('demote.csv', 'kind,id,name\ndepartment,2,城管局\n'))
     expect(demoted.err).toContain(
       'line 2: 2 holds executors (13900000003, 13900000004): it stays a unit until they move',
     )
-    const json = await admin(t.dataDir, 'import', path.join(repoRoot, 'docs/examples/organisation.json'))
+    const json = await admin(t, 'import', path.join(repoRoot, 'docs/examples/organisation.json'))
     // the JSON example holds the same tree: only what the CSV run changed is changed back
     expect(json.out).toContain('units: 0 added, 1 updated, 5 unchanged')
     expect([await count(t, 'offices'), await count(t, 'users')]).toEqual([6, 7])
 
     // the imported staff work in the running service: the tree, the unit's people, the unit's lists
-    const reset = await admin(t.dataDir, 'reset-password', ACCOUNT.cityUnit)
+    const reset = await admin(t, 'reset-password', ACCOUNT.cityUnit)
     const password = printedPassword(reset.out)!
     const login = await loginAnswer(t, ACCOUNT.cityUnit, password)
     expect(login.json.body).toMatchObject({ role: 'executor', company: '2' })
@@ -133,7 +140,7 @@ describe('a city of its own', () => {
   })
 })
 
-describe('accounts', () => {
+describeEngines('accounts', (engine) => {
   it.each([
     [['create-account', '13900000009', '--name', '王五', '--role', 'executor', '--unit', '6'], 'a department'],
     [['create-account', '13900000009', '--name', '王五', '--role', 'executor', '--unit', '99'], 'no unit 99'],
@@ -143,16 +150,16 @@ describe('accounts', () => {
     [['create-account', '13900000009', '--name', '王五', '--role', 'boss'], 'role "boss"'],
     [['disable', '13900000009'], 'no account 13900000009'],
   ])('%j is refused: %s', async (argv, reason) => {
-    const t = await start()
-    const answer = await admin(t.dataDir, ...argv)
+    const t = await start(engine)
+    const answer = await admin(t, ...argv)
     expect(answer.code).toBe(1)
     expect(answer.err).toContain(reason)
   })
 
   it('makes an account whose owner sets the password with the code sent, and a reset ends every session', async () => {
-    const t = await start()
+    const t = await start(engine)
     const made = await admin(
-      t.dataDir,
+      t,
       'create-account',
       '13900000009',
       '--name',
@@ -163,7 +170,7 @@ describe('accounts', () => {
       '3',
       '--sms',
     )
-    expect(made.out).toContain('account 13900000009 made (executor)')
+    expect(made).toMatchObject({ err: '', out: expect.stringContaining('account 13900000009 made (executor)') })
     const outbox = fs.readFileSync(path.join(t.dataDir, OUTBOX_FILE), 'utf8').trim().split('\n')
     const { mobile, type, code } = JSON.parse(outbox.at(-1)!)
     expect([mobile, type]).toEqual(['13900000009', '1'])
@@ -173,7 +180,7 @@ describe('accounts', () => {
     expect(login.json.body).toMatchObject({ role: 'executor', company: '3' })
 
     const sessions = [await t.login(ACCOUNT.citizen), await t.login(ACCOUNT.citizen)]
-    const reset = await admin(t.dataDir, 'reset-password', ACCOUNT.citizen)
+    const reset = await admin(t, 'reset-password', ACCOUNT.citizen)
     const password = printedPassword(reset.out)!
     expect(password).toMatch(/^[A-Za-z0-9]{12}$/)
     for (const s of sessions) expect(await alive(t, s)).toBe(false)
@@ -185,7 +192,7 @@ describe('accounts', () => {
   })
 
   it('disabling from another process closes the account’s open socket at once and refuses its sessions', async () => {
-    const t = await start()
+    const t = await start(engine)
     await t.app.listen({ host: '127.0.0.1', port: 0 })
     const port = (t.app.server.address() as { port: number }).port
     const session = await t.login(ACCOUNT.office)
@@ -195,7 +202,7 @@ describe('accounts', () => {
     const tsx = path.join(repoRoot, 'node_modules/.bin/tsx')
     const { stdout } = await promisify(execFile)(tsx, ['service/src/admin/main.ts', 'disable', ACCOUNT.office], {
       cwd: repoRoot,
-      env: { ...process.env, VELTARA_DATA_DIR: t.dataDir },
+      env: { ...process.env, ...storeEnv(t) },
     })
     expect(stdout).toContain(`${ACCOUNT.office} is disabled`)
     const disabledAt = Date.now()
@@ -207,33 +214,30 @@ describe('accounts', () => {
     expect((await loginAnswer(t, ACCOUNT.office, DEMO_PASSWORD)).json.success).toBe(false)
     await expect(connectChannel(port, session, sockets)).rejects.toThrow(/401/)
 
-    expect((await admin(t.dataDir, 'disable', ACCOUNT.office)).out).toContain('disabled already')
-    expect((await admin(t.dataDir, 'enable', ACCOUNT.office)).out).toContain('may log in again')
+    expect((await admin(t, 'disable', ACCOUNT.office)).out).toContain('disabled already')
+    expect((await admin(t, 'enable', ACCOUNT.office)).out).toContain('may log in again')
     expect((await loginAnswer(t, ACCOUNT.office, DEMO_PASSWORD)).json.success).toBe(true)
   })
 })
 
-describe('backup and restore', () => {
-  it('backs up while the service runs and restores that state, keeping the replaced store beside it', async () => {
-    const t = await start()
+describeEngines('backup and restore', (engine) => {
+  it('backs up while the service runs and restores that state', async () => {
+    const t = await start(engine)
     const file = path.join(tempDir(), 'backup.db')
-    const backup = await admin(t.dataDir, 'backup', file)
+    const backup = await admin(t, 'backup', file)
     expect(backup.code).toBe(0)
-    expect(backup.out).toMatch(/backed up \d+ tables, \d+ rows/)
-    expect((await admin(t.dataDir, 'backup', file)).err).toContain('exists already')
+    expect(backup.out).toMatch(engine === 'sqlite' ? /backed up \d+ tables, \d+ rows/ : /with pg_dump/)
+    expect((await admin(t, 'backup', file)).err).toContain('exists already')
 
     // a change after the backup, then the service stops and the backup goes back in place
-    await admin(t.dataDir, 'disable', ACCOUNT.squad)
+    await admin(t, 'disable', ACCOUNT.squad)
+    await admin(t, 'create-account', '13900000009', '--name', '王五', '--role', 'customer')
     const users = await count(t, 'users')
     await t.service.close()
-    const restored = await admin(t.dataDir, 'restore', file)
-    expect(restored.code).toBe(0)
-    const keptAs = /kept as (\S+)/.exec(restored.out)![1]!
-    expect(path.dirname(keptAs)).toBe(t.dataDir)
+    const restored = await admin(t, 'restore', file)
+    expect(restored).toMatchObject({ code: 0, err: '' })
 
-    const again = await createService(
-      readSettings({ VELTARA_DATA_DIR: t.dataDir, VELTARA_DEMO_PASSWORD: DEMO_PASSWORD }),
-    )
+    const again = await createService(t.settings)
     try {
       const login = await again.app.inject({
         method: 'POST',
@@ -246,24 +250,38 @@ describe('backup and restore', () => {
         }).toString(),
       })
       expect(login.json().success).toBe(true)
-      expect(Number(await one(again.db, 'SELECT count(*) FROM users'))).toBe(users)
+      expect(Number(await one(again.db, 'SELECT count(*) FROM users'))).toBe(users - 1)
+      // the counters go on after the restored rows
+      const made = await runAdmin(['create-account', '13900000008', '--name', '赵六', '--role', 'customer'], {
+        out: () => {},
+        err: () => {},
+        env: storeEnv(t),
+      })
+      expect(made).toBe(0)
     } finally {
       await again.close()
     }
-    // the store it replaced still has the change
-    const kept = await admin(tempDir(), 'restore', keptAs)
-    expect(kept.code).toBe(0)
+    if (engine === 'sqlite') {
+      // the store it replaced is kept beside it, with the change
+      const keptAs = /kept as (\S+)/.exec(restored.out)![1]!
+      expect(path.dirname(keptAs)).toBe(t.dataDir)
+      const other = tempDir()
+      expect((await admin(other, 'restore', keptAs)).code).toBe(0)
+      const db = await openDatabase(other, { checkpoints: false })
+      expect(Number(await one(db, 'SELECT count(*) FROM users'))).toBe(users)
+      await db.close()
+    }
   })
 
   it.each([
     ['a missing file', null, /cannot open/],
-    ['a file that is no database', 'hello', /not a Veltara database/],
+    ['a file that is no backup', 'hello', /not a (Veltara database|pg_dump backup)/],
   ])('refuses to restore %s and leaves the store as it was', async (_case, content, reason) => {
-    const t = await start()
+    const t = await start(engine)
     const file = path.join(tempDir(), 'backup.db')
     if (content !== null) fs.writeFileSync(file, content)
     const users = await count(t, 'users')
-    const answer = await admin(t.dataDir, 'restore', file)
+    const answer = await admin(t, 'restore', file)
     expect(answer.code).toBe(1)
     expect(answer.err).toMatch(reason)
     expect(await count(t, 'users')).toBe(users)
@@ -280,6 +298,7 @@ describe('the command line', () => {
       'disable',
       'enable',
       'reset-password',
+      'copy',
       'deadline',
       'backup',
       'restore',
@@ -301,7 +320,8 @@ describe('the command line', () => {
 
 describe('deadlines by behaviour', () => {
   it('sets the days a behaviour is given, which the next dispatch takes, and lists them', async () => {
-    const t = await start()
+    // the command opens the data folder's SQLite store
+    const t = await start('sqlite')
     expect(await admin(t.dataDir, 'deadline', '乱扔垃圾', '1')).toMatchObject({ code: 0 })
     expect(await admin(t.dataDir, 'deadline', '乱扔垃圾', 'x')).toMatchObject({ code: 1 })
     expect(await admin(t.dataDir, 'deadline', '乱扔垃圾')).toMatchObject({ code: 2 })

@@ -5,7 +5,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { parseArgs } from 'node:util'
 import { STAFF_ROLES, type Role } from '../db/accounts.js'
-import { openDatabase, type Db } from '../db/index.js'
+import { DB_FILE, openDatabase, openStore, type Db } from '../db/index.js'
 import { readSettings, type Env, type Settings } from '../settings.js'
 import {
   createAccount,
@@ -16,6 +16,7 @@ import {
   type PasswordOutcome,
 } from './accounts.js'
 import { backupSqlite, restoreSqlite } from './backup.js'
+import { advanceCounters, copyRows, onSnapshot, storeEnd, tableShapes, verifyCopy } from './copy.js'
 import { backupPostgres, restorePostgres } from './pg-dump.js'
 import { importOrganisation } from './import.js'
 import { readOrganisation } from './organisation-file.js'
@@ -45,9 +46,6 @@ interface Command {
 
 const PHONE = /^1\d{10}$/
 
-/** The PostgreSQL store's address when the service runs on one, else undefined (SQLite). */
-const databaseUrl = (io: Io): string | undefined => io.env.VELTARA_DATABASE_URL?.trim() || undefined
-
 function phoneArg(value: string | undefined, usage: string): string {
   if (value === undefined) throw new Stop(`usage: ${usage}`, 2)
   if (!PHONE.test(value)) throw new Stop(`"${value}" is not a mobile number (11 digits starting with 1)`)
@@ -55,7 +53,8 @@ function phoneArg(value: string | undefined, usage: string): string {
 }
 
 async function withStore<T>(settings: Settings, work: (db: Db) => Promise<T>): Promise<T> {
-  const db = await openDatabase(settings.dataDir, { checkpoints: false })
+  // a short-lived connection beside the service: two pooled connections, no checkpoint worker
+  const db = await openStore({ ...settings, databasePool: 2 }, { checkpoints: false })
   try {
     return await work(db)
   } finally {
@@ -194,6 +193,18 @@ const COMMANDS: Record<string, Command> = {
     },
   },
 
+  copy: {
+    usage: 'copy <sqlite data folder> <postgres url>',
+    about: 'copies a SQLite store into an empty PostgreSQL database and proves the copy row by row',
+    async run(args, io) {
+      const [folder, url] = args
+      if (folder === undefined || url === undefined || args.length > 2) throw new Stop(`usage: ${this.usage}`, 2)
+      if (!fs.existsSync(path.join(folder, DB_FILE))) throw new Stop(`there is no ${DB_FILE} in ${folder}`)
+      if (!/^postgres(ql)?:\/\/./.test(url)) throw new Stop('the target is not a postgres:// address')
+      await copyToPostgres(path.resolve(folder), url, io)
+    },
+  },
+
   deadline: {
     usage: 'deadline [<behaviour> <days> | <behaviour> --default]',
     about: 'the days a dispatched assignment of the behaviour is given (calendar days of the city); alone, lists them',
@@ -228,7 +239,7 @@ const COMMANDS: Record<string, Command> = {
     async run(args, io, settings) {
       const file = args[0]
       if (file === undefined || args.length > 1) throw new Stop(`usage: ${this.usage}`, 2)
-      const url = databaseUrl(io)
+      const url = settings.databaseUrl
       if (url) {
         const dumped = await backupPostgres(url, path.resolve(file))
         if ('problem' in dumped) throw new Stop(dumped.problem)
@@ -249,7 +260,7 @@ const COMMANDS: Record<string, Command> = {
     async run(args, io, settings) {
       const file = args[0]
       if (file === undefined || args.length > 1) throw new Stop(`usage: ${this.usage}`, 2)
-      const url = databaseUrl(io)
+      const url = settings.databaseUrl
       if (url) {
         const restored = await restorePostgres(path.resolve(file), url)
         if ('problem' in restored) throw new Stop(restored.problem)
@@ -264,13 +275,72 @@ const COMMANDS: Record<string, Command> = {
   },
 }
 
+/** The copy's steps and their report; the address is never printed, it may hold a password. */
+async function copyToPostgres(folder: string, url: string, io: Io): Promise<void> {
+  // the source is brought to this service's schema first, as the target is
+  const source = await openDatabase(folder, { checkpoints: false })
+  let target: Db
+  try {
+    target = await openStore({ dataDir: folder, databaseUrl: url, databasePool: 2 })
+  } catch (err) {
+    await source.close()
+    throw new Stop(`cannot open the PostgreSQL database: ${(err as Error).message}`)
+  }
+  try {
+    const shapes = tableShapes(source.sqlite!)
+    const from = storeEnd(source)
+    const to = storeEnd(target)
+    // one snapshot of the source for the copy and its proof: later writes are in neither
+    const checks = await onSnapshot(source, async () => {
+      const { notEmpty } = await copyRows(
+        shapes,
+        from,
+        to,
+        (line) => io.out(line),
+        () => advanceCounters(to, shapes),
+      )
+      if (notEmpty.length > 0) {
+        throw new Stop(
+          `the PostgreSQL database is not empty (${notEmpty.join(', ')} hold rows): copy into a new database`,
+        )
+      }
+      io.out('verifying, row by row …')
+      return verifyCopy(shapes, from, to)
+    })
+    const width = Math.max(...checks.map((c) => c.table.length))
+    let bad = 0
+    let rows = 0
+    for (const c of checks) {
+      rows += c.sourceRows
+      const same = c.sourceRows === c.targetRows && !c.difference
+      if (!same) bad++
+      const d = c.difference
+      io.out(
+        `${c.table.padEnd(width)}  ${String(c.sourceRows).padStart(9)} → ${String(c.targetRows).padStart(9)}  ` +
+          (same
+            ? 'the same'
+            : d
+              ? `DIFFERS at ${d.key}, ${d.column}: ${JSON.stringify(d.source)} here, ${JSON.stringify(d.target)} there`
+              : 'DIFFERS in the number of rows'),
+      )
+    }
+    if (bad > 0) throw new Stop(`the copy differs in ${bad} table(s): do not switch to it`)
+    io.out(`copied and verified ${checks.length} tables, ${rows} rows: every row is the same on both`)
+    io.out(`run the service with VELTARA_DATABASE_URL set to that database; uploaded files stay in ${folder}/userfiles`)
+  } finally {
+    await target.close()
+    await source.close()
+  }
+}
+
 export function helpText(): string {
   return [
     'npm run admin -- <command>',
     '',
     ...Object.values(COMMANDS).flatMap((c) => [`  ${c.usage}`, `      ${c.about}`]),
     '',
-    'The store is the one the service uses: VELTARA_DATA_DIR (default ./data).',
+    'The store is the one the service uses: PostgreSQL at VELTARA_DATABASE_URL when it is set,',
+    'else SQLite in VELTARA_DATA_DIR (default ./data).',
   ].join('\n')
 }
 

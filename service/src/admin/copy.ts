@@ -2,7 +2,7 @@
 // then proving the copy row by row: the same number of rows in every table, and every row's
 // every column equal, compared in key order on both sides.
 import type Database from 'better-sqlite3'
-import type { Db } from '../db/index.js'
+import type { Db, Statement } from '../db/index.js'
 
 /** One end of a copy: statements with `?` parameters, rows answered as value arrays. */
 export interface CopyEnd {
@@ -66,15 +66,13 @@ export function tableShapes(db: Database.Database): TableShape[] {
   return ordered
 }
 
-/** The columns that order a table's rows the same on both engines (text by its bytes). */
-function orderBy(shape: TableShape, engine: CopyEnd['engine']): string {
+/** The columns that order a table's rows, each as both engines compare it (text by its bytes). */
+function keyTerms(shape: TableShape, engine: CopyEnd['engine']): string[] {
   const keys = shape.key.length > 0 ? shape.key : shape.columns.map((c) => c.name)
-  return keys
-    .map((k) => {
-      const text = shape.columns.find((c) => c.name === k)?.type === 'TEXT'
-      return engine === 'postgres' && text ? `${quote(k)} COLLATE "C"` : quote(k)
-    })
-    .join(', ')
+  return keys.map((k) => {
+    const text = shape.columns.find((c) => c.name === k)?.type === 'TEXT'
+    return engine === 'postgres' && text ? `${quote(k)} COLLATE "C"` : quote(k)
+  })
 }
 
 const PAGE = 1000
@@ -82,7 +80,8 @@ const PAGE = 1000
 /** Every row of the table in key order, a page at a time. */
 async function* tableRows(end: CopyEnd, shape: TableShape): AsyncGenerator<unknown[]> {
   const columns = shape.columns.map((c) => quote(c.name)).join(', ')
-  const order = orderBy(shape, end.engine)
+  const terms = keyTerms(shape, end.engine)
+  const order = terms.join(', ')
   const keyAt = shape.key.map((k) => shape.columns.findIndex((c) => c.name === k))
   let after: unknown[] | null = null
   let offset = 0
@@ -95,7 +94,8 @@ async function* tableRows(end: CopyEnd, shape: TableShape): AsyncGenerator<unkno
       )
       offset += page.length
     } else {
-      const keys = `(${shape.key.map((k) => quote(k)).join(', ')})`
+      // the same collation as the order, so that a page goes on where the last one stopped
+      const keys = `(${terms.join(', ')})`
       const marks = `(${shape.key.map(() => '?').join(', ')})`
       const where = after ? `WHERE ${keys} > ${marks}` : ''
       page = await end.rows(
@@ -261,13 +261,33 @@ export async function copyRows(
   return { notEmpty: [] }
 }
 
-/** A store of the query layer as one end of a copy. */
+/** A store of the query layer as one end of a copy; a statement is prepared once per text. */
 export function storeEnd(db: Db): CopyEnd {
+  const prepared = new Map<string, Statement<unknown[]>>()
+  const statement = (sql: string) => {
+    let s = prepared.get(sql)
+    if (!s) prepared.set(sql, (s = db.prepare<unknown[]>(sql)))
+    return s
+  }
   return {
     engine: db.engine,
-    rows: (sql, params = []) => db.prepare(sql).values(...params),
-    run: async (sql, params = []) => void (await db.prepare(sql).run(...params)),
+    rows: (sql, params = []) => statement(sql).values(...(params as unknown[])),
+    run: async (sql, params = []) => void (await statement(sql).run(...(params as unknown[]))),
     transaction: (work) => db.transaction(work),
+  }
+}
+
+/** Brings each counter of the PostgreSQL tables past the ids copied into them. */
+export async function advanceCounters(target: CopyEnd, shapes: TableShape[]): Promise<void> {
+  for (const shape of shapes) {
+    const [key] = shape.key
+    if (shape.key.length !== 1 || shape.columns.find((c) => c.name === key)?.type !== 'INTEGER') continue
+    const k = quote(key!)
+    // no counter (a key the rows bring themselves) gives NULL to setval, which then does nothing
+    await target.rows(
+      `SELECT setval(pg_get_serial_sequence(?, ?), GREATEST(COALESCE(MAX(${k}), 0), 1), MAX(${k}) IS NOT NULL) FROM ${quote(shape.name)}`,
+      [quote(shape.name), key],
+    )
   }
 }
 

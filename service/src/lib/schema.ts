@@ -8,7 +8,7 @@
 // answers a failed check with that message, or "请求格式错误" for a field
 // without one, always as the refusing envelope with status 200, as every
 // refusal the client shows.
-import type { FastifyError } from 'fastify'
+import type { FastifyError, FastifyTypeProvider } from 'fastify'
 import { MSG } from './envelope.js'
 
 export interface FieldRefusal {
@@ -61,8 +61,34 @@ export function id(name: string, refusal: string | FieldRefusal = {}): FieldSche
 }
 
 /** A form with these fields; the `required` ones must be present. Other fields are ignored. */
-export function form(properties: Record<string, FieldSchema>, required: string[] = []): FormSchema {
-  return { type: 'object', properties, required }
+export function form<const P extends Record<string, FieldSchema>, const R extends string = never>(
+  properties: P,
+  required: readonly R[] = [],
+): { type: 'object'; properties: P; required: R[] } {
+  return { type: 'object', properties, required: [...required] }
+}
+
+// Each route's schema is its type (Fastify's type provider): an object schema gives its
+// properties, those required or with a default present, the others perhaps; a field is the type
+// its schema names. Anything else stays unknown.
+type Scalar<S> = S extends { type: 'integer' | 'number' }
+  ? number
+  : S extends { type: 'boolean' }
+    ? boolean
+    : S extends { type: 'string' }
+      ? string
+      : unknown
+type Present<P, R> = { [K in keyof P]: K extends R ? K : P[K] extends { default: unknown } ? K : never }[keyof P]
+type Checked<S> = S extends { type: 'object'; properties: infer P }
+  ? S extends { required: readonly (infer R)[] }
+    ? { [K in Present<P, R>]: Scalar<P[K]> } & { [K in Exclude<keyof P, Present<P, R>>]?: Scalar<P[K]> }
+    : { [K in Present<P, never>]: Scalar<P[K]> } & { [K in Exclude<keyof P, Present<P, never>>]?: Scalar<P[K]> }
+  : unknown
+
+/** The type provider of the routes' schemas: `app.withTypeProvider<SchemaTypes>()`. */
+export interface SchemaTypes extends FastifyTypeProvider {
+  validator: Checked<this['schema']>
+  serializer: unknown
 }
 
 /** The form of a route that reads nothing. */

@@ -16,11 +16,11 @@ import { CHAT_MSG } from '../chat/frame.js'
 import { sessionUser } from '../lib/request.js'
 import { acceptMultipart, NO_FILE, headOf, sniff, storeUpload, UPLOAD_ROOT, type ReceiveRule } from '../lib/uploads.js'
 import { refuse } from '../lib/refusal.js'
-import { form, NO_FIELDS, text } from '../lib/schema.js'
+import { form, NO_FIELDS, text, type SchemaTypes } from '../lib/schema.js'
 import { CHAT_PATH } from '../chat/hub.js'
 import { messageFrame } from '../chat/frame.js'
 import { createGroupRelay } from '../chat/groupRelay.js'
-import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyReply } from 'fastify'
 import type { Area } from './area.js'
 
 export const MAX_CHAT_FILE_BYTES = 20 * 1024 * 1024
@@ -67,6 +67,8 @@ export function safeFileName(name: string | undefined): string {
 const isStaff = (role: string) => (STAFF_ROLES as readonly string[]).includes(role)
 
 const text64 = { type: 'string', maxLength: 64 } as const
+// a path's parameter as it came: the handler judges it and answers 404
+const PATH_PART = { type: 'string' } as const
 
 /** The answer to an address whose pass has ended (a link kept or copied from an earlier day). */
 export const LINK_EXPIRED = '链接已过期，请在应用中重新打开'
@@ -81,10 +83,11 @@ const chatRoutes: Area = async (app, { db, userfilesDir, settings, channel, now,
   const filesDir = path.join(settings.dataDir, CHAT_FILES)
   const attachments = chatAttachments({ chat, groups, uploads: uploadStore(db) })
   const passes = filePasses(signer, now)
+  const routes = app.withTypeProvider<SchemaTypes>()
 
   /** Whether the request's pass names a member of a conversation that holds the path; refused otherwise. */
-  async function admitted(req: FastifyRequest, reply: FastifyReply, storedPath: string): Promise<boolean> {
-    const holder = passes.holder((req.query as { pass?: string }).pass)
+  async function admitted(pass: string | undefined, reply: FastifyReply, storedPath: string): Promise<boolean> {
+    const holder = passes.holder(pass)
     const user = holder === null || holder === 'expired' ? undefined : await chat.chatUserById(holder)
     if (!user) {
       reply.code(401).send(fail(holder === 'expired' ? LINK_EXPIRED : MSG.notLoggedIn))
@@ -125,13 +128,13 @@ const chatRoutes: Area = async (app, { db, userfilesDir, settings, channel, now,
 
   // Whether the session may open the channel, asked after a handshake that failed before it
   // opened (a browser does not show the 401). Looks the session up, never makes one.
-  app.get(`${CHAT_PATH}/check`, { schema: { querystring: NO_FIELDS } }, async (req, reply) => {
+  routes.get(`${CHAT_PATH}/check`, { schema: { querystring: NO_FIELDS } }, async (req, reply) => {
     reply.header('cache-control', 'no-store')
     if (!req.user || !mayChat(req.user.role)) return reply.code(401).send(fail(MSG.notLoggedIn))
     return { success: true }
   })
 
-  app.post(
+  routes.post(
     '/a/layim/chatHistory/getChatHistory',
     {
       schema: {
@@ -148,7 +151,7 @@ const chatRoutes: Area = async (app, { db, userfilesDir, settings, channel, now,
     },
     async (req) => {
       const user = sessionUser(req)
-      const q = req.body as { pageNo: number; pageSize: number; type: string; id: string }
+      const q = req.body
       const empty = { list: [], isLastPage: true, pageNo: q.pageNo }
       if (!mayChat(user.role)) return empty
       if (q.type === 'group') return (await groupHistory(user.id, q.id, q.pageNo, q.pageSize)) ?? empty
@@ -161,18 +164,18 @@ const chatRoutes: Area = async (app, { db, userfilesDir, settings, channel, now,
   )
 
   // the member's pass for the addresses of chat pictures and files
-  app.post('/a/layim/contact/filePass', { schema: { body: NO_FIELDS } }, async (req) => {
+  routes.post('/a/layim/contact/filePass', { schema: { body: NO_FIELDS } }, async (req) => {
     const user = sessionUser(req)
     if (!mayChat(user.role)) return fail('无权查看')
     return ok(passes.issue(user.id), '获取成功')
   })
 
-  app.post('/a/layim/contact/getOffices', { schema: { body: NO_FIELDS } }, async (req) => {
+  routes.post('/a/layim/contact/getOffices', { schema: { body: NO_FIELDS } }, async (req) => {
     if (!isStaff(sessionUser(req).role)) return fail('无权查看')
     return ok({ office: officeTree(await chat.offices()) }, '获取成功')
   })
 
-  app.post(
+  routes.post(
     '/a/layim/contact/getContactByOffice',
     {
       schema: {
@@ -185,7 +188,7 @@ const chatRoutes: Area = async (app, { db, userfilesDir, settings, channel, now,
     },
     async (req) => {
       if (!isStaff(sessionUser(req).role)) return fail('无权查看')
-      const { officeId } = req.body as { officeId: string }
+      const { officeId } = req.body
       return ok({ contact: await chat.staffOfOffice(officeId) }, '获取成功')
     },
   )
@@ -219,24 +222,33 @@ const chatRoutes: Area = async (app, { db, userfilesDir, settings, channel, now,
   })
 
   // Chat pictures, to the conversation's members only (the media folder does not serve them).
-  app.get(`/userfiles/${UPLOAD_ROOT}/chat/*`, { schema: PASS_QUERY }, async (req, reply) => {
-    const rest = (req.params as { '*': string })['*']
-    if (!CHAT_PICTURE.test(rest)) return reply.code(404).send(fail('文件不存在'))
-    if (!(await admitted(req, reply, `userfiles/${UPLOAD_ROOT}/chat/${rest}`))) return reply
-    let bytes: Buffer
-    try {
-      bytes = await fs.readFile(path.join(userfilesDir, UPLOAD_ROOT, 'chat', rest))
-    } catch {
-      return reply.code(404).send(fail('文件不存在'))
-    }
-    return reply.type('image/jpeg').header('cache-control', 'private, max-age=3600').send(bytes)
-  })
+  routes.get(
+    `/userfiles/${UPLOAD_ROOT}/chat/*`,
+    { schema: { ...PASS_QUERY, params: { type: 'object', properties: { '*': PATH_PART }, required: ['*'] } } },
+    async (req, reply) => {
+      const rest = req.params['*']
+      if (!CHAT_PICTURE.test(rest)) return reply.code(404).send(fail('文件不存在'))
+      if (!(await admitted(req.query.pass, reply, `userfiles/${UPLOAD_ROOT}/chat/${rest}`))) return reply
+      let bytes: Buffer
+      try {
+        bytes = await fs.readFile(path.join(userfilesDir, UPLOAD_ROOT, 'chat', rest))
+      } catch {
+        return reply.code(404).send(fail('文件不存在'))
+      }
+      return reply.type('image/jpeg').header('cache-control', 'private, max-age=3600').send(bytes)
+    },
+  )
 
   // Chat files are always a download: never shown, never run, whatever their name says.
-  app.get('/chatfiles/:dir/:name', { schema: PASS_QUERY }, async (req, reply) => {
-    const { dir, name } = req.params as { dir: string; name: string }
+  const filePath = {
+    type: 'object',
+    properties: { dir: PATH_PART, name: PATH_PART },
+    required: ['dir', 'name'],
+  } as const
+  routes.get('/chatfiles/:dir/:name', { schema: { ...PASS_QUERY, params: filePath } }, async (req, reply) => {
+    const { dir, name } = req.params
     if (!/^[0-9a-f]{32}$/.test(dir) || safeFileName(name) !== name) return reply.code(404).send(fail('文件不存在'))
-    if (!(await admitted(req, reply, `${CHAT_FILES}/${dir}/${name}`))) return reply
+    if (!(await admitted(req.query.pass, reply, `${CHAT_FILES}/${dir}/${name}`))) return reply
     let bytes: Buffer
     try {
       bytes = await fs.readFile(path.join(filesDir, dir, name))
@@ -251,8 +263,9 @@ const chatRoutes: Area = async (app, { db, userfilesDir, settings, channel, now,
       .send(bytes)
   })
 
-  app.get('/static/emoji/:file', { schema: { querystring: NO_FIELDS } }, async (req, reply) => {
-    const { file } = req.params as { file: string }
+  const emojiPath = { type: 'object', properties: { file: PATH_PART }, required: ['file'] } as const
+  routes.get('/static/emoji/:file', { schema: { querystring: NO_FIELDS, params: emojiPath } }, async (req, reply) => {
+    const { file } = req.params
     if (!EMOJI_FILE.test(file)) return reply.code(404).send(fail('文件不存在'))
     try {
       const bytes = await fs.readFile(path.join(EMOJI_DIR, file))

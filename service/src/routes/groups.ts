@@ -7,7 +7,7 @@ import { STAFF_ROLES } from '../db/accounts.js'
 import { DEFAULT_GROUP_AVATAR, groupIdOf, groupStore, type GroupRow } from '../db/groups.js'
 import { fail, MSG, ok } from '../lib/envelope.js'
 import { sessionUser } from '../lib/request.js'
-import { NO_FIELDS } from '../lib/schema.js'
+import { NO_FIELDS, type SchemaTypes } from '../lib/schema.js'
 import { createGroupRelay } from '../chat/groupRelay.js'
 import { chatStore } from '../db/chat.js'
 import { uploadStore } from '../db/uploads.js'
@@ -39,8 +39,8 @@ export const GROUP_MSG = {
 const groupId = { type: 'string', pattern: '^[1-9][0-9]{0,14}$' } as const
 const idList = { type: 'string', maxLength: 20000 } as const
 const avatar = { type: 'string', maxLength: 300, pattern: '^(userfiles/[^?#\\\\:<>"\\s]+)?$' } as const
-const form = (required: string[], properties: Record<string, object>) => ({
-  body: { type: 'object', required, properties },
+const form = <const R extends string, const P extends Record<R, object>>(required: readonly R[], properties: P) => ({
+  body: { type: 'object', required, properties } as const,
 })
 
 const SCHEMAS = {
@@ -52,8 +52,6 @@ const SCHEMAS = {
   addGroupUser: form(['ids', 'groupid'], { ids: idList, groupid: groupId }),
   memberLogout: form(['userIds', 'groupId'], { userIds: idList, groupId }),
 }
-
-type Body = Record<string, string | undefined>
 
 /** The distinct identifiers of a comma-joined list, in their order. */
 export function splitIds(text: string): string[] {
@@ -81,21 +79,21 @@ const groupRoutes: Area = async (app, { db, settings, channel, now }) => {
     for (const userId of userIds) await channel.sendControl(userId, { t: 'groupDeleted', groupId: String(groupId) })
   }
 
-  /** The group named by `field` when the caller is one of its members. */
-  const memberGroup = async (req: FastifyRequest, field: string): Promise<GroupRow | null> => {
-    const id = groupIdOf((req.body as Body)[field])
+  /** The group of the id text when the caller is one of its members. */
+  const memberGroup = async (req: FastifyRequest, idText: string | undefined): Promise<GroupRow | null> => {
+    const id = groupIdOf(idText)
     const group = id === null ? undefined : await groups.group(id)
     return group && (await groups.isMember(id!, sessionUser(req).id)) ? group : null
   }
 
-  const scope = app
+  const scope = app.withTypeProvider<SchemaTypes>()
   scope.post('/a/layim/layGroup/getGroups', { schema: { body: NO_FIELDS } }, async (req) =>
     ok({ groups: await groups.listFor(sessionUser(req).id) }, '获取成功'),
   )
 
   scope.post('/a/layim/layGroup/save', { schema: SCHEMAS.addGroup }, async (req) => {
     const user = sessionUser(req)
-    const body = req.body as Body
+    const body = req.body
     const name = (body.groupname ?? '').trim()
     const picture = body.avatar ?? ''
     if (!noTraversal(picture)) return fail(MSG.badRequest)
@@ -106,7 +104,7 @@ const groupRoutes: Area = async (app, { db, settings, channel, now }) => {
       const id = await groups.create(user.id, name, picture || DEFAULT_GROUP_AVATAR)
       return ok({ id }, '创建成功')
     }
-    const group = await memberGroup(req, 'id')
+    const group = await memberGroup(req, req.body.id)
     if (!group) return fail(GROUP_MSG.notMember)
     if (name === '') return fail(GROUP_MSG.noName)
     if (name.length > GROUP_NAME_MAX) return fail(GROUP_MSG.longName)
@@ -116,21 +114,21 @@ const groupRoutes: Area = async (app, { db, settings, channel, now }) => {
   })
 
   scope.post('/a/layim/layGroup/getGroupMembers', { schema: SCHEMAS.byId }, async (req) => {
-    const group = await memberGroup(req, 'id')
+    const group = await memberGroup(req, req.body.id)
     if (!group) return fail(GROUP_MSG.notMember)
     return ok({ members: await groups.members(Number(group.id)) }, '获取成功')
   })
 
   scope.post('/a/layim/layGroup/getNotice', { schema: SCHEMAS.byGroupId }, async (req) => {
-    const group = await memberGroup(req, 'groupId')
+    const group = await memberGroup(req, req.body.groupId)
     if (!group) return fail(GROUP_MSG.notMember)
     return ok({ notice: group.notice }, '获取成功')
   })
 
   scope.post('/a/layim/layGroup/releaseNotice', { schema: SCHEMAS.releaseNotice }, async (req) => {
-    const group = await memberGroup(req, 'groupId')
+    const group = await memberGroup(req, req.body.groupId)
     if (!group) return fail(GROUP_MSG.notMember)
-    const notice = ((req.body as Body).notice ?? '').trim()
+    const notice = (req.body.notice ?? '').trim()
     if (notice === '') return fail(GROUP_MSG.noNotice)
     if (notice.length > NOTICE_MAX) return fail(GROUP_MSG.longNotice)
     await groups.setNotice(Number(group.id), notice)
@@ -138,7 +136,7 @@ const groupRoutes: Area = async (app, { db, settings, channel, now }) => {
   })
 
   scope.post('/a/layim/layGroup/delete', { schema: SCHEMAS.byId }, async (req) => {
-    const group = await memberGroup(req, 'id')
+    const group = await memberGroup(req, req.body.id)
     if (!group) return fail(GROUP_MSG.notMember)
     if (group.ownerId !== sessionUser(req).id) return fail(GROUP_MSG.ownerOnlyDelete)
     const members = await groups.memberIds(Number(group.id))
@@ -148,7 +146,7 @@ const groupRoutes: Area = async (app, { db, settings, channel, now }) => {
   })
 
   scope.post('/a/layim/layGroup/exit', { schema: SCHEMAS.exitGroup }, async (req) => {
-    const group = await memberGroup(req, 'group.id')
+    const group = await memberGroup(req, req.body['group.id'])
     if (!group) return fail(GROUP_MSG.notMember)
     const user = sessionUser(req)
     if (group.ownerId === user.id) return fail(GROUP_MSG.ownerCannotLeave)
@@ -158,9 +156,9 @@ const groupRoutes: Area = async (app, { db, settings, channel, now }) => {
   })
 
   scope.post('/a/layim/layGroup/addUser', { schema: SCHEMAS.addGroupUser }, async (req) => {
-    const group = await memberGroup(req, 'groupid')
+    const group = await memberGroup(req, req.body.groupid)
     if (!group) return fail(GROUP_MSG.notMember)
-    const ids = splitIds((req.body as Body).ids ?? '')
+    const ids = splitIds(req.body.ids ?? '')
     if (ids.length === 0) return fail(GROUP_MSG.noneChosen)
     if (ids.length > MEMBERS_PER_CHANGE_MAX) return fail(GROUP_MSG.tooMany)
     // only staff have the directory and the channel; all or none are added
@@ -170,10 +168,10 @@ const groupRoutes: Area = async (app, { db, settings, channel, now }) => {
   })
 
   scope.post('/a/layim/layGroup/kickout', { schema: SCHEMAS.memberLogout }, async (req) => {
-    const group = await memberGroup(req, 'groupId')
+    const group = await memberGroup(req, req.body.groupId)
     if (!group) return fail(GROUP_MSG.notMember)
     if (group.ownerId !== sessionUser(req).id) return fail(GROUP_MSG.ownerOnlyRemove)
-    const ids = splitIds((req.body as Body).userIds ?? '')
+    const ids = splitIds(req.body.userIds ?? '')
     if (ids.length === 0) return fail(GROUP_MSG.noneChosen)
     if (ids.includes(group.ownerId)) return fail(GROUP_MSG.ownerNotRemovable)
     const members = new Set(await groups.memberIds(Number(group.id)))

@@ -2,7 +2,7 @@
 // detail (app/home/getH5Detail?id=…&source=…) opens it in any browser.
 import { publicEventStore, type PageEvent } from '../db/public-events.js'
 import { mediaPaths } from '../lib/media-field.js'
-import { form, text } from '../lib/schema.js'
+import { form, text, type SchemaTypes } from '../lib/schema.js'
 import type { Area } from './area.js'
 
 const escapeHtml = (text: string) =>
@@ -48,24 +48,26 @@ const EVENT_ID = /^[1-9][0-9]{0,15}$/
 const publicPageRoutes: Area = async (app, { db }) => {
   const store = publicEventStore(db)
 
-  app.get(
-    '/app/home/getH5Detail',
-    { schema: { querystring: form({ id: text(40), source: text(40) }) } },
-    async (req, reply) => {
-      const { id } = req.query as Record<string, unknown>
-      const event = typeof id === 'string' && EVENT_ID.test(id) ? await store.pageEvent(Number(id)) : undefined
-      reply
-        .type('text/html; charset=utf-8')
-        // the page shows stored text and this service's media only
-        .header(
-          'content-security-policy',
-          "default-src 'none'; img-src 'self'; media-src 'self'; style-src 'unsafe-inline'",
-        )
-      if (!event) return reply.code(404).send(layout('Veltara', '<p>该事件不存在或未公开</p>'))
-      return reply.send(
-        layout(
-          event.represent || 'Veltara',
-          `<h1>${escapeHtml(event.represent)}</h1>
+  app
+    .withTypeProvider<SchemaTypes>()
+    .get(
+      '/app/home/getH5Detail',
+      { schema: { querystring: form({ id: text(40), source: text(40) }) } },
+      async (req, reply) => {
+        const { id } = req.query
+        const event = typeof id === 'string' && EVENT_ID.test(id) ? await store.pageEvent(Number(id)) : undefined
+        reply
+          .type('text/html; charset=utf-8')
+          // the page shows stored text and this service's media only
+          .header(
+            'content-security-policy',
+            "default-src 'none'; img-src 'self'; media-src 'self'; style-src 'unsafe-inline'",
+          )
+        if (!event) return reply.code(404).send(layout('Veltara', '<p>该事件不存在或未公开</p>'))
+        return reply.send(
+          layout(
+            event.represent || 'Veltara',
+            `<h1>${escapeHtml(event.represent)}</h1>
 ${media(event)}
 <div class="time">发布时间：${escapeHtml(event.createDate)}</div>
 <dl>
@@ -74,10 +76,10 @@ ${media(event)}
 <dt>所在位置</dt><dd>${escapeHtml(event.location)}</dd>
 <dt>详细位置</dt><dd>${escapeHtml(event.detailedLocation)}</dd>
 </dl>`,
-        ),
-      )
-    },
-  )
+          ),
+        )
+      },
+    )
 }
 
 export default publicPageRoutes

@@ -5,6 +5,7 @@ import { normalizeIP } from '@fastify/rate-limit'
 import type { FastifyRequest } from 'fastify'
 import type { WorkflowStore } from '../../db/workflow.js'
 import { refuse } from '../../lib/refusal.js'
+import { form, text, type FieldSchema } from '../../lib/schema.js'
 import type { Open311Partner } from '../../settings.js'
 import { EVENT_TYPES } from '../publicEvents.js'
 import { MAX_OPINION } from '../workflow-fields.js'
@@ -105,3 +106,9 @@ export function partnerKeys(list: readonly Open311Partner[]) {
  */
 export const filerKey = (partner: string | null, req: FastifyRequest): string =>
   partner === null ? `open311:address:${normalizeIP(req.ip || 'unknown')}` : `open311:partner:${partner}`
+
+const FORMAT_PARAM = { format: text(4, OPEN311_MSG.badFormat, { enum: ['json', 'xml'] }) }
+
+/** A path's parameters: these and the format, all required. */
+export const params = <const P extends Record<string, FieldSchema> = Record<never, FieldSchema>>(fields: P = {} as P) =>
+  form({ ...fields, ...FORMAT_PARAM }, [...(Object.keys(fields) as (keyof P & string)[]), 'format'])

@@ -22,8 +22,8 @@ import {
   type UploadReceiver,
 } from '../../lib/uploads.js'
 import { MAX_OPINION } from '../workflow-fields.js'
-import { blank, filerKey, OPEN311_MSG, V2, type partnerKeys, type Service, type servicesOf } from './common.js'
-import { send, type Format } from './format.js'
+import { blank, filerKey, OPEN311_MSG, params, V2, type partnerKeys, type Service, type servicesOf } from './common.js'
+import { formatOf, send } from './format.js'
 
 /** What an anonymous filing answers besides its id: it is readable here once the office has published it. */
 export const SERVICE_NOTICE = '已受理；经审核公开后可在 requests 中查到'
@@ -74,7 +74,6 @@ export interface FilingDeps {
   userfilesDir: string
   /** accepted filings per filer within the hour; null when limits are off */
   filings: Limiter | null
-  params: (fields?: Record<string, FieldSchema>) => object
 }
 
 /** An outside picture's address as kept: an absolute http(s) address, written in its normal form. */
@@ -171,9 +170,9 @@ export function registerFiling(scope: FastifyInstance, deps: FilingDeps): void {
   // the handler see the request, whose body is still a stream).
   scope.post(
     V2 + '/requests.:format',
-    { schema: { params: deps.params(), body: form(FILING_FIELDS, ['service_code']) }, attachValidation: true },
+    { schema: { params: params(), body: form(FILING_FIELDS, ['service_code']) }, attachValidation: true },
     async (req, reply) => {
-      const format = (req.params as { format: Format }).format
+      const format = formatOf(req)
       const invalid = req.validationError
       if (!req.isMultipart()) {
         if (invalid) throw invalid

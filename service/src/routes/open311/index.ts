@@ -21,10 +21,10 @@ import { workflowStore } from '../../db/workflow.js'
 import { MSG } from '../../lib/envelope.js'
 import { limiter } from '../../lib/rate-limit.js'
 import { Refusal } from '../../lib/refusal.js'
-import { form, schemaRefusal, text, type FieldSchema } from '../../lib/schema.js'
+import { form, schemaRefusal } from '../../lib/schema.js'
 import { acceptMultipart } from '../../lib/uploads.js'
 import type { Area } from '../area.js'
-import { OPEN311_MSG, OPEN311_PREFIX, partnerKeys, servicesOf } from './common.js'
+import { OPEN311_PREFIX, partnerKeys, servicesOf } from './common.js'
 import { registerFiling } from './filing.js'
 import { formatOf, sendError } from './format.js'
 import { registerQueries } from './queries.js'
@@ -40,12 +40,6 @@ const STATUS_MESSAGE: Record<number, string> = {
   413: MSG.tooLarge,
   415: MSG.badMediaType,
 }
-
-const FORMAT_PARAM = { format: text(4, OPEN311_MSG.badFormat, { enum: ['json', 'xml'] }) }
-
-/** A path's parameters: these and the format, all required. */
-const params = (fields: Record<string, FieldSchema> = {}) =>
-  form({ ...fields, ...FORMAT_PARAM }, [...Object.keys(fields), 'format'])
 
 const open311Routes: Area = async (app, ctx) => {
   const { db, settings, userfilesDir, receiver } = ctx
@@ -94,7 +88,6 @@ const open311Routes: Area = async (app, ctx) => {
         timeZone: settings.timeZone,
         contact: settings.open311Contact,
         keyService: `api_key 由市文明办向合作单位发放，请联系：${settings.open311Contact}`,
-        params,
       })
       registerFiling(scope, {
         store,
@@ -106,7 +99,6 @@ const open311Routes: Area = async (app, ctx) => {
         filings: limits.enabled
           ? await limiter(scope, { max: limits.open311FilingsPerHour, windowMs: HOUR_MS, now: ctx.now })
           : null,
-        params,
       })
     },
     { prefix: OPEN311_PREFIX },

@@ -1,14 +1,14 @@
 // The standard's reading calls: services and their definitions, request lists and one request
 // (published events; a partner's own filings in any state with its api key), tokens, and the
 // discovery document.
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import type { CodeFilter, Open311Store, RequestQuery, RequestRow } from '../../db/open311.js'
 import type { Form } from '../../lib/form.js'
 import { mediaPaths } from '../../lib/media-field.js'
 import { absoluteUrl, originOf } from '../../lib/origin.js'
 import { refuse } from '../../lib/refusal.js'
 import { input } from '../../lib/request.js'
-import { form, text, type FieldSchema } from '../../lib/schema.js'
+import { form, text, type FieldSchema, type SchemaTypes } from '../../lib/schema.js'
 import { parseW3c, storedForm, storedInstant, W3C_DATE, W3C_DATE_TIME, w3cDay, w3cInZone } from '../../lib/w3c-time.js'
 import {
   blank,
@@ -17,12 +17,13 @@ import {
   MAX_REQUESTS,
   OPEN311_MSG,
   OPEN311_PREFIX,
+  params,
   V2,
   type EventType,
   type partnerKeys,
   type servicesOf,
 } from './common.js'
-import { send, type Format, type Row } from './format.js'
+import { formatOf, send, type Row } from './format.js'
 
 const DAY_MS = 24 * 60 * 60 * 1000
 const WINDOW_MS = 90 * DAY_MS
@@ -60,12 +61,13 @@ export interface QueryDeps {
   timeZone: string
   contact: string
   keyService: string
-  params: (fields?: Record<string, FieldSchema>) => object
 }
 
-export function registerQueries(scope: FastifyInstance, deps: QueryDeps): void {
-  const { store, services, keys, timeZone, params } = deps
-  const formatParam = (req: FastifyRequest) => (req.params as { format: Format }).format
+export function registerQueries(app: FastifyInstance, deps: QueryDeps): void {
+  const { store, services, keys, timeZone } = deps
+  const scope = app.withTypeProvider<SchemaTypes>()
+  // the schema has let only json and xml through
+  const formatParam = formatOf
 
   const w3c = (stored: string) => {
     const at = storedInstant(stored)
@@ -210,7 +212,7 @@ export function registerQueries(scope: FastifyInstance, deps: QueryDeps): void {
     V2 + '/services/:code.:format',
     { schema: { params: params({ code: text(100) }), querystring: form({ jurisdiction_id: text(200) }) } },
     async (req, reply) => {
-      const code = (req.params as { code: string }).code
+      const { code } = req.params
       const service = (await services.serviceOf(code)) ?? refuse(OPEN311_MSG.unknownService, 404)
       return send(reply, formatParam(req), 'service_definition', { service_code: service.code, attributes: [] })
     },
@@ -236,7 +238,7 @@ export function registerQueries(scope: FastifyInstance, deps: QueryDeps): void {
     V2 + '/requests/:id.:format',
     { schema: { params: params({ id: text(40) }), querystring: form(ONE_FIELDS) } },
     async (req, reply) => {
-      const { id } = req.params as { id: string }
+      const { id } = req.params
       const partner = keys.partnerOf(input(req).api_key)
       if (!REQUEST_ID.test(id)) refuse(OPEN311_MSG.noRequest, 404)
       const [row] = await store.requests({
