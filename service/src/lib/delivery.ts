@@ -102,9 +102,11 @@ export function pageNaming(html: string, picture: string): string {
   return html.replace(/<head>/i, (head) => `${head}\n    ${meta}`)
 }
 
-function cacheClient(reply: FastifyReply, file: string, root: string): void {
+function cacheClient(res: { setHeader(name: string, value: string): unknown }, file: string, root: string): void {
   const relative = path.relative(root, file).split(path.sep).join('/')
-  reply.header('cache-control', HASHED.test(relative) ? CACHE.hashed : CACHE.page)
+  res.setHeader('cache-control', HASHED.test(relative) ? CACHE.hashed : CACHE.page)
+  // the copy sent (br, gzip or plain) follows Accept-Encoding, so caches must keep them apart
+  res.setHeader('vary', 'accept-encoding')
 }
 
 async function delivery(
@@ -135,7 +137,7 @@ async function delivery(
     dotfiles: 'deny',
     index: false,
     cacheControl: false,
-    setHeaders: (reply) => reply.header('cache-control', CACHE.media),
+    setHeaders: (res) => res.setHeader('cache-control', CACHE.media),
     // chat pictures go to a conversation's members only, through the chat's own route
     allowedPath: (pathName) => !isChatPicture(pathName),
   })
@@ -164,7 +166,7 @@ async function delivery(
       dotfiles: 'deny',
       preCompressed: true,
       cacheControl: false,
-      setHeaders: (reply, file) => cacheClient(reply, file, staticDir),
+      setHeaders: (res, file) => cacheClient(res, file, staticDir),
     })
   } else {
     app.get('/', async (_req, reply) =>
