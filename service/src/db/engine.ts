@@ -51,6 +51,8 @@ export interface Db {
    */
   dataVersion(): number | Promise<number>
   close(): Promise<void>
+  /** the pool's connections, where the engine keeps one (the metrics read it) */
+  poolUse?(): { total: number; idle: number; waiting: number }
   /** the SQLite connection, for what only SQLite has (checkpoints, online backups) */
   readonly sqlite: Database.Database | null
 }

@@ -235,6 +235,7 @@ export function postgresDb(url: string, options: PostgresOptions = {}): Db {
       })
       return Number(rows[0]!.v)
     },
+    poolUse: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
     async close() {
       if (!pool.ended) await pool.end()
     },
