@@ -327,6 +327,8 @@ describe('a newcomer reads one message at a time', () => {
     await fillLogin(page, CITIZEN)
     const login = top(page)
     await login.getByRole('button', { name: '登录', exact: true }).click()
+    // the first message is drawn before the next tap, as a person reads it
+    await expect.poll(toasts).toEqual(['请阅读并同意使用协议'])
     await login.getByRole('checkbox').click()
     await login.getByRole('button', { name: '登录', exact: true }).click()
     await expect.poll(toasts).toEqual(['请阅读并同意使用协议', '登录成功'])
@@ -348,6 +350,7 @@ describe('a newcomer reads one message at a time', () => {
     await reg.getByPlaceholder('请输入手机号码').fill('13900000077')
     await reg.getByPlaceholder('请输入密码').fill('12345')
     await reg.getByRole('button', { name: '注册', exact: true }).click()
+    await expect.poll(toasts).toEqual(['密码最短为 6 个字符'])
     await reg.getByRole('button', { name: '发送验证码' }).click()
     await expect.poll(toasts).toEqual(['密码最短为 6 个字符', '验证已发送'])
     expect(await mostToasts()).toMatchObject({ most: 1 })
