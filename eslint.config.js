@@ -68,7 +68,7 @@ const pageAddressSyntax = [
 ].map((selector) => ({ selector, message: 'Build page addresses with pageAddress of src/nav/address.ts.' }))
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'public/**', 'android/**', 'ios/**'] },
+  { ignores: ['dist/**', 'service/build/**', 'node_modules/**', 'data/**', 'public/**', 'android/**', 'ios/**'] },
   ...tseslint.configs.recommended,
   ...vue.configs['flat/essential'],
   {

@@ -55,7 +55,16 @@ export async function chatUsers(dataDir, count) {
  * for `seconds`; `during(elapsedMs)` is awaited once a second (the kill and restart). Waits for
  * the outboxes to empty (at most `drainMs`), then gives the figures.
  */
-export async function runChatLoad({ port, users, seconds, everyMs, during = async () => {}, drainMs = 30_000 }) {
+export async function runChatLoad({
+  port,
+  // several instances: user i connects to ports[i % n] and, after a close, to the next one
+  ports = [port],
+  users,
+  seconds,
+  everyMs,
+  during = async () => {},
+  drainMs = 30_000,
+}) {
   const sentAt = new Map() // cid -> time of the last send
   const latencies = []
   const ackLatencies = []
@@ -68,6 +77,7 @@ export async function runChatLoad({ port, users, seconds, everyMs, during = asyn
 
   const clients = users.map((user, i) => ({
     user,
+    at: i % ports.length,
     partner: users[(i + 1) % users.length],
     ws: null,
     open: false,
@@ -118,7 +128,7 @@ export async function runChatLoad({ port, users, seconds, everyMs, during = asyn
 
   function connect(c) {
     return new Promise((resolve) => {
-      const ws = new WebSocket(`ws://127.0.0.1:${port}/layIMSocketServer;JSESSIONID=${c.user.session}?__ajax`)
+      const ws = new WebSocket(`ws://127.0.0.1:${ports[c.at]}/layIMSocketServer;JSESSIONID=${c.user.session}?__ajax`)
       c.ws = ws
       ws.on('message', (d) => {
         const text = d.toString()
@@ -132,6 +142,7 @@ export async function runChatLoad({ port, users, seconds, everyMs, during = asyn
         for (const m of c.outbox) m.inFlight = false
         if (stopping) return
         reconnects++
+        c.at = (c.at + 1) % ports.length
         const wait = c.backoff * (0.5 + Math.random())
         c.backoff = Math.min(c.backoff * 2, 2000)
         setTimeout(() => connect(c), wait)

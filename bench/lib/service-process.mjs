@@ -42,8 +42,9 @@ function launch(env, port) {
  * Starts the service on a fresh data folder (seeded at its first start). `env` adds settings;
  * `prepare(dataDir)` runs before the first start, on the empty folder.
  */
-export async function startServiceProcess(env = {}) {
-  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'veltara-bench-'))
+export async function startServiceProcess(env = {}, { dataDir: shared } = {}) {
+  // another instance on a data folder that is kept: its stop leaves the folder
+  const dataDir = shared ?? (await mkdtemp(path.join(os.tmpdir(), 'veltara-bench-')))
   const settings = { VELTARA_DEMO_PASSWORD: DEMO_PASSWORD, ...env, VELTARA_DATA_DIR: dataDir }
   let { child, port } = await launch(settings, 0)
   const exited = () => new Promise((r) => (child.exitCode !== null || child.signalCode ? r() : child.once('exit', r)))
@@ -71,7 +72,7 @@ export async function startServiceProcess(env = {}) {
     async stop() {
       child.kill('SIGTERM')
       await exited()
-      await rm(dataDir, { recursive: true, force: true })
+      if (!shared) await rm(dataDir, { recursive: true, force: true })
     },
   }
 }

@@ -7,7 +7,10 @@ import type { ServiceOptions } from '../../service/src/server.js'
 export { loginThroughUi, PASSWORD }
 
 /** One local service with fresh demo data and one browser for the journeys of a file. */
-export function useJourney(env: Record<string, string> = {}, options: ServiceOptions = {}) {
+export function useJourney(
+  env: Record<string, string> = {},
+  options: ServiceOptions & { engine?: 'sqlite' | 'postgres' } = {},
+) {
   const ctx = {} as {
     baseUrl: string
     dataDir: string

@@ -3,6 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { createService, type Service, type ServiceOptions } from '../../service/src/server.js'
 import { readSettings, repoRoot } from '../../service/src/settings.js'
+import { freshPostgres } from '../../service/test/engines.js'
 
 export interface RunningService {
   /** "http://127.0.0.1:PORT/" */
@@ -55,10 +56,13 @@ async function listen(
  */
 export async function startService(
   env: Record<string, string> = {},
-  /** e.g. the service's clock, which a journey moves (`now`) */
-  options: ServiceOptions = {},
+  /** e.g. the service's clock, which a journey moves (`now`); `engine` postgres: a database of its own */
+  { engine = 'sqlite', ...options }: ServiceOptions & { engine?: 'sqlite' | 'postgres' } = {},
 ): Promise<RestartableService> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'veltara-e2e-'))
+  // on PostgreSQL, a database of its own for this service (the uploads stay in the data folder)
+  const database = engine === 'postgres' ? await freshPostgres() : null
+  if (database) env = { ...env, VELTARA_DATABASE_URL: database.url }
   try {
     const first = await listen(env, dataDir, 0, options)
     const port = first.port
@@ -83,10 +87,12 @@ export async function startService(
       start,
       async stop() {
         await halt()
+        await database?.drop()
         await rm(dataDir, { recursive: true, force: true })
       },
     }
   } catch (error) {
+    await database?.drop()
     await rm(dataDir, { recursive: true, force: true })
     throw error
   }

@@ -1,6 +1,7 @@
 import type { ChatHub } from './chat/hub.js'
 import type { AccountStore } from './db/accounts.js'
 import type { Db } from './db/index.js'
+import type { Metrics } from './lib/metrics.js'
 import type { Signer } from './lib/signing.js'
 import type { UploadReceiver } from './lib/uploads.js'
 import type { Settings } from './settings.js'
@@ -20,4 +21,6 @@ export interface ServiceContext {
   receiver: UploadReceiver
   /** the service's signatures (device tokens, chat file addresses) */
   signer: Signer
+  /** the figures operators watch */
+  metrics: Metrics
 }

@@ -1,6 +1,7 @@
+import { randomUUID } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify'
 import formbody from '@fastify/formbody'
 import { accountStore } from './db/accounts.js'
 import { openStore, type Db } from './db/index.js'
@@ -24,6 +25,9 @@ import { uploadStore } from './db/uploads.js'
 import { signer, signingKey } from './lib/signing.js'
 import { sessionEnds } from './db/session-ends.js'
 import { createUploadReceiver } from './lib/uploads.js'
+import { createMetrics, type Metrics } from './lib/metrics.js'
+import { operations } from './lib/operations.js'
+import { busChannel, redisBus } from './lib/bus.js'
 import { seedBehaviours, seedIfEmpty } from './seed/index.js'
 import type { Settings } from './settings.js'
 
@@ -41,7 +45,14 @@ export interface Service {
   routes: readonly RouteEntry[]
   /** the message channel's connections */
   hub: ChatHub
+  /** the figures served at /metrics */
+  metrics: Metrics
   close(): Promise<void>
+  /**
+   * A restart nobody notices: refuses new requests and sockets, closes the sockets with 1012,
+   * answers the requests in flight and closes; past `deadlineMs` what is still open is cut off.
+   */
+  drain(deadlineMs?: number): Promise<void>
 }
 
 export interface ServiceOptions {
@@ -49,6 +60,8 @@ export interface ServiceOptions {
   seed?: boolean
   /** the clock of sessions and limits (tests move it) */
   now?: () => number
+  /** JSON log lines (one per request, errors) at this level to the stream (stdout by default); none without */
+  log?: { level: string; stream?: NodeJS.WritableStream }
 }
 
 const BODY_LIMIT = 1024 * 1024
@@ -108,11 +121,20 @@ export async function createService(settings: Settings, options: ServiceOptions 
   const now = options.now ?? Date.now
   const { sessionLifetimeMs: lifetimeMs, sessionsPerUser: perUser } = settings.limits
   const accounts = accountStore(db, { lifetimeMs, perUser, replacedGraceMs: settings.replacedSessionGraceMs }, now)
+  const metrics = createMetrics()
+  const bus = settings.redisUrl
+    ? await redisBus(settings.redisUrl, busChannel(settings), {
+        sent: () => metrics.relayed.inc({ direction: 'sent' }),
+        received: () => metrics.relayed.inc({ direction: 'received' }),
+      })
+    : null
   const channel = createHub({
+    ...(bus ? { bus } : {}),
     async authenticate(sessionId) {
       const user = await accounts.findSession(sessionId)
       return user && mayChat(user.role) ? { id: user.id, loginName: user.loginName } : null
     },
+    acked: (seconds) => metrics.ackSeconds.observe(seconds),
   })
   const receiver = createUploadReceiver({
     dataDir: settings.dataDir,
@@ -120,7 +142,10 @@ export async function createService(settings: Settings, options: ServiceOptions 
     quotaBytes: settings.limits.enabled ? settings.limits.uploadBytesPerUserPerDay : Infinity,
     now,
   })
+  metrics.probes.sockets = () => channel.openSockets()
+  metrics.probes.pool = () => db.poolUse?.() ?? null
   const ctx: ServiceContext = {
+    metrics,
     settings,
     db,
     accounts,
@@ -137,8 +162,14 @@ export async function createService(settings: Settings, options: ServiceOptions 
   }
 
   const app = Fastify({
-    // Addresses carry session identifiers and forms carry passwords: no request logging at all.
-    logger: false,
+    // Addresses carry session identifiers and forms carry passwords: the request log is our own
+    // line per answer (route pattern, status, time, request id), never an address, header or body.
+    logger: options.log
+      ? { level: options.log.level, ...(options.log.stream ? { stream: options.log.stream } : {}) }
+      : false,
+    logController: new LogController({ disableRequestLogging: true }),
+    genReqId: requestId,
+    trustProxy: settings.trustProxy.length > 0 ? [...settings.trustProxy] : false,
     bodyLimit: BODY_LIMIT,
     rewriteUrl: rewriteSessionUrl,
     ajv: AJV_OPTIONS,
@@ -196,12 +227,16 @@ export async function createService(settings: Settings, options: ServiceOptions 
     }
     if (!sessionId) return decide()
     // read once: the session and the lists it opens see the other connections' commits as of now
+    const lookUp = (version: number) => {
+      req.dataVersion = version
+      withDataVersion(db, version, () => ctx.accounts.findSession(sessionId)).then((user) => {
+        req.user = user
+        decide()
+      }, done)
+    }
     const version = dataVersion(db)
-    req.dataVersion = version
-    withDataVersion(db, version, () => ctx.accounts.findSession(sessionId)).then((user) => {
-      req.user = user
-      decide()
-    }, done)
+    if (typeof version === 'number') lookUp(version)
+    else version.then(lookUp, done)
   })
 
   // A form's fields may come in the query as well as the body (the body wins): the schema
@@ -223,9 +258,11 @@ export async function createService(settings: Settings, options: ServiceOptions 
     const status = typeof code === 'number' && code >= 400 && code < 600 ? code : 500
     if (status >= 500) {
       // the route pattern, never the address: that may carry a session
-      process.stderr.write(
-        `veltara: ${req.method} ${req.routeOptions.url ?? '(no route)'}: ${error.stack ?? error.message}\n`,
-      )
+      if (options.log) req.log.error({ route: req.routeOptions.url ?? null, err: error }, 'request failed')
+      else
+        process.stderr.write(
+          `veltara: ${req.method} ${req.routeOptions.url ?? '(no route)'}: ${error.stack ?? error.message}\n`,
+        )
     }
     return reply.code(status).send(fail(errorMessage(status)))
   })
@@ -235,22 +272,54 @@ export async function createService(settings: Settings, options: ServiceOptions 
   // compression and the file routes before the areas, so the compression hook covers every answer
   await app.register(delivery, { staticDir: settings.staticDir, userfilesDir })
 
+  const ops = operations(app, { db, metrics, log: !!options.log })
+  if (bus) {
+    bus.onText((userId, text) => void channel.receive(userId, text))
+    ops.need('redis', () => bus.ping())
+    app.addHook('onClose', () => bus.close())
+  }
   for (const area of AREAS) await app.register(area, ctx)
   // the channel's sockets share the server's port; its relays came with the chat areas
   channel.attach(app.server)
   const stopWatch = await watchSessionEnds(db, channel)
   app.addHook('preClose', async () => {
     stopWatch()
-    channel.close()
+    await channel.close()
   })
 
   await app.ready()
+  // requests being answered, which a stop lets finish
+  let inFlight = 0
+  app.server.on('request', (_req, res) => {
+    inFlight++
+    res.once('close', () => inFlight--)
+  })
   let closed: Promise<void> | undefined
+  const close = () => (closed ??= app.close())
   return {
     app,
     db,
     routes,
     hub: channel,
-    close: () => (closed ??= app.close()),
+    metrics,
+    close,
+    async drain(deadlineMs = 10_000) {
+      const deadline = Date.now() + deadlineMs - 1000
+      ops.draining()
+      channel.stopAccepting()
+      // no new connection from here on; the close below finds the server closed already
+      app.server.close(() => {})
+      await channel.close()
+      while (inFlight > 0 && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 20))
+      // a request still unanswered at the deadline is cut off, so the process ends in time
+      app.server.closeAllConnections()
+      await close()
+    },
   }
+}
+
+/** The proxy's request id when it sent a plain one (nginx's $request_id), else a new one. */
+function requestId(req: { headers: Record<string, string | string[] | undefined> }): string {
+  const given = req.headers['x-request-id']
+  return typeof given === 'string' && /^[A-Za-z0-9._-]{8,64}$/.test(given) ? given : randomUUID()
 }

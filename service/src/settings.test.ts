@@ -39,6 +39,10 @@ it('has defaults for every setting', () => {
     open311Contact: '市文明办',
     publicUrl: '',
     signingKey: '',
+    trustProxy: [],
+    metrics: { host: '127.0.0.1', port: null },
+    logLevel: 'info',
+    redisUrl: '',
     followUp: { deadlineDays: 3, behaviorDeadlines: new Map(), push: null },
   })
 })
@@ -59,6 +63,26 @@ it('reads the deadlines by behaviour and wants all three push keys or none', () 
     masterSecret: 'c',
     apiUrl: 'https://restapi.getui.com',
   })
+})
+
+it('reads the proxies to trust, the metrics port and the log level, and refuses what is none of them', () => {
+  const s = readSettings({
+    VELTARA_TRUST_PROXY: '10.0.0.5, 10.0.1.0/24,::1',
+    VELTARA_METRICS_PORT: '9464',
+    VELTARA_LOG_LEVEL: 'WARN',
+  })
+  expect([s.trustProxy, s.metrics, s.logLevel]).toEqual([
+    ['10.0.0.5', '10.0.1.0/24', '::1'],
+    { host: '127.0.0.1', port: 9464 },
+    'warn',
+  ])
+  for (const bad of ['proxy.example', '10.0.0.0/33', '10.0.0.1/8/8', '*'])
+    expect(() => readSettings({ VELTARA_TRUST_PROXY: bad })).toThrow(/VELTARA_TRUST_PROXY/)
+  expect(() => readSettings({ VELTARA_METRICS_PORT: 'x' })).toThrow(/VELTARA_METRICS_PORT/)
+  expect(() => readSettings({ VELTARA_LOG_LEVEL: 'loud' })).toThrow(/VELTARA_LOG_LEVEL/)
+  expect(readSettings({ VELTARA_REDIS_URL: 'redis://127.0.0.1:6379/2' }).redisUrl).toBe('redis://127.0.0.1:6379/2')
+  expect(() => readSettings({ VELTARA_REDIS_URL: 'http://:secret@r' })).toThrow(/VELTARA_REDIS_URL/)
+  expect(() => readSettings({ VELTARA_REDIS_URL: 'http://:secret@r' })).not.toThrow(/secret/)
 })
 
 it.each([

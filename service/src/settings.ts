@@ -1,3 +1,5 @@
+import fs from 'node:fs'
+import net from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { DEFAULT_TIME_ZONE, isTimeZone } from './lib/time.js'
@@ -38,6 +40,17 @@ export interface Settings {
   publicUrl: string
   /** the key that signs device tokens and chat file addresses (a secret); '' = the data folder's own */
   signingKey: string
+  /**
+   * the proxies' addresses (or CIDR ranges) whose X-Forwarded-For is believed, so per-address limits
+   * see the client behind them; empty: the connection's own address counts
+   */
+  trustProxy: readonly string[]
+  /** where /metrics is served (its own port, loopback unless told otherwise); port null: not served */
+  metrics: { host: string; port: number | null }
+  /** the JSON log's level (fatal, error, warn, info, debug or silent) */
+  logLevel: string
+  /** the Redis that several instances share (redis:// or rediss://; a secret when it holds a password); '' = one instance */
+  redisUrl: string
   /** deadlines of assignments and the push of progress notices */
   followUp: FollowUpSettings
 }
@@ -105,7 +118,12 @@ export interface Release {
 
 export type Env = Record<string, string | undefined>
 
-export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
+/** The folder of the project's package.json: above the sources, and above their compiled copy too. */
+export const repoRoot = (() => {
+  let dir = path.dirname(fileURLToPath(import.meta.url))
+  while (!fs.existsSync(path.join(dir, 'package.json')) && path.dirname(dir) !== dir) dir = path.dirname(dir)
+  return dir
+})()
 
 const DEFAULT_DESCRIPTION = '1. 优化事件上报与处理流程\n2. 通讯录与消息体验改进\n3. 修复已知问题，提升稳定性'
 
@@ -238,6 +256,46 @@ function signingKey(env: Env): string {
   return value
 }
 
+// "10.0.0.5, 10.0.1.0/24, ::1": each an address or a CIDR range, nothing else
+function trustProxy(env: Env): string[] {
+  const entries = text(env, 'VELTARA_TRUST_PROXY', '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '')
+  for (const entry of entries) {
+    const [address = '', bits, ...rest] = entry.split('/')
+    const family = net.isIP(address)
+    const widthOk = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32))
+    if (family === 0 || !widthOk || rest.length > 0)
+      throw new Error(`VELTARA_TRUST_PROXY: "${entry}" is neither an address nor an address range such as 10.0.0.0/24`)
+  }
+  return entries
+}
+
+// the message names the setting, never its value, which may hold a password
+function redisUrl(env: Env): string {
+  const value = (env.VELTARA_REDIS_URL ?? '').trim()
+  if (value !== '' && !/^rediss?:\/\/\S+$/.test(value))
+    throw new Error('VELTARA_REDIS_URL must be a redis:// or rediss:// address')
+  return value
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'silent']
+
+function logLevel(env: Env): string {
+  const level = text(env, 'VELTARA_LOG_LEVEL', 'info').toLowerCase()
+  if (!LOG_LEVELS.includes(level)) throw new Error(`VELTARA_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`)
+  return level
+}
+
+function metricsPort(env: Env): number | null {
+  const raw = text(env, 'VELTARA_METRICS_PORT', '')
+  if (raw === '') return null
+  if (!/^\d+$/.test(raw) || Number(raw) > 65535)
+    throw new Error(`VELTARA_METRICS_PORT must be a number from 0 to 65535, not "${raw}"`)
+  return Number(raw)
+}
+
 // "行为:天数,行为:天数"; a behaviour label holds no comma
 function behaviorDeadlines(env: Env): Map<string, number> {
   const days = new Map<string, number>()
@@ -295,6 +353,10 @@ export function readSettings(env: Env = process.env): Settings {
     open311Contact: text(env, 'VELTARA_OPEN311_CONTACT', '市文明办'),
     publicUrl: publicUrl(env),
     signingKey: signingKey(env),
+    trustProxy: trustProxy(env),
+    metrics: { host: text(env, 'VELTARA_METRICS_HOST', '127.0.0.1'), port: metricsPort(env) },
+    logLevel: logLevel(env),
+    redisUrl: redisUrl(env),
     followUp: followUp(env),
   }
 }

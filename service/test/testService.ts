@@ -41,19 +41,23 @@ export interface TestService {
 export interface TestServiceOptions extends ServiceOptions {
   /** the store's engine; PostgreSQL gets a new database of its own */
   engine?: Engine
+  /** another instance on this service's store (its data folder and database); its stop leaves the store */
+  joins?: TestService
 }
 
 export async function startTestService(
   env: Record<string, string> = {},
   options: TestServiceOptions = {},
 ): Promise<TestService> {
-  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'veltara-test-'))
-  const database = (options.engine ?? DEFAULT_ENGINE) === 'postgres' ? await freshPostgres() : null
+  const { joins } = options
+  const dataDir = joins ? joins.dataDir : await mkdtemp(path.join(os.tmpdir(), 'veltara-test-'))
+  const database = !joins && (options.engine ?? DEFAULT_ENGINE) === 'postgres' ? await freshPostgres() : null
+  const databaseUrl = joins ? joins.settings.databaseUrl : database?.url
   const settings = readSettings({
     VELTARA_DEMO_PASSWORD: DEMO_PASSWORD,
     ...env,
     VELTARA_DATA_DIR: dataDir,
-    ...(database ? { VELTARA_DATABASE_URL: database.url } : {}),
+    ...(databaseUrl ? { VELTARA_DATABASE_URL: databaseUrl } : {}),
   })
   const service = await createService(settings, options)
   const app = service.app
@@ -81,6 +85,7 @@ export async function startTestService(
     },
     async stop() {
       await service.close()
+      if (joins) return
       await database?.drop()
       await rm(dataDir, { recursive: true, force: true })
     },

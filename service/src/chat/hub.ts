@@ -58,6 +58,10 @@ export interface HubOptions {
   socketsPerUser?: number
   /** ms between pings; a connection that missed the last pong is dropped */
   pingEvery?: number
+  /** told the seconds from a message frame's arrival to its acknowledgement */
+  acked?: (seconds: number) => void
+  /** the other instances: every text for a user's sockets goes to theirs too */
+  bus?: { publish(userId: string, text: string): void }
 }
 
 interface Connection {
@@ -78,6 +82,8 @@ interface Waiting {
   tooLong: boolean
   /** a frame that cannot be taken: the refusal its client id gets in its turn */
   refusal?: string
+  /** performance.now() when it came */
+  arrived: number
 }
 
 /** One user's sockets, in the order they opened, and the user's pacing. */
@@ -92,7 +98,7 @@ interface Line {
 }
 
 /** Close codes: a flood or an ended session, unsupported data (binary), and a socket replaced by a newer one. */
-export const CLOSE = { policy: 1008, unsupported: 1003, replaced: 4001 } as const
+export const CLOSE = { policy: 1008, unsupported: 1003, replaced: 4001, restart: 1012 } as const
 export const REPLACED_REASON = 'replaced'
 const PING_SLICES = 10
 
@@ -151,9 +157,11 @@ export function createHub(opts: HubOptions) {
   )
   pinger.unref()
   let nextSlot = 0
+  let accepting = true
 
   function refuse(socket: Duplex, status: string): void {
-    socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`)
+    // ended from this side once written: a peer that keeps its half open holds no stop up
+    socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`, () => socket.destroy())
   }
 
   function refilled(line: Line, t: number): number {
@@ -167,7 +175,7 @@ export function createHub(opts: HubOptions) {
   }
 
   /** Handles one frame now: the relay of its type, then the answers. */
-  async function handle({ conn, frame, tooLong, refusal }: Waiting): Promise<void> {
+  async function handle({ conn, frame, tooLong, refusal, arrived }: Waiting): Promise<void> {
     if (conn.gone) return
     const user = await opts.authenticate(conn.sessionId)
     if (!user) return end(conn, CLOSE.policy, 'session ended')
@@ -190,10 +198,14 @@ export function createHub(opts: HubOptions) {
     if (!outcome) return
     if ('refused' in outcome) return refused(outcome.refused)
     const { stored, duplicate } = outcome
-    if (cid) control(conn, { t: 'ack', cid, id: stored.id, createDate: stored.createDate })
+    if (cid) {
+      control(conn, { t: 'ack', cid, id: stored.id, createDate: stored.createDate })
+      opts.acked?.((performance.now() - arrived) / 1000)
+    }
     if (duplicate) return
     const own = controlFrame({ t: 'own', cid, ...stored })
     for (const other of lines.get(conn.user.id)?.conns ?? []) if (other !== conn) send(other, own)
+    opts.bus?.publish(conn.user.id, own)
   }
 
   /** Handles what the user's tokens allow, in order; the rest waits for the next token. */
@@ -225,17 +237,19 @@ export function createHub(opts: HubOptions) {
     const read = readClientFrame(cleanText(data.toString('utf8')))
     if (!read) return
     // an unreadable frame waits its turn like any other, so it is paced and answered in order
+    const arrived = performance.now()
     const waiting: Waiting = isUnreadable(read)
       ? {
           conn: c,
           frame: { to: '', content: '', type: '', cid: read.cid },
           tooLong: false,
           refusal: CHAT_MSG[read.problem],
+          arrived,
         }
       : read.content.length > MAX_CONTENT
         ? // a content that will be refused is not held while it waits
-          { conn: c, frame: { ...read, content: '' }, tooLong: true }
-        : { conn: c, frame: read, tooLong: false }
+          { conn: c, frame: { ...read, content: '' }, tooLong: true, arrived }
+        : { conn: c, frame: read, tooLong: false, arrived }
     const line = lines.get(c.user.id)!
     if (line.queue.length >= queueBound) {
       control(c, { t: 'flood', msg: CHAT_MSG.flood })
@@ -266,8 +280,14 @@ export function createHub(opts: HubOptions) {
     ws.send(STATUS_FRAME)
   }
 
-  /** Delivers a text to every open connection of the user (users.id). */
+  /** Delivers a text to every open connection of the user (users.id), on every instance. */
   async function sendToUser(userId: string, text: string): Promise<void> {
+    opts.bus?.publish(userId, text)
+    await deliverHere(userId, text)
+  }
+
+  /** Delivers a text to the user's connections on this instance. */
+  async function deliverHere(userId: string, text: string): Promise<void> {
     for (const c of [...(lines.get(userId)?.conns ?? [])]) {
       // a connection whose session has ended (logout) gets nothing more
       if (!(await opts.authenticate(c.sessionId))) end(c, CLOSE.policy, 'session ended')
@@ -282,8 +302,25 @@ export function createHub(opts: HubOptions) {
     }
   }
 
+  // what the other instances hand over is delivered one text after the other per user, as sent
+  const arriving = new Map<string, Promise<void>>()
+  function receive(userId: string, text: string): Promise<void> {
+    const next = (arriving.get(userId) ?? Promise.resolve())
+      .then(() => deliverHere(userId, text))
+      .catch((err: unknown) => {
+        process.stderr.write(`veltara: delivering a relayed text failed: ${(err as Error).message}\n`)
+      })
+    arriving.set(userId, next)
+    void next.then(() => {
+      if (arriving.get(userId) === next) arriving.delete(userId)
+    })
+    return next
+  }
+
   return {
     sendToUser,
+    /** A text another instance handed over for the user's sockets here. */
+    receive,
     recheckUser,
     /** Delivers a control frame to every open connection of the user. */
     sendControl(userId: string, frame: ControlFrame): Promise<void> {
@@ -303,6 +340,7 @@ export function createHub(opts: HubOptions) {
         const { url, sessionId } = splitSessionFromUrl(req.url ?? '/')
         const q = url.indexOf('?')
         if ((q < 0 ? url : url.slice(0, q)) !== CHAT_PATH) return refuse(socket, '404 Not Found')
+        if (!accepting) return refuse(socket, '503 Service Unavailable')
         // only looked up: the handshake never makes a session
         void (async () => {
           const user = sessionId ? await opts.authenticate(sessionId) : null
@@ -311,14 +349,43 @@ export function createHub(opts: HubOptions) {
         })().catch(() => refuse(socket, '500 Internal Server Error'))
       })
     },
-    close(): void {
+    /** How many connections are open on this hub. */
+    openSockets(): number {
+      let n = 0
+      for (const line of lines.values()) n += line.conns.length
+      return n
+    },
+    /** Refuses new sockets from now on (503), so a phone's reconnection goes to another instance. */
+    stopAccepting(): void {
+      accepting = false
+    },
+    /**
+     * Closes every socket with "service restart" (1012), so phones open their channel again at once,
+     * elsewhere; a peer that does not answer the closing within `graceMs` is cut off.
+     */
+    async close(graceMs = 1000): Promise<void> {
+      accepting = false
       clearInterval(pinger)
+      const closing: Promise<void>[] = []
       for (const line of lines.values()) {
         if (line.timer) clearTimeout(line.timer)
-        for (const c of [...line.conns]) end(c)
+        for (const c of [...line.conns]) {
+          if (c.ws.readyState === c.ws.CLOSED) continue
+          closing.push(new Promise((resolve) => c.ws.once('close', () => resolve())))
+          end(c, CLOSE.restart, 'service restart')
+        }
       }
       lines.clear()
       wss.close()
+      let cut: NodeJS.Timeout | undefined
+      await Promise.race([
+        Promise.all(closing),
+        new Promise<void>((resolve) => {
+          cut = setTimeout(resolve, graceMs)
+        }),
+      ])
+      clearTimeout(cut)
+      for (const ws of wss.clients) ws.terminate()
     },
   }
 }

@@ -45,7 +45,14 @@ export interface Db {
   transaction<T>(work: () => Promise<T>): Promise<T>
   /** a mark of the data's changes, or null when this engine cannot tell cheaply */
   changeMark(): ChangeMark | null
+  /**
+   * A number that changes with every commit (of any connection or instance): read once per
+   * request and lent to its work (`lendVersion`), so the marks of that work need not ask again.
+   */
+  dataVersion(): number | Promise<number>
   close(): Promise<void>
+  /** the pool's connections, where the engine keeps one (the metrics read it) */
+  poolUse?(): { total: number; idle: number; waiting: number }
   /** the SQLite connection, for what only SQLite has (checkpoints, online backups) */
   readonly sqlite: Database.Database | null
 }
@@ -91,6 +98,28 @@ function columnName(expression: string): string {
   if (as) return as[1]!
   const dot = e.lastIndexOf('.')
   return dot >= 0 ? e.slice(dot + 1) : e
+}
+
+// The data version lent to the work of one request (see `Db.dataVersion`).
+let lent: { db: Db; version: number } | null = null
+
+/** The version lent to the work now running on `db`, if any. */
+export function lentVersion(db: Db): number | undefined {
+  return lent !== null && lent.db === db ? lent.version : undefined
+}
+
+/**
+ * Runs `work` with `version` standing for the commits of other connections, for as long as it
+ * runs without awaiting: the marks it reads on the way to its first statement use it.
+ */
+export function lendVersion<T>(db: Db, version: number, work: () => T): T {
+  const outer = lent
+  lent = { db, version }
+  try {
+    return work()
+  } finally {
+    lent = outer
+  }
 }
 
 /**

@@ -3,7 +3,7 @@ import path from 'node:path'
 import Database from 'better-sqlite3'
 import { checkpointAside } from './checkpoints.js'
 import type { Db } from './engine.js'
-import { postgresDb, postgresSchema } from './postgres.js'
+import { DATA_VERSION, DATA_VERSION_TRIGGERS, postgresDb, postgresSchema } from './postgres.js'
 import { MIGRATIONS } from './schema.js'
 import { sqliteDb } from './sqlite.js'
 
@@ -67,7 +67,11 @@ export async function migrate(db: Db): Promise<void> {
     const row = await db.prepare<[], { version: number }>('SELECT version FROM schema_version').get()
     return row?.version ?? 0
   }
-  if (!sqlite) await db.exec(VERSION_TABLE)
+  if (!sqlite) {
+    // the data version first: every write after it advances it
+    await db.exec(DATA_VERSION)
+    await db.exec(VERSION_TABLE)
+  }
   const known = MIGRATIONS.length
   for (;;) {
     const done = await db.transaction(async () => {
@@ -88,7 +92,13 @@ export async function migrate(db: Db): Promise<void> {
       }
       return false
     })
-    if (done) return
+    if (done) break
+  }
+  if (!sqlite) {
+    await db.transaction(async () => {
+      await db.prepare('SELECT pg_advisory_xact_lock(?)').get(MIGRATION_LOCK)
+      await db.exec(DATA_VERSION_TRIGGERS)
+    })
   }
 }
 

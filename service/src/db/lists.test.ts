@@ -2,7 +2,8 @@
 // the handles it holds and those it passed on, and a chat page's end without counting.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { describeEngines } from '../../test/engines.js'
-import { startTestService, type TestService } from '../../test/testService.js'
+import { withOtherConnection } from '../../test/sql.js'
+import { ACCOUNT, startTestService, type TestService } from '../../test/testService.js'
 import { chatStore } from './chat.js'
 import { UNIT_STAGE, workflowStore, type UnitStage } from './workflow.js'
 
@@ -94,6 +95,22 @@ describeEngines('lists read for speed', (engine) => {
         const page = await chat.history('6', '5', pageNo, pageSize)
         expect([page.list.length, page.isLastPage], `page ${pageNo} of ${pageSize}`).toEqual([rows, last])
       }
+    })
+  })
+
+  describe('a kept page', () => {
+    it('is read again once the data changed, by this service or by another connection', async () => {
+      const session = await t.login(ACCOUNT.office)
+      const first = async () => {
+        const { json } = await t.post('a/event/wmEvent/getWmbComplete', { pageSize: '5' }, session)
+        return (json.list as { id: number; represent: string }[])[0]!
+      }
+      const row = await first()
+      expect(await first()).toEqual(row)
+      await t.service.db.prepare('UPDATE events SET represent = ? WHERE id = ?').run('本服务改', row.id)
+      expect((await first()).represent).toBe('本服务改')
+      await withOtherConnection(t, (run) => run('UPDATE events SET represent = ? WHERE id = ?', '别处改', row.id))
+      expect((await first()).represent).toBe('别处改')
     })
   })
 })

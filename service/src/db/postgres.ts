@@ -5,7 +5,7 @@
 // that reads and then writes holds as it does on SQLite, whose writers take turns.
 import pg from 'pg'
 import { AsyncLocalStorage } from 'node:async_hooks'
-import { selectColumns, type Db, type Row, type Statement } from './engine.js'
+import { lentVersion, selectColumns, type Db, type Row, type Statement } from './engine.js'
 
 // counts, sums and ids arrive as numbers, as they do from SQLite
 pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v))
@@ -82,7 +82,39 @@ export function toNumbered(sql: string): { text: string; names: string[] | null 
 interface PgTx {
   client: pg.PoolClient
   savepoints: number
+  /** a statement of it may have written */
+  wrote: boolean
 }
+
+/**
+ * The data version every instance shares: a sequence that a writer advances after each commit
+ * (never before, so a reader that sees the new number also sees what was committed).
+ */
+export const DATA_VERSION = 'CREATE SEQUENCE IF NOT EXISTS data_version'
+
+/**
+ * Every table advances the data version too, for whatever writes beside the service (another
+ * tool, a hand at the console): at the end of each writing statement, before its commit, so a
+ * reader in between may keep the old rows until the next write; the service's own writes advance
+ * it again after their commit. Made anew at every start, for the tables of every migration.
+ */
+export const DATA_VERSION_TRIGGERS = `
+CREATE OR REPLACE FUNCTION data_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  PERFORM nextval('data_version');
+  RETURN NULL;
+END $$;
+DO $$
+DECLARE t text;
+BEGIN
+  FOR t IN SELECT tablename FROM pg_tables WHERE schemaname = current_schema() AND tablename <> 'schema_version' LOOP
+    EXECUTE format('CREATE OR REPLACE TRIGGER data_changed AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON %I
+      FOR EACH STATEMENT EXECUTE FUNCTION data_changed()', t);
+  END LOOP;
+END $$;
+`
+
+const READS = /^\s*SELECT\b/i
 
 const RETRIED = new Set(['40001', '40P01']) // serialization failure, deadlock
 const MAX_TRIES = 10
@@ -97,11 +129,27 @@ export function postgresDb(url: string, options: PostgresOptions = {}): Db {
   // an idle connection's error (the server restarted) must not end the process
   pool.on('error', () => {})
   const scope = new AsyncLocalStorage<PgTx>()
-  let statements = 0
+  // one name per text: each connection parses and plans a named statement once; past this many
+  // texts (statements made on the fly) the rest go unnamed, so no connection keeps them all
+  const named = new Map<string, string>()
+  const MAX_NAMED = 2000
 
-  const query = (config: pg.QueryConfig | pg.QueryArrayConfig) => {
+  // this service's own writes, counted as soon as they are done (the mark's first half)
+  let writes = 0
+  const advance = async () => {
+    writes++
+    await pool.query("SELECT nextval('data_version')")
+  }
+
+  const query = async (config: pg.QueryConfig | pg.QueryArrayConfig, write: boolean) => {
     const tx = scope.getStore()
-    return tx ? tx.client.query(config) : pool.query(config)
+    if (tx) {
+      if (write) tx.wrote = true
+      return tx.client.query(config)
+    }
+    const result = await pool.query(config)
+    if (write) await advance()
+    return result
   }
 
   const db: Db = {
@@ -109,27 +157,29 @@ export function postgresDb(url: string, options: PostgresOptions = {}): Db {
     sqlite: null,
     prepare<P = unknown[], R = Row>(sql: string): Statement<P, R> {
       const { text, names } = postgresQuery(sql)
-      // a named statement is parsed and planned once per connection
-      const name = `s${++statements}`
+      let name = named.get(text)
+      if (name === undefined && named.size < MAX_NAMED) named.set(text, (name = `s${named.size + 1}`))
+      const write = !READS.test(sql)
       const values = (params: unknown[]): unknown[] => {
         if (!names) return params
         const bound = (params[0] ?? {}) as Record<string, unknown>
         return names.map((n) => bound[n] ?? null)
       }
-      const rows = async (params: unknown[]) => (await query({ name, text, values: values(params) })).rows as R[]
+      const rows = async (params: unknown[]) => (await query({ name, text, values: values(params) }, write)).rows as R[]
       return {
         columns: selectColumns(sql),
         get: async (...params: unknown[]) => (await rows(params))[0],
         all: (...params: unknown[]) => rows(params),
         run: async (...params: unknown[]) => ({
-          changes: (await query({ name, text, values: values(params) })).rowCount ?? 0,
+          changes: (await query({ name, text, values: values(params) }, write)).rowCount ?? 0,
         }),
         values: async (...params: unknown[]) =>
-          (await query({ name, text, values: values(params), rowMode: 'array' })).rows as unknown[][],
+          (await query({ name, text, values: values(params), rowMode: 'array' }, write)).rows as unknown[][],
       } as unknown as Statement<P, R>
     },
     async exec(sql) {
-      await query({ text: respell(sql, QUERY_SPELLINGS) })
+      // the sequence itself is made by a statement that cannot advance it yet
+      await query({ text: respell(sql, QUERY_SPELLINGS) }, !READS.test(sql) && sql !== DATA_VERSION)
     },
     async transaction<T>(work: () => Promise<T>): Promise<T> {
       const tx = scope.getStore()
@@ -146,26 +196,43 @@ export function postgresDb(url: string, options: PostgresOptions = {}): Db {
         }
       }
       const client = await pool.connect()
+      let wrote = false
+      let result: T
       try {
         for (let attempt = 1; ; attempt++) {
           await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE')
           try {
-            const result = await scope.run({ client, savepoints: 0 }, work)
+            const tx: PgTx = { client, savepoints: 0, wrote: false }
+            result = await scope.run(tx, work)
             await client.query('COMMIT')
-            return result
+            wrote = tx.wrote
+            break
           } catch (err) {
             await client.query('ROLLBACK').catch(() => {})
             const code = (err as { code?: string }).code
+            // the other transaction has won; this one runs again, at once, on what it wrote
             if (!code || !RETRIED.has(code) || attempt >= MAX_TRIES) throw err
-            // the other transaction has won; this one runs again on what it wrote
-            await new Promise((resolve) => setTimeout(resolve, Math.random() * 5 * attempt))
           }
         }
       } finally {
         client.release()
       }
+      // with the connection given back: a pool whose every connection commits at once still advances
+      if (wrote) await advance()
+      return result
     },
-    changeMark: () => null,
+    changeMark() {
+      // without a version lent to the request, no two readings are equal: nothing is kept
+      return () => [writes, lentVersion(db) ?? Number.NaN]
+    },
+    async dataVersion() {
+      const { rows } = await pool.query<{ v: number }>({
+        name: 'data_version',
+        text: 'SELECT last_value AS v FROM data_version',
+      })
+      return Number(rows[0]!.v)
+    },
+    poolUse: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
     async close() {
       if (!pool.ended) await pool.end()
     },

@@ -49,3 +49,12 @@ CREATE TABLE moments (
 CREATE INDEX moments_date ON moments(del_flag, create_date);
 CREATE INDEX moments_author ON moments(create_by, del_flag, create_date);
 `
+
+/**
+ * an event's published comments in the order shown, the id deciding between equal times, so a
+ * page is read from the index and not sorted (the busiest events have thousands)
+ */
+export const COMMENT_PAGES = `
+CREATE INDEX event_comments_page ON event_comments(event_id, publish_flag, del_flag, create_date DESC, id DESC);
+DROP INDEX event_comments_event;
+`

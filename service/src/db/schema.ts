@@ -11,8 +11,9 @@ import { CHAT_ATTACHMENTS, CHAT_MESSAGES, MESSAGE_CIDS } from './chat.schema.js'
 import { FOLLOW_UP } from './followup.schema.js'
 import { GROUP_TABLES } from './groups.schema.js'
 import { HOME_TABLES } from './home.schema.js'
+import { LIMIT_WINDOWS } from './limit-windows.schema.js'
 import { OPEN311_FILINGS } from './open311.schema.js'
-import { PUBLIC_TABLES } from './public.schema.js'
+import { COMMENT_PAGES, PUBLIC_TABLES } from './public.schema.js'
 import { SCHEDULES } from './schedule.schema.js'
 import { SESSION_ENDS } from './session-ends.schema.js'
 import { SMS_CODES, SMS_SENDS } from './sms.schema.js'
@@ -61,4 +62,8 @@ export const MIGRATIONS: readonly string[] = [
   CHAT_ATTACHMENTS,
   /* deadlines, merged duplicates, the reporter's verdict, progress notices */
   FOLLOW_UP,
+  /* an event's comments read in the order shown */
+  COMMENT_PAGES,
+  /* the HTTP limits' windows, shared by every instance on the store */
+  LIMIT_WINDOWS,
 ]

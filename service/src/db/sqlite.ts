@@ -2,7 +2,15 @@
 // so a statement runs at once and its promise is already settled; a transaction holds the one
 // connection, and statements from outside it wait until it ends.
 import Database from 'better-sqlite3'
-import { selectColumns, TransactionGate, type ChangeMark, type Db, type Row, type Statement } from './engine.js'
+import {
+  lentVersion,
+  selectColumns,
+  TransactionGate,
+  type ChangeMark,
+  type Db,
+  type Row,
+  type Statement,
+} from './engine.js'
 
 interface SqliteTx {
   depth: number
@@ -12,6 +20,7 @@ export function sqliteDb(connection: Database.Database): Db {
   const gate = new TransactionGate<SqliteTx>()
   let mark: ChangeMark | null = null
   let savepoints = 0
+  let dataVersionOf: Database.Statement<[], number> | null = null
 
   // runs now when no other call's transaction holds the connection, else after it
   function later<T>(work: () => T): Promise<T> {
@@ -80,31 +89,16 @@ export function sqliteDb(connection: Database.Database): Db {
         // no table is read: no transaction, no lock
         const changes = connection.prepare<[], number>('SELECT total_changes()').pluck()
         const version = connection.prepare<[], number>('PRAGMA data_version').pluck()
-        mark = () => [changes.get()!, lentVersion(connection) ?? version.get()!]
+        mark = () => [changes.get()!, lentVersion(db) ?? version.get()!]
       }
       return mark
+    },
+    dataVersion() {
+      return (dataVersionOf ??= connection.prepare<[], number>('PRAGMA data_version').pluck()).get()!
     },
     async close() {
       connection.close()
     },
   }
   return db
-}
-
-// The data version lent to the work of one request (see lib/rows.ts, `withDataVersion`).
-let lent: { connection: Database.Database; version: number } | null = null
-
-function lentVersion(connection: Database.Database): number | undefined {
-  return lent !== null && lent.connection === connection ? lent.version : undefined
-}
-
-/** Runs `work` with `version` standing for the commits of other connections to this file. */
-export function lendVersion<T>(connection: Database.Database, version: number, work: () => T): T {
-  const outer = lent
-  lent = { connection, version }
-  try {
-    return work()
-  } finally {
-    lent = outer
-  }
 }

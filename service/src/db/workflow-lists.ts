@@ -45,16 +45,24 @@ export interface Unit {
 
 // the order of a unit's list, read beside the columns and not answered
 const ORDER_COLUMNS = 'h.update_date AS order_date, h.id AS order_id'
-const ORDER_BY = 'order_date DESC, order_id DESC'
+const ORDER_BY = 'h.update_date DESC, h.id DESC'
 const isOrderKey = (key: string) => key === 'order_date' || key === 'order_id'
+
+/** A handle read with its nested `event`, and the keys of the order it is listed in. */
+interface OrderedHandle {
+  handle: HandleRecord
+  date: string
+  id: number
+}
 
 /**
  * Reads a unit list's statement as value arrays and builds each handle with its nested `event`
- * (the `e_` columns) in one loop, dropping nulls and the order columns (as `compactRows` does for
- * flat rows): far cheaper than the driver's object per row taken apart afterwards.
+ * (the `e_` columns) in one loop, dropping nulls and keeping the order columns apart (as
+ * `compactRows` does for flat rows): far cheaper than the driver's object per row taken apart
+ * afterwards.
  */
-function handlesWithEvents<P>(statement: Statement<P>): (params: P) => Promise<HandleRecord[]> {
-  // per column: 0 the handle's field, 1 the event's, -1 not answered
+function handlesWithEvents<P>(statement: Statement<P>): (params: P) => Promise<OrderedHandle[]> {
+  // per column: 0 the handle's field, 1 the event's, -1 an order key
   const fields = statement.columns.map((name) =>
     name.startsWith('e_') ? ([1, name.slice(2)] as const) : ([isOrderKey(name) ? -1 : 0, name] as const),
   )
@@ -62,17 +70,24 @@ function handlesWithEvents<P>(statement: Statement<P>): (params: P) => Promise<H
     (await statement.values(...([params] as never))).map((values) => {
       const handle: Record<string, unknown> = {}
       const event: Record<string, unknown> = {}
+      const ordered = { handle: handle as HandleRecord, date: '', id: 0 }
       for (let i = 0; i < fields.length; i++) {
         const [owner, name] = fields[i]!
         const value = values[i]
-        if (value === null || owner === -1) continue
-        if (owner === 0) handle[name] = value
+        if (owner === -1) {
+          if (name === 'order_date') ordered.date = String(value)
+          else ordered.id = Number(value)
+        } else if (value === null) continue
+        else if (owner === 0) handle[name] = value
         else event[name] = value
       }
       handle.event = event
-      return handle as HandleRecord
+      return ordered
     })
 }
+
+/** Newest first, the ids deciding between equal times: the order of a unit's list. */
+const newerFirst = (a: OrderedHandle, b: OrderedHandle) => (a.date < b.date ? 1 : a.date > b.date ? -1 : b.id - a.id)
 
 const PREFIXED_EVENT_COLUMNS = EVENT_COLUMNS.split(',')
   .map((col) => {
@@ -121,23 +136,37 @@ export function workflowLists(db: Db) {
   ) as Record<ReporterStage, ReturnType<typeof rememberedRows<[string, number, number], EventRecord>>>
 
   // A unit sees the handles it holds and, apart, those it passed on to a subordinate unit: two
-  // reads, each from its stage's index in the order shown, merged (not an OR, which would read
-  // and sort every handle of the unit). The rows follow from the data alone, so a page holds
-  // until the data changes.
+  // reads, each from its stage's index in the order shown and no further than the page's end,
+  // merged here (not an OR, which would read and sort every handle of the unit; nor a UNION,
+  // which PostgreSQL reads whole before it sorts). The rows follow from the data alone, so a page
+  // holds until the data changes.
   const unitLists = Object.fromEntries(
     (Object.keys(UNIT_STAGE) as UnitStage[]).map((stage) => {
-      const statement = db.prepare<{ unit: string; limit: number; offset: number }>(`
+      const held = handlesWithEvents(
+        db.prepare<{ unit: string; count: number }>(`
         SELECT ${HANDLE_COLUMNS}, ${PREFIXED_EVENT_COLUMNS}, ${ORDER_COLUMNS}
         FROM handles h ${HANDLE_JOINS} JOIN events e ON e.id = h.event_id
         WHERE h.claim_dept_id = @unit AND h.del_flag = 0 AND ${UNIT_STAGE[stage]}
-        UNION ALL
+        ORDER BY ${ORDER_BY} LIMIT @count`),
+      )
+      const passed = handlesWithEvents(
+        db.prepare<{ unit: string; count: number }>(`
         SELECT ${HANDLE_COLUMNS}, ${PREFIXED_EVENT_COLUMNS}, ${ORDER_COLUMNS}
         FROM handles h ${HANDLE_JOINS} JOIN events e ON e.id = h.event_id
         WHERE h.grant_dept_id = @unit AND h.is_transfer = '1' AND h.claim_dept_id <> @unit AND h.del_flag = 0
           AND ${UNIT_STAGE[stage]}
-        ORDER BY ${ORDER_BY} LIMIT @limit OFFSET @offset`)
-      const rows = handlesWithEvents(statement)
-      const read = (unit: string, limit: number, offset: number) => rows({ unit, limit, offset })
+        ORDER BY ${ORDER_BY} LIMIT @count`),
+      )
+      const read = async (unit: string, limit: number, offset: number) => {
+        const count = limit + offset
+        // asked together: on SQLite both read the same data, on PostgreSQL on two connections at once
+        const [own, passedOn] = await Promise.all([held({ unit, count }), passed({ unit, count })])
+        const both = [...own, ...passedOn]
+        return both
+          .sort(newerFirst)
+          .slice(offset, count)
+          .map((row) => row.handle)
+      }
       return [stage, rememberedRows(db, Object.assign(read, { columns: [] }))]
     }),
   ) as Record<UnitStage, ReturnType<typeof rememberedRows<[string, number, number], HandleRecord>>>

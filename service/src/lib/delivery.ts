@@ -3,7 +3,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 import compress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
@@ -38,9 +38,11 @@ export interface DeliveryOptions {
   userfilesDir: string
 }
 
-function cacheClient(reply: FastifyReply, file: string, root: string): void {
+function cacheClient(res: { setHeader(name: string, value: string): unknown }, file: string, root: string): void {
   const relative = path.relative(root, file).split(path.sep).join('/')
-  reply.header('cache-control', HASHED.test(relative) ? CACHE.hashed : CACHE.page)
+  res.setHeader('cache-control', HASHED.test(relative) ? CACHE.hashed : CACHE.page)
+  // the copy sent (br, gzip or plain) follows Accept-Encoding, so caches must keep them apart
+  res.setHeader('vary', 'accept-encoding')
 }
 
 async function delivery(app: FastifyInstance, { staticDir, userfilesDir }: DeliveryOptions): Promise<void> {
@@ -68,7 +70,7 @@ async function delivery(app: FastifyInstance, { staticDir, userfilesDir }: Deliv
     dotfiles: 'deny',
     index: false,
     cacheControl: false,
-    setHeaders: (reply) => reply.header('cache-control', CACHE.media),
+    setHeaders: (res) => res.setHeader('cache-control', CACHE.media),
     // chat pictures go to a conversation's members only, through the chat's own route
     allowedPath: (pathName) => !isChatPicture(pathName),
   })
@@ -82,7 +84,7 @@ async function delivery(app: FastifyInstance, { staticDir, userfilesDir }: Deliv
       dotfiles: 'deny',
       preCompressed: true,
       cacheControl: false,
-      setHeaders: (reply, file) => cacheClient(reply, file, staticDir),
+      setHeaders: (res, file) => cacheClient(res, file, staticDir),
     })
   } else {
     app.get('/', async (_req, reply) =>

@@ -61,7 +61,7 @@ interface AccountKey extends Key {
 
 const PRUNE_ABOVE = 10_000
 
-export function loginThrottle(limits: ThrottleLimits, now: () => number = Date.now) {
+export function loginThrottle(limits: ThrottleLimits, now: () => number = Date.now, onLock: () => void = () => {}) {
   // a limit of 0 would leave a waiting try nothing to wait for
   const perAccount = Math.max(1, limits.perAccount)
   const perAddress = Math.max(1, limits.perAddress)
@@ -108,6 +108,7 @@ export function loginThrottle(limits: ThrottleLimits, now: () => number = Date.n
   }
 
   function lock(key: Key, at: number): void {
+    onLock()
     key.lockedUntil = Math.max(key.lockedUntil, at + Math.min(limits.maxLockMs, limits.lockMs * 2 ** key.locks))
     key.locks++
     key.failures = []

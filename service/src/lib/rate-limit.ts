@@ -1,51 +1,33 @@
 // The one limiter of the HTTP limits: @fastify/rate-limit, a window per key, keyed by the client's
 // address (IPv6 by its /64) unless the route names its own key (a user, an Open311 partner). Its
-// windows run on the service's clock, so tests can move time; each limiter counts on its own.
+// windows are kept in the store, so every instance on it counts in the same ones, and run on the
+// service's clock, so tests can move time; each limiter counts under its own name.
 // The login throttle (login-throttle.ts) is another thing: it judges failures, not requests.
 import rateLimit, { normalizeIP, type FastifyRateLimitStore, type FastifyRateLimitStoreCtor } from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Db } from '../db/engine.js'
+import { limitWindows, type LimitWindows, type WindowCount } from '../db/limit-windows.js'
 
 type Callback = (error: Error | null, result?: { current: number; ttl: number }) => void
 
-/** Fixed windows on `now`, one count per key; windows that have passed go when many are kept. */
-function clockStore(now: () => number): FastifyRateLimitStoreCtor {
-  return class ClockStore implements FastifyRateLimitStore {
-    private readonly windows = new Map<string, { current: number; start: number }>()
-
-    private live(key: string, timeWindow: number) {
-      const w = this.windows.get(key)
-      return w && now() - w.start < timeWindow ? w : null
-    }
-
-    private answer(cb: Callback, w: { current: number; start: number } | null, timeWindow: number) {
-      cb(null, w ? { current: w.current, ttl: w.start + timeWindow - now() } : { current: 0, ttl: 0 })
-    }
-
+/** The plugin's store over the windows kept in the service's store, which every instance shares. */
+function sharedStore(windows: LimitWindows): FastifyRateLimitStoreCtor {
+  const answer = (cb: Callback) => (w: WindowCount) => cb(null, { current: w.taken, ttl: w.ttl })
+  return class SharedStore implements FastifyRateLimitStore {
     incr(key: string, cb: Callback, timeWindow: number): void {
-      let w = this.live(key, timeWindow)
-      if (!w) {
-        const t = now()
-        if (this.windows.size > 10_000)
-          for (const [k, v] of this.windows) if (t - v.start >= timeWindow) this.windows.delete(k)
-        w = { current: 0, start: t }
-        this.windows.set(key, w)
-      }
-      w.current++
-      this.answer(cb, w, timeWindow)
+      windows.take(key, timeWindow).then(answer(cb), (err: Error) => cb(err))
     }
 
     read(key: string, cb: Callback, timeWindow: number): void {
-      this.answer(cb, this.live(key, timeWindow), timeWindow)
+      windows.read(key, timeWindow).then(answer(cb), (err: Error) => cb(err))
     }
 
     decr(key: string, cb: Callback, timeWindow: number): void {
-      const w = this.live(key, timeWindow)
-      if (w && w.current > 0) w.current--
-      this.answer(cb, w, timeWindow)
+      windows.giveBack(key, timeWindow).then(answer(cb), (err: Error) => cb(err))
     }
 
     child(): FastifyRateLimitStore {
-      return new ClockStore()
+      return new SharedStore()
     }
   }
 }
@@ -60,18 +42,21 @@ export interface Limiter {
 /** The address key of a request: IPv6 by its /64, as the plugin keys addresses. */
 export const addressKey = (req: FastifyRequest): string => normalizeIP(req.ip || 'unknown')
 
-/** A limiter of `max` requests per `windowMs` for an area; the area's scope gets the plugin once. */
+/**
+ * A limiter of `max` requests per `windowMs` for an area, counted in the store's windows under its
+ * `name`; the area's scope gets the plugin once.
+ */
 export async function limiter(
   app: FastifyInstance,
-  opts: { max: number; windowMs: number; now: () => number },
+  opts: { name: string; max: number; windowMs: number; now: () => number; db: Db },
 ): Promise<Limiter> {
   if (!app.hasDecorator('createRateLimit'))
-    await app.register(rateLimit, { global: false, store: clockStore(opts.now) })
+    await app.register(rateLimit, { global: false, store: sharedStore(limitWindows(opts.db, opts.now)) })
   const named = new WeakMap<FastifyRequest, string>()
   const check = app.createRateLimit({
     max: opts.max,
     timeWindow: opts.windowMs,
-    keyGenerator: (req) => named.get(req) ?? addressKey(req),
+    keyGenerator: (req) => `${opts.name}:${named.get(req) ?? addressKey(req)}`,
   })
   const keyed = (req: FastifyRequest, key?: string) => {
     if (key !== undefined) named.set(req, key)

@@ -132,7 +132,7 @@ describe('one version per request', () => {
   it('work given a version misses only the commits of other connections made after it', async () => {
     const db = t.service.db
     const mark = changeMark(db)!
-    const version = dataVersion(db)
+    const version = dataVersion(db) as number
     const before = mark()
     await withDataVersion(db, version, async () => {
       otherWrite('别处改')

@@ -1,5 +1,5 @@
 import type { ChangeMark, Db, Statement } from '../db/engine.js'
-import { lendVersion } from '../db/sqlite.js'
+import { lendVersion } from '../db/engine.js'
 
 /** Drops the null columns of a row: the client reads a missing field as empty, a null it would not. */
 export function withoutNulls<T extends object>(row: T): T {
@@ -38,40 +38,31 @@ export function compactRows<P extends unknown[], R extends object>(
 
 export type { ChangeMark }
 
-const versions = new WeakMap<Db, () => number>()
-
 /**
- * How many commits other connections have made to the SQLite file (PRAGMA data_version), 0 on
- * an engine without it. The costly half of a mark: it opens a read transaction, which takes
- * and drops file locks.
+ * A number that changes with every commit of any connection (SQLite: PRAGMA data_version, which
+ * opens a read transaction; PostgreSQL: the store's data version, a round trip): the costly half
+ * of a mark, read once per request.
  */
-export function dataVersion(db: Db): number {
-  const connection = db.sqlite
-  if (!connection) return 0
-  let read = versions.get(db)
-  if (!read) {
-    const statement = connection.prepare<[], number>('PRAGMA data_version').pluck()
-    read = () => statement.get()!
-    versions.set(db, read)
-  }
-  return read()
+export function dataVersion(db: Db): number | Promise<number> {
+  return db.dataVersion()
 }
 
 /**
  * Runs `work` with `version` standing for the commits of other connections, so that the work of
- * one request reads data_version once. Only for work that began before `version` was read: a
+ * one request reads the data version once. Only for work that began before `version` was read: a
  * commit it misses came after the work began, and the work answers as of that reading. This
  * connection's own writes are still counted at every mark.
  */
 export function withDataVersion<T>(db: Db, version: number, work: () => T): T {
-  return db.sqlite ? lendVersion(db.sqlite, version, work) : work()
+  return lendVersion(db, version, work)
 }
 
 /**
  * A reading that changes whenever the database may have changed, or null where the engine
  * cannot tell (then nothing is remembered). On SQLite: the rows this connection has inserted,
  * updated or deleted (`total_changes()`, also inside triggers) and the commits of any other
- * connection (`data_version`). Equal readings mean the same data.
+ * connection (`data_version`). On PostgreSQL: this service's writes and the version lent to the
+ * request (without one, no two readings are equal). Equal readings mean the same data.
  */
 export function changeMark(db: Db): ChangeMark | null {
   return db.changeMark()

@@ -56,7 +56,7 @@ const NOT_SENT = {
   mobileCap: '该手机号今日获取验证码次数已达上限，请明天再试',
 } as const
 
-const accountRoutes: Area = async (app, { accounts, db, settings, now, userfilesDir, signer }) => {
+const accountRoutes: Area = async (app, { accounts, db, settings, now, userfilesDir, signer, metrics }) => {
   const tokens = deviceTokens(signer, now)
   const changes = accountChanges(db)
   const own = ownFiles(uploadStore(db), userfilesDir)
@@ -82,13 +82,14 @@ const accountRoutes: Area = async (app, { accounts, db, settings, now, userfiles
           maxLockMs: limits.loginMaxLockMs,
         },
         now,
+        () => metrics.loginLocks.inc(),
       )
     : null
   // answers per client address (IPv6 by its /64, as the plugin keys them; it keeps the 5000
   // addresses seen last), taken before the work: every answer past the limit tells whether the
   // number is registered (a refusal saying so, or a code sent or held back for it), so each counts
   const codesFromAddress = limits.enabled
-    ? await limiter(app, { max: limits.smsPerAddressPerHour, windowMs: HOUR_MS, now })
+    ? await limiter(app, { name: 'sms-address', max: limits.smsPerAddressPerHour, windowMs: HOUR_MS, now, db })
     : null
 
   app.post(
@@ -123,7 +124,10 @@ const accountRoutes: Area = async (app, { accounts, db, settings, now, userfiles
       } finally {
         attempt?.end(!!user && valid)
       }
-      if (!user || !valid) return fail('用户名或密码错误')
+      if (!user || !valid) {
+        metrics.loginFailures.inc()
+        return fail('用户名或密码错误')
+      }
       const replaced = input(req).replaces
       if (replaced && (await accounts.findSession(replaced))?.id === user.id) await accounts.retireSession(replaced)
       return ok(

@@ -5,7 +5,6 @@
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs/promises'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { chatStore, mayChat, pairOf, type OfficeRow } from '../db/chat.js'
 import { uploadStore } from '../db/uploads.js'
 import { chatAttachments, filePasses } from '../lib/chat-files.js'
@@ -22,6 +21,7 @@ import { messageFrame } from '../chat/frame.js'
 import { createGroupRelay } from '../chat/groupRelay.js'
 import type { FastifyReply } from 'fastify'
 import type { Area } from './area.js'
+import { repoRoot } from '../settings.js'
 
 export const MAX_CHAT_FILE_BYTES = 20 * 1024 * 1024
 const CHAT_UPLOAD: ReceiveRule = {
@@ -32,7 +32,7 @@ const CHAT_UPLOAD: ReceiveRule = {
   messages: { tooLarge: '文件过大：不超过 20MB', noFile: NO_FILE },
 }
 const CHAT_FILES = 'chatfiles'
-const EMOJI_DIR = fileURLToPath(new URL('../../static/emoji/', import.meta.url))
+const EMOJI_DIR = path.join(repoRoot, 'service', 'static', 'emoji')
 const EMOJI_FILE = /^(1\d\d\.gif|2[01]\d\.png)$/
 
 interface OfficeNode {

@@ -39,7 +39,7 @@ const publicEventRoutes: Area = async (app, { db, settings, now }) => {
   const store = publicEventStore(db)
   const { limits } = settings
   const comments = limits.enabled
-    ? await limiter(app, { max: limits.commentsPerUserPerMinute, windowMs: 60_000, now })
+    ? await limiter(app, { name: 'comments', max: limits.commentsPerUserPerMinute, windowMs: 60_000, now, db })
     : null
 
   /** Unpublished events are shown to their reporter, the office and the units they were granted to. */

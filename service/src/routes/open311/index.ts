@@ -97,7 +97,13 @@ const open311Routes: Area = async (app, ctx) => {
         receiver,
         userfilesDir,
         filings: limits.enabled
-          ? await limiter(scope, { max: limits.open311FilingsPerHour, windowMs: HOUR_MS, now: ctx.now })
+          ? await limiter(scope, {
+              name: 'open311-filings',
+              max: limits.open311FilingsPerHour,
+              windowMs: HOUR_MS,
+              now: ctx.now,
+              db: ctx.db,
+            })
           : null,
       })
     },

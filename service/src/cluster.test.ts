@@ -1,0 +1,93 @@
+// Two instances on one store and one Redis, in one process: a user's sockets on either get every
+// message, own copy and control frame once and in order, and each instance is ready only while
+// its Redis answers.
+import type { AddressInfo } from 'node:net'
+import { afterAll, beforeAll, expect, it } from 'vitest'
+import type WebSocket from 'ws'
+import { connectChannel, controlOf, type ChannelClient } from '../test/channelKit.js'
+import { describeWithRedis } from '../test/redis.js'
+import { ACCOUNT, startTestService, type TestService } from '../test/testService.js'
+
+const frame = (to: string, content: string, type = 'friend', cid?: string) =>
+  ['forged', to, content, 'forged/avatar.png', type, '假名', 'NAN', ...(cid === undefined ? [] : [cid])].join('_msg_')
+const settle = (ms = 200) => new Promise((r) => setTimeout(r, ms))
+
+describeWithRedis('two instances', (redisUrl) => {
+  const env = { VELTARA_REDIS_URL: redisUrl }
+  let one: TestService
+  let two: TestService
+  const ports: number[] = []
+  const open: WebSocket[] = []
+  const sessions: Record<string, string> = {}
+
+  beforeAll(async () => {
+    one = await startTestService(env)
+    two = await startTestService(env, { joins: one })
+    for (const t of [one, two]) {
+      await t.app.listen({ host: '127.0.0.1', port: 0 })
+      ports.push((t.app.server.address() as AddressInfo).port)
+    }
+    // signed in on one, valid on both: the sessions live in the store
+    for (const who of ['office', 'cityUnit', 'admin'] as const) sessions[who] = await one.login(ACCOUNT[who])
+  })
+  afterAll(async () => {
+    for (const ws of open) ws.terminate()
+    await two?.stop()
+    await one?.stop()
+  })
+
+  const on = (instance: 0 | 1, who: string) => connectChannel(ports[instance]!, sessions[who]!, open)
+  const texts = (c: ChannelClient) => c.frames.filter((f) => controlOf(f) === null)
+
+  it('relays a message, its own copy and a burst in order, each once, to the sockets on the other instance', async () => {
+    const sender = await on(0, 'office')
+    const senderElsewhere = await on(1, 'office')
+    const receiver = await on(1, 'cityUnit')
+    const receiverHere = await on(0, 'cityUnit')
+    sender.ws.send(frame(ACCOUNT.cityUnit, '你好', 'friend', 'cid-1'))
+    expect(await sender.control('ack')).toMatchObject({ cid: 'cid-1' })
+    expect((await receiver.next()).split('_msg_').slice(0, 3)).toEqual([ACCOUNT.office, ACCOUNT.cityUnit, '你好'])
+    expect(await senderElsewhere.control('own')).toMatchObject({ cid: 'cid-1', content: '你好', to: ACCOUNT.cityUnit })
+
+    for (let i = 0; i < 20; i++) sender.ws.send(frame(ACCOUNT.cityUnit, `第${i}条`, 'friend', `burst-${i}`))
+    for (let i = 0; i < 20; i++) await sender.control('ack')
+    await settle()
+    const burst = Array.from({ length: 20 }, (_, i) => `第${i}条`)
+    const contents = (c: ChannelClient) => texts(c).map((f) => f.split('_msg_')[2])
+    expect(contents(receiver)).toEqual(burst)
+    expect(contents(receiverHere)).toEqual(['你好', ...burst])
+    expect(senderElsewhere.frames.map((f) => controlOf(f)?.content)).toEqual(burst)
+  })
+
+  it('tells the members on the other instance that their group is gone', async () => {
+    const call = (path: string, form: Record<string, string>) =>
+      one.post(`a/layim/layGroup/${path}`, form, sessions.admin).then((a) => a.json)
+    const id = (await call('save', { groupname: '两台群' })).body.id as string
+    await call('addUser', { ids: '2,3', groupid: id })
+    const member = await on(1, 'cityUnit')
+    expect((await call('delete', { id })).success).toBe(true)
+    expect(await member.control('groupDeleted')).toEqual({ t: 'groupDeleted', groupId: id })
+    await settle()
+    expect(member.frames.filter((f) => controlOf(f)?.t === 'groupDeleted')).toEqual([])
+  })
+
+  it('counts the frames it relayed each way', async () => {
+    const [sent, received] = await Promise.all(
+      [one, two].map(async (t) => (await t.service.metrics.relayed.get()).values),
+    )
+    expect(sent!.find((v) => v.labels.direction === 'sent')?.value).toBeGreaterThan(0)
+    expect(received!.find((v) => v.labels.direction === 'received')?.value).toBeGreaterThan(0)
+  })
+})
+
+it('is not ready while its Redis does not answer', async () => {
+  // a port nothing listens on
+  const t = await startTestService({ VELTARA_REDIS_URL: 'redis://127.0.0.1:1' })
+  try {
+    expect((await t.app.inject('/healthz')).statusCode).toBe(200)
+    const ready = await t.app.inject('/readyz')
+    expect([ready.statusCode, ready.payload]).toEqual([503, 'not ready: redis\n'])
+  } finally {
+    await t.stop()
+  }
+})
