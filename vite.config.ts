@@ -4,7 +4,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import { VitePWA } from 'vite-plugin-pwa'
-import { iconFontAsFile, precompress } from './build/plugins.ts'
+import { iconFontAsFile, precompress, vantTextsLater } from './build/plugins.ts'
 import { shellWorker } from './build/offline.ts'
 import { chunkGroups } from './build/chunks.ts'
 
@@ -16,6 +16,7 @@ export default defineConfig({
     // Vant components are imported where used, so each page chunk carries only its own
     Components({ resolvers: [VantResolver()], dts: false }),
     iconFontAsFile(),
+    vantTextsLater(),
     // the manifest and the service worker that keeps the built shell (see build/offline.ts)
     VitePWA(shellWorker),
     precompress(),

@@ -88,6 +88,27 @@ async function audit(url) {
     lcpElement: lcpElement(audits),
     requests: audits['network-requests'].details.items.length,
     bytes: audits['total-byte-weight'].numericValue,
+    path: userPath(audits),
+  }
+}
+
+// What the page asked for on the way, from the requests Lighthouse saw (times as observed, unthrottled)
+function userPath(audits) {
+  const items = audits['network-requests'].details.items
+  const lcp = audits.metrics.details.items[0].observedLargestContentfulPaint
+  const named = (re) => items.filter((r) => re.test(new URL(r.url).pathname))
+  const home = named(/\/app\/home\/index/)[0]
+  const slide = named(/\/userfiles\/carousel\//)[0]
+  return {
+    beforePaint: items.filter((r) => r.networkRequestTime < lcp).length,
+    logins: named(/\/a\/login(;|$)/).length,
+    profiles: named(/\/a\/userInfo\/getInfo(;|$)/).length,
+    versions: named(/\/app\/common\/checkAppVersion(;|$)/).length,
+    scripts: items.filter((r) => r.resourceType === 'Script' && r.networkRequestTime < lcp).length,
+    // the report outbox, its drafts and uploads are the citizen's, not the office's
+    otherRoles: named(/\/assets\/(outbox|reportDraft|upload|ReporterList)-/).map((r) => new URL(r.url).pathname),
+    // the first carousel picture asked for before the feed had answered
+    slideEarly: home && slide ? slide.networkRequestTime < home.networkEndTime : null,
   }
 }
 
@@ -120,6 +141,26 @@ const median = (runs, key) =>
     50,
   )
 
+// the requests on the user's path: how many before the largest paint, the launch's calls, and
+// what should not be there
+function pathFigures(name, runs) {
+  const p = runs.map((r) => r.path)
+  const med = (key) =>
+    percentile(
+      p.map((x) => x[key]),
+      50,
+    )
+  const path = [
+    `${med('beforePaint')} requests before the largest paint (${med('scripts')} scripts)`,
+    `${med('logins')} re-login, ${med('profiles')} getInfo, ${med('versions')} version check`,
+  ]
+  if (p.some((x) => x.slideEarly !== null))
+    path.push(`first carousel picture asked for before the feed answered: ${p.map((x) => x.slideEarly).join(', ')}`)
+  const other = [...new Set(p.flatMap((x) => x.otherRoles))]
+  if (name.startsWith("office's")) path.push(`other roles' code fetched: ${other.length ? other.join(' ') : 'none'}`)
+  return path.join('; ')
+}
+
 function summary(name, runs, base) {
   const lcp = median(runs, 'lcp')
   const fig = [
@@ -133,6 +174,7 @@ function summary(name, runs, base) {
     `${Math.round(median(runs, 'bytes') / 1024)} KB`,
   ]
   console.log(`${name} (median of ${runs.length}): ${fig.join(', ')}`)
+  if (base) console.log(`  on the way: ${pathFigures(name, runs)}`)
   const failing = [...new Set(runs.flatMap((r) => r.failing))]
   if (failing.length) console.log(`  accessibility audits not passed: ${failing.join(', ')}`)
   console.log(`  largest paint element: ${runs.at(-1).lcpElement}`)
@@ -153,7 +195,8 @@ try {
   summary("newcomer's first screen", firstRuns, bareRuns)
   summary("office's to-do list (logged in, cold cache)", todoRuns, bareRuns)
   console.log('goals: performance ≥ 97 (first screen) and ≥ 98 (to-do list), largest paint ≤ 1.5× the bare page,')
-  console.log('       layout shift ≤ 0.02, accessibility ≥ 95')
+  console.log('       layout shift ≤ 0.02, accessibility ≥ 95; the to-do list: at most 25 requests before its')
+  console.log("       largest paint, one re-login, one getInfo, one version check, no other roles' code")
 } finally {
   await chrome.kill()
   await bare.stop()

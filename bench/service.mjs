@@ -9,6 +9,8 @@
 // (the ratio is the median of the rounds' ratios), which a busy machine shakes less than one run.
 //
 // Each server runs in a child process of its own, so the load generator does not share its thread.
+// Requests carry the Accept-Encoding a browser sends, as users' requests do: without it the
+// service compresses nothing and the figures flatter it (0.84× where users met 0.41×).
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -21,6 +23,7 @@ const ROUNDS = Number(argValue('--rounds') ?? 3)
 const CONNECTIONS = Number(argValue('--connections') ?? 10)
 const PASSWORD = 'Demo@2026'
 const FORM = 'application/x-www-form-urlencoded'
+const BROWSER_ENCODINGS = 'gzip, deflate, br, zstd'
 // both lists answer at least half as fast as the minimal server, each request within 5 ms
 const GOAL = { ratio: 0.5, p99: 5 }
 
@@ -65,7 +68,14 @@ console.log('listening ' + service.app.server.address().port)
 function run(url, body) {
   return new Promise((resolve, reject) => {
     autocannon(
-      { url, method: 'POST', headers: { 'content-type': FORM }, body, connections: CONNECTIONS, duration: SECONDS },
+      {
+        url,
+        method: 'POST',
+        headers: { 'content-type': FORM, 'accept-encoding': BROWSER_ENCODINGS },
+        body,
+        connections: CONNECTIONS,
+        duration: SECONDS,
+      },
       (err, result) => (err ? reject(err) : resolve(result)),
     )
   })

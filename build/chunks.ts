@@ -16,13 +16,22 @@ export const under =
 
 export const chunkGroups: CodeSplittingGroup[] = [
   { name: 'index', tags: ['$initial'], priority: 10 },
+  // the whole endpoint table and Vant's texts come with the page table, which every page but the
+  // first screen's waits for; the entry holds only the launch's paths (lib/launchEndpoints.ts)
+  {
+    name: 'pageFiles',
+    priority: 3,
+    includeDependenciesRecursively: false,
+    test: under('/src/nav/pageFiles.ts', '/src/lib/endpoints.ts', '/src/lib/vantTexts.ts', '/vant/es/locale/lang/'),
+  },
   {
     name: 'todo',
     priority: 2,
     // their dependencies stay where they are (the entry, the list group), not pulled in here
     includeDependenciesRecursively: false,
     test: under(
-      '/src/components/daiban/',
+      // the reporter's list and its outbox stay apart: the office's first screen has no use for them
+      '/src/components/daiban/screens',
       '/src/components/tablist/',
       '/src/workflow/lists.ts',
       '/src/workflow/badges.ts',
@@ -46,8 +55,13 @@ export const chunkGroups: CodeSplittingGroup[] = [
       '/src/workflow/address.ts',
       '/src/workflow/records.ts',
       '/src/workflow/status.ts',
+      // small ones beside them, each of which was a file of its own on the office's first screen
+      '/src/components/media/NoMedia.vue',
+      '/src/lib/seenNotice.ts',
+      '/src/utils/time.ts',
       '/vant/es/badge/',
-      '/vant/es/loading/style',
+      // the loading spinner of the load-more strip (the entry has none since the pull-down went)
+      '/vant/es/loading/',
       '/vant/es/composables/use-id',
       '/vant/es/composables/use-route',
       '/vant/es/utils/interceptor',

@@ -1,5 +1,6 @@
-// Build steps of the client beyond Vite's own: the icon font as a file of its own, and the
-// compressed copies of every text file that the service hands out by Accept-Encoding.
+// Build steps of the client beyond Vite's own: the icon font as a file of its own, Vant's texts
+// with the code that shows them, and the compressed copies of every text file that the service
+// hands out by Accept-Encoding.
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { extname, join } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
@@ -17,6 +18,31 @@ const FONT_MARK = '__VELTARA_ICON_FONT__'
  * component downloaded it inside its stylesheet. As a file of its own the browser fetches it only
  * when a glyph is drawn, and it stays on our own origin.
  */
+// Vant's own module of its Chinese texts, as its locale table imports it
+const VANT_LOCALE = /[\\/]vant[\\/]es[\\/]locale[\\/]index\.mjs$/
+const NO_TEXTS = '\0veltara-vant-texts-later'
+
+/**
+ * Vant's locale table starts with its Chinese texts, so the entry carried every component's texts
+ * for the carousel, which shows none. In the build the table starts empty and `lib/vantTexts.ts`
+ * adds the texts, imported by the code that brings Vant's components with texts (the page table,
+ * the pull-down gesture). Tests keep Vant as it is.
+ */
+export function vantTextsLater(): Plugin {
+  return {
+    name: 'veltara-vant-texts-later',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (source === './lang/zh-CN.mjs' && importer && VANT_LOCALE.test(importer)) return NO_TEXTS
+      return null
+    },
+    load(id) {
+      return id === NO_TEXTS ? 'export default {}' : null
+    },
+  }
+}
+
 export function iconFontAsFile(): Plugin {
   let serve = false
   let ref = ''

@@ -48,8 +48,8 @@ describe('reopening the app', () => {
     })
     await again.goto(ctx.baseUrl)
     await waitForShell(again)
-    // the launch and the first return to the foreground each log in
-    await expect.poll(() => logins.length).toBe(2)
+    // the launch and the first return to the foreground share one login
+    await expect.poll(() => logins.length).toBe(1)
     await expect.poll(() => tabTitles(again)).toEqual(['首页', '待办', '我发布的', '通讯录', '我的'])
     await expect.poll(() => again.evaluate(() => localStorage.getItem('veltara:loginInfo'))).not.toBe(before)
     expect(await again.evaluate(() => localStorage.getItem('veltara:loginInfoAgain'))).toBeTruthy()
@@ -59,7 +59,7 @@ describe('reopening the app', () => {
       Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true })
       document.dispatchEvent(new Event('visibilitychange'))
     })
-    await expect.poll(() => logins.length).toBe(3)
+    await expect.poll(() => logins.length).toBe(2)
   })
 
   it('a launch link opens the event detail when a session is stored, and is removed from the address', async () => {
@@ -105,7 +105,7 @@ describe('reopening the app', () => {
     })
     await again.goto(ctx.baseUrl)
     await waitForShell(again)
-    await expect.poll(() => refusals).toEqual(['登录失败次数过多，请稍后再试', '登录失败次数过多，请稍后再试'])
+    await expect.poll(() => refusals).toEqual(['登录失败次数过多，请稍后再试'])
     // the stored session still holds: the unit's tabs stay, and so do the kept credentials
     await expect.poll(() => tabTitles(again)).toEqual(['首页', '待办', '我发布的', '通讯录', '我的'])
     await again.waitForTimeout(300)

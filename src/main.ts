@@ -21,9 +21,10 @@ import {
 } from './nav'
 import { registerTabScreens } from './components/tabScreens'
 import { askHomeEarly } from './api/home'
-import { askOfficeTodoEarly, dropEarlyTodo, firstCardPictures } from './api/todo'
+import { askOfficeTodoEarly, dropEarlyTodo } from './api/todo'
+import { firstCardPictures } from './api/firstCard'
 import { preloadPicture } from './lib/preload'
-import { preloadFirstSlide } from './components/home/feed'
+import { preloadFirstSlide, preloadNamedSlide } from './components/home/feed'
 import { hasSessionRecord } from './lib/session'
 import { warmPageTable } from './nav/routes'
 
@@ -34,13 +35,9 @@ async function start(): Promise<void> {
   installPlatform(await startPlatform({ serviceBase: config.baseUrl }))
   // the first screen shows the loading indicator but no toast: the toasts' code comes with the first
   const loading = createLoadingIndicator()
-  const toast = deferredToast(() => import('./lib/vant-ui').then((m) => m.vantToast))
   installUi({
     // a message and the loading indicator are never drawn over each other
-    toast: (text, duration = 2000, icon) => {
-      loading.giveWay(duration)
-      toast(text, duration, icon)
-    },
+    toast: deferredToast(() => import('./lib/vant-ui').then((m) => m.vantToastWith(loading.giveWay))),
     showLoading: loading.show,
     hideLoading: loading.hide,
   })
@@ -70,15 +67,17 @@ async function start(): Promise<void> {
   nav.replace('pages/welcompage/welcompage')
   vue.mount('#app')
   application.foreground()
-  // What the first screen shows is asked for while the version is checked: the office's to-do
-  // lists when the app opens at their page with a session, and then the first card's pictures;
-  // else the feed and then its first picture. Under another page the hidden feed asks when it is
-  // drawn.
+  // What the first screen shows is asked for while the version is checked: the first page of the
+  // office's first to-do list when the app opens at its page with a session, and then the first
+  // card's pictures; else the feed and the first picture the page names (then the answer's, when
+  // it differs). Under another page the hidden feed asks when it is first shown.
   if (opening === OFFICE_TODO_ROUTE) {
     if (hasSessionRecord())
       void askOfficeTodoEarly().then((res) => firstCardPictures(res).forEach((src) => preloadPicture(src)))
   } else if (!opening) {
-    void askHomeEarly().then((res) => {
+    const feed = askHomeEarly()
+    if (!hasPendingAddress()) preloadNamedSlide()
+    void feed.then((res) => {
       if (!hasPendingAddress()) preloadFirstSlide(res)
     })
   }

@@ -4,6 +4,8 @@ import { createFakePlatform, type FakePlatform } from './platform/fake'
 import { installUi, type Ui } from '../src/lib/ui'
 import { useAppStore } from '../src/store'
 import { tabEntries } from '../src/store/tabs'
+import { knowEndpoints } from '../src/api/client'
+import { endpoints } from '../src/lib/endpoints'
 
 export interface RecordingUi extends Ui {
   toasts: string[]
@@ -34,6 +36,8 @@ export function freshWorld(opts: Parameters<typeof createFakePlatform>[0] = {}) 
   installUi(ui)
   const pinia = createPinia()
   setActivePinia(pinia)
+  // as in the app once the page table is in: every call's path is known at once
+  knowEndpoints(endpoints)
   for (const e of tabEntries) {
     e.showRed = false
     e.count = 0

@@ -4,6 +4,7 @@ import path from 'node:path'
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify'
 import formbody from '@fastify/formbody'
 import { accountStore } from './db/accounts.js'
+import { homeStore } from './db/home.js'
 import { openStore, type Db } from './db/index.js'
 import delivery from './lib/delivery.js'
 import { fail, MSG } from './lib/envelope.js'
@@ -270,7 +271,12 @@ export async function createService(settings: Settings, options: ServiceOptions 
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(fail(MSG.notFound)))
 
   // compression and the file routes before the areas, so the compression hook covers every answer
-  await app.register(delivery, { staticDir: settings.staticDir, userfilesDir })
+  const home = homeStore(db)
+  await app.register(delivery, {
+    staticDir: settings.staticDir,
+    userfilesDir,
+    firstPicture: () => home.carousel().then((rows) => rows[0]?.image ?? ''),
+  })
 
   const ops = operations(app, { db, metrics, log: !!options.log })
   if (bus) {

@@ -1,9 +1,8 @@
 // The chat's calls to the service: the directory, the organisation tree, a department's
 // people, history pages and the chat upload.
-import { answered, call, type ApiResult } from './client'
+import { answered, call, endpointPath, type ApiResult } from './client'
 import { platform, type PickedFile } from '../platform'
 import { buildAddress, TIMEOUT } from '../lib/ajax'
-import { config } from '../lib/config'
 import { readSession } from '../lib/session'
 import { isServicePath, readHistoryPage, type HistoryPage, type HistoryReader } from '../im'
 import { isRecord, text } from '../utils/read'
@@ -92,7 +91,7 @@ export async function chatUpload(
   let data: string
   try {
     const res = await platform.http.upload({
-      url: buildAddress(config.chatUpload),
+      url: buildAddress(await endpointPath('chatUpload')),
       filePath: file.path,
       name: 'file',
       formData: { kind },

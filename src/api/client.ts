@@ -1,7 +1,7 @@
 import { get, post, postNoLoading, TransportFailure, Unauthorized } from '../lib/ajax'
 import type { Envelope, Params } from '../lib/ajax'
-import { config } from '../lib/config'
 import type { EndpointKey } from '../lib/endpoints'
+import { launchEndpoints } from '../lib/launchEndpoints'
 import { ui } from '../lib/ui'
 import { isRecord, text } from '../utils/read'
 
@@ -51,13 +51,47 @@ export function toResult<B>(raw: unknown): ApiResult<B> {
   return { status: 'accepted', body, msg, answer }
 }
 
-/** One call to the endpoint `key` of the endpoint table. */
+// The paths known so far: the launch's, then the whole table, which the page table hands in as it
+// arrives (nav/pageFiles.ts), so the calls of pages go at once. A call before that fetches it.
+let paths: Partial<Record<EndpointKey, string>> = launchEndpoints
+let table: Promise<Record<EndpointKey, string>> | null = null
+
+/** Takes the whole endpoint table in. */
+export function knowEndpoints(all: Record<EndpointKey, string>): void {
+  paths = all
+}
+
+const allPaths = () =>
+  (table ??= import('../lib/endpoints').then(
+    (m) => {
+      knowEndpoints(m.endpoints)
+      return m.endpoints
+    },
+    (e: unknown) => {
+      table = null
+      throw e
+    },
+  ))
+
+/** The path of the endpoint `key`, once it is known. */
+export function endpointPath(key: EndpointKey): Promise<string> {
+  const known = paths[key]
+  return known === undefined ? allPaths().then((t) => t[key]) : Promise.resolve(known)
+}
+
+/** One call to the endpoint `key` of the endpoint table (the launch's paths at once, without a wait). */
 export async function call<B = Record<string, unknown>>(
   key: EndpointKey,
   data?: Params,
   opts: CallOptions = {},
 ): Promise<ApiResult<B>> {
-  const url = config[key] as string
+  let url: string
+  try {
+    url = paths[key] ?? (await allPaths())[key]
+  } catch {
+    // the table's code could not be fetched, as a request that gets no answer
+    return { status: 'failed', transport: true }
+  }
   const send = opts.method === 'GET' ? get : opts.loading === false ? postNoLoading : post
   let raw: unknown
   try {

@@ -1,8 +1,8 @@
 // Files: uploads and the installation package. Uploads are not enveloped calls: the answer text
 // goes to the media rules unparsed, so they bypass `call` but share the request layer's address.
 import { platform } from '../platform'
+import { endpoints } from '../lib/endpoints'
 import { buildAddress, TIMEOUT } from '../lib/ajax'
-import { config } from '../lib/config'
 import { mediaAddress } from '../lib/mediaAddress'
 import { ui } from '../lib/ui'
 
@@ -20,7 +20,7 @@ export async function uploadFile(opts: {
   ui.showLoading('上传中...')
   try {
     const res = await platform.http.upload({
-      url: buildAddress(config.upload),
+      url: buildAddress(endpoints.upload),
       filePath: opts.filePath,
       name: 'file',
       formData: { uploadPath: opts.uploadPath },
@@ -35,4 +35,4 @@ export async function uploadFile(opts: {
 }
 
 /** The address of the installation package. */
-export const packageAddress = (): string => mediaAddress(config.downloadUrl)
+export const packageAddress = (): string => mediaAddress(endpoints.downloadUrl)

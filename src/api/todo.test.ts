@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { ApiResult } from './client'
 import { cardMedia } from '../lib/media'
-import { firstCardPictures } from './todo'
+import { firstCardPictures } from './firstCard'
 
 const BASE = 'http://svc/'
 const accepted = (list: unknown): ApiResult<unknown> => ({

@@ -1,11 +1,9 @@
 // The pages of the to-do lists. When the app opens at the office's to-do page with a session stored,
-// the first pages of its five lists are asked for while the launch runs, and the first list to ask
-// for one of those pages takes its answer instead of asking again.
+// the first page of its first list is asked for while the launch runs, and the list takes that
+// answer instead of asking again (its other tabs ask once it has answered).
 import type { EndpointKey } from '../lib/endpoints'
 import { PAGE_SIZE } from '../lib/pageSize'
-import { config } from '../lib/config'
 import { call, type ApiResult } from './client'
-import { splitFiles } from '../../shared/filesText'
 
 /** The office's five lists, in the order of their tabs. */
 export const OFFICE_TODO_ENDPOINTS = [
@@ -35,34 +33,12 @@ export function todoPage(key: EndpointKey, pageNo: number, pageSize: number): Pa
   return kept ?? send(key, pageNo, pageSize)
 }
 
-/**
- * Asks for the first page of each office list at once, in tab order, ahead of their screen;
- * gives the first tab's answer.
- */
+/** Asks for the first page of the office's first list ahead of its screen, and gives its answer. */
 export function askOfficeTodoEarly(): Page {
-  const pages = OFFICE_TODO_ENDPOINTS.map((key) => {
-    const page = send(key, 1, PAGE_SIZE)
-    early.set(slot(key, 1, PAGE_SIZE), page)
-    return page
-  })
-  return pages[0]
-}
-
-/**
- * The pictures the first card of a page will show, read as the card reads them (lib/media's
- * `cardMedia`: the video's poster when `coverImg` is set, else the thumbnails of `files`, none for
- * a video), so that they can be asked for before the card's code has come. A field that is not a
- * text gives none: a picture missed here only comes when the card is drawn.
- */
-export function firstCardPictures(res: ApiResult<unknown>, base: string = config.baseUrl): string[] {
-  if (res.status !== 'accepted' || !Array.isArray(res.answer.list)) return []
-  const first: unknown = res.answer.list[0]
-  if (!first || typeof first !== 'object') return []
-  const { coverImg, files } = first as { coverImg?: unknown; files?: unknown }
-  if (typeof coverImg === 'string' && coverImg) return [base + coverImg]
-  const paths = splitFiles(typeof files === 'string' ? files : '').filter((p) => p !== '')
-  if (!paths.length || paths[paths.length - 1].endsWith('mp4')) return []
-  return paths.map((p) => base + p)
+  const key = OFFICE_TODO_ENDPOINTS[0]
+  const page = send(key, 1, PAGE_SIZE)
+  early.set(slot(key, 1, PAGE_SIZE), page)
+  return page
 }
 
 /** Early pages nobody took (the app went to another page first) are not shown later. */

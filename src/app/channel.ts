@@ -3,6 +3,7 @@
 // conversation, is counted for the address book and announced on the bus with its text; the
 // service's answers settle the outbox, which drains here, in order, whenever the channel is open.
 import { platform } from '../platform'
+import { launchEndpoints } from '../lib/launchEndpoints'
 import { bus } from '../lib/bus'
 import { config } from '../lib/config'
 import { TIMEOUT } from '../lib/ajax'
@@ -24,13 +25,13 @@ export interface ChannelDeps {
 }
 
 export const channelAddress = (session: string): string =>
-  `${config.wsUrl}${config.chat};JSESSIONID=${encodeURIComponent(session)}?__ajax`
+  `${config.wsUrl}${launchEndpoints.chat};JSESSIONID=${encodeURIComponent(session)}?__ajax`
 
 /** Asks the service whether the session is still good; no session is made, no password sent. */
 export async function checkSession(session: string): Promise<SessionCheck> {
   try {
     const res = await platform.http.request({
-      url: `${config.baseUrl}${config.chat}/check;JSESSIONID=${encodeURIComponent(session)}`,
+      url: `${config.baseUrl}${launchEndpoints.chat}/check;JSESSIONID=${encodeURIComponent(session)}`,
       method: 'GET',
       header: {},
       timeout: 10_000,

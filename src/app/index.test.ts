@@ -63,17 +63,17 @@ describe('launch and foreground', () => {
     expect(fake.storage.get('organizeList')).toEqual([{ id: 'a' }])
   })
 
-  it('a process start with kept credentials sends two logins, and each return to the foreground one more', async () => {
+  it('a process start with kept credentials sends one login, and each return to the foreground one more', async () => {
     keep()
     const svc = fakeService(fake, { login: envelope(makeSession({ role: 'customer' })) })
     app.launch()
     app.foreground()
     await flush()
-    expect(svc.of('login')).toHaveLength(2)
+    expect(svc.of('login')).toHaveLength(1)
     expect(svc.of('login')[0].params).toEqual({ username: '13900000002', password: 'Demo@2026', mobileLogin: 'true' })
     fake.foreground()
     await flush()
-    expect(svc.of('login')).toHaveLength(3)
+    expect(svc.of('login')).toHaveLength(2)
   })
 
   it('an office record still valid at launch: office set, then the badge of the to-do count', async () => {

@@ -2,7 +2,7 @@ import { platform } from '../platform'
 import { bus } from '../lib/bus'
 import { stored } from '../lib/storage'
 import type { ApiResult } from '../api/client'
-import { getInfo, login } from '../api/session'
+import { getInfo, login, type ProfileBody } from '../api/session'
 import { getContacts } from '../api/contacts'
 import { getUnAuditCount, getUnClaimByDeptId, type CountBody } from '../api/events'
 import type { AppStore } from '../store'
@@ -78,6 +78,49 @@ export function createApplication(store: AppStore, nav: Navigator) {
     handle: (text) => live?.handle(text),
   }
 
+  let relogin: Promise<ReloginOutcome> | null = null
+  // The profile the launch's session check fetched, taken once by the re-login that runs beside
+  // it: one launch asks for the account's profile once.
+  let checkedProfile: Promise<{ username: string; userInfo: ProfileBody['userInfo'] } | null> | null = null
+
+  async function profileAfterRelogin(username: string): Promise<void> {
+    const checked = checkedProfile
+    checkedProfile = null
+    const profile = checked ? await checked : null
+    if (profile && profile.username === username) store.SET_LOGININFO(profile.userInfo)
+    else await app.profileFetch()
+  }
+
+  async function reloginOnce(): Promise<ReloginOutcome> {
+    const kept = await platform.credentials.read('user')
+    if (!kept) return 'none'
+    // the session this login takes the place of ends with it, so re-logins leave none behind
+    const replaces = readSession()?.JSESSIONID
+    const res = await login(kept.username, kept.password, false, typeof replaces === 'string' ? replaces : '')
+    if (res.status === 'failed' || res.status === 'unauthorized') return 'failed'
+    if (res.status === 'accepted') {
+      const body = res.body
+      storeSession(body, true)
+      void profileAfterRelogin(String(body.username || kept.username))
+      const role = String(body.role ?? '')
+      const set = AFTER_RELOGIN[role]
+      if (set) issue(set)
+      if (isStaff(role)) app.openChannel(body.JSESSIONID)
+      store.SET_USER(true)
+      store.SET_ROLE(role)
+      app.bindPushAlias(body.username || kept.username)
+      return 'accepted'
+    }
+    // A lock says nothing about the credentials or the session the phone holds: it changes
+    // nothing, and the next return to the foreground tries again (no retries meanwhile).
+    if (res.msg === LOGIN_LOCKED) return 'refused'
+    // A refused password is not sent again at every return to the foreground, which would
+    // lock the account for its owner.
+    await platform.credentials.clear('user')
+    app.signedOut()
+    return 'refused'
+  }
+
   const app = {
     /** the message channel (chat screens send through the outbox, which it drains) */
     channel,
@@ -141,34 +184,13 @@ export function createApplication(store: AppStore, nav: Navigator) {
       }
     },
 
-    async silentRelogin(): Promise<ReloginOutcome> {
-      const kept = await platform.credentials.read('user')
-      if (!kept) return 'none'
-      // the session this login takes the place of ends with it, so re-logins leave none behind
-      const replaces = readSession()?.JSESSIONID
-      const res = await login(kept.username, kept.password, false, typeof replaces === 'string' ? replaces : '')
-      if (res.status === 'failed' || res.status === 'unauthorized') return 'failed'
-      if (res.status === 'accepted') {
-        const body = res.body
-        storeSession(body, true)
-        void app.profileFetch()
-        const role = String(body.role ?? '')
-        const set = AFTER_RELOGIN[role]
-        if (set) issue(set)
-        if (isStaff(role)) app.openChannel(body.JSESSIONID)
-        store.SET_USER(true)
-        store.SET_ROLE(role)
-        app.bindPushAlias(body.username || kept.username)
-        return 'accepted'
-      }
-      // A lock says nothing about the credentials or the session the phone holds: it changes
-      // nothing, and the next return to the foreground tries again (no retries meanwhile).
-      if (res.msg === LOGIN_LOCKED) return 'refused'
-      // A refused password is not sent again at every return to the foreground, which would
-      // lock the account for its owner.
-      await platform.credentials.clear('user')
-      app.signedOut()
-      return 'refused'
+    /**
+     * Logs in again with the kept credentials. A re-login on its way is the one a second caller
+     * waits for: at start the launch and the first return to the foreground would send two at once.
+     */
+    silentRelogin(): Promise<ReloginOutcome> {
+      relogin ??= reloginOnce().finally(() => (relogin = null))
+      return relogin
     },
 
     async sessionCheck(): Promise<void> {
@@ -178,7 +200,11 @@ export function createApplication(store: AppStore, nav: Navigator) {
         app.signedOut()
         return
       }
-      const res = await getInfo(false)
+      const asked = getInfo(false)
+      checkedProfile = asked.then((r) =>
+        r.status === 'accepted' ? { username: String(rec.username ?? ''), userInfo: r.body.userInfo } : null,
+      )
+      const res = await asked
       // a lapsed session has had its word; the silent re-login renews it
       if (res.status === 'unauthorized') return
       if (res.status === 'failed') {

@@ -1,8 +1,8 @@
 // The one report outbox of the process, over the platform's kept records, uploads and the
 // network. Loaded only when there are drafts, or when the form keeps one.
 import { platform } from '../platform'
+import { endpoints } from '../lib/endpoints'
 import { buildAddress, TIMEOUT } from '../lib/ajax'
-import { config } from '../lib/config'
 import { currentAccount } from '../lib/lastSeen'
 import { addEvent } from '../api/workflow'
 import { createReportOutbox, type ReportDraft, type ReportOutbox } from '../workflow/reportOutbox'
@@ -24,7 +24,7 @@ export function reportOutbox(): ReportOutbox {
     upload: (file, onProgress) =>
       platform.http
         .upload({
-          url: buildAddress(config.upload),
+          url: buildAddress(endpoints.upload),
           filePath: file.path,
           name: 'file',
           formData: { uploadPath: 'event' },

@@ -25,6 +25,22 @@ export function queryVersion(withLoading: boolean): Promise<ApiResult<VersionBod
   return checkAppVersion(platformParam(), withLoading)
 }
 
+// The welcome page's query at launch, whose answer the first shell drawn takes instead of asking again.
+let launchAnswer: Promise<ApiResult<VersionBody>> | null = null
+
+/** The welcome page's query (with the loading indicator). */
+export function queryLaunchVersion(): Promise<ApiResult<VersionBody>> {
+  launchAnswer = queryVersion(true)
+  return launchAnswer
+}
+
+/** The shell's: the launch's answer the first time, a fresh query for any later shell. */
+export function shellVersion(): Promise<ApiResult<VersionBody>> {
+  const answer = launchAnswer ?? queryVersion(false)
+  launchAnswer = null
+  return answer
+}
+
 /** Where a newer version is taken from: the store page on iOS, the update page elsewhere. */
 export function openUpdate(description: string | undefined): void {
   if (platform.app.system === 'ios') platform.system.openBrowser(config.storeUrl)

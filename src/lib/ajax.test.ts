@@ -4,6 +4,7 @@ import { flush } from '../../test/fakeService'
 import type { FakePlatform } from '../../test/platform/fake'
 import { buildAddress, get, post, postNoLoading, Unauthorized } from './ajax'
 import { config } from './config'
+import { endpoints } from './endpoints'
 
 let fake: FakePlatform
 let ui: RecordingUi
@@ -37,18 +38,18 @@ describe('the address of a request', () => {
   it('reads the stored record afresh for every request', async () => {
     fake.respond = () => ({ status: 200, data: '{}' })
     fake.storage.set('loginInfo', JSON.stringify({ JSESSIONID: 'OLD' }))
-    await postNoLoading({ url: config.getInfo })
+    await postNoLoading({ url: endpoints.getInfo })
     fake.storage.set('loginInfo', JSON.stringify({ JSESSIONID: 'NEW' }))
-    await postNoLoading({ url: config.getInfo })
+    await postNoLoading({ url: endpoints.getInfo })
     expect(fake.requests.map((r) => r.url.match(/JSESSIONID=(\w+)/)?.[1])).toEqual(['OLD', 'NEW'])
   })
 
   it('sends GET parameters after __ajax and POST parameters form-encoded in the body', async () => {
     fake.respond = () => ({ status: 200, data: '{}' })
     fake.storage.set('loginInfo', JSON.stringify({ JSESSIONID: 'S' }))
-    await get({ url: config.getDictListByType, data: { type: 'specific_behavior' } })
+    await get({ url: endpoints.getDictListByType, data: { type: 'specific_behavior' } })
     await post({
-      url: config.login,
+      url: endpoints.login,
       data: { username: '张 三&', mobileLogin: true },
       header: { 'content-type': 'x/y', extra: '1' },
     })
@@ -67,7 +68,7 @@ describe('the outcome of a request', () => {
   const run = async (respond: FakePlatform['respond'], op = post) => {
     fake.respond = respond
     let result: unknown = 'pending'
-    op({ url: config.getInfo }).then(
+    op({ url: endpoints.getInfo }).then(
       (v) => (result = { ok: v }),
       (e) => (result = { err: e }),
     )

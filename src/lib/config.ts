@@ -1,5 +1,3 @@
-import { endpoints } from './endpoints'
-
 function withSlash(s: string): string {
   return s.endsWith('/') ? s : s + '/'
 }
@@ -23,7 +21,6 @@ const baseUrl = resolveBaseUrl(import.meta.env.VITE_BASE_URL, loc)
 export const config = {
   baseUrl,
   wsUrl: resolveWsUrl(import.meta.env.VITE_WS_URL, baseUrl),
-  ...endpoints,
   /** the operator's contact number (about page) */
   contactPhone: import.meta.env.VITE_CONTACT_PHONE || '0571-88000000',
   /** the app's store page (iOS) */

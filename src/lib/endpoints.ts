@@ -1,20 +1,19 @@
-// One path per endpoint key, relative to the base address.
+// One path per endpoint key, relative to the base address. The calls of the launch and the first
+// screens have theirs in lib/launchEndpoints.ts, in the entry; this table (with those) comes with
+// the page table (build/chunks.ts), which the first page or tab screen fetches.
+import { launchEndpoints } from './launchEndpoints'
+
 export const endpoints = {
-  login: 'a/login',
+  ...launchEndpoints,
   logout: 'a/logout',
   register: 'app/common/register',
   sendCode: 'app/common/sendCode',
   forgetPassword: 'app/common/forgetPassword',
   updatePassword: 'a/userInfo/updatePassword',
-  getInfo: 'a/userInfo/getInfo',
   updateUserInfo: 'a/userInfo/update',
   privacyPolicyDetail: 'app/common/privacyPolicyDetail',
-  checkAppVersion: 'app/common/checkAppVersion',
   downloadUrl: 'static/app/Veltara.apk',
   upload: 'a/sys/file/webupload/uploads',
-  getUnAuditCount: 'a/event/wmEvent/getUnAuditCount',
-  getUnClaimByDeptId: 'a/event/wmEvent/getUnClaimByDeptId',
-  index: 'app/home/index',
   getEvents: 'app/home/getEvents',
   getEventDetail: 'app/home/getEventDetail',
   getComments: 'app/home/getComments',
@@ -35,11 +34,6 @@ export const endpoints = {
   getUnAudit: 'a/event/wmEvent/getUnAudit',
   getAudit: 'a/event/wmEvent/getAudit',
   getClientCommplete: 'a/event/wmEvent/getClientCommplete',
-  getWmbUnAudit: 'a/event/wmEvent/getWmbUnAudit',
-  getWmbAudit: 'a/event/wmEvent/getWmbAudit',
-  getWmbUnComplete: 'a/event/wmEvent/getWmbUnComplete',
-  getWmbComplete: 'a/event/wmEvent/getWmbComplete',
-  getWmbChendian: 'a/event/wmEvent/getWmbPrecipitate',
   getUnitUnClaim: 'a/event/wmEvent/getUnitUnClaim',
   getUnitClaim: 'a/event/wmEvent/getUnitClaim',
   getUnitComplete: 'a/event/wmEvent/getUnitComplete',
@@ -70,7 +64,6 @@ export const endpoints = {
   addSchedule: 'a/schedule/wmSchedule/add',
   dayScheduleList: 'a/schedule/wmSchedule/findDayList',
   monthScheduleList: 'a/schedule/wmSchedule/findMonthList',
-  getLinkList: 'a/layim/contact/getContact',
   getOffices: 'a/layim/contact/getOffices',
   getContactByOffice: 'a/layim/contact/getContactByOffice',
   getGroupList: 'a/layim/layGroup/getGroups',
@@ -85,7 +78,6 @@ export const endpoints = {
   getHistory: 'a/layim/chatHistory/getChatHistory',
   chatUpload: 'a/layim/contact/uploadFiles',
   chatFilePass: 'a/layim/contact/filePass',
-  chat: 'layIMSocketServer',
 } as const
 
 export type EndpointKey = keyof typeof endpoints

@@ -83,8 +83,11 @@ export function rowsOf(list: unknown): Record<string, unknown>[] {
 
 /** A page request that failed; `transport` when it got no answer at all. */
 export class PageFailure extends Error {
-  constructor(readonly transport: boolean) {
+  // assigned rather than a class field, which the build writes with a helper file of its own
+  declare readonly transport: boolean
+  constructor(transport: boolean) {
     super('failed')
+    ;(this as { transport: boolean }).transport = transport
   }
 }
 

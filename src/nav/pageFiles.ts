@@ -4,6 +4,12 @@
 import type { Component } from 'vue'
 import type { PageLoader } from './routes'
 import BlankPage from '../components/BlankPage.vue'
+import { endpoints } from '../lib/endpoints'
+import { knowEndpoints } from '../api/client'
+import '../lib/vantTexts'
+
+// the pages' calls find their paths at once (and their Vant components their texts, above)
+knowEndpoints(endpoints)
 
 // Page files are named in lower case; upper-case files beside them are their parts. The welcome
 // page and the shell ship in the entry (nav/eager.ts).
@@ -15,7 +21,8 @@ export const pageFiles: Record<string, PageLoader | undefined> = import.meta.glo
 
 export const screenFiles = {
   unitTodo: () => import('../components/daiban/screens').then((m) => ({ default: m.UnitTodo })),
-  reporterList: () => import('../components/daiban/screens').then((m) => ({ default: m.ReporterList })),
+  // the reporter's list shows the reports still waiting to be sent above its tabs
+  reporterList: () => import('../components/daiban/ReporterList.vue'),
   my: () => import('../components/my/MyScreen.vue'),
   addressBook: () => import('../components/chat/AddressBook.vue'),
 } satisfies Record<string, PageLoader>

@@ -2,6 +2,7 @@ import type { FastifyReply } from 'fastify'
 import { page, type PageEnvelope } from './envelope.js'
 import type { Form } from './form.js'
 import { text, type FieldSchema } from './schema.js'
+import { encodedOnce } from './delivery.js'
 
 export const DEFAULT_PAGE_SIZE = 10
 export const MAX_PAGE_SIZE = 100
@@ -67,20 +68,24 @@ const JSON_TYPE = 'application/json; charset=utf-8'
 
 /**
  * How one list route answers a page. A kept page (see `pageOf`) is written through the route's
- * answer schema once and the same text is sent while the rows are kept; any other page is
- * answered as `page` gives it. One per route, as the text is its schema's writing.
+ * answer schema once, and compressed once per encoding, and the same bytes are sent while the
+ * rows are kept; any other page is answered as `page` gives it. One per route, as the text is
+ * its schema's writing.
  */
 export function pageSender() {
-  const texts = new WeakMap<readonly unknown[], { isLastPage: boolean; text: string }>()
-  return <T>(reply: FastifyReply, { list, isLastPage }: Page<T>): PageEnvelope<T> | string => {
+  const texts = new WeakMap<
+    readonly unknown[],
+    { isLastPage: boolean; send: (reply: FastifyReply) => string | Buffer }
+  >()
+  return <T>(reply: FastifyReply, { list, isLastPage }: Page<T>): PageEnvelope<T> | string | Buffer => {
     if (!Object.isFrozen(list)) return page(list, isLastPage)
     let kept = texts.get(list)
     if (kept === undefined || kept.isLastPage !== isLastPage) {
-      kept = { isLastPage, text: reply.serialize(page(list, isLastPage)) as string }
+      kept = { isLastPage, send: encodedOnce(reply.serialize(page(list, isLastPage)) as string) }
       texts.set(list, kept)
     }
     reply.type(JSON_TYPE)
-    return kept.text
+    return kept.send(reply)
   }
 }
 

@@ -73,7 +73,7 @@ describe('the home feed', () => {
     ])
   })
 
-  it('below a newer page it holds its pictures until it is shown', async () => {
+  it('below a newer page it asks for nothing and holds its pictures until it is shown', async () => {
     const isTop = ref(false)
     const Hidden = defineComponent({
       setup() {
@@ -81,18 +81,20 @@ describe('the home feed', () => {
         return () => h(HomeFeed)
       },
     })
+    let svc!: ReturnType<typeof fakeService>
     const t = mountPage(Hidden, {
       under: ['pages/index/index'],
-      before: (w) => void fakeService(w.fake, { index: envelope(feed) }),
+      before: (w) => void (svc = fakeService(w.fake, { index: envelope(feed) })),
     })
     await flush()
     const icons = () =>
       t.wrapper.findAll('.notice-icon, .tile img, .camera-button img').map((i) => i.attributes('src') ?? '')
-    expect(t.wrapper.findAll('.carousel-slide')).toHaveLength(3)
-    expect(t.wrapper.findAll('.carousel-slide img')).toHaveLength(0)
+    expect(svc.of('index')).toHaveLength(0)
     expect(icons()).toEqual(['', '', '', ''])
     isTop.value = true
-    await nextTick()
+    await flush()
+    expect(svc.of('index')).toHaveLength(1)
+    expect(t.wrapper.findAll('.carousel-slide')).toHaveLength(3)
     expect(t.wrapper.findAll('.carousel-slide img')).toHaveLength(2)
     expect(icons()).toEqual([
       'static/img/notice.png',

@@ -38,6 +38,18 @@ export function records<T extends object>(list: unknown): T[] {
   return Array.isArray(list) ? (list.filter((x) => x && typeof x === 'object') as T[]) : []
 }
 
+// the service names the first slide's stored path in the page it serves (no name offline, from the kept shell)
+const FIRST_PICTURE_META = 'meta[name="veltara-first-picture"]'
+
+/**
+ * Asks for the first slide's picture the page names, so that it comes while the feed is asked
+ * for rather than after its answer.
+ */
+export function preloadNamedSlide(doc: Document = document): void {
+  const src = mediaAddress(doc.querySelector(FIRST_PICTURE_META)?.getAttribute('content'))
+  if (src) preloadPicture(src, doc)
+}
+
 /**
  * Asks for the first slide's picture as soon as the feed's answer is known, while the welcome page
  * still shows, so the largest picture of the first screen does not wait for the shell to be drawn.

@@ -208,7 +208,13 @@ describe('the office to-do list', () => {
     expect(t.titles(0)).toEqual(['事件p1', '事件p2'])
     expect(t.wrapper.findAllComponents(EventCardView)[0].vm.$.subTree).toBe(rendered)
     expect(t.pane(0).find('.event-card').element).toBe(node)
-    expect(t.pane(0).find('.card-pictures img').attributes('loading')).toBe('lazy')
+    // the first card of the first screen is drawn as soon as its pictures are in, the others lazily
+    expect(
+      t
+        .pane(0)
+        .findAll('.card-pictures img')
+        .map((i) => i.attributes('loading')),
+    ).toEqual(['eager', 'lazy'])
   })
 
   it.each<[string, (pane: (i: number) => DOMWrapper<Element>) => Promise<void>, number[]]>([
@@ -301,8 +307,13 @@ describe('the office to-do list', () => {
       round = 1
       bus.emit('wmb_daiban', '20')
       await flush()
-      expect(t.svc.keys().slice(6)).toEqual([...OFFICE_KEYS, 'getUnAuditCount'])
-      expect(t.svc.sent.slice(6, 11).every((s) => s.params.pageNo === '1')).toBe(true)
+      // the shown tab's first, the others once it has answered
+      expect(t.svc.keys().slice(6)).toEqual([
+        'getWmbUnComplete',
+        'getUnAuditCount',
+        ...OFFICE_KEYS.filter((k) => k !== 'getWmbUnComplete'),
+      ])
+      expect(t.svc.sent.slice(6).every((s) => s.key === 'getUnAuditCount' || s.params.pageNo === '1')).toBe(true)
       expect(t.titles(2)).toEqual(['事件getWmbUnComplete1'])
       expect(t.wrapper.findAll('.van-tab')[2].classes()).toContain('van-tab--active')
       expect(t.ui.shown).toEqual(['加载中...'])
@@ -394,7 +405,7 @@ describe('the office to-do list opened at launch', () => {
 
   it('asks afresh when the early pages were dropped (a deep link opened another page first)', async () => {
     const t = await openAfterEarly(() => dropEarlyTodo())
-    expect(t.svc.keys()).toEqual([...OFFICE_KEYS, ...OFFICE_KEYS])
+    expect(t.svc.keys()).toEqual(['getWmbUnAudit', ...OFFICE_KEYS])
   })
 })
 
@@ -430,7 +441,7 @@ describe('the unit to-do list', () => {
     const t = await open('unit', answers)
     bus.emit('unit_daiban', '31')
     await flush()
-    expect(t.svc.keys().slice(3)).toEqual(['getUnitUnClaim', 'getUnitClaim', 'getUnitComplete', 'getUnClaimByDeptId'])
+    expect(t.svc.keys().slice(3)).toEqual(['getUnitUnClaim', 'getUnClaimByDeptId', 'getUnitClaim', 'getUnitComplete'])
     expect(t.svc.of('getUnClaimByDeptId')[0].params).toEqual({ deptId: '2' })
     expect([tabEntries[5].showRed, tabEntries[5].count]).toEqual([true, 2])
     expect(t.store.tabbar.map((e) => e.page)).toEqual(['home', 'daiban-executor', 'daiban-custom', 'teleBook', 'my'])
