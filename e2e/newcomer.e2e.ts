@@ -332,13 +332,13 @@ describe('a newcomer reads one message at a time', () => {
     await login.getByRole('checkbox').click()
     await login.getByRole('button', { name: '登录', exact: true }).click()
     await expect.poll(toasts).toEqual(['请阅读并同意使用协议', '登录成功'])
-    expect(await mostToasts()).toMatchObject({ most: 1 })
+    expect((await mostToasts()).drawn).toHaveLength(1)
     await expect.poll(() => stackRoutes(page)).toEqual(['pages/index/index', 'pages/index/index'])
 
     // the report: "上报成功" follows the indicator, never over it
     await reportNow(page, '路口有人闯红灯')
     await expect.poll(toasts).toContain('上报成功')
-    expect(await mostToasts()).toMatchObject({ most: 1 })
+    expect((await mostToasts()).drawn).toHaveLength(1)
     expect(errors).toEqual([])
   })
 
@@ -353,7 +353,7 @@ describe('a newcomer reads one message at a time', () => {
     await expect.poll(toasts).toEqual(['密码最短为 6 个字符'])
     await reg.getByRole('button', { name: '发送验证码' }).click()
     await expect.poll(toasts).toEqual(['密码最短为 6 个字符', '验证已发送'])
-    expect(await mostToasts()).toMatchObject({ most: 1 })
+    expect((await mostToasts()).drawn).toHaveLength(1)
   })
 })
 
@@ -420,6 +420,27 @@ describe('a newcomer asks the service no more than needed', () => {
     await page.waitForLoadState('networkidle')
     await page.waitForTimeout(500)
     expect(asked.sort()).toEqual(['getAudit', 'getClientCommplete', 'getUnAudit'])
+  })
+
+  it('a relaunch sends one re-login', async () => {
+    const context = await phone(ctx.browser)
+    const first = await newcomer('', context)
+    await shellTab(first.page, '我发布的')
+    await logIn(first.page, CITIZEN)
+    await expect.poll(() => stackRoutes(first.page)).toEqual(['pages/index/index', 'pages/index/index'])
+    await first.page.waitForLoadState('networkidle')
+    await first.page.close()
+
+    const page = await context.newPage()
+    const logins: string[] = []
+    page.on('request', (r) => {
+      if (/\/a\/login[;?]/.test(r.url())) logins.push(r.url())
+    })
+    await page.goto(ctx.baseUrl)
+    await waitForShell(page)
+    await page.waitForLoadState('networkidle')
+    await page.waitForTimeout(1000)
+    expect(logins).toHaveLength(1)
   })
 
   it('no launch meets a 404, the first or the next', async () => {

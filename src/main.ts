@@ -35,13 +35,9 @@ async function start(): Promise<void> {
   installPlatform(await startPlatform({ serviceBase: config.baseUrl }))
   // the first screen shows the loading indicator but no toast: the toasts' code comes with the first
   const loading = createLoadingIndicator()
-  const toast = deferredToast(() => import('./lib/vant-ui').then((m) => m.vantToast))
   installUi({
     // a message and the loading indicator are never drawn over each other
-    toast: (text, duration = 2000, icon) => {
-      loading.giveWay(duration)
-      toast(text, duration, icon)
-    },
+    toast: deferredToast(() => import('./lib/vant-ui').then((m) => m.vantToastWith(loading.giveWay))),
     showLoading: loading.show,
     hideLoading: loading.hide,
   })

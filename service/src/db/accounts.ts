@@ -90,15 +90,17 @@ export function accountStore(db: Db, limits: SessionLimits = NO_SESSION_LIMITS, 
   // session just before its re-login answered still get their answers.
   const retiring = new Map<string, number>()
 
-  const addSession = (id: string, userId: string, t: number) =>
-    db.transaction(async () => {
+  const addSession = async (id: string, userId: string, t: number) => {
+    await db.transaction(async () => {
       await insertSession.run(id, userId, t, t)
       await deleteBeyond.run(userId, userId, limits.perUser)
-      if (t - purgedAt > PURGE_EVERY_MS) {
-        purgedAt = t
-        await purge.run(t - SESSION_IDLE_MS, t - limits.lifetimeMs)
-      }
     })
+    // apart from the login's transaction, which it would make collide with every other login
+    if (t - purgedAt > PURGE_EVERY_MS) {
+      purgedAt = t
+      await purge.run(t - SESSION_IDLE_MS, t - limits.lifetimeMs)
+    }
+  }
 
   return {
     findForLogin(loginName: string): Promise<UserRow | undefined> {

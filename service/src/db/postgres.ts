@@ -117,7 +117,7 @@ END $$;
 const READS = /^\s*SELECT\b/i
 
 const RETRIED = new Set(['40001', '40P01']) // serialization failure, deadlock
-const MAX_TRIES = 10
+const MAX_TRIES = 30
 
 export interface PostgresOptions {
   /** connections in the pool */
@@ -210,8 +210,11 @@ export function postgresDb(url: string, options: PostgresOptions = {}): Db {
           } catch (err) {
             await client.query('ROLLBACK').catch(() => {})
             const code = (err as { code?: string }).code
-            // the other transaction has won; this one runs again, at once, on what it wrote
             if (!code || !RETRIED.has(code) || attempt >= MAX_TRIES) throw err
+            // the other transaction has won; this one runs again on what it wrote, after a wait
+            // that grows and differs between the losers (on the server's clock, on this connection)
+            const wait = Math.min(0.2, 0.002 * attempt * (1 + Math.random()))
+            await client.query({ text: 'SELECT pg_sleep($1)', values: [wait] })
           }
         }
       } finally {

@@ -1,6 +1,6 @@
 // Rules that read and then write hold when requests come at the same moment, on each engine:
-// of several claims of one assignment one wins, and one report key sent several times at once
-// stores one report.
+// of several claims of one assignment one wins, one report key sent several times at once
+// stores one report, and many logins at once all get their sessions.
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { describeEngines } from '../../test/engines.js'
 import { one } from '../../test/sql.js'
@@ -50,6 +50,14 @@ describeEngines('at the same moment', (engine) => {
     expect([claim.success, refusal.json.success].filter(Boolean)).toHaveLength(1)
     const status = Number(await one(t.service.db, 'SELECT claim_status FROM handles WHERE id = ?', id))
     expect(status).toBe(claim.success ? 1 : 2)
+  })
+
+  it('forty logins at once, of several users, each get a session that answers', async () => {
+    const accounts = [ACCOUNT.office, ACCOUNT.cityUnit, ACCOUNT.squad, ACCOUNT.transport, ACCOUNT.admin]
+    const sessions = await Promise.all(Array.from({ length: 40 }, (_, i) => t.login(accounts[i % accounts.length]!)))
+    expect(new Set(sessions).size).toBe(40)
+    const answers = await Promise.all(sessions.map((s) => t.post('a/userInfo/getInfo', {}, s)))
+    expect(answers.every((a) => a.json.success)).toBe(true)
   })
 
   it('one report key sent several times at once stores one report, and every answer names it', async () => {
