@@ -124,6 +124,21 @@ function lcpElement(audits) {
 // session stays stored while the newcomer's runs, interleaved with its own, start with nothing.
 const officeBase = svc.baseUrl.replace('127.0.0.1', 'localhost')
 
+/** Whether the app's protected store holds the kept credentials (entry `user`). */
+function keptCredentials() {
+  return new Promise((resolve) => {
+    const req = indexedDB.open('veltara-secure')
+    req.onsuccess = () => {
+      const db = req.result
+      if (!db.objectStoreNames.contains('entries')) return resolve(false)
+      const keys = db.transaction('entries').objectStore('entries').getAllKeys()
+      keys.onsuccess = () => resolve(keys.result.includes('user'))
+      keys.onerror = () => resolve(false)
+    }
+    req.onerror = () => resolve(false)
+  })
+}
+
 /** Logs the office in through the screens, in the browser Lighthouse then uses. */
 async function logInOffice() {
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`)
@@ -131,6 +146,10 @@ async function logInOffice() {
   const page = await context.newPage()
   await page.goto(officeBase)
   await loginThroughUi(page, '13900000002', PASSWORD)
+  // The credentials are sealed into the protected store after the login, in the background; the
+  // app is not closed before they are kept, as a user does not close it at once (closed earlier,
+  // the next launch has nothing to log in again with and the runs miss the re-login).
+  await page.waitForFunction(keptCredentials, undefined, { polling: 200, timeout: 15000 })
   await page.close()
   await browser.close()
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { useJourney, loggedIn } from './helpers/journey'
 import { stackRoutes, top, watchErrors } from './helpers/browser'
-import { addPhotos, photo } from './helpers/workflow'
+import { addPhotos, photo, report } from './helpers/workflow'
 
 const ctx = useJourney()
 
@@ -39,6 +39,31 @@ describe('a citizen files a report', () => {
     expect(Number(mine.longitude)).toBeCloseTo(120.2101, 4)
     expect(Number(mine.latitude)).toBeCloseTo(30.2459, 4)
     expect(mine.files).toMatch(/\|$/)
+    expect(errors).toEqual([])
+  })
+})
+
+describe('a report with a long, odd place text', () => {
+  it('shows it literally on its detail, its label beside the first line', async () => {
+    const { page } = await loggedIn(ctx, '13900000001')
+    const errors = watchErrors(page)
+    // Latin words: the test machine may have no CJK font to measure Chinese by
+    const place = '<b>门</b> 😀 ' + 'Renmin Road 88, east gate of the mall, '.repeat(3).trim()
+    await report(page, { represent: '长地址的上报', photos: [await photo('street')], detailedLocation: place })
+    await top(page).getByText('长地址的上报').first().click()
+    await expect
+      .poll(() => stackRoutes(page).then((r) => r.at(-1)))
+      .toBe('pages/actionDetailSource/actionDetailCustomer')
+    const row = top(page).locator('.wd-row', { hasText: '详细位置' })
+    await expect.poll(() => row.textContent()).toContain(place)
+    const gap = await row.evaluate((el) => {
+      const label = el.querySelector('.wd-label')!.getBoundingClientRect()
+      const box = el.getBoundingClientRect()
+      return { height: box.height, labelOffset: label.top - box.top }
+    })
+    // the value runs over several lines; its label stays at the top, not in the middle of the block
+    expect(gap.height).toBeGreaterThan(50)
+    expect(gap.labelOffset).toBeLessThan(8)
     expect(errors).toEqual([])
   })
 })
