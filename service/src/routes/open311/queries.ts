@@ -28,8 +28,9 @@ import { formatOf, send, type Row } from './format.js'
 const DAY_MS = 24 * 60 * 60 * 1000
 const WINDOW_MS = 90 * DAY_MS
 
-/** The standard's name for the version served. */
-export const SPECIFICATION = 'http://wiki.open311.org/GeoReport_v2'
+/** The address that names the GeoReport version served, and the discovery field clients read it from. */
+export const GEOREPORT_V2 = 'http://wiki.open311.org/GeoReport_v2'
+export const VERSION_FIELD = 'specification'
 /** When this service's Open311 interface last changed (the discovery document's `changeset`). */
 export const CHANGESET = '2027-01-05T00:00:00+08:00'
 
@@ -177,7 +178,7 @@ export function registerQueries(app: FastifyInstance, deps: QueryDeps): void {
         key_service: deps.keyService,
         endpoints: [
           {
-            specification: SPECIFICATION,
+            [VERSION_FIELD]: GEOREPORT_V2,
             url: absoluteUrl(originOf(req), OPEN311_PREFIX + V2),
             changeset: CHANGESET,
             type: 'production',
