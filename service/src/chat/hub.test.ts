@@ -229,6 +229,9 @@ describe('the delivery rules', () => {
       const session = await channel.t.login(ACCOUNT.squad)
       const before = (await history('squad', ACCOUNT.office)).length
       const c = await channel.connect(session)
+      // what was acknowledged before the flood stays stored
+      for (let i = 0; i < 3; i++) c.ws.send(frame(ACCOUNT.office, `先发${i}`, 'friend', `cid-before-${i}`))
+      for (let i = 0; i < 3; i++) await c.control('ack')
       for (let i = 0; i < 400; i++) c.ws.send(frame(ACCOUNT.office, `刷屏${i}`, 'friend', `cid-flood-${i}`))
       const texts: string[] = []
       c.ws.on('message', (d) => texts.push(d.toString()))
@@ -236,7 +239,7 @@ describe('the delivery rules', () => {
       const flood = [...c.frames, ...texts].map(controlOf).find((f) => f?.t === 'flood')
       expect(flood).toEqual({ t: 'flood', msg: '发送过于频繁，请稍后再试' })
       const stored = (await history('squad', ACCOUNT.office)).length - before
-      expect(stored).toBeGreaterThan(0)
+      expect(stored).toBeGreaterThanOrEqual(3)
       expect(stored).toBeLessThan(60)
     })
   })
