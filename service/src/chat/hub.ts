@@ -39,8 +39,18 @@ export type FrameOutcome =
   /** not a message anyone may answer (no such account behind the session …): nothing is said */
   | null
 
-/** The relay of one type: keeps the message and sends it to its receivers. */
-export type FrameHandler = (sender: FrameSender, frame: IncomingFrame) => FrameOutcome | Promise<FrameOutcome>
+/**
+ * Hands a text to the user's sockets. The relay of a frame sends through the one it is given:
+ * what it sends goes to the other instances in one piece, with the own copy, once it is done.
+ */
+export type SendToUser = (userId: string, text: string) => Promise<void>
+
+/** The relay of one type: keeps the message and sends it to its receivers through `send`. */
+export type FrameHandler = (
+  sender: FrameSender,
+  frame: IncomingFrame,
+  send: SendToUser,
+) => FrameOutcome | Promise<FrameOutcome>
 
 export interface HubOptions {
   /** the session's user when it may use the channel, else null; asked on connect, per frame and per delivery */
@@ -60,8 +70,8 @@ export interface HubOptions {
   pingEvery?: number
   /** told the seconds from a message frame's arrival to its acknowledgement */
   acked?: (seconds: number) => void
-  /** the other instances: every text for a user's sockets goes to theirs too */
-  bus?: { publish(userId: string, text: string): void }
+  /** the other instances: every text for a user's sockets goes to theirs too, in order */
+  bus?: { publish(texts: readonly (readonly [userId: string, text: string])[]): void }
   /**
    * a pacing every instance shares: the ms a message frame of the user must wait (0: it goes now,
    * its token taken); without it, or when it fails, each instance paces on its own
@@ -193,25 +203,35 @@ export function createHub(opts: HubOptions) {
     if (!handler) return refused(CHAT_MSG.unknownType)
     if (tooLong) return refused(CHAT_MSG.tooLong)
     if (frame.content === '') return refused(CHAT_MSG.empty)
+    // what the relay sends: to the other instances in one piece once it is done, then here
+    const texts: [string, string][] = []
+    const collect: SendToUser = async (userId, text) => void texts.push([userId, text])
     let outcome: FrameOutcome
     try {
-      outcome = await handler({ id: user.id, loginName: user.loginName }, frame)
+      outcome = await handler({ id: user.id, loginName: user.loginName }, frame, collect)
     } catch (err) {
       // no answer: a client that sent a cid sends the frame again later
       process.stderr.write(`veltara: chat frame handler failed: ${(err as Error).stack ?? err}\n`)
-      return
+      return deliver(texts)
     }
+    const stored = outcome && 'stored' in outcome && !outcome.duplicate ? outcome.stored : null
+    const own = stored && controlFrame({ t: 'own', cid, ...stored })
+    await deliver(texts, own ? [conn.user.id, own] : null)
     if (!outcome) return
     if ('refused' in outcome) return refused(outcome.refused)
-    const { stored, duplicate } = outcome
     if (cid) {
-      control(conn, { t: 'ack', cid, id: stored.id, createDate: stored.createDate })
+      control(conn, { t: 'ack', cid, id: outcome.stored.id, createDate: outcome.stored.createDate })
       opts.acked?.((performance.now() - arrived) / 1000)
     }
-    if (duplicate) return
-    const own = controlFrame({ t: 'own', cid, ...stored })
+    if (!own) return
     for (const other of lines.get(conn.user.id)?.conns ?? []) if (other !== conn) send(other, own)
-    opts.bus?.publish(conn.user.id, own)
+  }
+
+  /** The texts of one frame: to the other instances at once (with the own copy), then here in order. */
+  async function deliver(texts: [string, string][], own: [string, string] | null = null): Promise<void> {
+    const all = own ? [...texts, own] : texts
+    if (all.length > 0) opts.bus?.publish(all)
+    for (const [userId, text] of texts) await deliverHere(userId, text)
   }
 
   /** Takes a token of the line's own bucket: 0, or the ms until one is there. */
@@ -310,17 +330,17 @@ export function createHub(opts: HubOptions) {
 
   /** Delivers a text to every open connection of the user (users.id), on every instance. */
   async function sendToUser(userId: string, text: string): Promise<void> {
-    opts.bus?.publish(userId, text)
+    opts.bus?.publish([[userId, text]])
     await deliverHere(userId, text)
   }
 
   /** Delivers a text to the user's connections on this instance. */
   async function deliverHere(userId: string, text: string): Promise<void> {
-    for (const c of [...(lines.get(userId)?.conns ?? [])]) {
-      // a connection whose session has ended (logout) gets nothing more
-      if (!(await opts.authenticate(c.sessionId))) end(c, CLOSE.policy, 'session ended')
-      else send(c, text)
-    }
+    const conns = [...(lines.get(userId)?.conns ?? [])]
+    if (conns.length === 0) return
+    // a connection whose session has ended (logout) gets nothing more; the sessions are asked together
+    const users = await Promise.all(conns.map((c) => opts.authenticate(c.sessionId)))
+    conns.forEach((c, i) => (users[i] ? send(c, text) : end(c, CLOSE.policy, 'session ended')))
   }
 
   /** Closes the user's connections whose session has ended (the account was disabled elsewhere). */
@@ -333,6 +353,8 @@ export function createHub(opts: HubOptions) {
   // what the other instances hand over is delivered one text after the other per user, as sent
   const arriving = new Map<string, Promise<void>>()
   function receive(userId: string, text: string): Promise<void> {
+    // nobody here to give it to, and nothing of theirs on its way: nothing to keep in order
+    if (!lines.has(userId) && !arriving.has(userId)) return Promise.resolve()
     const next = (arriving.get(userId) ?? Promise.resolve())
       .then(() => deliverHere(userId, text))
       .catch((err: unknown) => {

@@ -1,13 +1,14 @@
-// What one instance hands the others: a text for a user's sockets (a message, an own copy, a
+// What one instance hands the others: texts for users' sockets (a message, an own copy, a
 // control frame), over Redis's publish/subscribe. One channel for the group, one connection that
 // publishes, so what one instance sends reaches each other instance in the order it was sent;
-// an instance skips what it sent itself, so every socket gets each text once.
+// an instance skips what it sent itself, so every socket gets each text once. The texts of one
+// frame (a group message's members, the own copy) go in one message, in their order.
 import { createHash, randomUUID } from 'node:crypto'
 import { Redis } from 'ioredis'
 
 export interface Bus {
-  /** Hands a text for the user's sockets on the other instances. */
-  publish(userId: string, text: string): void
+  /** Hands texts for users' sockets to the other instances, in this order. */
+  publish(texts: readonly (readonly [userId: string, text: string])[]): void
   /** Takes the texts the other instances publish. */
   onText(handler: (userId: string, text: string) => void): void
   /** Resolves when the bus answers (the readiness check). */
@@ -61,7 +62,8 @@ export interface BusCounts {
  */
 export async function redisBus(url: string, channel: string, counts: BusCounts): Promise<Bus> {
   const me = randomUUID()
-  const pub = new Redis(url)
+  // commands of one tick leave in one write, in their order
+  const pub = new Redis(url, { enableAutoPipelining: true })
   pub.defineCommand('veltaraPace', { numberOfKeys: 1, lua: PACE })
   const pace = (pub as unknown as { veltaraPace(...args: (string | number)[]): Promise<number> }).veltaraPace.bind(pub)
   // the subscription waits for Redis as long as it takes, and is renewed after every reconnection
@@ -72,15 +74,18 @@ export async function redisBus(url: string, channel: string, counts: BusCounts):
   const handlers: ((userId: string, text: string) => void)[] = []
   sub.on('message', (from: string, message: string) => {
     if (from !== channel) return
-    let parsed: { o?: unknown; u?: unknown; t?: unknown }
+    let parsed: { o?: unknown; b?: unknown }
     try {
       parsed = JSON.parse(message)
     } catch {
       return
     }
-    if (parsed.o === me || typeof parsed.u !== 'string' || typeof parsed.t !== 'string') return
-    counts.received()
-    for (const h of handlers) h(parsed.u, parsed.t)
+    if (parsed.o === me || !Array.isArray(parsed.b)) return
+    for (const item of parsed.b as unknown[]) {
+      if (!Array.isArray(item) || typeof item[0] !== 'string' || typeof item[1] !== 'string') continue
+      counts.received()
+      for (const h of handlers) h(item[0], item[1])
+    }
   })
   let waited: NodeJS.Timeout | undefined
   await Promise.race([
@@ -89,9 +94,9 @@ export async function redisBus(url: string, channel: string, counts: BusCounts):
   ])
   clearTimeout(waited)
   return {
-    publish(userId, text) {
-      counts.sent()
-      pub.publish(channel, JSON.stringify({ o: me, u: userId, t: text })).catch(() => {})
+    publish(texts) {
+      for (let i = 0; i < texts.length; i++) counts.sent()
+      pub.publish(channel, JSON.stringify({ o: me, b: texts })).catch(() => {})
     },
     onText(handler) {
       handlers.push(handler)
