@@ -9,6 +9,7 @@ import type { Duplex } from 'node:stream'
 import { WebSocketServer, type WebSocket } from 'ws'
 import { cleanText } from '../lib/form.js'
 import { splitSessionFromUrl } from '../lib/session-path.js'
+import { cityInstant } from '../lib/time.js'
 import {
   CHAT_MSG,
   controlFrame,
@@ -42,6 +43,8 @@ export type FrameOutcome =
 /**
  * Hands a text to the user's sockets. The relay of a frame sends through the one it is given:
  * what it sends goes to the other instances in one piece, with the own copy, once it is done.
+ * A relay sends a resend's texts too (the message kept before, as it was relayed then): they go
+ * out only if the first relay never did, because its instance ended between keeping and relaying.
  */
 export type SendToUser = (userId: string, text: string) => Promise<void>
 
@@ -71,7 +74,15 @@ export interface HubOptions {
   /** told the seconds from a message frame's arrival to its acknowledgement */
   acked?: (seconds: number) => void
   /** the other instances: every text for a user's sockets goes to theirs too, in order */
-  bus?: { publish(texts: readonly (readonly [userId: string, text: string])[]): void }
+  bus?: {
+    publish(texts: readonly (readonly [userId: string, text: string])[]): void
+    /**
+     * publishes the texts unless texts went out under `key` within `keepMs`; true when they went
+     * now, false when they had gone before (the bus decides for every instance at once), null
+     * when it cannot tell now
+     */
+    publishOnce(key: string, texts: readonly (readonly [string, string])[], keepMs: number): Promise<boolean | null>
+  }
   /**
    * a pacing every instance shares: the ms a message frame of the user must wait (0: it goes now,
    * its token taken); without it, or when it fails, each instance paces on its own
@@ -117,6 +128,20 @@ interface Line {
 export const CLOSE = { policy: 1008, unsupported: 1003, replaced: 4001, restart: 1012 } as const
 export const REPLACED_REASON = 'replaced'
 const PING_SLICES = 10
+/** How long the bus remembers that a message with a client id was relayed. */
+export const RELAY_KEPT_MS = 3_600_000
+/** A resend this much younger than that may still be relayed, should its first relay have been lost. */
+const RESEND_WITHIN_MS = RELAY_KEPT_MS - 60_000
+/** How long the bus may take to say whether a frame's texts went; then this instance delivers its own. */
+const ONCE_WITHIN_MS = 250
+
+/** true or false as the bus answered; null when it did not answer in time. */
+function answered(p: Promise<boolean | null>, ms: number): Promise<boolean | null> {
+  let timer: NodeJS.Timeout | undefined
+  return Promise.race([p, new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), ms)))])
+    .catch(() => null)
+    .finally(() => clearTimeout(timer))
+}
 
 export function createHub(opts: HubOptions) {
   const now = opts.now ?? Date.now
@@ -214,23 +239,38 @@ export function createHub(opts: HubOptions) {
       process.stderr.write(`veltara: chat frame handler failed: ${(err as Error).stack ?? err}\n`)
       return deliver(texts)
     }
-    const stored = outcome && 'stored' in outcome && !outcome.duplicate ? outcome.stored : null
-    const own = stored && controlFrame({ t: 'own', cid, ...stored })
-    await deliver(texts, own ? [conn.user.id, own] : null)
-    if (!outcome) return
-    if ('refused' in outcome) return refused(outcome.refused)
+    if (!outcome || 'refused' in outcome) {
+      await deliver(texts)
+      return outcome ? refused(outcome.refused) : undefined
+    }
+    const { stored, duplicate } = outcome
+    const own = controlFrame({ t: 'own', cid, ...stored })
+    const all: [string, string][] = [...texts, [conn.user.id, own]]
+    // With a client id the bus relays a message once for every instance: a resend whose first
+    // relay was lost (its instance ended between keeping and relaying) is relayed now, one whose
+    // first relay went out is not. Without the bus a resend is never relayed again: the instance
+    // that kept it relayed it, or ended with every socket it could have reached.
+    let here = !duplicate
+    if (cid && opts.bus) {
+      const fresh = !duplicate || now() - (cityInstant(stored.createDate)?.getTime() ?? 0) < RESEND_WITHIN_MS
+      const went = fresh
+        ? await answered(opts.bus.publishOnce(`${conn.user.id}:${cid}`, all, RELAY_KEPT_MS), ONCE_WITHIN_MS)
+        : false
+      // false: another instance relayed it, to the sockets here too; no answer: the new one goes here anyway
+      here = duplicate ? went === true : went !== false
+    } else if (here) opts.bus?.publish(all)
+    if (here) for (const [userId, text] of texts) await deliverHere(userId, text)
     if (cid) {
-      control(conn, { t: 'ack', cid, id: outcome.stored.id, createDate: outcome.stored.createDate })
+      control(conn, { t: 'ack', cid, id: stored.id, createDate: stored.createDate })
       opts.acked?.((performance.now() - arrived) / 1000)
     }
-    if (!own) return
+    if (!here) return
     for (const other of lines.get(conn.user.id)?.conns ?? []) if (other !== conn) send(other, own)
   }
 
-  /** The texts of one frame: to the other instances at once (with the own copy), then here in order. */
-  async function deliver(texts: [string, string][], own: [string, string] | null = null): Promise<void> {
-    const all = own ? [...texts, own] : texts
-    if (all.length > 0) opts.bus?.publish(all)
+  /** The texts of a frame that kept nothing: to the other instances at once, then here in order. */
+  async function deliver(texts: [string, string][]): Promise<void> {
+    if (texts.length > 0) opts.bus?.publish(texts)
     for (const [userId, text] of texts) await deliverHere(userId, text)
   }
 
