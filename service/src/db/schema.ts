@@ -19,6 +19,7 @@ import { OPEN311_FILINGS } from './open311.schema.js'
 import { COMMENT_PAGES, PUBLIC_TABLES } from './public.schema.js'
 import { SCHEDULES } from './schedule.schema.js'
 import { SESSION_ENDS } from './session-ends.schema.js'
+import { SHARED_LIMITS } from './shared-limits.schema.js'
 import { SMS_CODES, SMS_SENDS } from './sms.schema.js'
 import { UPLOADS } from './uploads.schema.js'
 import type { Db } from './engine.js'
@@ -75,6 +76,8 @@ export const MIGRATIONS: readonly Migration[] = [
   COMMENT_PAGES,
   /* the HTTP limits' windows, shared by every instance on the store */
   LIMIT_WINDOWS,
+  /* login failures, wrong SMS code tries and uploads being stored, shared by every instance on the store */
+  SHARED_LIMITS,
   /* stored moments become instants (UTC), read from the city's wall time */
   TO_INSTANTS,
 ]
