@@ -1,7 +1,7 @@
 // The contact directory.
 import { STAFF_ROLES } from './accounts.js'
-import type { Db, Statement } from './index.js'
-import { rememberedRows } from '../lib/rows.js'
+import type { Db } from './index.js'
+import { rememberedStatement } from '../lib/rows.js'
 
 /** The contact record; `id` is the account name, the identifier of chat frames. */
 export interface ContactRecord {
@@ -17,22 +17,15 @@ export const CONTACT_COLUMNS = `
   CASE WHEN u.name <> '' THEN u.name ELSE u.nickname END AS username,
   COALESCE(o.name, '') AS companyName, u.photo AS avatar`
 
-/** A statement's rows as they come (nulls kept), remembered until the data changes. */
-const remembered = <P extends unknown[]>(db: Db, statement: Statement<P, ContactRecord>) =>
-  rememberedRows(
-    db,
-    Object.assign((...params: P) => statement.all(...(params as never)), { columns: statement.columns }),
-  )
-
 export function contactStore(db: Db) {
   const staffRoles = STAFF_ROLES.map(() => '?').join(', ')
-  const contactOf = remembered(
+  const contactOf = rememberedStatement(
     db,
     db.prepare<[string], ContactRecord>(`
     SELECT ${CONTACT_COLUMNS} FROM users u LEFT JOIN offices o ON o.id = u.office_id WHERE u.id = ?`),
   )
   // staff only, by unit and then by the order within the unit
-  const staffExcept = remembered(
+  const staffExcept = rememberedStatement(
     db,
     db.prepare<[...string[]], ContactRecord>(`
     SELECT ${CONTACT_COLUMNS} FROM users u LEFT JOIN offices o ON o.id = u.office_id
