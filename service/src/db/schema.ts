@@ -16,6 +16,7 @@ import { OPEN311_FILINGS } from './open311.schema.js'
 import { COMMENT_PAGES, PUBLIC_TABLES } from './public.schema.js'
 import { SCHEDULES } from './schedule.schema.js'
 import { SESSION_ENDS } from './session-ends.schema.js'
+import { SHARED_LIMITS } from './shared-limits.schema.js'
 import { SMS_CODES, SMS_SENDS } from './sms.schema.js'
 import { UPLOADS } from './uploads.schema.js'
 import { LIST_INDEXES, REPORT_KEY_DIGESTS, REPORT_KEYS, STAGE_INDEXES, WORKFLOW_TABLES } from './workflow.schema.js'
@@ -66,4 +67,6 @@ export const MIGRATIONS: readonly string[] = [
   COMMENT_PAGES,
   /* the HTTP limits' windows, shared by every instance on the store */
   LIMIT_WINDOWS,
+  /* login failures, wrong SMS code tries and uploads being stored, shared by every instance on the store */
+  SHARED_LIMITS,
 ]
