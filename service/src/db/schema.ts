@@ -13,13 +13,20 @@ import { GROUP_TABLES } from './groups.schema.js'
 import { HOME_TABLES } from './home.schema.js'
 import { LIMIT_WINDOWS } from './limit-windows.schema.js'
 import { OPEN311_FILINGS } from './open311.schema.js'
-import { COMMENT_PAGES, PUBLIC_TABLES } from './public.schema.js'
+import { COMMENT_PAGES, PUBLIC_TABLES, STARS_BY_USER } from './public.schema.js'
 import { SCHEDULES } from './schedule.schema.js'
 import { SESSION_ENDS } from './session-ends.schema.js'
 import { SHARED_LIMITS } from './shared-limits.schema.js'
 import { SMS_CODES, SMS_SENDS } from './sms.schema.js'
 import { UPLOADS } from './uploads.schema.js'
-import { LIST_INDEXES, REPORT_KEY_DIGESTS, REPORT_KEYS, STAGE_INDEXES, WORKFLOW_TABLES } from './workflow.schema.js'
+import {
+  LIST_INDEXES,
+  REPORT_KEY_DIGESTS,
+  REPORT_KEYS,
+  REPORTER_PAGES,
+  STAGE_INDEXES,
+  WORKFLOW_TABLES,
+} from './workflow.schema.js'
 
 const META = `
 CREATE TABLE meta (
@@ -69,4 +76,6 @@ export const MIGRATIONS: readonly string[] = [
   LIMIT_WINDOWS,
   /* login failures, wrong SMS code tries and uploads being stored, shared by every instance on the store */
   SHARED_LIMITS,
+  /* a reporter's lists and the likes on the public list read from an index on PostgreSQL too */
+  step(REPORTER_PAGES, STARS_BY_USER),
 ]
