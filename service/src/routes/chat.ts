@@ -13,6 +13,7 @@ import { groupStore } from '../db/groups.js'
 import { fail, MSG, ok } from '../lib/envelope.js'
 import { CHAT_MSG } from '../chat/frame.js'
 import { sessionUser } from '../lib/request.js'
+import { asOfRequest } from '../lib/rows.js'
 import { acceptMultipart, NO_FILE, headOf, sniff, storeUpload, UPLOAD_ROOT, type ReceiveRule } from '../lib/uploads.js'
 import { refuse } from '../lib/refusal.js'
 import { form, NO_FIELDS, text, type SchemaTypes } from '../lib/schema.js'
@@ -103,26 +104,24 @@ const chatRoutes: Area = async (app, { db, userfilesDir, settings, channel, now,
 
   // A friend frame: the addressee (field 2) and the content; the sender is the session's user,
   // the name and picture are the account's own.
-  channel.onFrame('friend', async (sender, frame) => {
-    const from = await chat.chatUser(sender.loginName)
+  channel.onFrame('friend', async (sender, frame, send) => {
+    const [from, to] = await Promise.all([chat.chatUser(sender.loginName), chat.chatUser(frame.to)])
     if (!from) return null
-    const to = await chat.chatUser(frame.to)
     if (!to) return { refused: CHAT_MSG.unknownPartner }
     const kept = await chat.keep(from.id, to.id, frame.content, frame.cid, new Date(now()))
     const stored = { id: kept.id, createDate: kept.createDate, to: to.loginName, type: 'friend' as const }
-    if (!kept.duplicate) {
-      await attachments.noteSent(from.id, `friend:${pairOf(from.id, to.id)}`, frame.content)
-      await channel.sendToUser(
-        to.id,
-        messageFrame({
-          ...stored,
-          conversation: from.loginName,
-          content: frame.content,
-          avatar: from.photo,
-          name: from.name,
-        }),
-      )
-    }
+    if (!kept.duplicate) await attachments.noteSent(from.id, `friend:${pairOf(from.id, to.id)}`, frame.content)
+    // a resend's too: the hub sends it only if its first relay never went out
+    await send(
+      to.id,
+      messageFrame({
+        ...stored,
+        conversation: from.loginName,
+        content: frame.content,
+        avatar: from.photo,
+        name: from.name,
+      }),
+    )
     return { stored: { ...stored, content: frame.content }, duplicate: kept.duplicate }
   })
 
@@ -159,7 +158,8 @@ const chatRoutes: Area = async (app, { db, userfilesDir, settings, channel, now,
       const partner = await chat.chatUser(q.id)
       if (!partner) return empty
       // the caller is always one of the two: the conversation is keyed by the session's user
-      return { ...(await chat.history(user.id, partner.id, q.pageNo, q.pageSize)), pageNo: q.pageNo }
+      const page = await asOfRequest(db, req.dataVersion, () => chat.history(user.id, partner.id, q.pageNo, q.pageSize))
+      return { ...page, pageNo: q.pageNo }
     },
   )
 
