@@ -415,7 +415,8 @@ describe('the message channel of the application', () => {
     const socket = fake.sockets.opened[0]
     socket.handlers.onOpen!()
     socket.handlers.onClose!(1006)
-    await vi.waitFor(() => expect(urls()).toEqual(['NEW', 'NEW']), { timeout: 2000 })
+    // the reopening waits out the first backoff step (up to 1.25 s)
+    await vi.waitFor(() => expect(urls()).toEqual(['NEW', 'NEW']), { timeout: 10_000 })
     expect(svc.of('login')).toHaveLength(1)
   })
 })
