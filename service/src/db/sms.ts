@@ -35,11 +35,14 @@ export function smsCodes(db: Db, dataDir: string, now: () => number = Date.now, 
   )
   const upsert = db.prepare<[string, string, string, number]>(`
     INSERT INTO sms_codes (mobile, type, code_hash, sent_at) VALUES (?, ?, ?, ?)
-    ON CONFLICT (mobile, type) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at`)
+    ON CONFLICT (mobile, type) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at, wrong_tries = 0`)
   const find = db.prepare<[string, string], { codeHash: string; sentAt: number }>(
     'SELECT code_hash AS codeHash, sent_at AS sentAt FROM sms_codes WHERE mobile = ? AND type = ?',
   )
-  const remove = db.prepare<[string, string]>('DELETE FROM sms_codes WHERE mobile = ? AND type = ?')
+  // a wrong try counts for the code it was made against, in the store: every instance counts the same tries
+  const countWrong = db.prepare<[string, string, string], { tries: number }>(
+    'UPDATE sms_codes SET wrong_tries = wrong_tries + 1 WHERE mobile = ? AND type = ? AND code_hash = ? RETURNING wrong_tries AS tries',
+  )
   const removeTaken = db.prepare<[string, string, string]>(
     'DELETE FROM sms_codes WHERE mobile = ? AND type = ? AND code_hash = ?',
   )
@@ -53,9 +56,6 @@ export function smsCodes(db: Db, dataDir: string, now: () => number = Date.now, 
   const purgeSends = db.prepare<[number]>('DELETE FROM sms_sends WHERE sent_at <= ?')
   let purgedAt = 0
   const outbox = path.join(dataDir, OUTBOX_FILE)
-  // wrong tries of the current code per mobile and purpose; a new code starts afresh
-  const wrongTries = new Map<string, number>()
-  const triesKey = (mobile: string, type: CodePurpose) => `${mobile}/${type}`
 
   return {
     /**
@@ -81,7 +81,6 @@ export function smsCodes(db: Db, dataDir: string, now: () => number = Date.now, 
       })
       if (refused) return refused
       // after the commit: a transaction run again after a collision writes no second line
-      wrongTries.delete(triesKey(mobile, type))
       const line = JSON.stringify({ mobile, type, code, sentAt: formatDate(new Date(t)) })
       fs.appendFileSync(outbox, line + '\n', { mode: 0o600 })
       return null
@@ -92,12 +91,8 @@ export function smsCodes(db: Db, dataDir: string, now: () => number = Date.now, 
       const row = await find.get(mobile, type)
       if (!row || now() - Number(row.sentAt) > CODE_TTL_MS) return false
       if (/^\d{6}$/.test(code) && hash(code) === row.codeHash) return true
-      const key = triesKey(mobile, type)
-      const tries = (wrongTries.get(key) ?? 0) + 1
-      if (tries >= MAX_WRONG_TRIES) {
-        await remove.run(mobile, type)
-        wrongTries.delete(key)
-      } else wrongTries.set(key, tries)
+      const counted = await countWrong.get(mobile, type, row.codeHash)
+      if (counted && Number(counted.tries) >= MAX_WRONG_TRIES) await removeTaken.run(mobile, type, row.codeHash)
       return false
     },
 
@@ -112,9 +107,7 @@ export function smsCodes(db: Db, dataDir: string, now: () => number = Date.now, 
       }
       // only the request whose delete removed the code has taken it
       const { changes } = await removeTaken.run(mobile, type, row.codeHash)
-      if (changes !== 1) return false
-      wrongTries.delete(triesKey(mobile, type))
-      return true
+      return changes === 1
     },
   }
 }

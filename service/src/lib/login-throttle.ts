@@ -1,9 +1,13 @@
-// Wrong passwords per account and per client address, counted in memory (a restart forgets them).
+// Wrong passwords per account and per client address, counted in the store, so every instance on
+// it counts the same failures and locks (and a restart forgets none).
 //
 // Only failures count. A try still being checked may fail, so a key lets no more tries be checked
 // at once than it has failures left; a further try waits until one of them has ended instead of
 // being refused. Any number of right passwords from one address thus pass, a few at a time, while
-// parallel wrong guesses cannot race past the count.
+// parallel wrong guesses cannot race past the count. Each judgement and each outcome is one
+// transaction over the keys it touches, so tries on several instances at once are judged one
+// after the other; a try waiting for tries on another instance asks again every few ms, and a
+// try whose instance died stops being counted after a while.
 //
 // Reaching a limit locks the key; each further lock of the same key lasts twice as long, up to the
 // longest lock. A locked address is refused whatever the account. A locked account is refused only
@@ -18,6 +22,9 @@
 // which a guest on the same network can cause, does not refuse it, nor do the account's failures
 // from that address. Its own failures still count for the account and for the device, and for the
 // network address too, so a token only ever helps its own account's owner.
+import { randomUUID } from 'node:crypto'
+import type { Db } from '../db/engine.js'
+import { loginKeys, type KeyState } from '../db/login-keys.js'
 
 export interface ThrottleLimits {
   perAccount: number
@@ -29,163 +36,189 @@ export interface ThrottleLimits {
 }
 
 export interface LoginTry {
-  /** the outcome of the password check */
-  end(success: boolean): void
+  /** the outcome of the password check, counted before it resolves */
+  end(success: boolean): Promise<void>
 }
 
 interface Waiter {
-  seq: number
   account: string
   /** the address, or the device of a try with a device token */
-  address: string
+  from: string
   /** a device's network address, whose count its failures join */
   network: string | null
   resolve(attempt: LoginTry | null): void
+  reject(err: unknown): void
 }
 
-interface Key {
-  failures: Array<{ at: number; address: string }>
-  pending: number
-  lockedUntil: number
-  locks: number
-  /** tries that wait for a try of this key to end */
-  waiting: Waiter[]
-}
+/** A try being checked counts this long at most: longer only when its instance died meanwhile. */
+export const TRY_LEASE_MS = 60_000
+/** How often waiting tries are judged again, for the tries of other instances that ended. */
+const ASK_AGAIN_MS = 40
+const PURGE_EVERY_MS = 10 * 60 * 1000
 
-interface AccountKey extends Key {
-  /** the addresses a lock of the account refuses */
-  failedFrom: Set<string>
-  /** tries being checked, per address */
-  pendingFrom: Map<string, number>
-}
+const accountKey = (name: string) => `a:${name}`
+const addressKey = (from: string) => `x:${from}`
 
-const PRUNE_ABOVE = 10_000
-
-export function loginThrottle(limits: ThrottleLimits, now: () => number = Date.now, onLock: () => void = () => {}) {
+export function loginThrottle(
+  db: Db,
+  limits: ThrottleLimits,
+  now: () => number = Date.now,
+  onLock: () => void = () => {},
+) {
   // a limit of 0 would leave a waiting try nothing to wait for
   const perAccount = Math.max(1, limits.perAccount)
   const perAddress = Math.max(1, limits.perAddress)
-  const accounts = new Map<string, AccountKey>()
-  const addresses = new Map<string, Key>()
-  let seq = 0
+  const keys = loginKeys(db)
+  /** this instance's waiting tries, oldest first */
+  let waiters: Waiter[] = []
+  let purgedAt = 0
 
-  const blank = (): Key => ({ failures: [], pending: 0, lockedUntil: 0, locks: 0, waiting: [] })
-
-  function refresh(key: Key, t: number): void {
-    while (key.failures.length > 0 && t - key.failures[0]!.at >= limits.windowMs) key.failures.shift()
-    if (key.locks > 0 && key.lockedUntil < t - limits.windowMs) key.locks = 0
+  /** The key as it stands at `t`: old failures and ended tries dropped, old locks forgotten. */
+  async function load(key: string, t: number): Promise<KeyState> {
+    const state = await keys.read(key)
+    state.failures = state.failures.filter((f) => t - f.at < limits.windowMs)
+    state.pending = state.pending.filter((p) => p.until > t)
+    if (state.locks > 0 && state.lockedUntil < t - limits.windowMs) state.locks = 0
+    return state
   }
 
-  function accountKey(name: string, t: number): AccountKey {
-    let key = accounts.get(name)
-    if (!key) {
-      key = { ...blank(), failedFrom: new Set(), pendingFrom: new Map() }
-      accounts.set(name, key)
-    }
-    refresh(key, t)
-    return key
+  function save(key: string, state: KeyState): Promise<void> {
+    const idleAfter = Math.max(
+      state.lockedUntil + limits.windowMs,
+      ...state.failures.map((f) => f.at + limits.windowMs),
+      ...state.pending.map((p) => p.until),
+    )
+    return keys.write(
+      key,
+      state,
+      state.locks > 0 || state.failures.length > 0 || state.pending.length > 0 ? idleAfter : null,
+    )
   }
 
-  function addressKey(address: string, t: number): Key {
-    let key = addresses.get(address)
-    if (!key) {
-      key = blank()
-      addresses.set(address, key)
-    }
-    refresh(key, t)
-    return key
-  }
-
-  function prune(t: number): void {
-    const idle = (key: Key) =>
-      key.pending === 0 &&
-      key.waiting.length === 0 &&
-      key.lockedUntil < t - limits.windowMs &&
-      key.failures.every((f) => t - f.at >= limits.windowMs)
-    for (const map of [accounts, addresses] as Map<string, Key>[]) {
-      if (map.size > PRUNE_ABOVE) for (const [name, key] of map) if (idle(key)) map.delete(name)
-    }
-  }
-
-  function lock(key: Key, at: number): void {
-    onLock()
+  /** Locks the key; answers 1 for the lock counted. */
+  function lock(key: KeyState, at: number): number {
     key.lockedUntil = Math.max(key.lockedUntil, at + Math.min(limits.maxLockMs, limits.lockMs * 2 ** key.locks))
     key.locks++
     key.failures = []
+    return 1
   }
 
-  /** Refused, checked now, or the key whose running tries it waits for. */
-  function judge(account: AccountKey, address: Key, from: string, t: number, arriving: boolean) {
+  const waitingOn = (account: string, from: string) => waiters.some((w) => w.account === account || w.from === from)
+
+  function judge(account: KeyState, address: KeyState, from: string, t: number, queued: boolean) {
     if (address.lockedUntil > t) return 'refused'
     const accountLocked = account.lockedUntil > t
-    if (accountLocked && account.failedFrom.has(from)) return 'refused'
-    // a new try queues behind those already waiting
-    if (arriving && account.waiting.length > 0) return account
-    if (arriving && address.waiting.length > 0) return address
+    if (accountLocked && account.failedFrom.includes(from)) return 'refused'
+    // a new try queues behind those already waiting here
+    if (queued) return 'wait'
     const accountFull = accountLocked
-      ? (account.pendingFrom.get(from) ?? 0) > 0
-      : account.failures.length + account.pending >= perAccount
-    if (accountFull) return account
-    if (address.failures.length + address.pending >= perAddress) return address
+      ? account.pending.some((p) => p.from === from)
+      : account.failures.length + account.pending.length >= perAccount
+    if (accountFull || address.failures.length + address.pending.length >= perAddress) return 'wait'
     return 'admit'
   }
 
-  function start(name: string, from: string, account: AccountKey, address: Key, network: string | null): LoginTry {
-    account.pending++
-    account.pendingFrom.set(from, (account.pendingFrom.get(from) ?? 0) + 1)
-    address.pending++
+  /** Judges a try and, when admitted, counts it as being checked: all in one transaction. */
+  async function attempt(name: string, from: string, network: string | null, arriving: boolean) {
+    const id = randomUUID()
+    const t = now()
+    const verdict = await db.transaction(async () => {
+      const account = await load(accountKey(name), t)
+      const address = await load(addressKey(from), t)
+      const v = judge(account, address, from, t, arriving && waitingOn(name, from))
+      if (v !== 'admit') return v
+      account.pending.push({ id, from, until: t + TRY_LEASE_MS })
+      address.pending.push({ id, from, until: t + TRY_LEASE_MS })
+      await save(accountKey(name), account)
+      await save(addressKey(from), address)
+      return v
+    })
+    return verdict === 'admit' ? started(id, name, from, network) : verdict
+  }
+
+  function started(id: string, name: string, from: string, network: string | null): LoginTry {
     let ended = false
     return {
-      end(success) {
+      async end(success) {
         if (ended) return
         ended = true
         const at = now()
-        refresh(account, at)
-        refresh(address, at)
-        account.pending--
-        address.pending--
-        const left = account.pendingFrom.get(from)! - 1
-        if (left > 0) account.pendingFrom.set(from, left)
-        else account.pendingFrom.delete(from)
-        if (success) {
-          account.failures = account.failures.filter((f) => f.address !== from)
-          account.failedFrom.delete(from)
-          if (account.failures.length === 0 && account.lockedUntil <= at) account.locks = 0
-        } else {
-          address.failures.push({ at, address: from })
-          if (address.failures.length >= perAddress) lock(address, at)
-          if (network !== null) {
-            const shared = addressKey(network, at)
-            shared.failures.push({ at, address: network })
-            if (shared.failures.length >= perAddress) lock(shared, at)
-          }
-          account.failures.push({ at, address: from })
-          if (account.lockedUntil > at) account.failedFrom.add(from)
-          if (account.failures.length >= perAccount) {
-            const failed = account.failures.map((f) => f.address)
-            if (account.lockedUntil <= at) account.failedFrom.clear()
-            for (const a of failed) account.failedFrom.add(a)
-            lock(account, at)
-          }
+        let locks = 0
+        try {
+          await db.transaction(async () => {
+            locks = 0
+            const account = await load(accountKey(name), at)
+            const address = await load(addressKey(from), at)
+            account.pending = account.pending.filter((p) => p.id !== id)
+            address.pending = address.pending.filter((p) => p.id !== id)
+            if (success) {
+              account.failures = account.failures.filter((f) => f.address !== from)
+              account.failedFrom = account.failedFrom.filter((a) => a !== from)
+              if (account.failures.length === 0 && account.lockedUntil <= at) account.locks = 0
+            } else {
+              address.failures.push({ at, address: from })
+              if (address.failures.length >= perAddress) locks += lock(address, at)
+              if (network !== null) {
+                const shared = await load(addressKey(network), at)
+                shared.failures.push({ at, address: network })
+                if (shared.failures.length >= perAddress) locks += lock(shared, at)
+                await save(addressKey(network), shared)
+              }
+              account.failures.push({ at, address: from })
+              const failedFrom = new Set(account.failedFrom)
+              if (account.lockedUntil > at) failedFrom.add(from)
+              if (account.failures.length >= perAccount) {
+                if (account.lockedUntil <= at) failedFrom.clear()
+                for (const f of account.failures) failedFrom.add(f.address)
+                locks += lock(account, at)
+              }
+              account.failedFrom = [...failedFrom]
+            }
+            await save(accountKey(name), account)
+            await save(addressKey(from), address)
+          })
+        } finally {
+          wake()
         }
-        wake(name, from, account, address, at)
+        for (let i = 0; i < locks; i++) onLock()
       },
     }
   }
 
-  // The tries that waited on the two keys of a try that ended are judged again, oldest first.
-  function wake(name: string, from: string, account: AccountKey, address: Key, t: number): void {
-    const waiters = [...account.waiting, ...address.waiting].sort((a, b) => a.seq - b.seq)
-    account.waiting = []
-    address.waiting = []
-    for (const w of waiters) {
-      const a = w.account === name ? account : accountKey(w.account, t)
-      const x = w.address === from ? address : addressKey(w.address, t)
-      const verdict = judge(a, x, w.address, t, false)
-      if (verdict === 'refused') w.resolve(null)
-      else if (verdict === 'admit') w.resolve(start(w.account, w.address, a, x, w.network))
-      else verdict.waiting.push(w)
+  // The waiting tries are judged again one after the other, oldest first: after each try of this
+  // instance that ends, and every ASK_AGAIN_MS for the tries of other instances.
+  let judging = false
+  let again = false
+  let timer: NodeJS.Timeout | null = null
+  function wake(): void {
+    if (judging) {
+      again = true
+      return
     }
+    if (timer) clearTimeout(timer)
+    timer = null
+    if (waiters.length === 0) return
+    judging = true
+    void (async () => {
+      do {
+        again = false
+        for (const w of [...waiters]) {
+          let verdict: Awaited<ReturnType<typeof attempt>>
+          try {
+            verdict = await attempt(w.account, w.from, w.network, false)
+          } catch (err) {
+            waiters = waiters.filter((x) => x !== w)
+            w.reject(err)
+            continue
+          }
+          if (verdict === 'wait') continue
+          waiters = waiters.filter((x) => x !== w)
+          w.resolve(verdict === 'refused' ? null : verdict)
+        }
+      } while (again)
+      judging = false
+      if (waiters.length > 0) timer = setTimeout(wake, ASK_AGAIN_MS)
+    })()
   }
 
   return {
@@ -193,19 +226,21 @@ export function loginThrottle(limits: ThrottleLimits, now: () => number = Date.n
      * Starts a try for the account from the address, once it may be checked; null when refused.
      * `device`: the device of a valid device token of this account, which the try is judged as.
      */
-    begin(name: string, address: string, device?: string | null): Promise<LoginTry | null> {
+    async begin(name: string, address: string, device?: string | null): Promise<LoginTry | null> {
       const t = now()
-      prune(t)
+      if (t - purgedAt > PURGE_EVERY_MS) {
+        purgedAt = t
+        await keys.purge(t)
+      }
       const from = device ? `device:${device}` : address
       const network = device ? address : null
-      const account = accountKey(name, t)
-      const key = addressKey(from, t)
-      const verdict = judge(account, key, from, t, true)
-      if (verdict === 'refused') return Promise.resolve(null)
-      if (verdict === 'admit') return Promise.resolve(start(name, from, account, key, network))
-      return new Promise((resolve) =>
-        verdict.waiting.push({ seq: ++seq, account: name, address: from, network, resolve }),
-      )
+      const verdict = await attempt(name, from, network, true)
+      if (verdict === 'refused') return null
+      if (verdict !== 'wait') return verdict
+      return new Promise((resolve, reject) => {
+        waiters.push({ account: name, from, network, resolve, reject })
+        if (!judging && !timer) timer = setTimeout(wake, ASK_AGAIN_MS)
+      })
     },
   }
 }

@@ -2,7 +2,7 @@
 //
 // The receiver streams the request's file to a temporary file beside the database (never into
 // memory whole), cuts it off at the endpoint's size limit while it streams, counts it against the
-// user's daily volume (with what the user has on its way at the same time), hands it to the
+// user's daily volume (with what the user has on its way at the same time, on any instance), hands it to the
 // endpoint to store, and records every stored file with its uploader.
 //
 // Media are stored under userfiles/程序附件/<folder>/. Names are generated; the folder is one
@@ -152,6 +152,8 @@ export const NO_FILE = '请选择要上传的文件'
 export const ONE_FILE_ONLY = '每次只能上传一个文件'
 export const TOO_MANY_FIELDS = '上传内容的字段过多'
 const DAY_MS = 24 * 60 * 60 * 1000
+/** An upload being stored counts this long at most: longer only when its instance died meanwhile. */
+const HOLD_MS = 10 * 60 * 1000
 
 /** What an endpoint takes and how it says no. */
 export interface ReceiveRule {
@@ -218,20 +220,13 @@ export function createUploadReceiver({ dataDir, uploads, quotaBytes, now }: Rece
       // gone meanwhile
     }
   }
-  /** bytes of each volume's uploads that passed the count and are being stored */
-  const onTheirWay = new Map<string, number>()
-  // the stored part is read first: the held part is added after the read, in the same step as a hold
+  // the bytes of uploads that passed the count and are being stored are held in the store, so
+  // every instance counts them; a hold whose instance died ends after HOLD_MS
+  let purgedAt = 0
   const used = async (volume: string) => {
-    const stored = await uploads.bytesSince(volume, now() - DAY_MS)
-    return stored + (onTheirWay.get(volume) ?? 0)
+    const t = now()
+    return uploads.bytesSince(volume, t - DAY_MS, t)
   }
-  const hold = (volume: string, bytes: number) => onTheirWay.set(volume, (onTheirWay.get(volume) ?? 0) + bytes)
-  const release = (volume: string, bytes: number) => {
-    const left = (onTheirWay.get(volume) ?? 0) - bytes
-    if (left > 0) onTheirWay.set(volume, left)
-    else onTheirWay.delete(volume)
-  }
-
   return {
     receiving,
     /**
@@ -292,16 +287,24 @@ export function createUploadReceiver({ dataDir, uploads, quotaBytes, now }: Rece
         const problem = await rule.check?.(fields)
         if (problem) return { refused: problem }
         if (none || !received) return { answer: rule.withoutFile!() }
-        // counted and held in one step, so parallel uploads cannot all pass the same remainder
+        // counted and held in one step, so parallel uploads on any instance cannot all pass the same remainder
         const counted = volume()
-        if ((await used(counted)) + received.bytes > quotaBytes) return { refused: QUOTA_REACHED }
-        hold(counted, received.bytes)
+        const hold = randomBytes(16).toString('hex')
+        const t = now()
+        if (t - purgedAt > HOLD_MS) {
+          purgedAt = t
+          await uploads.purgeHolds(t)
+        }
+        const upload = { id: hold, volume: counted, bytes: received.bytes }
+        if (!(await uploads.holdWithin(quotaBytes, upload, t, DAY_MS, HOLD_MS))) return { refused: QUOTA_REACHED }
+        let recorded = false
         try {
           const stored = await keep(received, fields)
-          await uploads.record(stored.paths, userId, received.bytes, now(), counted === userId ? null : counted)
+          await uploads.record(stored.paths, userId, received.bytes, now(), counted === userId ? null : counted, hold)
+          recorded = true
           return { answer: stored.answer }
         } finally {
-          release(counted, received.bytes)
+          if (!recorded) await uploads.release(hold)
         }
       } finally {
         await fs.rm(temp, { force: true })

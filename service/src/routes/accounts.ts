@@ -74,6 +74,7 @@ const accountRoutes: Area = async (app, { accounts, db, settings, now, userfiles
   )
   const throttle = limits.enabled
     ? loginThrottle(
+        db,
         {
           perAccount: limits.loginFailuresPerAccount,
           perAddress: limits.loginFailuresPerAddress,
@@ -122,7 +123,7 @@ const accountRoutes: Area = async (app, { accounts, db, settings, now, userfiles
       try {
         valid = await verifyPassword(password, user?.passwordHash)
       } finally {
-        attempt?.end(!!user && valid)
+        await attempt?.end(!!user && valid)
       }
       if (!user || !valid) {
         metrics.loginFailures.inc()
