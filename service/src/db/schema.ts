@@ -6,7 +6,7 @@
 // `claimDeptId` as texts); rows that only the service creates count up.
 // Times are local "YYYY-MM-DD HH:mm:ss" texts, which sort as they read.
 
-import { OFFICES_USERS_SESSIONS, USER_INDEXES } from './accounts.schema.js'
+import { OFFICES_USERS_SESSIONS, SESSION_REPLACED_ENDS, USER_INDEXES } from './accounts.schema.js'
 import { CHAT_ATTACHMENTS, CHAT_MESSAGES, MESSAGE_CIDS } from './chat.schema.js'
 import { FOLLOW_UP } from './followup.schema.js'
 import { GROUP_TABLES } from './groups.schema.js'
@@ -69,4 +69,6 @@ export const MIGRATIONS: readonly string[] = [
   LIMIT_WINDOWS,
   /* login failures, wrong SMS code tries and uploads being stored, shared by every instance on the store */
   SHARED_LIMITS,
+  /* a replaced session's end, kept with it */
+  SESSION_REPLACED_ENDS,
 ]
