@@ -1,18 +1,22 @@
+import path from 'node:path'
+import Database from 'better-sqlite3'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { useJourney, loggedIn, shellTab } from './helpers/journey'
 import { top, watchErrors } from './helpers/browser'
 import { ACCOUNTS, card, photo, report, title } from './helpers/workflow'
-import { formatInZone } from '../service/src/lib/time'
+import { formatInZone, storedDate } from '../service/src/lib/time'
+import { DB_FILE } from '../service/src/db/index'
 
 // The city's zone (the service's default); the phone runs on the city's clock.
 const CITY = 'Asia/Shanghai'
 
+const wall = (t: string) => Date.parse(t.trim().slice(0, 16).replace(' ', 'T') + ':00Z')
+
 /** Minutes between a shown "YYYY-MM-DD HH:mm[:ss]" and the city's clock now. */
-function minutesOff(shown: string): number {
-  const now = formatInZone(new Date(), CITY)
-  const wall = (t: string) => Date.parse(t.trim().slice(0, 16).replace(' ', 'T') + ':00Z')
-  return Math.abs(wall(shown) - wall(now)) / 60_000
-}
+const minutesOff = (shown: string) => Math.abs(wall(shown) - wall(formatInZone(new Date(), CITY))) / 60_000
+
+/** Minutes between a stored date and UTC now: the store keeps instants. */
+const minutesOffUtc = (stored: string) => Math.abs(wall(stored) - wall(storedDate())) / 60_000
 
 describe.each(['Etc/UTC', 'America/Santiago'])('a service whose machine runs on %s', (machineZone) => {
   beforeAll(() => {
@@ -32,6 +36,14 @@ describe.each(['Etc/UTC', 'America/Santiago'])('a service whose machine runs on 
     await expect.poll(() => filed.count(), { timeout: 10_000 }).toBe(1)
     const listed = await filed.locator('.card-date').innerText()
     expect(minutesOff(listed), `listed at ${listed}`).toBeLessThanOrEqual(2)
+    // the store (read beside the service) holds the report's moment in UTC
+    const store = new Database(path.join(ctx.dataDir, DB_FILE), { readonly: true })
+    try {
+      const stored = store.prepare('SELECT create_date FROM events WHERE represent = ?').pluck().get(represent)
+      expect(minutesOffUtc(String(stored)), `stored as ${stored}`).toBeLessThanOrEqual(2)
+    } finally {
+      store.close()
+    }
 
     await filed.click()
     const detail = top(page)

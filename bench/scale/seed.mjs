@@ -28,7 +28,7 @@ const [
   { reportedDetails },
   { BEHAVIOURS },
   { eventPictureNames },
-  { formatDate },
+  { storedDate },
   { DB_FILE },
 ] = await Promise.all(
   [
@@ -201,7 +201,7 @@ export async function seedCity(dataDir, { scale = 1, log = () => {} } = {}) {
       createOffice: '普通用户',
       createContact: reporter.loginName,
     })
-    const date = formatDate()
+    const date = storedDate()
     const reported = reportedDetails({ createOffice: '普通用户', createName: reporter.name, anonymousFlag })
     await step(id, reporter.id, reported, '上报', COLOUR.report, '', date)
     const r = next()

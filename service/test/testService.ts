@@ -43,16 +43,18 @@ export interface TestServiceOptions extends ServiceOptions {
   engine?: Engine
   /** another instance on this service's store (its data folder and database); its stop leaves the store */
   joins?: TestService
+  /** a store made beforehand (a data folder, a database) to open; its stop removes the folder, not the database */
+  store?: { dataDir: string; databaseUrl?: string | null }
 }
 
 export async function startTestService(
   env: Record<string, string> = {},
   options: TestServiceOptions = {},
 ): Promise<TestService> {
-  const { joins } = options
-  const dataDir = joins ? joins.dataDir : await mkdtemp(path.join(os.tmpdir(), 'veltara-test-'))
-  const database = !joins && (options.engine ?? DEFAULT_ENGINE) === 'postgres' ? await freshPostgres() : null
-  const databaseUrl = joins ? joins.settings.databaseUrl : database?.url
+  const { joins, store } = options
+  const dataDir = joins ? joins.dataDir : (store?.dataDir ?? (await mkdtemp(path.join(os.tmpdir(), 'veltara-test-'))))
+  const database = !joins && !store && (options.engine ?? DEFAULT_ENGINE) === 'postgres' ? await freshPostgres() : null
+  const databaseUrl = joins ? joins.settings.databaseUrl : store ? store.databaseUrl : database?.url
   const settings = readSettings({
     VELTARA_DEMO_PASSWORD: DEMO_PASSWORD,
     ...env,

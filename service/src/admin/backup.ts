@@ -78,6 +78,7 @@ export async function restoreSqlite(
   file: string,
   dataDir: string,
   now: Date = new Date(),
+  timeZone?: string,
 ): Promise<Outcome<BackupSummary & { keptAs: string | null }>> {
   const summary = checkCopy(file)
   if ('problem' in summary) return summary
@@ -102,7 +103,7 @@ export async function restoreSqlite(
   // the backup may be older than this service: its migrations run now rather than at the next start
   const restored = new Database(live, { fileMustExist: true })
   try {
-    await migrate(sqliteDb(restored))
+    await migrate(sqliteDb(restored), { timeZone })
   } finally {
     restored.close()
   }

@@ -196,12 +196,12 @@ const COMMANDS: Record<string, Command> = {
   copy: {
     usage: 'copy <sqlite data folder> <postgres url>',
     about: 'copies a SQLite store into an empty PostgreSQL database and proves the copy row by row',
-    async run(args, io) {
+    async run(args, io, settings) {
       const [folder, url] = args
       if (folder === undefined || url === undefined || args.length > 2) throw new Stop(`usage: ${this.usage}`, 2)
       if (!fs.existsSync(path.join(folder, DB_FILE))) throw new Stop(`there is no ${DB_FILE} in ${folder}`)
       if (!/^postgres(ql)?:\/\/./.test(url)) throw new Stop('the target is not a postgres:// address')
-      await copyToPostgres(path.resolve(folder), url, io)
+      await copyToPostgres(path.resolve(folder), url, io, settings.timeZone)
     },
   },
 
@@ -267,7 +267,7 @@ const COMMANDS: Record<string, Command> = {
         io.out(`restored the PostgreSQL database from ${path.resolve(file)}`)
         return
       }
-      const summary = await restoreSqlite(path.resolve(file), settings.dataDir)
+      const summary = await restoreSqlite(path.resolve(file), settings.dataDir, new Date(), settings.timeZone)
       if ('problem' in summary) throw new Stop(summary.problem)
       io.out(`restored ${summary.tables} tables, ${summary.rows} rows, from ${path.resolve(file)}`)
       if (summary.keptAs) io.out(`the database before the restore is kept as ${summary.keptAs}`)
@@ -276,12 +276,13 @@ const COMMANDS: Record<string, Command> = {
 }
 
 /** The copy's steps and their report; the address is never printed, it may hold a password. */
-async function copyToPostgres(folder: string, url: string, io: Io): Promise<void> {
-  // the source is brought to this service's schema first, as the target is
-  const source = await openDatabase(folder, { checkpoints: false })
+async function copyToPostgres(folder: string, url: string, io: Io, timeZone: string): Promise<void> {
+  // the source is brought to this service's schema first, as the target is (its dates written in
+  // the city's wall time read with the city's zone)
+  const source = await openDatabase(folder, { checkpoints: false, timeZone })
   let target: Db
   try {
-    target = await openStore({ dataDir: folder, databaseUrl: url, databasePool: 2 })
+    target = await openStore({ dataDir: folder, databaseUrl: url, databasePool: 2, timeZone })
   } catch (err) {
     await source.close()
     throw new Stop(`cannot open the PostgreSQL database: ${(err as Error).message}`)

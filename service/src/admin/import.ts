@@ -5,7 +5,7 @@ import type { Db } from '../db/index.js'
 import { accountChanges } from '../db/account-changes.js'
 import { organisationStore, type StoredNode } from '../db/organisation.js'
 import { unusablePasswordHash } from '../lib/password.js'
-import { formatDate } from '../lib/time.js'
+import { storedDate } from '../lib/time.js'
 import type { NodeKind, OrganisationFile, RowProblem } from './organisation-file.js'
 
 export interface Tally {
@@ -133,7 +133,7 @@ export async function importOrganisation(db: Db, file: OrganisationFile): Promis
         await store.putNode(values)
       }
 
-      const date = formatDate()
+      const date = storedDate()
       for (const [i, s] of file.staff.entries()) {
         const old = await store.account(s.phone)
         const sort = i + 1

@@ -1,6 +1,6 @@
 import type { Db } from './index.js'
 import type { Role } from './accounts.js'
-import { formatDate } from '../lib/time.js'
+import { storedDate } from '../lib/time.js'
 
 /** An account as it is created: registration gives a citizen, the demo data staff as well. */
 export interface NewAccount {
@@ -47,7 +47,7 @@ export function accountChanges(db: Db) {
       sex: '1',
       officeId: null,
       sort: 0,
-      date: formatDate(),
+      date: storedDate(),
       ...a,
       id,
     })
@@ -90,20 +90,20 @@ export function accountChanges(db: Db) {
     passwordHash: async (userId: string) => (await hashOf.get(userId))?.passwordHash,
 
     setPassword: async (userId: string, passwordHash: string) =>
-      (await setHash.run(passwordHash, formatDate(), userId)).changes > 0,
+      (await setHash.run(passwordHash, storedDate(), userId)).changes > 0,
 
     setPasswordByMobile: async (mobile: string, passwordHash: string) =>
-      (await setHashByLogin.run(passwordHash, formatDate(), mobile)).changes > 0,
+      (await setHashByLogin.run(passwordHash, storedDate(), mobile)).changes > 0,
 
     /** Lets the account log in again, or no longer (its sessions are the caller's to end). */
     setLoginAllowed: async (userId: string, allowed: boolean) =>
-      (await setLoginFlag.run(allowed ? 1 : 0, formatDate(), userId)).changes > 0,
+      (await setLoginFlag.run(allowed ? 1 : 0, storedDate(), userId)).changes > 0,
 
     /** Changes only the given profile fields. */
     async updateProfile(userId: string, changes: { nickname?: string; sex?: string; photo?: string }): Promise<void> {
       const { nickname = null, sex = null, photo = null } = changes
       if (nickname === null && sex === null && photo === null) return
-      await setProfile.run({ nickname, sex, photo, date: formatDate(), id: userId })
+      await setProfile.run({ nickname, sex, photo, date: storedDate(), id: userId })
     },
   }
 }

@@ -1,7 +1,7 @@
 // Chat: the staff directory by unit, the organisation tree and the one-to-one messages.
 import type { Db } from './index.js'
 import { CONTACT_COLUMNS, type ContactRecord } from './contacts.js'
-import { formatInZone } from '../lib/time.js'
+import { formatInZone, storedDate } from '../lib/time.js'
 import { limitOffset, pageOf as pageOfRows, type Page } from '../lib/paging.js'
 
 /** The roles that have the message channel. */
@@ -100,7 +100,14 @@ export function chatStore(db: Db, timeZone: string) {
      */
     async keep(senderId: string, receiverId: string, content: string, cid: string, at: Date): Promise<KeptMessage> {
       const createDate = formatInZone(at, timeZone)
-      const row = await insert.get(pairOf(senderId, receiverId), senderId, receiverId, content, createDate, cid || null)
+      const row = await insert.get(
+        pairOf(senderId, receiverId),
+        senderId,
+        receiverId,
+        content,
+        storedDate(at),
+        cid || null,
+      )
       if (row) return { id: Number(row.id), createDate, duplicate: false }
       return { ...(await byCid.get(senderId, cid))!, duplicate: true }
     },

@@ -5,6 +5,7 @@
 // store never knows whether it runs inside one.
 import { AsyncLocalStorage } from 'node:async_hooks'
 import type Database from 'better-sqlite3'
+import { shownDate } from '../lib/time.js'
 
 export type Engine = 'sqlite' | 'postgres'
 
@@ -98,6 +99,50 @@ function columnName(expression: string): string {
   if (as) return as[1]!
   const dot = e.lastIndexOf('.')
   return dot >= 0 ? e.slice(dot + 1) : e
+}
+
+// A column answered under a name ending in "Date" (createDate, startDate, ...) is a stored moment
+// (UTC): it leaves the store as the city shows it. Any other name (create_date, order_date) reads
+// the stored text as it is, for ordering, comparing and copying.
+const SHOWN = /Date$/
+
+/** The statement with its `…Date` columns shown in the city's zone (see `shownDate`). */
+export function showingDates<P, R>(statement: Statement<P, R>): Statement<P, R> {
+  const { columns } = statement
+  const at = columns.flatMap((name, i) => (SHOWN.test(name) ? [i] : []))
+  if (at.length === 0) return statement
+  const names = at.map((i) => columns[i]!)
+  const show = (row: R | undefined): R | undefined => {
+    if (row) {
+      const r = row as Record<string, unknown>
+      for (const name of names) {
+        const value = r[name]
+        if (typeof value === 'string') r[name] = shownDate(value)
+      }
+    }
+    return row
+  }
+  type A = Args<P>
+  return {
+    columns,
+    run: (...params: A) => statement.run(...params),
+    get: async (...params: A) => show(await statement.get(...params)),
+    all: async (...params: A) => {
+      const rows = await statement.all(...params)
+      for (const row of rows) show(row)
+      return rows
+    },
+    values: async (...params: A) => {
+      const rows = await statement.values(...params)
+      for (const values of rows) {
+        for (const i of at) {
+          const value = values[i]
+          if (typeof value === 'string') values[i] = shownDate(value)
+        }
+      }
+      return rows
+    },
+  }
 }
 
 // The data version lent to the work of one request (see `Db.dataVersion`).

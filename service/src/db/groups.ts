@@ -1,7 +1,7 @@
 // Chat groups: the group records, their members, the notice and the group conversation.
 import { STAFF_ROLES } from './accounts.js'
 import type { Db } from './index.js'
-import { formatDate, formatInZone } from '../lib/time.js'
+import { formatInZone, storedDate } from '../lib/time.js'
 import type { KeptMessage } from './chat.js'
 
 /** A group as the group list answers it; `id` is also the conversation identifier. */
@@ -152,7 +152,7 @@ export function groupStore(db: Db, timeZone: string) {
     /** The group with the user as owner and first member; returns its identifier. */
     create(ownerId: string, groupname: string, avatar: string, at: Date = new Date()): Promise<string> {
       return db.transaction(async () => {
-        const date = formatDate(at)
+        const date = storedDate(at)
         const id = Number((await insertGroup.get(groupname, avatar, ownerId, date, date))!.id)
         await join(id, [ownerId], date)
         return String(id)
@@ -160,11 +160,11 @@ export function groupStore(db: Db, timeZone: string) {
     },
 
     async rename(groupId: number, groupname: string, avatar: string): Promise<void> {
-      await setName.run(groupname, avatar, formatDate(), groupId)
+      await setName.run(groupname, avatar, storedDate(), groupId)
     },
 
     async setNotice(groupId: number, notice: string, at: Date = new Date()): Promise<void> {
-      await setNotice.run(notice, formatDate(at), groupId)
+      await setNotice.run(notice, storedDate(at), groupId)
     },
 
     async remove(groupId: number): Promise<void> {
@@ -194,7 +194,7 @@ export function groupStore(db: Db, timeZone: string) {
 
     /** Adds the users not yet members; gives how many joined. */
     addMembers(groupId: number, userIds: readonly string[], at: Date = new Date()): Promise<number> {
-      return db.transaction(() => join(groupId, userIds, formatDate(at)))
+      return db.transaction(() => join(groupId, userIds, storedDate(at)))
     },
 
     removeMembers(groupId: number, userIds: readonly string[]): Promise<void> {
@@ -210,7 +210,7 @@ export function groupStore(db: Db, timeZone: string) {
     addMessage(groupId: number, senderId: string, content: string, cid: string, at: Date): Promise<KeptMessage> {
       return db.transaction(async () => {
         const createDate = formatInZone(at, timeZone)
-        const row = await insertMessage.get(groupId, senderId, content, createDate, cid || null)
+        const row = await insertMessage.get(groupId, senderId, content, storedDate(at), cid || null)
         if (!row) return { ...(await messageByCid.get(senderId, cid))!, duplicate: true }
         const id = Number(row.id)
         // what one writes oneself is read

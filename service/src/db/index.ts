@@ -5,6 +5,7 @@ import { checkpointAside } from './checkpoints.js'
 import type { Db } from './engine.js'
 import { DATA_VERSION, DATA_VERSION_TRIGGERS, postgresDb, postgresSchema } from './postgres.js'
 import { MIGRATIONS } from './schema.js'
+import { cityTimeZone } from '../lib/time.js'
 import { sqliteDb } from './sqlite.js'
 
 export type { Db, Engine, Statement } from './engine.js'
@@ -16,14 +17,16 @@ export interface StoreSettings {
   dataDir: string
   databaseUrl?: string | null
   databasePool?: number
+  /** the city's zone, in which dates were written before they were stored as instants */
+  timeZone?: string
 }
 
 /** Opens the store of the settings and brings its schema up to date. */
 export async function openStore(settings: StoreSettings, options: { checkpoints?: boolean } = {}): Promise<Db> {
-  if (!settings.databaseUrl) return openDatabase(settings.dataDir, options)
+  if (!settings.databaseUrl) return openDatabase(settings.dataDir, { ...options, timeZone: settings.timeZone })
   const db = postgresDb(settings.databaseUrl, { max: settings.databasePool })
   try {
-    await migrate(db)
+    await migrate(db, { timeZone: settings.timeZone })
   } catch (err) {
     await db.close()
     throw err
@@ -38,7 +41,7 @@ export async function openStore(settings: StoreSettings, options: { checkpoints?
  */
 export async function openDatabase(
   dataDir: string,
-  { checkpoints = true }: { checkpoints?: boolean } = {},
+  { checkpoints = true, timeZone }: { checkpoints?: boolean; timeZone?: string } = {},
 ): Promise<Db> {
   fs.mkdirSync(dataDir, { recursive: true })
   const connection = new Database(path.join(dataDir, DB_FILE))
@@ -50,7 +53,7 @@ export async function openDatabase(
   connection.pragma('foreign_keys = ON')
   connection.pragma('busy_timeout = 5000')
   const db = sqliteDb(connection)
-  await migrate(db)
+  await migrate(db, { timeZone })
   if (checkpoints) checkpointAside(connection, path.join(dataDir, DB_FILE))
   return db
 }
@@ -59,8 +62,14 @@ export async function openDatabase(
 const VERSION_TABLE = 'CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)'
 const MIGRATION_LOCK = 2029_0001
 
-/** Runs the steps of MIGRATIONS the database has not run yet, each in a transaction of its own. */
-export async function migrate(db: Db): Promise<void> {
+/**
+ * Runs the steps of MIGRATIONS the database has not run yet (up to `upTo`, by default all), each in
+ * a transaction of its own. `timeZone` is the city's (by default the one in use).
+ */
+export async function migrate(
+  db: Db,
+  { timeZone = cityTimeZone(), upTo = MIGRATIONS.length }: { timeZone?: string; upTo?: number } = {},
+): Promise<void> {
   const sqlite = db.sqlite
   const version = async (): Promise<number> => {
     if (sqlite) return sqlite.pragma('user_version', { simple: true }) as number
@@ -73,6 +82,7 @@ export async function migrate(db: Db): Promise<void> {
     await db.exec(VERSION_TABLE)
   }
   const known = MIGRATIONS.length
+  const until = Math.min(upTo, known)
   for (;;) {
     const done = await db.transaction(async () => {
       if (!sqlite) await db.prepare('SELECT pg_advisory_xact_lock(?)').get(MIGRATION_LOCK)
@@ -80,13 +90,13 @@ export async function migrate(db: Db): Promise<void> {
       if (current > known) {
         throw new Error(`the database is at schema ${current}, newer than this service (${known})`)
       }
-      if (current === known) return true
-      const sql = MIGRATIONS[current]!
+      if (current >= until) return true
+      const step = MIGRATIONS[current]!
+      if (typeof step !== 'string') await step(db, { timeZone })
+      else await db.exec(sqlite ? step : postgresSchema(step))
       if (sqlite) {
-        await db.exec(sql)
         sqlite.pragma(`user_version = ${current + 1}`)
       } else {
-        await db.exec(postgresSchema(sql))
         await db.exec('DELETE FROM schema_version')
         await db.prepare('INSERT INTO schema_version (version) VALUES (?)').run(current + 1)
       }

@@ -4,7 +4,7 @@
 import type { Db } from './index.js'
 import { HANDLE_RULE, REPORTER_STAGE } from './workflow.js'
 import { withoutNulls } from '../lib/rows.js'
-import { formatDate } from '../lib/time.js'
+import { storedDate } from '../lib/time.js'
 
 /**
  * The account of every Open311 filing: never able to log in (login_flag 0, no password hash
@@ -35,8 +35,10 @@ export interface RequestRow {
   files: string
   /** an outside picture link the filing named, or '' */
   mediaLink: string
-  createDate: string
-  updateDate: string
+  /** stored (UTC) */
+  createdAt: string
+  /** stored (UTC) */
+  updatedAt: string
   closed: 0 | 1
   /** 1: filed by the partner that asks, which sees it in any state */
   own: 0 | 1
@@ -74,7 +76,7 @@ const requestsSql = (visible: string) => `
       (SELECT d.value FROM dict d WHERE d.type = 'specific_behavior' AND d.label = e.specific_behavior
         ORDER BY d.sort, d.id LIMIT 1) AS behaviourValue,
       e.represent, e.location, e.detailed_location AS detailedLocation, e.longitude, e.latitude, e.files,
-      e.media_link AS mediaLink, e.create_date AS createDate, e.update_date AS updateDate,
+      e.media_link AS mediaLink, e.create_date AS createdAt, e.update_date AS updatedAt,
       CASE WHEN ${CLOSED} THEN 1 ELSE 0 END AS closed,
       CASE WHEN e.filed_by_partner IS NOT NULL AND e.filed_by_partner = CAST(@partner AS TEXT) THEN 1 ELSE 0 END AS own,
       e.audit_status AS auditStatus, e.reject_opinion AS rejectOpinion,
@@ -133,7 +135,7 @@ export function open311Store(db: Db) {
 
     /** creates the Open311 account when it is not there yet (uploads and events name it) */
     async ensureAccount(): Promise<void> {
-      const date = formatDate()
+      const date = storedDate()
       const { id, loginName, name } = OPEN311_ACCOUNT
       await ensureAccount.run(id, loginName, name, name, date, date)
     },

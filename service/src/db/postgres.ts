@@ -5,7 +5,7 @@
 // that reads and then writes holds as it does on SQLite, whose writers take turns.
 import pg from 'pg'
 import { AsyncLocalStorage } from 'node:async_hooks'
-import { lentVersion, selectColumns, type Db, type Row, type Statement } from './engine.js'
+import { lentVersion, selectColumns, showingDates, type Db, type Row, type Statement } from './engine.js'
 
 // counts, sums and ids arrive as numbers, as they do from SQLite
 pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v))
@@ -166,7 +166,7 @@ export function postgresDb(url: string, options: PostgresOptions = {}): Db {
         return names.map((n) => bound[n] ?? null)
       }
       const rows = async (params: unknown[]) => (await query({ name, text, values: values(params) }, write)).rows as R[]
-      return {
+      return showingDates({
         columns: selectColumns(sql),
         get: async (...params: unknown[]) => (await rows(params))[0],
         all: (...params: unknown[]) => rows(params),
@@ -175,7 +175,7 @@ export function postgresDb(url: string, options: PostgresOptions = {}): Db {
         }),
         values: async (...params: unknown[]) =>
           (await query({ name, text, values: values(params), rowMode: 'array' }, write)).rows as unknown[][],
-      } as unknown as Statement<P, R>
+      } as unknown as Statement<P, R>)
     },
     async exec(sql) {
       // the sequence itself is made by a statement that cannot advance it yet

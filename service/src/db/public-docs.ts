@@ -1,5 +1,6 @@
 // Notices (with their attachments) and carousel articles.
 import type { Db } from './index.js'
+import { cityPeriod } from '../lib/time.js'
 
 /** Escapes LIKE wildcards so a search text matches literally (used with ESCAPE '\\'). */
 function likeContains(text: string): string {
@@ -8,14 +9,22 @@ function likeContains(text: string): string {
 
 export function docStore(db: Db) {
   const docPage = db.prepare<
-    { title: string; titleLike: string; date: string; officeId: string; limit: number; offset: number },
+    {
+      title: string
+      titleLike: string
+      from: string | null
+      until: string | null
+      officeId: string
+      limit: number
+      offset: number
+    },
     { id: string; title: string; createDate: string }
   >(`
     SELECT CAST(n.id AS TEXT) AS id, n.title, n.create_date AS createDate
     FROM notices n LEFT JOIN users u ON u.id = n.create_by
     WHERE n.del_flag = 0
       AND (@title = '' OR n.title LIKE @titleLike ESCAPE '\\')
-      AND (@date = '' OR substr(n.create_date, 1, length(@date)) = @date)
+      AND (CAST(@from AS TEXT) IS NULL OR (n.create_date >= @from AND n.create_date < @until))
       AND (@officeId = '' OR u.office_id = @officeId)
     ORDER BY n.create_date DESC, n.id DESC LIMIT @limit OFFSET @offset`)
   const docById = db.prepare<
@@ -36,9 +45,16 @@ export function docStore(db: Db) {
   )
 
   return {
-    /** notices newest first; `title` matches literally, `date` is a prefix of the date, '' means any */
-    page: (filter: { title: string; date: string; officeId: string; limit: number; offset: number }) =>
-      docPage.all({ ...filter, titleLike: likeContains(filter.title) }),
+    /**
+     * notices newest first; `title` matches literally, `date` is a day ("YYYY-MM-DD") or a month
+     * ("YYYY-MM") of the city's calendar, '' means any
+     */
+    async page({ date, ...filter }: { title: string; date: string; officeId: string; limit: number; offset: number }) {
+      const period = date === '' ? { from: null, until: null } : cityPeriod(date)
+      // a day that is no day (2026-02-30) has no notices
+      if (!period) return []
+      return docPage.all({ ...filter, ...period, titleLike: likeContains(filter.title) })
+    },
     doc: (id: number) => docById.get(id),
     carousel: (id: number) => carouselById.get(id),
     office: async () => (await office.get()) ?? { id: '', name: '' },

@@ -1,6 +1,6 @@
 // Published events, their comments, likes and complaints, and the shared event page.
 import type { Db } from './index.js'
-import { formatDate } from '../lib/time.js'
+import { storedDate } from '../lib/time.js'
 import { HANDLE_RULE } from './workflow.js'
 import { compactRows, rememberedRows } from '../lib/rows.js'
 
@@ -178,16 +178,16 @@ export function publicEventStore(db: Db) {
     pageEvent: (eventId: number) => pageEvent.get(eventId),
     commentPage: (eventId: number, limit: number, offset: number) => commentPage.all(eventId, limit, offset),
     /** a comment waiting for moderation; the demo data seeds published ones (`published` 1) */
-    addComment: (eventId: number, content: string, userId: string, date = formatDate(), published = 0) =>
+    addComment: (eventId: number, content: string, userId: string, date = storedDate(), published = 0) =>
       insertComment.run(eventId, content, userId, published, date),
     /** false when the user liked the event before */
-    star: (eventId: number, userId: string, date = formatDate()): Promise<boolean> => star(eventId, userId, date),
+    star: (eventId: number, userId: string, date = storedDate()): Promise<boolean> => star(eventId, userId, date),
     /** files a complaint, or gives the user's pending one about the event the new reason; `status` a verdict (demo data) */
     addComplaint: (
       eventId: number,
       reason: string,
       userId: string,
-      date = formatDate(),
+      date = storedDate(),
       status = 0,
     ): Promise<ComplaintOutcome> => fileComplaint(eventId, reason, userId, date, status),
     complaintPage: (userId: string, limit: number, offset: number) => complaintPage.all(userId, limit, offset),

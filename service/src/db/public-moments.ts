@@ -1,6 +1,6 @@
 // Work moments: the office's and the units' posts about their work.
 import type { Db, Statement } from './index.js'
-import { formatDate } from '../lib/time.js'
+import { storedDate } from '../lib/time.js'
 
 export interface MomentRow {
   id: string
@@ -55,7 +55,7 @@ export function momentStore(db: Db) {
     byId: (id: number) => byId.get(id),
     async add(
       fields: { content: string; files: string; coverImg: string; officeId: string; userId: string },
-      date = formatDate(),
+      date = storedDate(),
     ): Promise<void> {
       await insert.run(fields.content, fields.files, fields.coverImg, fields.officeId, fields.userId, date)
     },

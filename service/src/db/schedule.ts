@@ -1,10 +1,10 @@
 // Personal schedules: every query names the owner, so nobody reads another user's entries.
 import type { Db } from './index.js'
-import { formatDate } from '../lib/time.js'
+import { cityPeriod, shownDate, storedDate, storedOfWall } from '../lib/time.js'
 
 export interface NewSchedule {
   theme: string
-  /** "YYYY-MM-DD HH:mm" */
+  /** "YYYY-MM-DD HH:mm", the city's time */
   startDate: string
   remindFlag: number
   place: string
@@ -25,25 +25,36 @@ export function scheduleStore(db: Db) {
   const insert = db.prepare<[string, string, string, number, string, string], { id: number }>(`
     INSERT INTO schedules (user_id, theme, start_date, remind_flag, place, create_date) VALUES (?, ?, ?, ?, ?, ?)
     RETURNING id`)
-  const ofDay = db.prepare<[string, string, string], ScheduleRow>(`
-    SELECT CAST(id AS TEXT) AS id, theme, start_date AS startDate, substr(start_date, 12, 5) AS house, place,
-      CAST(remind_flag AS TEXT) AS remindFlag
-    FROM schedules WHERE user_id = ? AND start_date BETWEEN ? AND ? ORDER BY start_date, id`)
-  const daysOfMonth = db.prepare<[string, string, string], { day: string }>(`
-    SELECT DISTINCT substr(start_date, 1, 10) AS day
-    FROM schedules WHERE user_id = ? AND start_date BETWEEN ? AND ? ORDER BY day`)
+  // starts are stored in UTC to the minute ("YYYY-MM-DD HH:mm"); a day or month of the city is
+  // the span of stored starts between its bounds
+  const ofDay = db.prepare<[string, string, string], Omit<ScheduleRow, 'house'>>(`
+    SELECT CAST(id AS TEXT) AS id, theme, start_date AS startDate, place, CAST(remind_flag AS TEXT) AS remindFlag
+    FROM schedules WHERE user_id = ? AND start_date >= ? AND start_date < ? ORDER BY start_date, id`)
+  const startsOfMonth = db.prepare<[string, string, string], { start_date: string }>(`
+    SELECT start_date FROM schedules WHERE user_id = ? AND start_date >= ? AND start_date < ? ORDER BY start_date`)
+  const minutes = (period: { from: string; until: string }) =>
+    [period.from.slice(0, 16), period.until.slice(0, 16)] as const
 
   return {
     async add(userId: string, s: NewSchedule, now: Date = new Date()): Promise<number> {
-      return Number((await insert.get(userId, s.theme, s.startDate, s.remindFlag, s.place, formatDate(now)))!.id)
+      // a start the city's clock never shows (skipped by a change of the clocks) is kept as written
+      const start = storedOfWall(s.startDate) ?? s.startDate
+      return Number((await insert.get(userId, s.theme, start, s.remindFlag, s.place, storedDate(now)))!.id)
     },
-    /** the owner's entries of one day ("YYYY-MM-DD"), earliest first */
-    day(userId: string, day: string): Promise<ScheduleRow[]> {
-      return ofDay.all(userId, `${day} 00:00`, `${day} 23:59`)
+    /** the owner's entries of one day of the city ("YYYY-MM-DD"), earliest first */
+    async day(userId: string, day: string): Promise<ScheduleRow[]> {
+      const period = cityPeriod(day)
+      if (!period) return []
+      return (await ofDay.all(userId, ...minutes(period))).map((r) => ({ ...r, house: r.startDate.slice(11, 16) }))
     },
-    /** the days ("YYYY-MM-DD") of one month ("YYYY-MM") on which the owner has entries */
+    /** the days ("YYYY-MM-DD") of one month ("YYYY-MM") of the city on which the owner has entries */
     async monthDays(userId: string, month: string): Promise<string[]> {
-      return (await daysOfMonth.all(userId, `${month}-01 00:00`, `${month}-31 23:59`)).map((r) => r.day)
+      const period = cityPeriod(month)
+      if (!period) return []
+      const days = (await startsOfMonth.all(userId, ...minutes(period))).map((r) =>
+        shownDate(r.start_date).slice(0, 10),
+      )
+      return [...new Set(days)]
     },
   }
 }

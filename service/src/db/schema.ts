@@ -4,13 +4,16 @@
 // Append new steps at the end, never edit a step that has shipped.
 // Ids of people and units are texts (the client compares `company` with
 // `claimDeptId` as texts); rows that only the service creates count up.
-// Times are local "YYYY-MM-DD HH:mm:ss" texts, which sort as they read.
+// Moments are instants: UTC "YYYY-MM-DD HH:mm:ss" texts (a schedule's start to the minute), which
+// sort as time runs; answers show them in the city's zone. A step is SQL, or work on the data
+// (given the city's zone) where SQL alone cannot say it.
 
 import { OFFICES_USERS_SESSIONS, SESSION_REPLACED_ENDS, USER_INDEXES } from './accounts.schema.js'
 import { CHAT_ATTACHMENTS, CHAT_MESSAGES, MESSAGE_CIDS } from './chat.schema.js'
 import { FOLLOW_UP } from './followup.schema.js'
 import { GROUP_TABLES } from './groups.schema.js'
 import { HOME_TABLES } from './home.schema.js'
+import { wallTimesToInstants } from './instants.schema.js'
 import { LIMIT_WINDOWS } from './limit-windows.schema.js'
 import { OPEN311_FILINGS } from './open311.schema.js'
 import { COMMENT_PAGES, PUBLIC_TABLES } from './public.schema.js'
@@ -19,6 +22,7 @@ import { SESSION_ENDS } from './session-ends.schema.js'
 import { SHARED_LIMITS } from './shared-limits.schema.js'
 import { SMS_CODES, SMS_SENDS } from './sms.schema.js'
 import { UPLOADS } from './uploads.schema.js'
+import type { Db } from './engine.js'
 import { LIST_INDEXES, REPORT_KEY_DIGESTS, REPORT_KEYS, STAGE_INDEXES, WORKFLOW_TABLES } from './workflow.schema.js'
 
 const META = `
@@ -30,7 +34,12 @@ CREATE TABLE meta (
 
 const step = (...parts: string[]) => parts.join('\n')
 
-export const MIGRATIONS: readonly string[] = [
+/** A step of SQL, or of work on the data that needs the city's zone. */
+export type Migration = string | ((db: Db, city: { timeZone: string }) => Promise<void>)
+
+const TO_INSTANTS: Migration = (db, { timeZone }) => wallTimesToInstants(db, timeZone)
+
+export const MIGRATIONS: readonly Migration[] = [
   /* 1: accounts, units, the event workflow, home content, dictionary */
   step(META, OFFICES_USERS_SESSIONS, WORKFLOW_TABLES, HOME_TABLES),
   /* SMS verification codes */
@@ -69,6 +78,11 @@ export const MIGRATIONS: readonly string[] = [
   LIMIT_WINDOWS,
   /* login failures, wrong SMS code tries and uploads being stored, shared by every instance on the store */
   SHARED_LIMITS,
+  /* stored moments become instants (UTC), read from the city's wall time */
+  TO_INSTANTS,
   /* a replaced session's end, kept with it */
   SESSION_REPLACED_ENDS,
 ]
+
+/** The place of the step that made stored moments instants (for its test: a store from before it). */
+export const INSTANTS_STEP = MIGRATIONS.indexOf(TO_INSTANTS)

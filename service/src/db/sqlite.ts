@@ -5,6 +5,7 @@ import Database from 'better-sqlite3'
 import {
   lentVersion,
   selectColumns,
+  showingDates,
   TransactionGate,
   type ChangeMark,
   type Db,
@@ -42,14 +43,14 @@ export function sqliteDb(connection: Database.Database): Db {
       const reads = statement.reader
       let raw: Database.Statement | null = null
       type A = never[]
-      return {
+      return showingDates({
         columns: reads ? selectColumns(sql) : [],
         get: (...params: A) => later(() => statement.get(...params) as R | undefined),
         all: (...params: A) => later(() => statement.all(...params) as R[]),
         run: (...params: A) => later(() => ({ changes: statement.run(...params).changes })),
         values: (...params: A) =>
           later(() => (raw ??= connection.prepare(sql).raw(true)).all(...params) as unknown[][]),
-      } as unknown as Statement<P, R>
+      } as unknown as Statement<P, R>)
     },
     exec: (sql) => later(() => void connection.exec(sql)),
     async transaction<T>(work: () => Promise<T>): Promise<T> {

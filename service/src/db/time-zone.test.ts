@@ -1,50 +1,156 @@
-// The service on a machine whose own zone is not the city's: on each engine the store keeps what
-// the service wrote, and every time it answers is the city's (VELTARA_TIME_ZONE), never the
-// machine's.
-process.env.TZ = 'America/Santiago'
-
-import { afterAll, beforeAll, expect, it } from 'vitest'
-import { describeEngines } from '../../test/engines.js'
-import { startTestService, type TestService } from '../../test/testService.js'
+// The service on a machine whose own zone is not the city's: on each engine the store keeps
+// instants (UTC) and every time it answers is the city's (VELTARA_TIME_ZONE), never the
+// machine's; dates a city stored before as its wall time answer the same once they are instants.
+import { mkdtemp } from 'node:fs/promises'
+import os from 'node:os'
+import path from 'node:path'
+import Database from 'better-sqlite3'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describeEngines, freshPostgres } from '../../test/engines.js'
+import { one } from '../../test/sql.js'
+import { startTestService, ACCOUNT, type TestService } from '../../test/testService.js'
 import { workflowKit } from '../../test/workflowKit.js'
-import { formatInZone } from '../lib/time.js'
+import { formatInZone, storedDate } from '../lib/time.js'
+import { DB_FILE, migrate, type Db, type Engine } from './index.js'
+import { postgresDb } from './postgres.js'
+import { INSTANTS_STEP } from './schema.js'
+import { sqliteDb } from './sqlite.js'
 
 const CITY = 'Asia/Shanghai'
 const cityNow = () => formatInZone(new Date(), CITY)
 
-describeEngines('on a machine in America/Santiago', (engine) => {
-  let t: TestService
-  let k: Awaited<ReturnType<typeof workflowKit>>
-  beforeAll(async () => {
-    t = await startTestService({ VELTARA_TIME_ZONE: CITY }, { engine })
-    k = await workflowKit(t)
-  })
-  afterAll(() => t?.stop())
+/** Expects a text between two others of the same form ("YYYY-MM-DD HH:mm:ss" sorts as time runs). */
+function between(text: unknown, from: string, to: string) {
+  expect(typeof text).toBe('string')
+  expect((text as string) >= from && (text as string) <= to, `${text} between ${from} and ${to}`).toBe(true)
+}
 
-  it('the machine is in another zone than the city', () => {
-    expect(formatInZone(new Date(), 'America/Santiago')).not.toBe(cityNow())
-    expect(new Date().getTimezoneOffset()).toBeGreaterThan(0)
+const docs = async (t: TestService, releaseDate: string) =>
+  (await t.post('app/home/getDocs', { pageNo: '1', pageSize: '30', title: '', releaseDate, officeId: '' })).json
+    .list as { title: string; createDate: string }[]
+
+// moments at either end of a day in the city (UTC+8): 00:30 is still the day before in UTC
+const DAY_ENDS = [
+  { wall: '2027-01-05 23:30:00', utc: '2027-01-05 15:30:00', day: '2027-01-05', other: '2027-01-06' },
+  { wall: '2027-01-06 00:30:00', utc: '2027-01-05 16:30:00', day: '2027-01-06', other: '2027-01-05' },
+]
+
+describe.each(['America/Santiago', 'Etc/UTC'])('on a machine in %s', (machineZone) => {
+  const machineWas = process.env.TZ
+  beforeAll(() => {
+    process.env.TZ = machineZone
+  })
+  afterAll(() => {
+    process.env.TZ = machineWas
   })
 
-  it("a report, its dispatch and its steps carry the city's time in every answer", async () => {
-    const before = cityNow()
-    const id = await k.report({ represent: '时区' })
-    await k.act('office', 'wmGrant', { id: String(id), units: '2', opinion: '' })
-    const after = cityNow()
-    const within = (text: unknown) => {
-      expect(typeof text).toBe('string')
-      expect((text as string) >= before && (text as string) <= after, `${text} between ${before} and ${after}`).toBe(
-        true,
+  describeEngines('the store', (engine) => {
+    let t: TestService
+    let k: Awaited<ReturnType<typeof workflowKit>>
+    beforeAll(async () => {
+      t = await startTestService({ VELTARA_TIME_ZONE: CITY }, { engine })
+      k = await workflowKit(t)
+    })
+    afterAll(() => t?.stop())
+
+    it('runs in its own zone', () => {
+      expect(new Date(Date.UTC(2027, 0, 5, 12)).getTimezoneOffset()).toBe(machineZone === 'Etc/UTC' ? 0 : 180)
+    })
+
+    it("keeps a report's moments in UTC and answers them in the city's time", async () => {
+      const [before, storedBefore] = [cityNow(), storedDate()]
+      const id = await k.report({ represent: '时区' })
+      await k.act('office', 'wmGrant', { id: String(id), units: '2', opinion: '' })
+      const [after, storedAfter] = [cityNow(), storedDate()]
+
+      const db = t.service.db
+      for (const sql of [
+        'SELECT create_date FROM events WHERE id = ?',
+        'SELECT grant_date FROM events WHERE id = ?',
+        'SELECT create_date FROM handles WHERE event_id = ?',
+        'SELECT max(create_date) FROM timeline WHERE event_id = ?',
+      ]) {
+        between(await one(db, sql, id), storedBefore, storedAfter)
+      }
+
+      const mine = (await k.all('citizen', 'getUnAudit')).concat(await k.all('citizen', 'getAudit'))
+      between(mine.find((e) => e.id === id).createDate, before, after)
+      const detail = await k.act('office', 'getEventUnitDetail', { id: String(id) })
+      between(detail.body.event.grantDate, before, after)
+      between(detail.body.event.handleList[0].createDate, before, after)
+      const { body } = (await t.post('a/info/wmInfo/timeLine', { eventId: String(id) }, k.sessions.office)).json
+      for (const step of body.list) between(step.createDate, before, after)
+    })
+
+    it.each(DAY_ENDS)("a notice and a schedule at $wall in the city are on the city's $day", async (c) => {
+      const db = t.service.db
+      const title = `日界 ${c.wall} ${machineZone}`
+      await db
+        .prepare('INSERT INTO notices (title, content, create_by, create_date) VALUES (?, ?, ?, ?)')
+        .run(title, '', '2', c.utc)
+      const listed = (await docs(t, c.day)).find((d) => d.title === title)
+      expect(listed?.createDate).toBe(c.wall)
+      expect((await docs(t, c.day.slice(0, 7))).some((d) => d.title === title)).toBe(true)
+      expect((await docs(t, c.other)).some((d) => d.title === title)).toBe(false)
+
+      const session = await t.login(ACCOUNT.office)
+      const start = c.wall.slice(0, 16)
+      const added = await t.post('a/schedule/wmSchedule/add', { theme: title, startDate: start }, session)
+      expect(added.json.success).toBe(true)
+      expect(await one(db, 'SELECT start_date FROM schedules WHERE id = ?', Number(added.json.body.id))).toBe(
+        c.utc.slice(0, 16),
       )
-    }
+      const dayList = async (day: string) =>
+        (await t.post('a/schedule/wmSchedule/findDayList', { startDate: day }, session)).json.body.list as {
+          theme: string
+          startDate: string
+          house: string
+        }[]
+      expect((await dayList(c.day)).find((s) => s.theme === title)).toMatchObject({
+        startDate: start,
+        house: start.slice(11),
+      })
+      expect((await dayList(c.other)).some((s) => s.theme === title)).toBe(false)
+      const month = await t.post('a/schedule/wmSchedule/findMonthList', { startDate: c.day.slice(0, 7) }, session)
+      expect(month.json.body.list).toContain(c.day)
+    })
+  })
+})
 
-    const mine = (await k.all('citizen', 'getUnAudit')).concat(await k.all('citizen', 'getAudit'))
-    const event = mine.find((e) => e.id === id)
-    within(event.createDate)
-    const detail = await k.act('office', 'getEventUnitDetail', { id: String(id) })
-    within(detail.body.event.grantDate)
-    within(detail.body.event.handleList[0].createDate)
-    const { body } = (await t.post('a/info/wmInfo/timeLine', { eventId: String(id) }, k.sessions.office)).json
-    for (const step of body.list) within(step.createDate)
+/** A store of the engine brought up to the schema just before its moments became instants. */
+async function storeBeforeInstants(engine: Engine) {
+  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'veltara-wall-'))
+  const database = engine === 'postgres' ? await freshPostgres() : null
+  const db: Db = database ? postgresDb(database.url) : sqliteDb(new Database(path.join(dataDir, DB_FILE)))
+  await migrate(db, { upTo: INSTANTS_STEP })
+  return { dataDir, database, db }
+}
+
+describeEngines('a store that kept wall times', (engine) => {
+  // a city in another zone than the default, whose dates were written on its own clock
+  const ZONE = 'America/Santiago'
+  const OLD = [
+    { title: '旧公告 夏令时', wall: '2027-01-05 23:30:00', utc: '2027-01-06 02:30:00', day: '2027-01-05' },
+    { title: '旧公告 冬令时', wall: '2026-07-01 09:13:00', utc: '2026-07-01 13:13:00', day: '2026-07-01' },
+  ]
+  let t: TestService
+  let drop: (() => Promise<void>) | undefined
+  beforeAll(async () => {
+    const { dataDir, database, db } = await storeBeforeInstants(engine)
+    drop = database?.drop
+    const insert = db.prepare('INSERT INTO notices (title, content, create_by, create_date) VALUES (?, ?, ?, ?)')
+    for (const n of OLD) await insert.run(n.title, '', null, n.wall)
+    await db.close()
+    t = await startTestService({ VELTARA_TIME_ZONE: ZONE }, { store: { dataDir, databaseUrl: database?.url } })
+  })
+  afterAll(async () => {
+    await t?.stop()
+    await drop?.()
+  })
+
+  it.each(OLD)('answers $title as it was written, stored in UTC', async (n) => {
+    const listed = (await docs(t, n.day)).find((d) => d.title === n.title)
+    expect(listed?.createDate).toBe(n.wall)
+    expect(await one(t.service.db, 'SELECT create_date FROM notices WHERE title = ?', n.title)).toBe(n.utc)
   })
 })

@@ -1,7 +1,7 @@
 // The steps that move events and handles: a new report, a grant, each unit's step, and the
 // timeline entry each one writes.
 import type { Db } from './index.js'
-import { formatDate } from '../lib/time.js'
+import { storedDate } from '../lib/time.js'
 import { ACTIVE_HANDLE, type EventRow } from './workflow-rules.js'
 
 export interface TimelineStep {
@@ -169,13 +169,13 @@ export function workflowSteps(db: Db) {
   }
 
   return {
-    async addStep(step: TimelineStep, date = formatDate()): Promise<void> {
+    async addStep(step: TimelineStep, date = storedDate()): Promise<void> {
       await insertStep.run({ ...step, handleId: step.handleId ?? null, opinion: step.opinion ?? '', date })
     },
 
     /** A new report awaiting audit; `stage` (the demo data) starts it further on. */
     async addEvent(fields: NewEvent, stage: EventStage = {}): Promise<number> {
-      const date = stage.date ?? formatDate()
+      const date = stage.date ?? storedDate()
       return Number(
         (await insertEvent.get({
           coverImg: '',
@@ -218,14 +218,14 @@ export function workflowSteps(db: Db) {
     },
 
     async updateEvent(kind: keyof typeof eventUpdates, params: Record<string, unknown>): Promise<number> {
-      const date = (params.date as string | undefined) ?? formatDate()
+      const date = (params.date as string | undefined) ?? storedDate()
       const { changes } = await eventUpdates[kind].run({ ...params, date })
       await touchEvent.run(date, params.id as number)
       return changes
     },
     /** Answers how many handles changed: a step whose condition no longer holds changes none. */
     async updateHandle(kind: keyof typeof handleUpdates, params: Record<string, unknown>): Promise<number> {
-      const date = (params.date as string | undefined) ?? formatDate()
+      const date = (params.date as string | undefined) ?? storedDate()
       const { changes } = await handleUpdates[kind].run({ ...params, date })
       if (params.id !== undefined) await touchHandle.run(date, params.id as number)
       return changes
@@ -235,7 +235,7 @@ export function workflowSteps(db: Db) {
      * After a unit's step: the event is handled once every handle that still
      * counts is done and no refusal waits for the office.
      */
-    async settle(eventId: number, date = formatDate()): Promise<boolean> {
+    async settle(eventId: number, date = storedDate()): Promise<boolean> {
       const event = await eventRow.get(eventId)
       if (!event || event.completeStatus === 1 || event.isReject === 1) return false
       const states = await activeHandleStates.all(eventId)

@@ -11,7 +11,7 @@ import type { TimelineStep } from '../db/workflow.js'
 import type { Settings } from '../settings.js'
 import { daysLeft, dueDate, isDate } from './deadline.js'
 import { refuse } from './refusal.js'
-import { formatInZone } from './time.js'
+import { formatInZone, storedOfWall } from './time.js'
 
 /** The texts of the notices, by what happened to the report. */
 export const NOTICE_TEXT: Record<NoticeKind, string> = {
@@ -53,7 +53,7 @@ export function metresBetween(lat1: number, lon1: number, lat2: number, lon2: nu
 
 const STAMP = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/
 
-/** A stored "YYYY-MM-DD HH:mm:ss" moved by whole days, as a text of the same form. */
+/** A "YYYY-MM-DD HH:mm:ss" moved by whole calendar days, as a text of the same form. */
 export function shiftStamp(stamp: string, days: number): string {
   const m = STAMP.exec(stamp)
   if (!m) return stamp
@@ -182,8 +182,9 @@ export function followUp({ db, settings, now }: FollowUpContext) {
       const rows = await store.nearby({
         id: e.id,
         behavior: e.specificBehavior,
-        from: shiftStamp(e.createDate, -DUPLICATE_DAYS),
-        to: shiftStamp(e.createDate, DUPLICATE_DAYS),
+        // days of the city's calendar either side of the report's time
+        from: storedOfWall(shiftStamp(e.createDate, -DUPLICATE_DAYS)) ?? '',
+        to: storedOfWall(shiftStamp(e.createDate, DUPLICATE_DAYS)) ?? '',
         south: e.latitude - dLat,
         north: e.latitude + dLat,
         west: e.longitude - dLon,

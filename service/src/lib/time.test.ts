@@ -1,5 +1,16 @@
 import { describe, expect, it } from 'vitest'
-import { cityInstant, cityTimeZone, formatDate, formatInZone, instantInZone, isTimeZone, useCityZone } from './time.js'
+import {
+  cityInstant,
+  cityPeriod,
+  cityTimeZone,
+  formatDate,
+  formatInZone,
+  instantInZone,
+  isTimeZone,
+  shownDate,
+  storedOfWall,
+  useCityZone,
+} from './time.js'
 
 describe('the time of a zone', () => {
   // 2026-12-25 11:50:58 UTC; New York is 5 hours behind in winter, 4 in summer
@@ -52,5 +63,48 @@ describe('a wall time of a zone read back as an instant', () => {
     } finally {
       useCityZone(was)
     }
+  })
+})
+
+/** Runs `work` with the city's zone set to `zone`. */
+function inCity(zone: string, work: () => void) {
+  const was = cityTimeZone()
+  try {
+    useCityZone(zone)
+    work()
+  } finally {
+    useCityZone(was)
+  }
+}
+
+describe('stored instants (UTC) shown on the city clock', () => {
+  it.each([
+    ['Asia/Shanghai', '2027-01-05 15:30:00', '2027-01-05 23:30:00'],
+    ['Asia/Shanghai', '2027-01-05 16:30', '2027-01-06 00:30'],
+    ['America/Santiago', '2027-01-06 02:30:00', '2027-01-05 23:30:00'],
+    // New York repeats 01:00-02:00 on 2026-11-01: two instants, one shown time
+    ['America/New_York', '2026-11-01 05:30:00', '2026-11-01 01:30:00'],
+    ['America/New_York', '2026-11-01 06:30:00', '2026-11-01 01:30:00'],
+    // an offset of whole minutes is not a whole hour
+    ['Asia/Kathmandu', '2027-01-05 00:20:00', '2027-01-05 06:05:00'],
+    ['Asia/Shanghai', '', ''],
+    ['Asia/Shanghai', 'not a date', 'not a date'],
+  ])('in %s, %j is shown %j', (zone, stored, shown) => {
+    inCity(zone, () => {
+      // twice: the second reading comes from the hour kept by the first
+      expect([shownDate(stored), shownDate(stored)]).toEqual([shown, shown])
+      if (stored !== shown && zone !== 'America/New_York') expect(storedOfWall(shown)).toBe(stored)
+    })
+  })
+
+  it.each([
+    ['2027-01-05', { from: '2027-01-04 16:00:00', until: '2027-01-05 16:00:00' }],
+    ['2027-01', { from: '2026-12-31 16:00:00', until: '2027-01-31 16:00:00' }],
+    ['2027-12', { from: '2027-11-30 16:00:00', until: '2027-12-31 16:00:00' }],
+    ['2026-02-30', null],
+    ['2026-13', null],
+    ['2026-1-5', null],
+  ])("the city's day or month %j spans the stored %j", (text, period) => {
+    inCity('Asia/Shanghai', () => expect(cityPeriod(text)).toEqual(period))
   })
 })

@@ -1,15 +1,19 @@
 // W3C date-times ("2010-04-14T06:37:38-08:00") for outside systems. The service stores its dates
-// as the city's time ("YYYY-MM-DD HH:mm:ss", formatDate); outside they travel as
-// instants with an offset, shown in the city's zone.
-import { cityInstant, formatDate, formatInZone } from './time.js'
+// as instants (UTC "YYYY-MM-DD HH:mm:ss", storedDate); outside they travel as instants with an
+// offset, shown in the city's zone.
+import { dayStartInZone, formatInZone, storedDate, storedInstant as instantOfStored } from './time.js'
 
 const two = (n: number) => String(n).padStart(2, '0')
 
-/** The instant of a stored date (the city's time), or null for a text of another form. */
-export const storedInstant = cityInstant
+/** The instant of a stored date, or null for a text of another form. */
+export const storedInstant = (text: string): Date | null => {
+  const ms = instantOfStored(text)
+  // a field out of range ("2026-13-01") names no time
+  return ms === null || storedDate(ms).slice(0, text.length) !== text ? null : new Date(ms)
+}
 
-/** The stored form (the city's time) of an instant, for comparing with stored dates. */
-export const storedForm = (ms: number): string => formatDate(new Date(ms))
+/** The stored form of an instant, for comparing with stored dates. */
+export const storedForm = (ms: number): string => storedDate(ms)
 
 /** The instant as a W3C date-time in the zone, with the zone's offset at that instant. */
 export function w3cInZone(date: Date, timeZone: string): string {
@@ -57,14 +61,10 @@ export const W3C_DATE = '\\d{4}-\\d{2}-\\d{2}'
 
 const DATE_ONLY = /^(\d{4})-(\d{2})-(\d{2})$/
 
+const day = (y: number, mo: number, d: number) => new Date(Date.UTC(y, mo - 1, d)).toISOString().slice(0, 10)
+
 /** The instant (ms) at which the day begins in the zone. */
-function dayStart(y: number, mo: number, d: number, timeZone: string): number {
-  const guess = Date.UTC(y, mo - 1, d)
-  const offsetAt = (at: number) => Date.parse(formatInZone(new Date(at), timeZone).replace(' ', 'T') + 'Z') - at
-  const first = guess - offsetAt(guess)
-  // the offset may differ at the day's start itself (a change of summer time that night)
-  return guess - offsetAt(first)
-}
+const dayStart = (y: number, mo: number, d: number, timeZone: string): number => dayStartInZone(day(y, mo, d), timeZone)
 
 /**
  * The span (ms, both ends included) of a W3C date in the zone, or null when it names no real day;

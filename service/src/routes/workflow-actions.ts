@@ -15,7 +15,7 @@ import { input } from '../lib/request.js'
 import { executor, officeUser } from '../lib/roles.js'
 import { form, text, type FieldSchema } from '../lib/schema.js'
 import type { FollowUp } from '../lib/followup.js'
-import { formatDate } from '../lib/time.js'
+import { storedDate } from '../lib/time.js'
 import { COVER_FIELD, MAX_OPINION, MEDIA_FIELD, OPINION_FIELD, workflowId } from './workflow-fields.js'
 
 const PATH = '/a/event/wmEvent/'
@@ -107,7 +107,7 @@ export function registerWorkflowActions(
   async function grantTo(event: EventRow, form: Form, user: SessionUser, again: boolean): Promise<void> {
     const opinion = opinionOf(form, 'opinion')
     const units = await chosenUnits(form, event.id)
-    const date = formatDate()
+    const date = storedDate()
     const handleIds: number[] = []
     for (const unit of units) handleIds.push(await store.addHandle(event.id, unit.id, opinion, date))
     await follow.dispatched(event.id, handleIds)
@@ -156,7 +156,7 @@ export function registerWorkflowActions(
     async wmbWithdraw(event, _form, user) {
       if (!isGrantedOpen(event)) refuse('该事件不在待认领阶段，无法撤回')
       if ((await store.handles(event.id)).some((h) => h.claimStatus === 1)) refuse('已有单位认领，无法撤回')
-      const date = formatDate()
+      const date = storedDate()
       await store.updateHandle('withdrawAll', { eventId: event.id, date })
       await store.updateEvent('ungrant', { id: event.id, date })
       await note(user, { eventId: event.id }, '撤回了下发', '撤回', COLOUR.closed, undefined, date)
@@ -167,7 +167,7 @@ export function registerWorkflowActions(
     // that kept their assignment, or back to awaiting audit when none did
     async wmCancelGrant(event, _form, user) {
       if (!isGrantedOpen(event) || event.isReject !== 1) refuse('没有单位反馈错发，无需取消下发')
-      const date = formatDate()
+      const date = storedDate()
       const kind = (await store.hasActiveHandles(event.id)) ? 'settleRefusals' : 'ungrant'
       await store.updateEvent(kind, { id: event.id, date })
       await note(user, { eventId: event.id }, '取消了错发单位的下发', '取消下发', COLOUR.closed, undefined, date)
@@ -184,7 +184,7 @@ export function registerWorkflowActions(
     // a duplicate under audit closes into the report it repeats
     async merge(event, form, user) {
       if (!isUnAudited(event)) notAwaitingAudit(event)
-      const date = formatDate()
+      const date = storedDate()
       await follow.merge(
         event.id,
         Number(form.targetId),
@@ -298,7 +298,7 @@ export function registerWorkflowActions(
       if (problem) refuse(problem)
       if (!(await own.ownsAll(user.id, files)) || (coverImg !== '' && !(await own.owns(user.id, coverImg))))
         refuse(NOT_OWN_MEDIA)
-      const date = formatDate()
+      const date = storedDate()
       await store.updateHandle('complete', { id: handle.id, by: user.id, files, coverImg, details, date })
       await step(handle, user, '处理完成', '已处理', COLOUR.ok, details)
       if (await store.settle(handle.eventId, date)) await follow.notify(handle.eventId, 'completed')

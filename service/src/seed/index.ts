@@ -4,7 +4,7 @@ import { readMeta, writeMeta, type Db } from '../db/index.js'
 import { workflowStore } from '../db/workflow.js'
 import { hashPassword } from '../lib/password.js'
 import { reportedDetails } from '../lib/reporter.js'
-import { formatDate } from '../lib/time.js'
+import { storedDate } from '../lib/time.js'
 import { ACCOUNTS, UNITS } from './accounts.js'
 import { BEHAVIOURS, CAROUSEL, CIVIC_PAGE, NOTICES } from './content.js'
 import { EVENTS, eventPictureNames, type SeedEvent } from './events.js'
@@ -64,8 +64,8 @@ export async function seedIfEmpty({ db, settings, userfilesDir }: ServiceContext
 
   const now = Date.now()
   const at = (hoursAgo: number, minutesAfter = 0) =>
-    formatDate(new Date(now - hoursAgo * 3600_000 + minutesAfter * 60_000))
-  const seededAt = formatDate(new Date(now))
+    storedDate(new Date(now - hoursAgo * 3600_000 + minutesAfter * 60_000))
+  const seededAt = storedDate(new Date(now))
 
   const insertUnit = db.prepare('INSERT INTO offices (id, parent_id, name, kind, sort) VALUES (?, ?, ?, ?, ?)')
   const accounts = accountChanges(db)

@@ -2,7 +2,7 @@
 // complaints of the demo citizen with each verdict, work moments, and enough notices that every
 // list has more than one page. Each part in its own file; their files in publicFiles.ts.
 import type { Db } from '../db/index.js'
-import { formatDate } from '../lib/time.js'
+import { storedDate } from '../lib/time.js'
 import { insertMoments } from './moments.js'
 import { insertNotices } from './notices.js'
 import { insertPublicEvents } from './publicEvents.js'
@@ -14,7 +14,7 @@ export { writePublicFiles } from './publicFiles.js'
  * the accounts and units exist. `now` is the seed time in ms.
  */
 export async function insertPublicRows(db: Db, now: number): Promise<void> {
-  const at = (hoursAgo: number) => formatDate(new Date(now - hoursAgo * 3600_000))
+  const at = (hoursAgo: number) => storedDate(new Date(now - hoursAgo * 3600_000))
   await insertPublicEvents(db, at)
   await insertMoments(db, at)
   await insertNotices(db, at)

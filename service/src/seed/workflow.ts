@@ -3,14 +3,14 @@
 // "待认领" shows a refused event with its re-dispatch actions.
 import type { Db } from '../db/index.js'
 import { COLOUR, workflowStore } from '../db/workflow.js'
-import { formatDate } from '../lib/time.js'
+import { storedDate } from '../lib/time.js'
 import { reportedDetails } from '../lib/reporter.js'
 
 const REPORTED_HOURS_AGO = 30
 const REFUSAL = '该路段共享单车由城管部门统一管理，不属于本单位职责。'
 
 export async function insertWorkflowRows(db: Db, now: number): Promise<void> {
-  const at = (minutesAfter: number) => formatDate(new Date(now - REPORTED_HOURS_AGO * 3600_000 + minutesAfter * 60_000))
+  const at = (minutesAfter: number) => storedDate(new Date(now - REPORTED_HOURS_AGO * 3600_000 + minutesAfter * 60_000))
 
   const workflow = workflowStore(db)
   const eventId = await workflow.addEvent(

@@ -97,8 +97,8 @@ export function registerQueries(app: FastifyInstance, deps: QueryDeps): void {
     out.service_code = row.behaviourValue === undefined ? row.type : `${row.type}-${row.behaviourValue}`
     if (row.represent) out.description = row.represent
     if (row.agency) out.agency_responsible = row.agency
-    out.requested_datetime = w3c(row.createDate)
-    out.updated_datetime = w3c(row.updateDate)
+    out.requested_datetime = w3c(row.createdAt)
+    out.updated_datetime = w3c(row.updatedAt)
     // the detail usually repeats the place's name; it is said once
     const { location, detailedLocation: detail } = row
     const address = detail.startsWith(location) ? detail : [location, detail].filter((part) => part !== '').join(' ')
