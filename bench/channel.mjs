@@ -169,7 +169,7 @@ function report(title, figures, history, memory) {
       `relay, ${SOCKETS} sockets for ${SECONDS} s, the service killed (SIGKILL) at ${killAt / 1000} s and ` +
         `listening again ${(restartedIn / 1000).toFixed(1)} s later (connected in ${ms(figures.connectedIn)}):`,
       figures,
-      checkHistory(service.dataDir, figures.acked),
+      await checkHistory(service.dataDir, figures.acked),
       memory.seen,
     )
   } finally {
@@ -188,7 +188,7 @@ function report(title, figures, history, memory) {
     report(
       `relay, ${STEADY_SOCKETS} sockets, a message each every 5 s for ${SECONDS} s (goal: p99 ≤ 10 ms, 0 lost):`,
       figures,
-      checkHistory(service.dataDir, figures.acked),
+      await checkHistory(service.dataDir, figures.acked),
       memory.seen,
     )
   } finally {

@@ -19,8 +19,8 @@ export function rssOf(pid) {
   return line ? Number(line.replace(/\D+/g, '')) * 1024 : 0
 }
 
-function launch(env, port) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
+function launch(env, port, nodeArgs = []) {
+  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', 'service/src/main.ts'], {
     cwd: ROOT,
     env: { ...process.env, ...env, HOST: '127.0.0.1', PORT: String(port) },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -40,13 +40,13 @@ function launch(env, port) {
 
 /**
  * Starts the service on a fresh data folder (seeded at its first start). `env` adds settings;
- * `prepare(dataDir)` runs before the first start, on the empty folder.
+ * `dataDir`: another instance's folder (kept at the stop); `nodeArgs`: Node's own options (a CPU profile).
  */
-export async function startServiceProcess(env = {}, { dataDir: shared } = {}) {
+export async function startServiceProcess(env = {}, { dataDir: shared, nodeArgs = [] } = {}) {
   // another instance on a data folder that is kept: its stop leaves the folder
   const dataDir = shared ?? (await mkdtemp(path.join(os.tmpdir(), 'veltara-bench-')))
   const settings = { VELTARA_DEMO_PASSWORD: DEMO_PASSWORD, ...env, VELTARA_DATA_DIR: dataDir }
-  let { child, port } = await launch(settings, 0)
+  let { child, port } = await launch(settings, 0, nodeArgs)
   const exited = () => new Promise((r) => (child.exitCode !== null || child.signalCode ? r() : child.once('exit', r)))
   return {
     dataDir,
@@ -67,7 +67,7 @@ export async function startServiceProcess(env = {}, { dataDir: shared } = {}) {
     },
     /** starts it again on the same port and data folder */
     async restart() {
-      ;({ child } = await launch(settings, port))
+      ;({ child } = await launch(settings, port, nodeArgs))
     },
     async stop() {
       child.kill('SIGTERM')

@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type WebSocket from 'ws'
 import { connectChannel, controlOf, type ChannelClient } from '../test/channelKit.js'
+import { chatStore } from './db/chat.js'
 import { describeWithRedis } from '../test/redis.js'
 import { one as value } from '../test/sql.js'
 import { ACCOUNT, startTestService, type TestService } from '../test/testService.js'
@@ -58,6 +59,36 @@ describeWithRedis('two instances', (redisUrl) => {
     expect(contents(receiver)).toEqual(burst)
     expect(contents(receiverHere)).toEqual(['你好', ...burst])
     expect(senderElsewhere.frames.map((f) => controlOf(f)?.content)).toEqual(burst)
+  })
+
+  it('relays a resend once when the instance that kept it ended before relaying it, and never twice', async () => {
+    const userId = async (loginName: string) =>
+      String((await one.service.db.prepare('SELECT id FROM users WHERE login_name = ?').get(loginName))!.id)
+    const [office, cityUnit] = [await userId(ACCOUNT.office), await userId(ACCOUNT.cityUnit)]
+    // a third instance kept the message, acked nothing and relayed nothing: it was killed there
+    const kept = await chatStore(one.service.db, one.settings.timeZone).keep(
+      office,
+      cityUnit,
+      '没发出去',
+      'cid-lost',
+      new Date(),
+    )
+    const sender = await on(1, 'office')
+    const senderElsewhere = await on(0, 'office')
+    const receiver = await on(0, 'cityUnit')
+    const receiverHere = await on(1, 'cityUnit')
+    // the phone sends it again, on another instance
+    sender.ws.send(frame(ACCOUNT.cityUnit, '没发出去', 'friend', 'cid-lost'))
+    expect(await sender.control('ack')).toMatchObject({ cid: 'cid-lost', id: kept.id })
+    for (const c of [receiver, receiverHere]) expect((await c.next()).split('_msg_')[2]).toBe('没发出去')
+    expect(await senderElsewhere.control('own')).toMatchObject({ cid: 'cid-lost', id: kept.id })
+    // and again, on either instance: it went out, so it goes nowhere again
+    sender.ws.send(frame(ACCOUNT.cityUnit, '没发出去', 'friend', 'cid-lost'))
+    senderElsewhere.ws.send(frame(ACCOUNT.cityUnit, '没发出去', 'friend', 'cid-lost'))
+    expect(await sender.control('ack')).toMatchObject({ id: kept.id })
+    expect(await senderElsewhere.control('ack')).toMatchObject({ id: kept.id })
+    await settle()
+    for (const c of [receiver, receiverHere, senderElsewhere, sender]) expect(c.frames).toEqual([])
   })
 
   it('tells the members on the other instance that their group is gone', async () => {

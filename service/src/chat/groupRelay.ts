@@ -28,13 +28,15 @@ export interface GroupRelay {
   /**
    * Stores the group message of a frame and sends the outgoing frame to every other member.
    * Refused, with nothing stored or sent, when the group in field 2 is unknown (or gone) or the
-   * sender is not a member; a resend of a stored client id is the stored message, not sent again.
+   * sender is not a member; a resend of a stored client id is the stored message, not sent again
+   * (its frames go to `resend` when given, for the hub to send if the first relay never went out).
    */
   relay(
     sender: FrameSender,
     frame: IncomingFrame,
     sendToUser: (userId: string, frame: string) => Promise<void>,
     at: Date,
+    resend?: (userId: string, frame: string) => Promise<void>,
   ): Promise<FrameOutcome>
   /** The group's messages newest first; null when the user is not a member. Page 1 marks them read. */
   history(userId: string, groupId: string, pageNo: number, pageSize: number): Promise<GroupHistoryPage | null>
@@ -49,7 +51,7 @@ export function createGroupRelay(
   onKept?: (groupId: number, senderId: string, content: string) => Promise<void>,
 ): GroupRelay {
   return {
-    async relay(sender, frame, sendToUser, at) {
+    async relay(sender, frame, sendToUser, at, resend) {
       const groupId = groupIdOf(frame.to)
       if (frame.type !== 'group') return null
       if (groupId === null || !(await groups.isMember(groupId, sender.id))) return { refused: CHAT_MSG.groupGone }
@@ -64,8 +66,8 @@ export function createGroupRelay(
         type: 'group' as const,
         content: frame.content,
       }
-      if (kept.duplicate) return { stored, duplicate: true }
-      await onKept?.(groupId, sender.id, frame.content)
+      if (kept.duplicate && !resend) return { stored, duplicate: true }
+      if (!kept.duplicate) await onKept?.(groupId, sender.id, frame.content)
       // the shown name and picture are the account's own, whatever the frame claimed
       const text = messageFrame({
         conversation: id,
@@ -76,15 +78,16 @@ export function createGroupRelay(
         name: who.username,
         createDate: kept.createDate,
       })
+      const to = kept.duplicate ? resend! : sendToUser
       for (const userId of await groups.memberIds(groupId)) {
         if (userId === sender.id) continue
         try {
-          await sendToUser(userId, text)
+          await to(userId, text)
         } catch {
           // one member's broken connection does not keep the message from the others
         }
       }
-      return { stored, duplicate: false }
+      return { stored, duplicate: kept.duplicate }
     },
 
     async history(userId, groupText, pageNoIn, pageSizeIn) {

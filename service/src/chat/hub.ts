@@ -9,6 +9,7 @@ import type { Duplex } from 'node:stream'
 import { WebSocketServer, type WebSocket } from 'ws'
 import { cleanText } from '../lib/form.js'
 import { splitSessionFromUrl } from '../lib/session-path.js'
+import { cityInstant } from '../lib/time.js'
 import {
   CHAT_MSG,
   controlFrame,
@@ -39,8 +40,20 @@ export type FrameOutcome =
   /** not a message anyone may answer (no such account behind the session …): nothing is said */
   | null
 
-/** The relay of one type: keeps the message and sends it to its receivers. */
-export type FrameHandler = (sender: FrameSender, frame: IncomingFrame) => FrameOutcome | Promise<FrameOutcome>
+/**
+ * Hands a text to the user's sockets. The relay of a frame sends through the one it is given:
+ * what it sends goes to the other instances in one piece, with the own copy, once it is done.
+ * A relay sends a resend's texts too (the message kept before, as it was relayed then): they go
+ * out only if the first relay never did, because its instance ended between keeping and relaying.
+ */
+export type SendToUser = (userId: string, text: string) => Promise<void>
+
+/** The relay of one type: keeps the message and sends it to its receivers through `send`. */
+export type FrameHandler = (
+  sender: FrameSender,
+  frame: IncomingFrame,
+  send: SendToUser,
+) => FrameOutcome | Promise<FrameOutcome>
 
 export interface HubOptions {
   /** the session's user when it may use the channel, else null; asked on connect, per frame and per delivery */
@@ -60,8 +73,16 @@ export interface HubOptions {
   pingEvery?: number
   /** told the seconds from a message frame's arrival to its acknowledgement */
   acked?: (seconds: number) => void
-  /** the other instances: every text for a user's sockets goes to theirs too */
-  bus?: { publish(userId: string, text: string): void }
+  /** the other instances: every text for a user's sockets goes to theirs too, in order */
+  bus?: {
+    publish(texts: readonly (readonly [userId: string, text: string])[]): void
+    /**
+     * publishes the texts unless texts went out under `key` within `keepMs`; true when they went
+     * now, false when they had gone before (the bus decides for every instance at once), null
+     * when it cannot tell now
+     */
+    publishOnce(key: string, texts: readonly (readonly [string, string])[], keepMs: number): Promise<boolean | null>
+  }
   /**
    * a pacing every instance shares: the ms a message frame of the user must wait (0: it goes now,
    * its token taken); without it, or when it fails, each instance paces on its own
@@ -118,6 +139,20 @@ interface Line {
 export const CLOSE = { policy: 1008, unsupported: 1003, replaced: 4001, restart: 1012 } as const
 export const REPLACED_REASON = 'replaced'
 const PING_SLICES = 10
+/** How long the bus remembers that a message with a client id was relayed. */
+export const RELAY_KEPT_MS = 3_600_000
+/** A resend this much younger than that may still be relayed, should its first relay have been lost. */
+const RESEND_WITHIN_MS = RELAY_KEPT_MS - 60_000
+/** How long the bus may take to say whether a frame's texts went; then this instance delivers its own. */
+const ONCE_WITHIN_MS = 250
+
+/** true or false as the bus answered; null when it did not answer in time. */
+function answered(p: Promise<boolean | null>, ms: number): Promise<boolean | null> {
+  let timer: NodeJS.Timeout | undefined
+  return Promise.race([p, new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), ms)))])
+    .catch(() => null)
+    .finally(() => clearTimeout(timer))
+}
 
 export function createHub(opts: HubOptions) {
   const now = opts.now ?? Date.now
@@ -206,25 +241,50 @@ export function createHub(opts: HubOptions) {
     if (!handler) return refused(CHAT_MSG.unknownType)
     if (tooLong) return refused(CHAT_MSG.tooLong)
     if (frame.content === '') return refused(CHAT_MSG.empty)
+    // what the relay sends: to the other instances in one piece once it is done, then here
+    const texts: [string, string][] = []
+    const collect: SendToUser = async (userId, text) => void texts.push([userId, text])
     let outcome: FrameOutcome
     try {
-      outcome = await handler({ id: user.id, loginName: user.loginName }, frame)
+      outcome = await handler({ id: user.id, loginName: user.loginName }, frame, collect)
     } catch (err) {
       // no answer: a client that sent a cid sends the frame again later
       process.stderr.write(`veltara: chat frame handler failed: ${(err as Error).stack ?? err}\n`)
-      return
+      return deliver(texts)
     }
-    if (!outcome) return
-    if ('refused' in outcome) return refused(outcome.refused)
+    if (!outcome || 'refused' in outcome) {
+      await deliver(texts)
+      return outcome ? refused(outcome.refused) : undefined
+    }
     const { stored, duplicate } = outcome
+    const own = controlFrame({ t: 'own', cid, ...stored })
+    const all: [string, string][] = [...texts, [conn.user.id, own]]
+    // With a client id the bus relays a message once for every instance: a resend whose first
+    // relay was lost (its instance ended between keeping and relaying) is relayed now, one whose
+    // first relay went out is not. Without the bus a resend is never relayed again: the instance
+    // that kept it relayed it, or ended with every socket it could have reached.
+    let here = !duplicate
+    if (cid && opts.bus) {
+      const fresh = !duplicate || now() - (cityInstant(stored.createDate)?.getTime() ?? 0) < RESEND_WITHIN_MS
+      const went = fresh
+        ? await answered(opts.bus.publishOnce(`${conn.user.id}:${cid}`, all, RELAY_KEPT_MS), ONCE_WITHIN_MS)
+        : false
+      // false: another instance relayed it, to the sockets here too; no answer: the new one goes here anyway
+      here = duplicate ? went === true : went !== false
+    } else if (here) opts.bus?.publish(all)
+    if (here) for (const [userId, text] of texts) await deliverHere(userId, text)
     if (cid) {
       control(conn, { t: 'ack', cid, id: stored.id, createDate: stored.createDate })
       opts.acked?.((performance.now() - arrived) / 1000)
     }
-    if (duplicate) return
-    const own = controlFrame({ t: 'own', cid, ...stored })
+    if (!here) return
     for (const other of lines.get(conn.user.id)?.conns ?? []) if (other !== conn) send(other, own)
-    opts.bus?.publish(conn.user.id, own)
+  }
+
+  /** The texts of a frame that kept nothing: to the other instances at once, then here in order. */
+  async function deliver(texts: [string, string][]): Promise<void> {
+    if (texts.length > 0) opts.bus?.publish(texts)
+    for (const [userId, text] of texts) await deliverHere(userId, text)
   }
 
   /** Takes a token of the line's own bucket: 0, or the ms until one is there. */
@@ -354,17 +414,17 @@ export function createHub(opts: HubOptions) {
 
   /** Delivers a text to every open connection of the user (users.id), on every instance. */
   async function sendToUser(userId: string, text: string): Promise<void> {
-    opts.bus?.publish(userId, text)
+    opts.bus?.publish([[userId, text]])
     await deliverHere(userId, text)
   }
 
   /** Delivers a text to the user's connections on this instance. */
   async function deliverHere(userId: string, text: string): Promise<void> {
-    for (const c of [...(lines.get(userId)?.conns ?? [])]) {
-      // a connection whose session has ended (logout) gets nothing more
-      if (!(await opts.authenticate(c.sessionId))) end(c, CLOSE.policy, 'session ended')
-      else send(c, text)
-    }
+    const conns = [...(lines.get(userId)?.conns ?? [])]
+    if (conns.length === 0) return
+    // a connection whose session has ended (logout) gets nothing more; the sessions are asked together
+    const users = await Promise.all(conns.map((c) => opts.authenticate(c.sessionId)))
+    conns.forEach((c, i) => (users[i] ? send(c, text) : end(c, CLOSE.policy, 'session ended')))
   }
 
   /** Closes the user's connections whose session has ended (the account was disabled elsewhere). */
@@ -377,6 +437,8 @@ export function createHub(opts: HubOptions) {
   // what the other instances hand over is delivered one text after the other per user, as sent
   const arriving = new Map<string, Promise<void>>()
   function receive(userId: string, text: string): Promise<void> {
+    // nobody here to give it to, and nothing of theirs on its way: nothing to keep in order
+    if (!lines.has(userId) && !arriving.has(userId)) return Promise.resolve()
     const next = (arriving.get(userId) ?? Promise.resolve())
       .then(() => deliverHere(userId, text))
       .catch((err: unknown) => {

@@ -1,13 +1,19 @@
-// What one instance hands the others: a text for a user's sockets (a message, an own copy, a
+// What one instance hands the others: texts for users' sockets (a message, an own copy, a
 // control frame), over Redis's publish/subscribe. One channel for the group, one connection that
 // publishes, so what one instance sends reaches each other instance in the order it was sent;
-// an instance skips what it sent itself, so every socket gets each text once.
+// an instance skips what it sent itself, so every socket gets each text once. The texts of one
+// frame (a group message's members, the own copy) go in one message, in their order.
 import { createHash, randomUUID } from 'node:crypto'
 import { Redis } from 'ioredis'
 
 export interface Bus {
-  /** Hands a text for the user's sockets on the other instances. */
-  publish(userId: string, text: string): void
+  /** Hands texts for users' sockets to the other instances, in this order. */
+  publish(texts: readonly (readonly [userId: string, text: string])[]): void
+  /**
+   * The same, unless texts went under `key` within `keepMs` (from any instance): whether they went
+   * now; null while Redis is away (they go when it is back, if none went before).
+   */
+  publishOnce(key: string, texts: readonly (readonly [string, string])[], keepMs: number): Promise<boolean | null>
   /** Takes the texts the other instances publish. */
   onText(handler: (userId: string, text: string) => void): void
   /** Resolves when the bus answers (the readiness check). */
@@ -48,6 +54,16 @@ if tokens >= 1 then tokens = tokens - 1 else wait = math.max(1, math.ceil((1 - t
 redis.call('HSET', KEYS[1], 't', tostring(tokens), 'at', tostring(math.max(now, at)))
 redis.call('PEXPIRE', KEYS[1], math.ceil(burst / rate * 1000) + 1000)
 return wait
+`
+
+// Publishes the texts unless a relay under the key went out before: the key and the publishing in
+// one step, so that of two instances with the same message exactly one publishes it.
+const ONCE = `
+if redis.call('SET', KEYS[1], '1', 'NX', 'PX', ARGV[1]) then
+  redis.call('PUBLISH', ARGV[2], ARGV[3])
+  return 1
+end
+return 0
 `
 
 /** How long the shared pacing may take before the instance paces on its own. */
@@ -135,15 +151,19 @@ export interface BusCounts {
  */
 export async function redisBus(url: string, channel: string, counts: BusCounts): Promise<Bus> {
   const me = randomUUID()
-  const pub = new Redis(url)
+  // commands of one tick leave in one write, in their order
+  const pub = new Redis(url, { enableAutoPipelining: true })
   pub.defineCommand('veltaraPace', { numberOfKeys: 1, lua: PACE })
+  pub.defineCommand('veltaraOnce', { numberOfKeys: 1, lua: ONCE })
   pub.defineCommand('veltaraOpenSocket', { numberOfKeys: 3, lua: OPEN_SOCKET })
   pub.defineCommand('veltaraLease', { numberOfKeys: 1, lua: LEASE })
   const scripts = pub as unknown as {
     veltaraPace(...args: (string | number)[]): Promise<number>
+    veltaraOnce(...args: (string | number)[]): Promise<number>
     veltaraOpenSocket(...args: (string | number)[]): Promise<string[]>
     veltaraLease(...args: (string | number)[]): Promise<unknown>
   }
+  const once = scripts.veltaraOnce.bind(pub)
   const instances = `${channel}:instances`
   const socketsOf = (userId: string) => `${channel}:sockets:${userId}`
   const lease = () => scripts.veltaraLease(instances, me, LEASE_MS).catch(() => {})
@@ -159,21 +179,24 @@ export async function redisBus(url: string, channel: string, counts: BusCounts):
   const replacedHandlers: ((userId: string, id: number) => void)[] = []
   sub.on('message', (from: string, message: string) => {
     if (from !== channel) return
-    let parsed: { o?: unknown; u?: unknown; t?: unknown; to?: unknown; r?: unknown }
+    let parsed: { o?: unknown; b?: unknown; u?: unknown; to?: unknown; r?: unknown }
     try {
       parsed = JSON.parse(message)
     } catch {
       return
     }
-    if (parsed.o === me || typeof parsed.u !== 'string') return
+    if (parsed.o === me) return
     // a socket of this instance that a newer one on another instance replaced
-    if (parsed.to === me && typeof parsed.r === 'number') {
+    if (parsed.to === me && typeof parsed.u === 'string' && typeof parsed.r === 'number') {
       for (const h of replacedHandlers) h(parsed.u, parsed.r)
       return
     }
-    if (typeof parsed.t !== 'string') return
-    counts.received()
-    for (const h of handlers) h(parsed.u, parsed.t)
+    if (!Array.isArray(parsed.b)) return
+    for (const item of parsed.b as unknown[]) {
+      if (!Array.isArray(item) || typeof item[0] !== 'string' || typeof item[1] !== 'string') continue
+      counts.received()
+      for (const h of handlers) h(item[0], item[1])
+    }
   })
   let waited: NodeJS.Timeout | undefined
   await Promise.race([
@@ -182,9 +205,19 @@ export async function redisBus(url: string, channel: string, counts: BusCounts):
   ])
   clearTimeout(waited)
   return {
-    publish(userId, text) {
-      counts.sent()
-      pub.publish(channel, JSON.stringify({ o: me, u: userId, t: text })).catch(() => {})
+    publish(texts) {
+      for (let i = 0; i < texts.length; i++) counts.sent()
+      pub.publish(channel, JSON.stringify({ o: me, b: texts })).catch(() => {})
+    },
+    publishOnce(key, texts, keepMs) {
+      const went = once(`${channel}:relayed:${key}`, keepMs, channel, JSON.stringify({ o: me, b: texts })).then((n) => {
+        if (Number(n) === 1) for (let i = 0; i < texts.length; i++) counts.sent()
+        return Number(n) === 1
+      })
+      // while Redis is away the instance does not wait for its answer
+      if (pub.status === 'ready') return went
+      went.catch(() => {})
+      return Promise.resolve(null)
     },
     onText(handler) {
       handlers.push(handler)

@@ -103,26 +103,24 @@ const chatRoutes: Area = async (app, { db, userfilesDir, settings, channel, now,
 
   // A friend frame: the addressee (field 2) and the content; the sender is the session's user,
   // the name and picture are the account's own.
-  channel.onFrame('friend', async (sender, frame) => {
-    const from = await chat.chatUser(sender.loginName)
+  channel.onFrame('friend', async (sender, frame, send) => {
+    const [from, to] = await Promise.all([chat.chatUser(sender.loginName), chat.chatUser(frame.to)])
     if (!from) return null
-    const to = await chat.chatUser(frame.to)
     if (!to) return { refused: CHAT_MSG.unknownPartner }
     const kept = await chat.keep(from.id, to.id, frame.content, frame.cid, new Date(now()))
     const stored = { id: kept.id, createDate: kept.createDate, to: to.loginName, type: 'friend' as const }
-    if (!kept.duplicate) {
-      await attachments.noteSent(from.id, `friend:${pairOf(from.id, to.id)}`, frame.content)
-      await channel.sendToUser(
-        to.id,
-        messageFrame({
-          ...stored,
-          conversation: from.loginName,
-          content: frame.content,
-          avatar: from.photo,
-          name: from.name,
-        }),
-      )
-    }
+    if (!kept.duplicate) await attachments.noteSent(from.id, `friend:${pairOf(from.id, to.id)}`, frame.content)
+    // a resend's too: the hub sends it only if its first relay never went out
+    await send(
+      to.id,
+      messageFrame({
+        ...stored,
+        conversation: from.loginName,
+        content: frame.content,
+        avatar: from.photo,
+        name: from.name,
+      }),
+    )
     return { stored: { ...stored, content: frame.content }, duplicate: kept.duplicate }
   })
 

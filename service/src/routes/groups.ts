@@ -73,7 +73,7 @@ const groupRoutes: Area = async (app, { db, settings, channel, now }) => {
   const relay = createGroupRelay(groups, (groupId, senderId, content) =>
     attachments.noteSent(senderId, `group:${groupId}`, content),
   )
-  channel.onFrame('group', (sender, frame) => relay.relay(sender, frame, channel.sendToUser, new Date(now())))
+  channel.onFrame('group', (sender, frame, send) => relay.relay(sender, frame, send, new Date(now()), send))
   /** Tells the users' open sockets that the group is no longer theirs. */
   const gone = async (groupId: number, userIds: readonly string[]) => {
     for (const userId of userIds) await channel.sendControl(userId, { t: 'groupDeleted', groupId: String(groupId) })
