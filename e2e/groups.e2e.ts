@@ -7,7 +7,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { top, watchErrors } from './helpers/browser'
+import { credentialsKept, top, watchErrors } from './helpers/browser'
 import { loggedIn, shellTab, toasts, useJourney } from './helpers/journey'
 import { expectToast, photo } from './helpers/workflow'
 import { bubbles, pick, say } from './helpers/chat'
@@ -32,6 +32,8 @@ const dotted = (page: Page) =>
     )
 
 async function openAt(page: Page, address: string): Promise<Page> {
+  // the relaunch logs in again with them, as a phone reopened a while after its login does
+  await credentialsKept(page)
   const next = await page.context().newPage()
   await page.close()
   await next.goto(page.url().replace(/#.*$/, '') + '#/' + address)

@@ -3,7 +3,7 @@ import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { shellTab, useJourney, waitForShell } from './helpers/journey'
-import { PASSWORD, phone, stackRoutes, top, watchErrors } from './helpers/browser'
+import { credentialsKept, PASSWORD, phone, stackRoutes, top, watchErrors } from './helpers/browser'
 import { addPhotos, photo, title } from './helpers/workflow'
 
 const ctx = useJourney()
@@ -429,6 +429,7 @@ describe('a newcomer asks the service no more than needed', () => {
     await logIn(first.page, CITIZEN)
     await expect.poll(() => stackRoutes(first.page)).toEqual(['pages/index/index', 'pages/index/index'])
     await first.page.waitForLoadState('networkidle')
+    await credentialsKept(first.page)
     await first.page.close()
 
     const page = await context.newPage()
@@ -456,6 +457,7 @@ describe('a newcomer asks the service no more than needed', () => {
     await logIn(first.page, CITIZEN)
     await expect.poll(() => stackRoutes(first.page)).toEqual(['pages/index/index', 'pages/index/index'])
     await first.page.waitForLoadState('networkidle')
+    await credentialsKept(first.page)
     await first.page.close()
 
     const again = await newcomer('', context)

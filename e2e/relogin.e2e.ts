@@ -1,35 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { useJourney, waitForShell, tabTitles, loggedIn, openApp, PASSWORD } from './helpers/journey'
-import { stackRoutes, top } from './helpers/browser'
+import { dropEntry, keptEntries, stackRoutes, top } from './helpers/browser'
+import { watchChannel } from './helpers/chat'
 
 const ctx = useJourney()
-
-/** The names of the entries in the app's protected store. */
-function keptEntries(): Promise<string[]> {
-  return new Promise((resolve) => {
-    const req = indexedDB.open('veltara-secure')
-    req.onsuccess = () => {
-      const db = req.result
-      if (!db.objectStoreNames.contains('entries')) return resolve([])
-      const keys = db.transaction('entries').objectStore('entries').getAllKeys()
-      keys.onsuccess = () => resolve((keys.result as string[]).sort())
-    }
-    req.onerror = () => resolve([])
-  })
-}
-
-/** Removes one entry of the app's protected store. */
-function dropEntry(name: string): Promise<void> {
-  return new Promise((resolve) => {
-    const req = indexedDB.open('veltara-secure')
-    req.onsuccess = () => {
-      const tx = req.result.transaction('entries', 'readwrite')
-      tx.objectStore('entries').delete(name)
-      tx.oncomplete = () => resolve()
-    }
-    req.onerror = () => resolve()
-  })
-}
 
 describe('reopening the app', () => {
   it('logs in silently with the kept credentials and shows the role tabs again', async () => {
@@ -60,6 +34,25 @@ describe('reopening the app', () => {
       document.dispatchEvent(new Event('visibilitychange'))
     })
     await expect.poll(() => logins.length).toBe(2)
+  })
+
+  it('a staff phone closed before its credentials were kept gets its channel with the stored session', async () => {
+    const { page: first, context } = await loggedIn(ctx, '13900000002')
+    await expect.poll(() => first.evaluate(keptEntries)).toContain('user')
+    // as if the app had ended before it sealed them
+    await first.evaluate(dropEntry, 'user')
+    const before = await first.evaluate(() => localStorage.getItem('veltara:loginInfo'))
+    await first.close()
+
+    const again = await context.newPage()
+    const channel = watchChannel(again)
+    await again.goto(ctx.baseUrl)
+    await waitForShell(again)
+    await expect.poll(() => tabTitles(again)).toEqual(['首页', '待办', '我发布的', '通讯录', '我的'])
+    // no re-login: the stored session opens the channel, and the service confirms it
+    await expect.poll(() => channel.confirmed).toBe(1)
+    expect(channel.logins).toBe(0)
+    expect(await again.evaluate(() => localStorage.getItem('veltara:loginInfo'))).toBe(before)
   })
 
   it('a launch link opens the event detail when a session is stored, and is removed from the address', async () => {

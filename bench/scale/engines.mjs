@@ -11,7 +11,7 @@
 //   --scale 0.1   a tenth of the city       --dir DIR   a folder bench/scale/seed.mjs built
 //   --seconds 3 --rounds 3 --connections 10 --only chat   as bench/scale/bench.mjs
 import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import pg from 'pg'
 import { tsImport } from 'tsx/esm/api'
@@ -35,6 +35,12 @@ import {
 } from './lib.mjs'
 
 const GOAL = { ratio: 0.5, p99: 25, startMs: 3000 }
+
+// the machine may be shared: its load beside the figures, over 1, 5 and 15 minutes
+const load = () =>
+  `load average ${loadavg()
+    .map((x) => x.toFixed(2))
+    .join(', ')}`
 
 const admin = argValue('--postgres') ?? process.env.VELTARA_TEST_DATABASE_URL
 if (!admin) {
@@ -126,6 +132,7 @@ try {
     console.log(
       `start: SQLite ${(sqlite.startMs / 1000).toFixed(2)} s, PostgreSQL ${(postgres.startMs / 1000).toFixed(2)} s`,
       startOk ? `(goal met: ≤ ${GOAL.startMs / 1000} s)` : `(GOAL MISSED: ≤ ${GOAL.startMs / 1000} s)`,
+      `(${load()})`,
     )
     const writers = {
       sqlite: await startWriting(sqlite.base, likedIn(cityDir)),
@@ -138,7 +145,7 @@ try {
       `${String(Math.round(m.rate)).padStart(6)} req/s p99 ${String(m.p99).padStart(3)} ms ` +
       `(${m.freshMs.toFixed(1).padStart(4)} ms)`
     console.log('(ms): one answer right after a change, the median of 15; [rows]: rows of the page, SQLite/PostgreSQL')
-    console.log(`${pad('list', 24)} ${pad('SQLite', 34)} ${pad('PostgreSQL', 34)} ratio`)
+    console.log(`${pad('list', 24)} ${pad('SQLite', 34)} ${pad('PostgreSQL', 34)} ratio         load (1 min)`)
     let missed = 0
     for (const list of lists()) {
       const rounds = []
@@ -157,7 +164,8 @@ try {
       const met = ratio >= GOAL.ratio && p.p99 <= GOAL.p99 && !p.non2xx
       if (!met) missed++
       console.log(
-        `${pad(list.name, 24)} ${fmt(s)}   ${fmt(p)}   ${ratio.toFixed(2)}× ${met ? 'ok' : 'MISSED'}` +
+        `${pad(list.name, 24)} ${fmt(s)}   ${fmt(p)}   ${ratio.toFixed(2)}× ${pad(met ? 'ok' : 'MISSED', 6)}` +
+          `  ${loadavg()[0].toFixed(1).padStart(5)}` +
           `${p.non2xx || s.non2xx ? ` (non-2xx: ${s.non2xx}/${p.non2xx})` : ''}  [rows ${s.rows}/${p.rows}]`,
       )
     }
@@ -166,6 +174,7 @@ try {
       missed === 0 && startOk
         ? `goals met: every list on PostgreSQL ≥ ${GOAL.ratio}× of SQLite with p99 ≤ ${GOAL.p99} ms`
         : `GOALS MISSED: ${missed} list(s)`,
+      `(${load()})`,
     )
   } finally {
     await Promise.all([sqlite.stop(), postgres.stop()])

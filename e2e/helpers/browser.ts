@@ -1,4 +1,5 @@
 import { execSync } from 'node:child_process'
+import { expect } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core'
 
 /** Debian's Chromium, or the one named by CHROME_PATH. */
@@ -78,4 +79,39 @@ export async function loginThroughUi(page: Page, account: string, password = PAS
     const pages = [...document.querySelectorAll('.page')]
     return pages.length >= 2 && pages.every((p) => p.getAttribute('data-route') === 'pages/index/index')
   })
+}
+
+/** The names of the entries in the app's protected store (run in the page). */
+export function keptEntries(): Promise<string[]> {
+  return new Promise((resolve) => {
+    const req = indexedDB.open('veltara-secure')
+    req.onsuccess = () => {
+      const db = req.result
+      if (!db.objectStoreNames.contains('entries')) return resolve([])
+      const keys = db.transaction('entries').objectStore('entries').getAllKeys()
+      keys.onsuccess = () => resolve((keys.result as string[]).sort())
+    }
+    req.onerror = () => resolve([])
+  })
+}
+
+/** Removes an entry from the app's protected store (run in the page). */
+export function dropEntry(name: string): Promise<void> {
+  return new Promise((resolve) => {
+    const req = indexedDB.open('veltara-secure')
+    req.onsuccess = () => {
+      const tx = req.result.transaction('entries', 'readwrite')
+      tx.objectStore('entries').delete(name)
+      tx.oncomplete = () => resolve()
+    }
+    req.onerror = () => resolve()
+  })
+}
+
+/**
+ * Waits until a login's credentials are sealed into the protected store, which happens in the
+ * background: a page closed before that leaves the next launch nothing to log in again with.
+ */
+export async function credentialsKept(page: Page): Promise<void> {
+  await expect.poll(() => page.evaluate(keptEntries)).toContain('user')
 }

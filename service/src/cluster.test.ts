@@ -2,7 +2,7 @@
 // message, own copy and control frame once and in order, and each instance is ready only while
 // its Redis answers.
 import type { AddressInfo } from 'node:net'
-import { afterAll, beforeAll, expect, it } from 'vitest'
+import { afterAll, beforeAll, expect, it, vi } from 'vitest'
 import type WebSocket from 'ws'
 import { connectChannel, controlOf, type ChannelClient } from '../test/channelKit.js'
 import { chatStore } from './db/chat.js'
@@ -53,12 +53,18 @@ describeWithRedis('two instances', (redisUrl) => {
 
     for (let i = 0; i < 20; i++) sender.ws.send(frame(ACCOUNT.cityUnit, `第${i}条`, 'friend', `burst-${i}`))
     for (let i = 0; i < 20; i++) await sender.control('ack')
-    await settle()
     const burst = Array.from({ length: 20 }, (_, i) => `第${i}条`)
     const contents = (c: ChannelClient) => texts(c).map((f) => f.split('_msg_')[2])
-    expect(contents(receiver)).toEqual(burst)
-    expect(contents(receiverHere)).toEqual(['你好', ...burst])
-    expect(senderElsewhere.frames.map((f) => controlOf(f)?.content)).toEqual(burst)
+    const delivered = () => {
+      expect(contents(receiver)).toEqual(burst)
+      expect(contents(receiverHere)).toEqual(['你好', ...burst])
+      expect(senderElsewhere.frames.map((f) => controlOf(f)?.content)).toEqual(burst)
+    }
+    // the other instance gets them through Redis, a moment after the acks
+    await vi.waitFor(delivered, { timeout: 10_000 })
+    // and nothing twice
+    await settle()
+    delivered()
   })
 
   it('relays a resend once when the instance that kept it ended before relaying it, and never twice', async () => {
@@ -114,12 +120,18 @@ describeWithRedis('two instances', (redisUrl) => {
       ).json.list as unknown[]
     const before = (await history()).length
     const [here, there] = [await on(0, 'admin'), await on(1, 'admin')]
-    // 40 on each at once: one user's burst (30) and a second's refill (10), not each instance's
+    // 40 on each at once: one user's burst (30) at once, then the refill of 10 a second; each
+    // instance on its own bucket would take 60 at once and 20 a second
+    const sentAt = Date.now()
     for (const c of [here, there]) for (let i = 0; i < 40; i++) c.ws.send(frame(ACCOUNT.office, `节奏${i}`))
+    await vi.waitFor(async () => expect((await history()).length - before).toBeGreaterThanOrEqual(30), {
+      timeout: 10_000,
+    })
     await settle(1000)
     const stored = (await history()).length - before
-    expect(stored).toBeGreaterThanOrEqual(30)
-    expect(stored).toBeLessThanOrEqual(50)
+    // counted after the read, so a slow machine's longer wait is allowed its refill, and no more
+    const seconds = (Date.now() - sentAt) / 1000
+    expect(stored).toBeLessThanOrEqual(Math.min(80, 30 + 10 * seconds + 5))
   })
 
   it.each([

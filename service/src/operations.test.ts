@@ -112,8 +112,11 @@ describe('stopping (SIGTERM)', () => {
     const order: string[] = []
     t.app.server.on('request', (_req, res) => res.once('finish', () => order.push('answered')))
 
-    // a login whose form is only half sent when the stop begins
+    // a login whose form is only half sent when the stop begins: the rest follows once the socket
+    // has closed, so the request is in flight however fast or slow the machine
     const body = loginForm(ACCOUNT.cityUnit, DEMO_PASSWORD)
+    const seen = new Promise((r) => t.app.server.once('request', r))
+    let rest = () => {}
     const answer = new Promise<{ status: number; text: string }>((resolve, reject) => {
       const req = http.request(
         {
@@ -131,15 +134,16 @@ describe('stopping (SIGTERM)', () => {
       )
       req.on('error', reject)
       req.write(body.slice(0, 10))
-      setTimeout(() => req.end(body.slice(10)), 1500)
+      rest = () => req.end(body.slice(10))
     })
-    await new Promise((r) => setTimeout(r, 100))
+    await seen
 
     const drained = t.service.drain().then(() => order.push('closed'))
     void channel.closed.then(() => order.push('socket closed'))
     expect((await channel.closed).code).toBe(1012)
     // nothing new is taken while it drains: no connection, so no socket either
     expect((await fetch(`http://127.0.0.1:${port}/healthz`).catch(() => null))?.status ?? 'refused').toBe('refused')
+    rest()
     const answered = await answer
     expect(answered.status).toBe(200)
     expect(JSON.parse(answered.text)).toMatchObject({ success: true, body: { JSESSIONID: expect.any(String) } })

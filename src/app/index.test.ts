@@ -169,6 +169,37 @@ describe('launch and foreground', () => {
     expect(svc.of('login')).toHaveLength(3)
   })
 
+  it.each([
+    ['no credentials are kept', false, null, ['KEPT']],
+    ['the re-login gets no answer', true, 'offline', ['KEPT']],
+    ['the re-login renews the session', true, 'renewed', ['NEW']],
+  ] as const)(
+    'a staff session the check accepts at launch opens the channel when %s',
+    async (_n, kept, login, want) => {
+      if (kept) keep()
+      stored(makeSession({ JSESSIONID: 'KEPT', role: 'executor', company: '' }))
+      fakeService(fake, {
+        getInfo: envelope({ userInfo: makeUserInfo() }),
+        ...(login === 'offline' ? { login: 'offline' as const } : {}),
+        ...(login === 'renewed' ? { login: envelope(makeSession({ JSESSIONID: 'NEW', role: 'executor' })) } : {}),
+      })
+      app.launch()
+      await flush()
+      expect(channels).toEqual(want)
+    },
+  )
+
+  it.each([
+    ['a citizen', envelope({ userInfo: makeUserInfo() }), 'customer'],
+    ['a refused check', envelope({}, false, '未登录'), 'executor'],
+  ])('%s at launch without credentials opens no channel', async (_n, answer, role) => {
+    stored(makeSession({ JSESSIONID: 'KEPT', role }))
+    fakeService(fake, { getInfo: answer })
+    app.launch()
+    await flush()
+    expect(channels).toEqual([])
+  })
+
   it('a successful re-login stores both records, fetches the profile with the new session and opens the channel', async () => {
     keep()
     const svc = fakeService(fake, {
@@ -415,7 +446,8 @@ describe('the message channel of the application', () => {
     const socket = fake.sockets.opened[0]
     socket.handlers.onOpen!()
     socket.handlers.onClose!(1006)
-    await vi.waitFor(() => expect(urls()).toEqual(['NEW', 'NEW']), { timeout: 2000 })
+    // the reopening waits out the first backoff step (up to 1.25 s)
+    await vi.waitFor(() => expect(urls()).toEqual(['NEW', 'NEW']), { timeout: 10_000 })
     expect(svc.of('login')).toHaveLength(1)
   })
 })

@@ -193,12 +193,13 @@ export function createApplication(store: AppStore, nav: Navigator) {
       return relogin
     },
 
-    async sessionCheck(): Promise<void> {
+    /** Checks the stored session; the session the service accepted, or null. */
+    async sessionCheck(): Promise<string | null> {
       const raw = stored.loginInfo.read()
       const rec = readSession(raw)
       if (!rec) {
         app.signedOut()
-        return
+        return null
       }
       const asked = getInfo(false)
       checkedProfile = asked.then((r) =>
@@ -206,7 +207,7 @@ export function createApplication(store: AppStore, nav: Navigator) {
       )
       const res = await asked
       // a lapsed session has had its word; the silent re-login renews it
-      if (res.status === 'unauthorized') return
+      if (res.status === 'unauthorized') return null
       if (res.status === 'failed') {
         // with no answer at all (no network) the stored session cannot be checked: the role's
         // screens open with what they last fetched, and the next silent re-login decides
@@ -217,10 +218,10 @@ export function createApplication(store: AppStore, nav: Navigator) {
           store.SET_USER(true)
           store.SET_ROLE(role)
         }
-        return
+        return null
       }
       // A re-login that stored a newer record while this check was in flight owns the session.
-      if (stored.loginInfo.read() !== raw) return
+      if (stored.loginInfo.read() !== raw) return null
       if (res.status === 'accepted') {
         const role = String(rec.role ?? '')
         const outcome = AFTER_CHECK[role]
@@ -230,11 +231,12 @@ export function createApplication(store: AppStore, nav: Navigator) {
         store.SET_ROLE(role)
         store.SET_LOGININFO(res.body.userInfo)
         app.bindPushAlias(rec.username)
-      } else {
-        stored.loginInfo.write('')
-        store.SET_USER(false)
-        store.SET_ROLE('customer')
+        return typeof rec.JSESSIONID === 'string' ? rec.JSESSIONID : null
       }
+      stored.loginInfo.write('')
+      store.SET_USER(false)
+      store.SET_ROLE('customer')
+      return null
     },
 
     /** The state without a session: logged out, a customer with the citizen tab set. */
@@ -298,9 +300,17 @@ export function createApplication(store: AppStore, nav: Navigator) {
     launch(): () => void {
       const offLogin = bus.on('loginSuccess', (p) => app.openChannel(p?.sessionid))
       // drafts wait for the renewed session rather than go out with the one that may have lapsed
-      void app.silentRelogin().finally(() => app.sendDrafts())
+      const renewed = app.silentRelogin()
+      void renewed.finally(() => app.sendDrafts())
       const offNetwork = onNetworkBack(() => void app.sendDrafts())
-      void app.sessionCheck()
+      const checked = app.sessionCheck()
+      // no re-login opened the channel (no credentials kept, e.g. the app ended just after its
+      // login, or the login got no answer): a staff session the service accepted opens it
+      void Promise.all([renewed, checked]).then(([outcome, session]) => {
+        const rec = readSession()
+        if ((outcome === 'none' || outcome === 'failed') && session && rec?.JSESSIONID === session && isStaff(rec.role))
+          app.openChannel(session)
+      })
       void app.contactFetch()
       const offForeground = platform.launch.onForeground(() => app.foreground())
       platform.push.register()

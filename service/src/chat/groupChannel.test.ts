@@ -33,10 +33,11 @@ describe('group frames on the channel', () => {
         '张建国',
       ])
     }
+    // the sender's other socket gets the own copy, not the message frame
+    expect(JSON.parse(await ownerSecond.next()).t).toBe('own')
     await settle()
     expect(owner.frames).toEqual([])
-    // the sender's other socket gets the own copy, not the message frame
-    expect(ownerSecond.frames.map((f) => JSON.parse(f).t)).toEqual(['own'])
+    expect(ownerSecond.frames).toEqual([])
     expect(outsider.frames).toEqual([])
   })
 

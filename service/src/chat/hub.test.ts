@@ -10,6 +10,15 @@ const frame = (to: string, content: string, type = 'friend', cid?: string) =>
 const settle = (ms = 150) => new Promise((r) => setTimeout(r, ms))
 const DATE = /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/
 
+/** Waits until all but `open` of the sockets have closed, then a moment more: exactly `open` stay open. */
+async function allButClosed(sockets: ChannelClient[], open: number): Promise<void> {
+  let closed = 0
+  for (const c of sockets) void c.closed.then(() => closed++)
+  await expect.poll(() => closed, { timeout: 10_000 }).toBeGreaterThanOrEqual(sockets.length - open)
+  await settle()
+  expect(sockets.filter((c) => c.ws.readyState === c.ws.OPEN)).toHaveLength(open)
+}
+
 describe('the delivery rules', () => {
   const channel = useChannelService(['office', 'cityUnit', 'squad', 'transport', 'admin', 'citizen'], {
     // a replaced session ends at once here; its grace is tested with the accounts
@@ -282,8 +291,7 @@ describe('the delivery rules', () => {
       const session = await channel.t.login(ACCOUNT.admin)
       const before = (await history('admin', ACCOUNT.squad)).length
       const sockets = await Promise.all(Array.from({ length: 50 }, () => channel.connect(session)))
-      await settle()
-      expect(sockets.filter((c) => c.ws.readyState === c.ws.OPEN)).toHaveLength(5)
+      await allButClosed(sockets, 5)
       sockets.forEach((c, k) => {
         for (let i = 0; i < 30; i++)
           if (c.ws.readyState === c.ws.OPEN) c.ws.send(frame(ACCOUNT.squad, 'x'.repeat(1000) + `${k}-${i}`))
@@ -299,8 +307,7 @@ describe('the delivery rules', () => {
     const sessionsOfOne: string[] = []
     for (let i = 0; i < 20; i++) sessionsOfOne.push(await channel.t.login(ACCOUNT.transport))
     const sockets = await Promise.all(sessionsOfOne.flatMap((s) => Array.from({ length: 5 }, () => channel.connect(s))))
-    await settle()
-    expect(sockets.filter((c) => c.ws.readyState === c.ws.OPEN)).toHaveLength(10)
+    await allButClosed(sockets, 10)
     const bytes = async () =>
       (
         (await channel.t.service.db

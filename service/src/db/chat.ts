@@ -3,6 +3,7 @@ import type { Db } from './index.js'
 import { CONTACT_COLUMNS, type ContactRecord } from './contacts.js'
 import { formatInZone, storedDate } from '../lib/time.js'
 import { limitOffset, pageOf as pageOfRows, type Page } from '../lib/paging.js'
+import { rememberedStatement } from '../lib/rows.js'
 
 /** The roles that have the message channel. */
 export const CHAT_ROLES = ['auditor', 'executor', 'administrator'] as const
@@ -48,9 +49,13 @@ const DISPLAY_NAME = `CASE WHEN u.name <> '' THEN u.name ELSE u.nickname END`
 /** `timeZone`: the city's, in which message times are written. */
 export function chatStore(db: Db, timeZone: string) {
   const chatRoles = CHAT_ROLES.map((r) => `'${r}'`).join(', ')
-  const userByLogin = db.prepare<[string], ChatUser>(`
+  // a partner and a page of history follow from the data alone: kept until the data changes
+  const userByLogin = rememberedStatement(
+    db,
+    db.prepare<[string], ChatUser>(`
     SELECT u.id, u.login_name AS loginName, u.role, ${DISPLAY_NAME} AS name, u.photo
-    FROM users u WHERE u.login_name = ? AND u.login_flag = 1 AND u.role IN (${chatRoles})`)
+    FROM users u WHERE u.login_name = ? AND u.login_flag = 1 AND u.role IN (${chatRoles})`),
+  )
   const offices = db.prepare<[], OfficeRow>(`
     SELECT id, parent_id AS parentId, name, kind FROM offices WHERE del_flag = 0 ORDER BY sort, id`)
   const staffOfOffice = db.prepare<[string], ContactRecord>(`
@@ -63,11 +68,14 @@ export function chatStore(db: Db, timeZone: string) {
   const byCid = db.prepare<[string, string], { id: number; createDate: string }>(
     'SELECT id, create_date AS createDate FROM chat_messages WHERE sender_id = ? AND cid = ?',
   )
-  const pageOf = db.prepare<[string, number, number], HistoryRow>(`
+  const pageOf = rememberedStatement(
+    db,
+    db.prepare<[string, number, number], HistoryRow>(`
     SELECT m.id, COALESCE(m.cid, '') AS cid, u.login_name AS sender, ${DISPLAY_NAME} AS senderName, m.content AS msg,
            m.create_date AS createDate, u.photo AS avatar
     FROM chat_messages m JOIN users u ON u.id = m.sender_id
-    WHERE m.pair = ? ORDER BY m.id DESC LIMIT ? OFFSET ?`)
+    WHERE m.pair = ? ORDER BY m.id DESC LIMIT ? OFFSET ?`),
+  )
 
   const insertAttachment = db.prepare<[string, string]>(
     'INSERT INTO chat_attachments (path, conversation) VALUES (?, ?) ON CONFLICT DO NOTHING',
@@ -91,7 +99,7 @@ export function chatStore(db: Db, timeZone: string) {
       return (await attachmentConversations.all(key)).map((r) => r.conversation)
     },
     /** A user who may chat, by account name (the contact id of frames). */
-    chatUser: (loginName: string): Promise<ChatUser | undefined> => userByLogin.get(loginName),
+    chatUser: async (loginName: string): Promise<ChatUser | undefined> => (await userByLogin(loginName))[0],
     offices: (): Promise<OfficeRow[]> => offices.all(),
     staffOfOffice: (officeId: string): Promise<ContactRecord[]> => staffOfOffice.all(officeId),
     /**
@@ -115,7 +123,7 @@ export function chatStore(db: Db, timeZone: string) {
     async history(a: string, b: string, pageNo: number, pageSize: number): Promise<Page<HistoryRow>> {
       // one row past the page tells whether another follows, instead of counting the conversation
       const page = { pageNo, pageSize }
-      return pageOfRows(await pageOf.all(pairOf(a, b), ...limitOffset(page)), page)
+      return pageOfRows(await pageOf(pairOf(a, b), ...limitOffset(page)), page)
     },
   }
 }

@@ -6,7 +6,8 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { describeEngines, freshPostgres } from '../../test/engines.js'
 import { openStore, type Db } from './index.js'
-import { postgresQuery, postgresSchema } from './postgres.js'
+import pg from 'pg'
+import { postgresDb, postgresQuery, postgresSchema } from './postgres.js'
 import { selectColumns } from './engine.js'
 
 describe('a statement as PostgreSQL reads it', () => {
@@ -64,10 +65,12 @@ async function schemaOf(db: Db): Promise<Record<string, string[]>> {
 
 describeEngines('the store', (engine) => {
   let db: Db
+  let url: string | undefined
   let done: () => Promise<void>
   beforeAll(async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veltara-engine-'))
     const pg = engine === 'postgres' ? await freshPostgres() : null
+    url = pg?.url
     db = await openStore({ dataDir, databaseUrl: pg?.url })
     done = async () => {
       await db.close()
@@ -131,4 +134,37 @@ describeEngines('the store', (engine) => {
     expect(await outside).toEqual(engine === 'sqlite' ? { value: 'pending' } : undefined)
     expect(await db.prepare('SELECT value FROM meta WHERE key = ?').get('tx-d')).toEqual({ value: 'pending' })
   })
+
+  it.runIf(engine === 'postgres')(
+    'a data version asked while others are on their way still counts every commit made before it was asked',
+    async () => {
+      // one connection, held by a transaction: the readings asked meanwhile wait, then go together
+      const small = postgresDb(url!, { max: 1 })
+      const other = new pg.Client({ connectionString: url })
+      await other.connect()
+      try {
+        const before = await small.dataVersion()
+        let release!: () => void
+        let holding!: () => void
+        const held = new Promise<void>((resolve) => (holding = resolve))
+        const tx = small.transaction(async () => {
+          holding()
+          await new Promise<void>((resolve) => (release = resolve))
+        })
+        await held
+        const early = [small.dataVersion(), small.dataVersion()]
+        const committed = Number((await other.query("SELECT nextval('data_version') AS v")).rows[0].v)
+        const late = [small.dataVersion(), small.dataVersion()]
+        release()
+        await tx
+        for (const v of await Promise.all(early)) expect(v).toBeGreaterThanOrEqual(before)
+        for (const v of await Promise.all(late)) expect(v).toBeGreaterThanOrEqual(committed)
+        await other.query("SELECT nextval('data_version')")
+        expect(await small.dataVersion()).toBeGreaterThan(committed)
+      } finally {
+        await other.end()
+        await small.close()
+      }
+    },
+  )
 })

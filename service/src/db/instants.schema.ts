@@ -26,43 +26,34 @@ export const MOMENT_COLUMNS: Readonly<Record<string, readonly string[]>> = {
 // wall texts and their instants, this many to a statement
 const BATCH = 400
 
-/** The migration step: each column's wall times, mapped once per distinct text, rewritten in one statement. */
+/**
+ * The migration step, a table at a time: the distinct wall times of its columns are mapped once
+ * each, then every row is rewritten once, each column from its old text.
+ */
 export async function wallTimesToInstants(db: Db, timeZone: string): Promise<void> {
   await db.exec('CREATE TEMP TABLE wall_instants (wall TEXT PRIMARY KEY, utc TEXT NOT NULL)')
-  const full = db.prepare(`INSERT INTO wall_instants (wall, utc) VALUES ${Array(BATCH).fill('(?, ?)').join(', ')}`)
+  const insert = (n: number) =>
+    db.prepare(`INSERT INTO wall_instants (wall, utc) VALUES ${Array(n).fill('(?, ?)').join(', ')}`)
+  const full = insert(BATCH)
   const clear = db.prepare('DELETE FROM wall_instants')
   for (const [table, columns] of Object.entries(MOMENT_COLUMNS)) {
-    for (const column of columns) {
-      const walls = await db
-        .prepare<[], { v: string }>(`SELECT DISTINCT ${column} AS v FROM ${table} WHERE ${column} IS NOT NULL`)
-        .all()
-      const pairs: string[] = []
-      for (const { v } of walls) {
-        const utc = storedOfWall(v, timeZone)
-        if (utc !== null && utc !== v) pairs.push(v, utc)
-      }
-      if (pairs.length === 0) continue
-      for (let i = 0; i < pairs.length; i += BATCH * 2) {
-        const part = pairs.slice(i, i + BATCH * 2)
-        const insert =
-          part.length === BATCH * 2
-            ? full
-            : db.prepare(
-                `INSERT INTO wall_instants (wall, utc) VALUES ${Array(part.length / 2)
-                  .fill('(?, ?)')
-                  .join(', ')}`,
-              )
-        await insert.run(...part)
-      }
-      // each row from its old text, so a time rewritten never meets the map again
-      await db
-        .prepare(
-          `UPDATE ${table} SET ${column} = (SELECT w.utc FROM wall_instants w WHERE w.wall = ${table}.${column})
-           WHERE ${column} IN (SELECT wall FROM wall_instants)`,
-        )
-        .run()
-      await clear.run()
+    const walls = await db
+      .prepare(columns.map((c) => `SELECT DISTINCT ${c} AS v FROM ${table} WHERE ${c} IS NOT NULL`).join(' UNION '))
+      .values()
+    const pairs: unknown[] = []
+    for (const [v] of walls) {
+      const utc = storedOfWall(String(v), timeZone)
+      if (utc !== null && utc !== v) pairs.push(v, utc)
     }
+    if (pairs.length === 0) continue
+    for (let i = 0; i < pairs.length; i += BATCH * 2) {
+      const part = pairs.slice(i, i + BATCH * 2)
+      await (part.length === BATCH * 2 ? full : insert(part.length / 2)).run(...part)
+    }
+    const shifted = (c: string) =>
+      `${c} = COALESCE((SELECT w.utc FROM wall_instants w WHERE w.wall = ${table}.${c}), ${c})`
+    await db.prepare(`UPDATE ${table} SET ${columns.map(shifted).join(', ')}`).run()
+    await clear.run()
   }
   const seeded = await db.prepare<[], { value: string }>("SELECT value FROM meta WHERE key = 'seeded_at'").get()
   const seededAt = seeded && storedOfWall(seeded.value, timeZone)

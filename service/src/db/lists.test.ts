@@ -99,18 +99,50 @@ describeEngines('lists read for speed', (engine) => {
   })
 
   describe('a kept page', () => {
-    it('is read again once the data changed, by this service or by another connection', async () => {
-      const session = await t.login(ACCOUNT.office)
-      const first = async () => {
-        const { json } = await t.post('a/event/wmEvent/getWmbComplete', { pageSize: '5' }, session)
-        return (json.list as { id: number; represent: string }[])[0]!
-      }
-      const row = await first()
-      expect(await first()).toEqual(row)
-      await t.service.db.prepare('UPDATE events SET represent = ? WHERE id = ?').run('本服务改', row.id)
-      expect((await first()).represent).toBe('本服务改')
-      await withOtherConnection(t, (run) => run('UPDATE events SET represent = ? WHERE id = ?', '别处改', row.id))
-      expect((await first()).represent).toBe('别处改')
-    })
+    type Json = Record<string, any>
+    // what each list shows first (its text and its row's key) and how that text is changed
+    const KEPT: [
+      what: string,
+      endpoint: string,
+      form: Record<string, string>,
+      shown: (json: Json) => [string, unknown],
+      sql: string,
+    ][] = [
+      [
+        'an office list',
+        'a/event/wmEvent/getWmbComplete',
+        { pageSize: '5' },
+        (json) => [json.list[0].represent, json.list[0].id],
+        'UPDATE events SET represent = ? WHERE id = ?',
+      ],
+      [
+        'the contact directory',
+        'a/layim/contact/getContact',
+        {},
+        (json) => [json.body.contact[0].username, json.body.contact[0].id],
+        'UPDATE users SET name = ? WHERE login_name = ?',
+      ],
+      [
+        'a page of chat history',
+        'a/layim/chatHistory/getChatHistory',
+        { type: 'friend', id: ACCOUNT.cityUnit },
+        (json) => [json.list[0].msg, json.list[0].id],
+        'UPDATE chat_messages SET content = ? WHERE id = ?',
+      ],
+    ]
+    it.each(KEPT)(
+      '%s is read again once the data changed, by this service or by another connection',
+      async (_what, endpoint, form, shown, sql) => {
+        await chatStore(t.service.db, 'Asia/Shanghai').keep('2', '3', '请回复', '', new Date())
+        const session = await t.login(ACCOUNT.office)
+        const first = async () => shown((await t.post(endpoint, form, session)).json)
+        const [text, key] = await first()
+        expect(await first()).toEqual([text, key])
+        await t.service.db.prepare(sql).run('本服务改', key)
+        expect(await first()).toEqual(['本服务改', key])
+        await withOtherConnection(t, (run) => run(sql, '别处改', key))
+        expect(await first()).toEqual(['别处改', key])
+      },
+    )
   })
 })

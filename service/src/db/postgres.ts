@@ -152,6 +152,40 @@ export function postgresDb(url: string, options: PostgresOptions = {}): Db {
     return result
   }
 
+  // The data version, a round trip that every request with a session makes: requests that ask
+  // while a reading is on its way share the one sent right after it, which is still sent after
+  // they asked and so sees every commit they could know of. At most one reading is on its way
+  // and one waits, however many requests come at once.
+  const readVersion = async () => {
+    const { rows } = await pool.query<{ v: number }>({
+      name: 'data_version',
+      text: 'SELECT last_value AS v FROM data_version',
+    })
+    return Number(rows[0]!.v)
+  }
+  let reading: Promise<number> | null = null
+  let nextReading: Promise<number> | null = null
+  const send = (): Promise<number> => {
+    const sent = readVersion()
+    reading = sent
+    const done = () => {
+      if (reading === sent) reading = null
+    }
+    sent.then(done, done)
+    return sent
+  }
+  const dataVersion = (): Promise<number> => {
+    if (!reading) return send()
+    if (!nextReading) {
+      const after = () => {
+        nextReading = null
+        return send()
+      }
+      nextReading = reading.then(after, after)
+    }
+    return nextReading
+  }
+
   const db: Db = {
     engine: 'postgres',
     sqlite: null,
@@ -228,13 +262,7 @@ export function postgresDb(url: string, options: PostgresOptions = {}): Db {
       // without a version lent to the request, no two readings are equal: nothing is kept
       return () => [writes, lentVersion(db) ?? Number.NaN]
     },
-    async dataVersion() {
-      const { rows } = await pool.query<{ v: number }>({
-        name: 'data_version',
-        text: 'SELECT last_value AS v FROM data_version',
-      })
-      return Number(rows[0]!.v)
-    },
+    dataVersion,
     poolUse: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
     async close() {
       if (!pool.ended) await pool.end()

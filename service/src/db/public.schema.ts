@@ -58,3 +58,11 @@ export const COMMENT_PAGES = `
 CREATE INDEX event_comments_page ON event_comments(event_id, publish_flag, del_flag, create_date DESC, id DESC);
 DROP INDEX event_comments_event;
 `
+
+/**
+ * The viewer's likes, for the mark on each card of the public list: found from the user, where
+ * PostgreSQL otherwise read every like of the city to find them.
+ */
+export const STARS_BY_USER = `
+CREATE INDEX event_stars_user ON event_stars(user_id, event_id);
+`

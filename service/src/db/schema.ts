@@ -16,14 +16,21 @@ import { HOME_TABLES } from './home.schema.js'
 import { wallTimesToInstants } from './instants.schema.js'
 import { LIMIT_WINDOWS } from './limit-windows.schema.js'
 import { OPEN311_FILINGS } from './open311.schema.js'
-import { COMMENT_PAGES, PUBLIC_TABLES } from './public.schema.js'
+import { COMMENT_PAGES, PUBLIC_TABLES, STARS_BY_USER } from './public.schema.js'
 import { SCHEDULES } from './schedule.schema.js'
 import { SESSION_ENDS } from './session-ends.schema.js'
 import { SHARED_LIMITS } from './shared-limits.schema.js'
 import { SMS_CODES, SMS_SENDS } from './sms.schema.js'
 import { UPLOADS } from './uploads.schema.js'
 import type { Db } from './engine.js'
-import { LIST_INDEXES, REPORT_KEY_DIGESTS, REPORT_KEYS, STAGE_INDEXES, WORKFLOW_TABLES } from './workflow.schema.js'
+import {
+  LIST_INDEXES,
+  REPORT_KEY_DIGESTS,
+  REPORT_KEYS,
+  REPORTER_PAGES,
+  STAGE_INDEXES,
+  WORKFLOW_TABLES,
+} from './workflow.schema.js'
 
 const META = `
 CREATE TABLE meta (
@@ -80,6 +87,8 @@ export const MIGRATIONS: readonly Migration[] = [
   SHARED_LIMITS,
   /* stored moments become instants (UTC), read from the city's wall time */
   TO_INSTANTS,
+  /* a reporter's lists and the likes on the public list read from an index on PostgreSQL too */
+  step(REPORTER_PAGES, STARS_BY_USER),
   /* a replaced session's end, kept with it */
   SESSION_REPLACED_ENDS,
 ]

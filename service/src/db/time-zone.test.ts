@@ -132,6 +132,8 @@ describeEngines('a store that kept wall times', (engine) => {
   const OLD = [
     { title: '旧公告 夏令时', wall: '2027-01-05 23:30:00', utc: '2027-01-06 02:30:00', day: '2027-01-05' },
     { title: '旧公告 冬令时', wall: '2026-07-01 09:13:00', utc: '2026-07-01 13:13:00', day: '2026-07-01' },
+    // one wall time in several rows
+    { title: '旧公告 同一时刻', wall: '2027-01-05 23:30:00', utc: '2027-01-06 02:30:00', day: '2027-01-05' },
   ]
   let t: TestService
   let drop: (() => Promise<void>) | undefined

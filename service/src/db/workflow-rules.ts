@@ -75,7 +75,11 @@ export const LIVE = EVENT_RULE.live.sql
 
 /** A handle that still counts, as SQL over `h`. */
 export const ACTIVE_HANDLE = HANDLE_RULE.active.sql
-const HAS_UNCLAIMED = `EXISTS (SELECT 1 FROM handles h WHERE h.event_id = e.id AND ${ACTIVE_HANDLE} AND ${HANDLE_RULE.unClaimed.sql})`
+// LIMIT 1 OFFSET 0: asked per event, stopping at the first handle. Under an OR, PostgreSQL would
+// otherwise first read every unclaimed handle of the city into a hash (the OFFSET keeps it from
+// that), while the list needs only the few events of its page; SQLite reads it per event anyway.
+const HAS_UNCLAIMED = `EXISTS (SELECT 1 FROM handles h WHERE h.event_id = e.id AND ${ACTIVE_HANDLE}
+  AND ${HANDLE_RULE.unClaimed.sql} LIMIT 1 OFFSET 0)`
 
 /** Where each office list finds its events; the unit and reporter lists follow. */
 export const OFFICE_STAGE = {

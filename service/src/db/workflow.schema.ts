@@ -145,3 +145,16 @@ export const REPORT_KEY_DIGESTS = `
 -- the SHA-256 of the report's fields, hex; NULL for keys kept before, which answer as they did
 ALTER TABLE report_keys ADD COLUMN body_digest TEXT;
 `
+
+/**
+ * A reporter's lists in the order shown, the id deciding between equal times: SQLite's index
+ * carried the id already (its rowid), PostgreSQL's did not and sorted the reporter's events.
+ * Those awaiting audit (a few of a reporter's many) have their own partial index, whose WHERE
+ * repeats the stage rule, as the office's lists do.
+ */
+export const REPORTER_PAGES = `
+CREATE INDEX events_reporter_recent ON events(create_by, create_date DESC, id DESC);
+DROP INDEX events_reporter;
+CREATE INDEX events_reporter_unaudited ON events(create_by, create_date DESC, id DESC)
+  WHERE del_flag = 0 AND precipitate_flag = 0 AND audit_status = 0 AND grant_status = 0;
+`

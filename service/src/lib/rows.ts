@@ -68,6 +68,15 @@ export function changeMark(db: Db): ChangeMark | null {
   return db.changeMark()
 }
 
+/**
+ * Runs the rest of a request's work (after its first await) with the data version its session
+ * was checked with, as its start did, so the remembered rows it reads can still answer from
+ * memory. `version` null (no session read) runs it as it is.
+ */
+export function asOfRequest<T>(db: Db, version: number | null, work: () => T): T {
+  return version === null ? work() : lendVersion(db, version, work)
+}
+
 /** Pages remembered per statement; beyond this the oldest is dropped. */
 export const REMEMBERED_PAGES = 256
 
@@ -109,4 +118,14 @@ export function rememberedRows<P extends unknown[], R extends object>(
     return rows
   }
   return Object.assign(remembered, { columns: read.columns })
+}
+
+/** A statement's rows as the driver gives them (nulls kept), remembered as `rememberedRows` does. */
+export function rememberedStatement<P extends unknown[], R extends object>(
+  db: Db,
+  statement: Statement<P, R>,
+  maxPages = REMEMBERED_PAGES,
+): ((...params: P) => Promise<readonly R[]>) & { columns: readonly string[] } {
+  const read = (...params: P) => statement.all(...(params as never))
+  return rememberedRows(db, Object.assign(read, { columns: statement.columns }), maxPages)
 }

@@ -1,5 +1,6 @@
-// Every time the service writes or shows is on the city's clock (VELTARA_TIME_ZONE), whatever
-// zone the machine runs in: a report filed at 09:13 in the city reads 09:13 on every list.
+// Every time the service shows is on the city's clock (VELTARA_TIME_ZONE), whatever zone the
+// machine runs in: a report filed at 09:13 in the city reads 09:13 on every list. The store keeps
+// the moment itself (UTC, see `storedDate` below).
 const zoneFormats = new Map<string, Intl.DateTimeFormat>()
 
 function zoneFormat(timeZone: string): Intl.DateTimeFormat {

@@ -13,6 +13,7 @@ import { groupStore } from '../db/groups.js'
 import { fail, MSG, ok } from '../lib/envelope.js'
 import { CHAT_MSG } from '../chat/frame.js'
 import { sessionUser } from '../lib/request.js'
+import { asOfRequest } from '../lib/rows.js'
 import { acceptMultipart, NO_FILE, headOf, sniff, storeUpload, UPLOAD_ROOT, type ReceiveRule } from '../lib/uploads.js'
 import { refuse } from '../lib/refusal.js'
 import { form, NO_FIELDS, text, type SchemaTypes } from '../lib/schema.js'
@@ -157,7 +158,8 @@ const chatRoutes: Area = async (app, { db, userfilesDir, settings, channel, now,
       const partner = await chat.chatUser(q.id)
       if (!partner) return empty
       // the caller is always one of the two: the conversation is keyed by the session's user
-      return { ...(await chat.history(user.id, partner.id, q.pageNo, q.pageSize)), pageNo: q.pageNo }
+      const page = await asOfRequest(db, req.dataVersion, () => chat.history(user.id, partner.id, q.pageNo, q.pageSize))
+      return { ...page, pageNo: q.pageNo }
     },
   )
 

@@ -11,8 +11,12 @@ const contactRoutes: Area = async (app, { db }) => {
   app.post('/a/layim/contact/getContact', { schema: { body: NO_FIELDS } }, async (req) => {
     const user = sessionUser(req)
     // the directory is for staff; a citizen's client never shows it and gets only its own record
-    const contact = STAFF_ROLES.includes(user.role) ? await contacts.staffExcept(user.id) : []
-    return ok({ mine: await contacts.contactOf(user.id), contact }, '获取成功')
+    // both asked before either is awaited: each reads with the request's data version
+    const [mine, contact] = await Promise.all([
+      contacts.contactOf(user.id),
+      STAFF_ROLES.includes(user.role) ? contacts.staffExcept(user.id) : [],
+    ])
+    return ok({ mine, contact }, '获取成功')
   })
 }
 

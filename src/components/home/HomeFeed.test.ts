@@ -185,8 +185,9 @@ describe('the home feed without a network', () => {
     await flush()
     expect(t.wrapper.findAll('.notice-line').map((n) => n.text())).toEqual(['昨天的通知'])
     // the notice's code comes on first use: on a busy machine a moment later
-    await vi.waitFor(() =>
-      expect(t.wrapper.find('.seen-notice').text()).toBe('网络不可用，显示的是1月2日 08:15获取的内容'),
+    await vi.waitFor(
+      () => expect(t.wrapper.find('.seen-notice').text()).toBe('网络不可用，显示的是1月2日 08:15获取的内容'),
+      { timeout: 10_000 },
     )
 
     answer = envelope(feed)
