@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { DOMWrapper } from '@vue/test-utils'
 import { envelope, fakeService, flush, type Answer, type SentRequest } from '../../../test/fakeService'
 import { mountPage } from '../../../test/mount'
@@ -185,6 +185,30 @@ describe('the office to-do list', () => {
       .map((i) => i.attributes('fetchpriority'))
     expect(priorities).toEqual(['high', 'low', 'low', 'low'])
     expect(early(1)).toEqual([])
+  })
+
+  it("asks for the other tabs and draws the other cards' pictures once the first card's are shown; a tab chosen before asks at once", async () => {
+    const rows = ['1', '2'].map((id) => ev(id, { files: `u/${id}.jpg|` }))
+    const t = await open('office', { ...full, getWmbUnAudit: page(rows) })
+    const sources = () =>
+      t
+        .pane(0)
+        .findAll('.card-pictures img')
+        .map((i) => i.attributes('src') ?? '')
+    expect(t.svc.keys()).toEqual(['getWmbUnAudit'])
+    expect(sources()).toEqual([expect.stringMatching(/\/u\/1\.jpg$/), ''])
+    await t.selectTab(2)
+    expect(t.svc.keys()).toEqual(['getWmbUnAudit', 'getWmbUnComplete'])
+    // the first card's picture has come: the rest follows with the frames after it
+    t.pane(0).find('.card-pictures img').element.dispatchEvent(new Event('load'))
+    await vi.waitFor(() =>
+      expect(t.svc.keys()).toEqual([
+        'getWmbUnAudit',
+        'getWmbUnComplete',
+        ...OFFICE_KEYS.filter((k, i) => i !== 0 && i !== 2),
+      ]),
+    )
+    expect(sources()).toEqual([expect.stringMatching(/\/u\/1\.jpg$/), expect.stringMatching(/\/u\/2\.jpg$/)])
   })
 
   it('draws the first page where the indicator stood, so the indicator never moves down', async () => {

@@ -55,7 +55,8 @@ async function openShell(
 }
 
 describe('the main shell', () => {
-  it('below a newer page (an opening address) holds its tab icons until it is first shown', async () => {
+  it('below a newer page (an opening address) holds its tab icons and its tab screen until it is first shown', async () => {
+    for (const k of Object.keys(built)) delete built[k]
     const isTop = ref(false)
     const Hidden = defineComponent({
       setup() {
@@ -74,9 +75,11 @@ describe('the main shell', () => {
     const sources = () => t.wrapper.findAll('.tabbar-icon img').map((i) => i.attributes('src') ?? '')
     expect(sources()).toHaveLength(10)
     expect(sources().every((s) => s === '')).toBe(true)
+    expect(built).toEqual({})
     isTop.value = true
     await nextTick()
     expect(sources().every((s) => s.endsWith('.png'))).toBe(true)
+    expect(built).toEqual({ home: 1 })
   })
 
   it('shows the set of the application state with badges, and builds a tab screen anew on each switch', async () => {
