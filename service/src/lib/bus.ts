@@ -151,8 +151,7 @@ export interface BusCounts {
  */
 export async function redisBus(url: string, channel: string, counts: BusCounts): Promise<Bus> {
   const me = randomUUID()
-  // commands of one tick leave in one write, in their order
-  const pub = new Redis(url, { enableAutoPipelining: true })
+  const pub = new Redis(url)
   pub.defineCommand('veltaraPace', { numberOfKeys: 1, lua: PACE })
   pub.defineCommand('veltaraOnce', { numberOfKeys: 1, lua: ONCE })
   pub.defineCommand('veltaraOpenSocket', { numberOfKeys: 3, lua: OPEN_SOCKET })
