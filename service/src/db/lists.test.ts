@@ -2,7 +2,7 @@
 // the handles it holds and those it passed on, and a chat page's end without counting.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { describeEngines } from '../../test/engines.js'
-import { withOtherConnection } from '../../test/sql.js'
+import { one, withOtherConnection } from '../../test/sql.js'
 import { ACCOUNT, startTestService, type TestService } from '../../test/testService.js'
 import { chatStore } from './chat.js'
 import { UNIT_STAGE, workflowStore, type UnitStage } from './workflow.js'
@@ -104,7 +104,7 @@ describeEngines('lists read for speed', (engine) => {
     const KEPT: [
       what: string,
       endpoint: string,
-      form: Record<string, string>,
+      form: Record<string, string> | (() => Promise<Record<string, string>>),
       shown: (json: Json) => [string, unknown],
       sql: string,
     ][] = [
@@ -129,13 +129,27 @@ describeEngines('lists read for speed', (engine) => {
         (json) => [json.list[0].msg, json.list[0].id],
         'UPDATE chat_messages SET content = ? WHERE id = ?',
       ],
+      [
+        "a published event's comments",
+        'app/home/getComments',
+        async () => ({ eventId: String(await commentedEvent()) }),
+        (json) => [json.list[0].content, json.list[0].id],
+        'UPDATE event_comments SET content = ? WHERE id = ?',
+      ],
     ]
+    const commentedEvent = () =>
+      one(
+        t.service.db,
+        `SELECT c.event_id FROM event_comments c JOIN events e ON e.id = c.event_id
+         WHERE c.publish_flag = 1 AND c.del_flag = 0 AND e.publish_flag = 1 AND e.del_flag = 0 ORDER BY c.id LIMIT 1`,
+      )
     it.each(KEPT)(
       '%s is read again once the data changed, by this service or by another connection',
       async (_what, endpoint, form, shown, sql) => {
         await chatStore(t.service.db, 'Asia/Shanghai').keep('2', '3', '请回复', '', new Date())
         const session = await t.login(ACCOUNT.office)
-        const first = async () => shown((await t.post(endpoint, form, session)).json)
+        const fields = typeof form === 'function' ? await form() : form
+        const first = async () => shown((await t.post(endpoint, fields, session)).json)
         const [text, key] = await first()
         expect(await first()).toEqual([text, key])
         await t.service.db.prepare(sql).run('本服务改', key)
@@ -144,5 +158,15 @@ describeEngines('lists read for speed', (engine) => {
         expect(await first()).toEqual(['别处改', key])
       },
     )
+
+    it("an event's comments are refused once the event is no longer published elsewhere", async () => {
+      const eventId = await commentedEvent()
+      const comments = async (): Promise<Json> =>
+        (await t.post('app/home/getComments', { eventId: String(eventId) })).json as Json
+      expect((await comments()).list.length).toBeGreaterThan(0)
+      expect((await comments()).list.length).toBeGreaterThan(0)
+      await withOtherConnection(t, (run) => run('UPDATE events SET publish_flag = 0 WHERE id = ?', eventId))
+      expect(await comments()).toMatchObject({ success: false })
+    })
   })
 })

@@ -2,7 +2,7 @@
 import type { Db } from './index.js'
 import { storedDate } from '../lib/time.js'
 import { HANDLE_RULE } from './workflow.js'
-import { compactRows, rememberedRows } from '../lib/rows.js'
+import { compactRows, rememberedRows, rememberedStatement } from '../lib/rows.js'
 
 const PUBLIC_COLUMNS = `
   CAST(e.id AS TEXT) AS id, e.represent, e.type, e.specific_behavior AS specificBehavior,
@@ -157,6 +157,11 @@ export function publicEventStore(db: Db) {
       await updateReason.run(reason, date, pending.id)
       return 'updated'
     })
+  // the comments as the public page reads them, kept until the data changes: a list read only,
+  // never inside a transaction (whose reads must come from its own snapshot)
+  const keptPublished = rememberedStatement(db, isPublished)
+  const keptCommentPage = rememberedStatement(db, commentPage)
+
   const complaintPage = db.prepare<[string, number, number]>(`
     SELECT CAST(c.id AS TEXT) AS id, CAST(c.event_id AS TEXT) AS eventId, e.represent, c.reason, c.status,
       c.create_date AS createDate
@@ -176,7 +181,12 @@ export function publicEventStore(db: Db) {
       (await unitHoldsActive.get(eventId, unitId, unitId)) !== undefined,
     isPublished: async (eventId: number) => (await isPublished.get(eventId)) !== undefined,
     pageEvent: (eventId: number) => pageEvent.get(eventId),
-    commentPage: (eventId: number, limit: number, offset: number) => commentPage.all(eventId, limit, offset),
+    /** a page of a published event's published comments; null when the event is not published */
+    async publishedComments(eventId: number, limit: number, offset: number) {
+      // both asked before either is awaited: each reads with the request's data version
+      const [published, rows] = await Promise.all([keptPublished(eventId), keptCommentPage(eventId, limit, offset)])
+      return published.length > 0 ? rows : null
+    },
     /** a comment waiting for moderation; the demo data seeds published ones (`published` 1) */
     addComment: (eventId: number, content: string, userId: string, date = storedDate(), published = 0) =>
       insertComment.run(eventId, content, userId, published, date),

@@ -112,8 +112,7 @@ const publicEventRoutes: Area = async (app, { db, settings, now }) => {
       const form = input(req)
       const eventId = Number(form.eventId)
       const page = paging(form, COMMENT_PAGE_SIZE)
-      await requirePublished(eventId)
-      const rows = await store.commentPage(eventId, ...limitOffset(page))
+      const rows = (await store.publishedComments(eventId, ...limitOffset(page))) ?? refuse(NO_EVENT)
       return pageAnswer(
         rows.map(({ userId, nickname, photo, ...comment }) => ({
           ...comment,
