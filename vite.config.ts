@@ -4,7 +4,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import { VitePWA } from 'vite-plugin-pwa'
-import { iconFontAsFile, precompress, vantTextsLater } from './build/plugins.ts'
+import { firstScreenVantCopies, iconFontAsFile, precompress, vantTextsLater } from './build/plugins.ts'
 import { shellWorker } from './build/offline.ts'
 import { chunkGroups } from './build/chunks.ts'
 
@@ -17,6 +17,8 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false }),
     iconFontAsFile(),
     vantTextsLater(),
+    // the carousel's own copies of Vant's stateless helpers, so the pages' uses stay out of the entry
+    firstScreenVantCopies(),
     // the manifest and the service worker that keeps the built shell (see build/offline.ts)
     VitePWA(shellWorker),
     precompress(),

@@ -16,6 +16,8 @@ export default mergeConfig(
       pool: 'forks',
       // a guard, not a speed goal: a machine busy with every test file at once runs each slower
       testTimeout: 20_000,
+      // a test service seeded on PostgreSQL, with its logins, takes its time on a busy machine too
+      hookTimeout: 60_000,
       server: { deps: { inline: ['vant'] } },
     },
   }),

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { describe, expect, it } from 'vitest'
-import { iconFontAsFile, ICON_FONT_NAME } from './plugins'
+import { firstScreenVantCopies, FIRST_SCREEN_COPY, iconFontAsFile, ICON_FONT_NAME } from './plugins'
 
 const iconCss = createRequire(import.meta.url).resolve('vant/es/icon/index.css')
 
@@ -37,5 +37,46 @@ describe('the icon font as a file', () => {
     ;(plugin.configResolved as (c: unknown) => void)({ command: 'build' })
     const transform = plugin.transform as (this: unknown, code: string, id: string) => unknown
     expect(transform.call({}, '.a{color:red}', '/x/vant/es/button/index.css')).toBeNull()
+  })
+})
+
+describe("the first screen's copies of Vant's helpers", () => {
+  const nm = '/app/node_modules/'
+  // resolves as the bundler would: relative to the importer, bare names under node_modules
+  const ctx = {
+    resolve: async (source: string, importer: string) => ({
+      id: source.startsWith('.') ? new URL(source, 'file://' + importer).pathname : nm + source + '/index.mjs',
+      external: false,
+    }),
+  }
+  const resolve = (source: string, importer: string) =>
+    (firstScreenVantCopies().resolveId as (this: unknown, s: string, i: string) => Promise<string | null>).call(
+      ctx,
+      source,
+      importer,
+    )
+
+  it.each([
+    // the carousel's helpers, and what those copies import in turn
+    ['../utils/index.mjs', nm + 'vant/es/swipe/Swipe.mjs', nm + 'vant/es/utils/index.mjs' + FIRST_SCREEN_COPY],
+    ['@vant/use', nm + 'vant/es/swipe-item/SwipeItem.mjs', nm + '@vant/use/index.mjs' + FIRST_SCREEN_COPY],
+    [
+      './format.mjs',
+      nm + 'vant/es/utils/index.mjs' + FIRST_SCREEN_COPY,
+      nm + 'vant/es/utils/format.mjs' + FIRST_SCREEN_COPY,
+    ],
+    [
+      '../utils/deep-assign.mjs',
+      nm + 'vant/es/locale/index.mjs',
+      nm + 'vant/es/utils/deep-assign.mjs' + FIRST_SCREEN_COPY,
+    ],
+    // shared keys and counters stay single; so does Vue
+    ['../composables/on-popup-reopen.mjs', nm + 'vant/es/swipe/Swipe.mjs', null],
+    ['../locale/index.mjs', nm + 'vant/es/utils/create.mjs' + FIRST_SCREEN_COPY, null],
+    ['vue', nm + 'vant/es/swipe/Swipe.mjs', null],
+    // the pages' Vant modules keep the originals
+    ['../utils/index.mjs', nm + 'vant/es/tabs/Tabs.mjs', null],
+  ])('%s from %s', async (source, importer, expected) => {
+    expect(await resolve(source, importer)).toBe(expected)
   })
 })

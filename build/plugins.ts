@@ -43,6 +43,42 @@ export function vantTextsLater(): Plugin {
   }
 }
 
+// The first screen's Vant modules (the carousel, and the locale table the entry holds), and the
+// helpers of theirs that may be doubled: Vant's utilities, @vant/use (its only state is a cache of
+// the window's size and the page's visibility), the touch and expose composables. The keys other
+// modules share (the popup's reopen key, the z-index counter, the locale table) stay single.
+const FIRST_SCREEN_VANT = /[\\/]node_modules[\\/]vant[\\/]es[\\/](swipe[\\/]|swipe-item[\\/]|locale[\\/]index\.mjs$)/
+const DOUBLED_VANT =
+  /[\\/]node_modules[\\/](vant[\\/]es[\\/]utils[\\/]|vant[\\/]es[\\/]composables[\\/]use-(touch|expose)\.mjs$|@vant[\\/]use[\\/])/
+export const FIRST_SCREEN_COPY = '?first-screen'
+
+/**
+ * A module takes its place in one file with everything any file uses of it: Vant's helper modules
+ * sat in the entry (the carousel uses a few of their functions) with every function the later
+ * pages use. The first screen's Vant modules get copies of those helpers of their own, so the
+ * entry holds only what the carousel uses, and the originals go with the pages. Only helpers that
+ * behave as one when doubled are copied.
+ */
+export function firstScreenVantCopies(): Plugin {
+  return {
+    name: 'veltara-first-screen-vant',
+    apply: 'build',
+    enforce: 'pre',
+    async resolveId(source, importer) {
+      if (!importer) return null
+      const copy = importer.endsWith(FIRST_SCREEN_COPY)
+      const from = copy ? importer.slice(0, -FIRST_SCREEN_COPY.length) : importer
+      if (!copy && !FIRST_SCREEN_VANT.test(from)) return null
+      const found = await this.resolve(source, from, { skipSelf: true })
+      if (!found || found.external || !DOUBLED_VANT.test(found.id)) return null
+      return found.id + FIRST_SCREEN_COPY
+    },
+    load(id) {
+      return id.endsWith(FIRST_SCREEN_COPY) ? readFileSync(id.slice(0, -FIRST_SCREEN_COPY.length), 'utf8') : null
+    },
+  }
+}
+
 export function iconFontAsFile(): Plugin {
   let serve = false
   let ref = ''

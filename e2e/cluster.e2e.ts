@@ -31,16 +31,42 @@ function freePort(): Promise<number> {
   })
 }
 
-async function answers(url: string, within = 20_000): Promise<void> {
+/** Waits until `url` answers; a process that ended meanwhile (`gone`) never will. */
+async function answers(url: string, gone: () => boolean = () => false, within = 20_000): Promise<void> {
   const until = Date.now() + within
   for (;;) {
+    if (gone()) throw new Error(`the process for ${url} ended`)
     const ok = await fetch(url).then(
       (r) => r.ok,
       () => false,
     )
-    if (ok) return
+    // whatever answered, it is ours only while ours still runs (another may hold a port it lost)
+    if (ok && !gone()) return
     if (Date.now() > until) throw new Error(`${url} did not answer`)
     await new Promise((r) => setTimeout(r, 100))
+  }
+}
+
+/** Whether the child has ended, as a function to ask at each try. */
+function ended(child: ChildProcess): () => boolean {
+  let out = child.exitCode !== null || child.signalCode !== null
+  child.once('exit', () => (out = true))
+  return () => out
+}
+
+/**
+ * Starts on a free port, or on another one when the port was taken between finding it free
+ * and listening on it: `start(port)` resolves once it answers there, rejects if it ended.
+ */
+async function onFreePorts<T>(count: number, start: (ports: number[]) => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    const ports: number[] = []
+    for (let i = 0; i < count; i++) ports.push(await freePort())
+    try {
+      return await start(ports)
+    } catch (error) {
+      if (attempt === 3) throw error
+    }
   }
 }
 
@@ -121,7 +147,7 @@ describe.skipIf(!redisUrl)('two instances behind nginx', () => {
       },
       stdio: 'ignore',
     })
-    return answers(`http://127.0.0.1:${entry.port}/readyz`)
+    return answers(`http://127.0.0.1:${entry.port}/readyz`, ended(entry.child))
   }
 
   beforeAll(async () => {
@@ -130,23 +156,36 @@ describe.skipIf(!redisUrl)('two instances behind nginx', () => {
       stdio: 'pipe',
     })
     dir = await mkdtemp(path.join(os.tmpdir(), 'veltara-cluster-'))
-    for (let i = 0; i < 2; i++) instances.push({ port: await freePort(), child: null })
     // the first seeds the store; the second finds it seeded
-    await startInstance(0)
-    await startInstance(1)
-    const listen = [await freePort(), await freePort()]
-    fs.writeFileSync(
-      path.join(dir, 'nginx.conf'),
-      nginxConfig(dir, [
-        { listen: listen[0]!, primary: instances[0]!.port, backup: instances[1]!.port },
-        { listen: listen[1]!, primary: instances[1]!.port, backup: instances[0]!.port },
-      ]),
-    )
-    proxy = spawn(NGINX, ['-p', dir, '-c', path.join(dir, 'nginx.conf')], { stdio: 'ignore' })
-    for (const port of listen) {
-      sites.push(`http://127.0.0.1:${port}/`)
-      await answers(`http://127.0.0.1:${port}/healthz`)
+    for (let i = 0; i < 2; i++) {
+      instances.push({ port: 0, child: null })
+      await onFreePorts(1, async ([port]) => {
+        instances[i]!.port = port!
+        await startInstance(i).catch((error: unknown) => {
+          instances[i]!.child?.kill('SIGKILL')
+          throw error
+        })
+      })
     }
+    const listen = await onFreePorts(2, async (ports) => {
+      fs.writeFileSync(
+        path.join(dir, 'nginx.conf'),
+        nginxConfig(dir, [
+          { listen: ports[0]!, primary: instances[0]!.port, backup: instances[1]!.port },
+          { listen: ports[1]!, primary: instances[1]!.port, backup: instances[0]!.port },
+        ]),
+      )
+      proxy = spawn(NGINX, ['-p', dir, '-c', path.join(dir, 'nginx.conf')], { stdio: 'ignore' })
+      const gone = ended(proxy)
+      try {
+        for (const port of ports) await answers(`http://127.0.0.1:${port}/healthz`, gone)
+      } catch (error) {
+        proxy.kill('SIGKILL')
+        throw error
+      }
+      return ports
+    })
+    for (const port of listen) sites.push(`http://127.0.0.1:${port}/`)
     browser = await launchBrowser()
   }, 120_000)
 

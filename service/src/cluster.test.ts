@@ -7,6 +7,7 @@ import type WebSocket from 'ws'
 import { connectChannel, controlOf, type ChannelClient } from '../test/channelKit.js'
 import { chatStore } from './db/chat.js'
 import { describeWithRedis } from '../test/redis.js'
+import { one as value } from '../test/sql.js'
 import { ACCOUNT, startTestService, type TestService } from '../test/testService.js'
 
 const frame = (to: string, content: string, type = 'friend', cid?: string) =>
@@ -131,6 +132,22 @@ describeWithRedis('two instances', (redisUrl) => {
     // counted after the read, so a slow machine's longer wait is allowed its refill, and no more
     const seconds = (Date.now() - sentAt) / 1000
     expect(stored).toBeLessThanOrEqual(Math.min(80, 30 + 10 * seconds + 5))
+  })
+
+  it.each([
+    // 6 sockets of one session: the oldest, on the first instance, makes room for the newest on the second
+    { cap: 'per session', account: ACCOUNT.squad, sessions: 1, sockets: 6 },
+    // 11 sockets of one user over three sessions (4, 4, 3: within the session cap)
+    { cap: 'per user', account: ACCOUNT.transport, sessions: 3, sockets: 11 },
+  ])('caps the sockets $cap over both instances: the oldest makes room wherever it is', async (c) => {
+    const own = await Promise.all(Array.from({ length: c.sessions }, () => one.login(c.account)))
+    const ports2 = (i: number) => ports[i === c.sockets - 1 ? 1 : i % 2]!
+    const clients: ChannelClient[] = []
+    // one after the other: each is counted before it is told it is connected
+    for (let i = 0; i < c.sockets; i++) clients.push(await connectChannel(ports2(i), own[i % c.sessions]!, open))
+    expect(await clients[0]!.closed).toEqual({ code: 4001, reason: 'replaced' })
+    const userId = String(await value(one.service.db, 'SELECT id FROM users WHERE login_name = ?', c.account))
+    expect(one.service.hub.connections(userId) + two.service.hub.connections(userId)).toBe(c.sockets - 1)
   })
 
   it('counts the frames it relayed each way', async () => {

@@ -130,7 +130,7 @@ export async function createService(settings: Settings, options: ServiceOptions 
       })
     : null
   const channel = createHub({
-    ...(bus ? { bus, pacer: bus.pacer } : {}),
+    ...(bus ? { bus, pacer: bus.pacer, sockets: bus.sockets } : {}),
     async authenticate(sessionId) {
       const user = await accounts.findSession(sessionId)
       return user && mayChat(user.role) ? { id: user.id, loginName: user.loginName } : null
@@ -281,6 +281,7 @@ export async function createService(settings: Settings, options: ServiceOptions 
   const ops = operations(app, { db, metrics, log: !!options.log })
   if (bus) {
     bus.onText((userId, text) => void channel.receive(userId, text))
+    bus.onReplaced((userId, id) => channel.replaceHere(userId, id))
     ops.need('redis', () => bus.ping())
     app.addHook('onClose', () => bus.close())
   }

@@ -200,3 +200,21 @@ it('an upload being stored on one instance counts against the volume on the othe
     await Promise.all(apps.map((a) => a.close()))
   }
 })
+
+it('a session a re-login replaced ends after its grace on the other instance too', async () => {
+  const { first, second, clock } = await twoInstances({ VELTARA_REPLACED_SESSION_GRACE_SECONDS: '60' })
+  const alive = async (t: TestService, session: string) =>
+    (await t.post('a/userInfo/getInfo', {}, session)).status === 200
+  const old = await first.login(ACCOUNT.squad)
+  expect(await alive(second, old)).toBe(true)
+  const relogin = await login(first, ACCOUNT.squad, DEMO_PASSWORD, { replaces: old })
+  const renewed = relogin.body.JSESSIONID as string
+  clock.t += 59_000
+  expect([await alive(second, old), await alive(first, old)]).toEqual([true, true])
+  clock.t += 1_000
+  expect([await alive(second, old), await alive(first, old), await alive(second, renewed)]).toEqual([
+    false,
+    false,
+    true,
+  ])
+})

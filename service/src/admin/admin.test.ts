@@ -336,12 +336,14 @@ describe('deadlines by behaviour', () => {
       ),
     )
     await t.service.db.prepare('UPDATE events SET specific_behavior = ? WHERE id = ?').run('乱扔垃圾', event)
+    // the city's next day, read before and after the dispatch, which may fall on either side of midnight
+    const nextCityDay = () => new Date(Date.now() + 8 * 3600_000 + 24 * 3600_000).toISOString().slice(0, 10)
+    const before = nextCityDay()
     expect((await t.post('a/event/wmEvent/wmGrant', { id: String(event), units: '2' }, office)).json.success).toBe(true)
     const due = String(
       await one(t.service.db, 'SELECT due_date FROM handles WHERE event_id = ? AND del_flag = 0', event),
     )
-    const today = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10)
-    expect(due).toBe(new Date(Date.parse(today) + 24 * 3600_000).toISOString().slice(0, 10))
+    expect([before, nextCityDay()]).toContain(due)
 
     expect(await admin(t.dataDir, 'deadline', '乱扔垃圾', '--default')).toMatchObject({ code: 0 })
     expect((await admin(t.dataDir, 'deadline')).out).not.toContain('乱扔垃圾')

@@ -88,9 +88,20 @@ export interface HubOptions {
    * its token taken); without it, or when it fails, each instance paces on its own
    */
   pacer?: { take(userId: string, burst: number, perSecond: number, now: number): Promise<number> }
+  /**
+   * socket caps every instance shares: told each socket that opens (answering this instance's
+   * sockets that make room; the others' instances close theirs) and each that ends; without it,
+   * or when it fails, each instance caps its own sockets
+   */
+  sockets?: {
+    opened(userId: string, sessionId: string, id: number, perSession: number, perUser: number): Promise<number[]>
+    closed(userId: string, sessionId: string, id: number): void
+  }
 }
 
 interface Connection {
+  /** its number on this hub */
+  id: number
   ws: WebSocket
   user: FrameSender
   sessionId: string
@@ -167,6 +178,7 @@ export function createHub(opts: HubOptions) {
         line.conns = line.conns.filter((x) => x !== c)
         line.queue = line.queue.filter((w) => w.conn !== c)
       }
+      opts.sockets?.closed(c.user.id, c.sessionId, c.id)
     }
     if (code === undefined) c.ws.terminate()
     else if (c.ws.readyState === c.ws.OPEN || c.ws.readyState === c.ws.CONNECTING) c.ws.close(code, reason)
@@ -198,6 +210,7 @@ export function createHub(opts: HubOptions) {
   )
   pinger.unref()
   let nextSlot = 0
+  let nextId = 0
   let accepting = true
 
   function refuse(socket: Duplex, status: string): void {
@@ -216,9 +229,12 @@ export function createHub(opts: HubOptions) {
   }
 
   /** Handles one frame now: the relay of its type, then the answers. */
-  async function handle({ conn, frame, tooLong, refusal, arrived }: Waiting): Promise<void> {
+  async function handle(
+    { conn, frame, tooLong, refusal, arrived }: Waiting,
+    asked: Promise<FrameSender | null> | null = null,
+  ): Promise<void> {
     if (conn.gone) return
-    const user = await opts.authenticate(conn.sessionId)
+    const user = await (asked ?? opts.authenticate(conn.sessionId))
     if (!user) return end(conn, CLOSE.policy, 'session ended')
     const { cid } = frame
     // every frame with a client id is answered, so the phone never waits for its time-out
@@ -300,12 +316,17 @@ export function createHub(opts: HubOptions) {
     let wait = 0
     try {
       while (line.queue.length > 0) {
+        // the first frame's session is asked while the shared pacing answers
+        const first = line.queue[0]!
+        const asked = Promise.resolve(opts.authenticate(first.conn.sessionId))
+        // a failure is the frame's to meet, if it goes now
+        asked.catch(() => {})
         wait = await take(line)
         if (wait > 0) break
         // the socket may have ended while the shared pacing answered
         const next = line.queue.shift()
         if (!next) break
-        await handle(next).catch((err: unknown) => {
+        await handle(next, next === first ? asked : null).catch((err: unknown) => {
           process.stderr.write(`veltara: chat frame failed: ${(err as Error).stack ?? err}\n`)
         })
       }
@@ -347,17 +368,30 @@ export function createHub(opts: HubOptions) {
     void drain(line)
   }
 
+  /** The oldest socket of this hub makes room for `c`: of the session first, then of the user. */
+  function makeRoomHere(line: Line, c: Connection): void {
+    const ofSession = line.conns.filter((x) => x !== c && x.sessionId === c.sessionId)
+    if (ofSession.length >= perSession) end(ofSession[0]!, CLOSE.replaced, REPLACED_REASON)
+    const others = line.conns.filter((x) => x !== c)
+    if (others.length >= perUser) end(others[0]!, CLOSE.replaced, REPLACED_REASON)
+  }
+
   function connected(ws: WebSocket, user: FrameSender, sessionId: string): void {
     let line = lines.get(user.id)
     if (!line) {
       line = { userId: user.id, conns: [], tokens: burst, refilledAt: now(), queue: [], timer: null, busy: false }
       lines.set(user.id, line)
     }
-    // the oldest socket makes room: of the session first, then of the user
-    const ofSession = line.conns.filter((c) => c.sessionId === sessionId)
-    if (ofSession.length >= perSession) end(ofSession[0]!, CLOSE.replaced, REPLACED_REASON)
-    if (line.conns.length >= perUser) end(line.conns[0]!, CLOSE.replaced, REPLACED_REASON)
-    const c: Connection = { ws, user, sessionId, alive: true, gone: false, slot: nextSlot++ % PING_SLICES }
+    const c: Connection = {
+      id: nextId++,
+      ws,
+      user,
+      sessionId,
+      alive: true,
+      gone: false,
+      slot: nextSlot++ % PING_SLICES,
+    }
+    if (!opts.sockets) makeRoomHere(line, c)
     line.conns.push(c)
     ws.on('pong', () => (c.alive = true))
     ws.on('message', (data: Buffer, isBinary: boolean) => onText(c, data, isBinary))
@@ -365,7 +399,25 @@ export function createHub(opts: HubOptions) {
     ws.on('close', () => {
       if (!c.gone) end(c)
     })
-    ws.send(STATUS_FRAME)
+    if (!opts.sockets) return ws.send(STATUS_FRAME)
+    // counted on every instance before the phone hears it is connected, so sockets opened one
+    // after the other count in that order
+    const counted = line
+    opts.sockets
+      .opened(user.id, sessionId, c.id, perSession, perUser)
+      .then(
+        (ids) => ids.forEach((id) => replaceHere(user.id, id)),
+        () => makeRoomHere(counted, c),
+      )
+      .finally(() => {
+        if (!c.gone && ws.readyState === ws.OPEN) ws.send(STATUS_FRAME)
+      })
+  }
+
+  /** Closes the user's socket `id` here, which a newer one replaced. */
+  function replaceHere(userId: string, id: number): void {
+    const c = lines.get(userId)?.conns.find((x) => x.id === id)
+    if (c) end(c, CLOSE.replaced, REPLACED_REASON)
   }
 
   /** Delivers a text to every open connection of the user (users.id), on every instance. */
@@ -411,6 +463,8 @@ export function createHub(opts: HubOptions) {
     sendToUser,
     /** A text another instance handed over for the user's sockets here. */
     receive,
+    /** A socket here that a newer one on another instance replaced. */
+    replaceHere,
     recheckUser,
     /** Delivers a control frame to every open connection of the user. */
     sendControl(userId: string, frame: ControlFrame): Promise<void> {

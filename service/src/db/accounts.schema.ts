@@ -47,3 +47,9 @@ CREATE INDEX users_role ON users(role, login_flag);
 -- the next numeric user id of a registration
 CREATE INDEX users_number ON users(CAST(id AS INTEGER)) WHERE id GLOB '[0-9]*';
 `
+
+/** the end of a session a re-login replaced, which every instance reads */
+export const SESSION_REPLACED_ENDS = `
+-- ms since epoch: a session a re-login replaced answers until then; NULL for every other session
+ALTER TABLE sessions ADD COLUMN ends_at INTEGER;
+`

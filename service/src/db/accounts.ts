@@ -27,6 +27,8 @@ export interface SessionUser extends Account {
 interface SessionRow extends Account {
   lastUsedAt: number
   createdAt: number
+  /** when a session a re-login replaced ends, else null */
+  endsAt: number | null
 }
 
 export interface UserRow extends Account {
@@ -65,10 +67,11 @@ export function accountStore(db: Db, limits: SessionLimits = NO_SESSION_LIMITS, 
   const insertSession = db.prepare<[string, string, number, number]>(
     'INSERT INTO sessions (id, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
   )
-  const bySession = db.prepare<[string, number, number], SessionRow>(`
-    SELECT ${USER_COLUMNS}, s.last_used_at AS lastUsedAt, s.created_at AS createdAt
+  const bySession = db.prepare<[string, number, number, number], SessionRow>(`
+    SELECT ${USER_COLUMNS}, s.last_used_at AS lastUsedAt, s.created_at AS createdAt, s.ends_at AS endsAt
     FROM sessions s JOIN users u ON u.id = s.user_id LEFT JOIN offices o ON o.id = u.office_id
-    WHERE s.id = ? AND s.last_used_at > ? AND s.created_at > ? AND u.login_flag = 1`)
+    WHERE s.id = ? AND s.last_used_at > ? AND s.created_at > ? AND (s.ends_at IS NULL OR s.ends_at > ?)
+      AND u.login_flag = 1`)
   // Every request with a session looks it up: the rows found are kept until the data changes (a
   // login, a logout, a touch, an account change all write), and their times are checked here
   // exactly as the query checks them.
@@ -84,11 +87,13 @@ export function accountStore(db: Db, limits: SessionLimits = NO_SESSION_LIMITS, 
   const deleteBeyond = db.prepare<[string, string, number]>(`
     DELETE FROM sessions WHERE user_id = ? AND id NOT IN (
       SELECT id FROM sessions WHERE user_id = ? ORDER BY last_used_at DESC, created_at DESC LIMIT ?)`)
-  const purge = db.prepare<[number, number]>('DELETE FROM sessions WHERE last_used_at <= ? OR created_at <= ?')
+  const purge = db.prepare<[number, number, number]>(
+    'DELETE FROM sessions WHERE last_used_at <= ? OR created_at <= ? OR ends_at <= ?',
+  )
   let purgedAt = 0
-  // Sessions a re-login replaced, with the time each ends: requests the phone sent with the old
-  // session just before its re-login answered still get their answers.
-  const retiring = new Map<string, number>()
+  // A session a re-login replaced ends a grace later, on every instance: requests the phone sent
+  // with it just before its re-login answered still get their answers. The first end set holds.
+  const setEnd = db.prepare<[number, string]>('UPDATE sessions SET ends_at = ? WHERE id = ? AND ends_at IS NULL')
 
   const addSession = async (id: string, userId: string, t: number) => {
     await db.transaction(async () => {
@@ -98,7 +103,7 @@ export function accountStore(db: Db, limits: SessionLimits = NO_SESSION_LIMITS, 
     // apart from the login's transaction, which it would make collide with every other login
     if (t - purgedAt > PURGE_EVERY_MS) {
       purgedAt = t
-      await purge.run(t - SESSION_IDLE_MS, t - limits.lifetimeMs)
+      await purge.run(t - SESSION_IDLE_MS, t - limits.lifetimeMs, t)
     }
   }
 
@@ -120,12 +125,6 @@ export function accountStore(db: Db, limits: SessionLimits = NO_SESSION_LIMITS, 
     async findSession(sessionId: string): Promise<SessionUser | null> {
       if (!/^[0-9a-f]{64}$/.test(sessionId)) return null
       const t = now()
-      const ends = retiring.get(sessionId)
-      if (ends !== undefined && t >= ends) {
-        retiring.delete(sessionId)
-        await deleteSession.run(sessionId)
-        return null
-      }
       const idleSince = t - SESSION_IDLE_MS
       const bornSince = t - limits.lifetimeMs
       const [changes, version] = mark ? mark() : [-2, -2]
@@ -136,12 +135,14 @@ export function accountStore(db: Db, limits: SessionLimits = NO_SESSION_LIMITS, 
       }
       let entry = known.get(sessionId)
       if (entry && !(entry.row.lastUsedAt > idleSince && entry.row.createdAt > bornSince)) return null
+      if (entry && entry.row.endsAt !== null && entry.row.endsAt <= t) return null
       if (!entry) {
-        const row = await bySession.get(sessionId, idleSince, bornSince)
+        const row = await bySession.get(sessionId, idleSince, bornSince, t)
         if (!row) return null
         row.lastUsedAt = Number(row.lastUsedAt)
         row.createdAt = Number(row.createdAt)
-        const { lastUsedAt: _used, createdAt: _created, ...user } = row
+        row.endsAt = row.endsAt === null ? null : Number(row.endsAt)
+        const { lastUsedAt: _used, createdAt: _created, endsAt: _ends, ...user } = row
         entry = { row, user: Object.freeze({ ...user, sessionId }) }
         // kept only where a mark tells when the data changes
         if (mark) {
@@ -155,19 +156,14 @@ export function accountStore(db: Db, limits: SessionLimits = NO_SESSION_LIMITS, 
     },
 
     async endSession(sessionId: string): Promise<void> {
-      retiring.delete(sessionId)
       await deleteSession.run(sessionId)
     },
 
     /** Ends a session that a re-login replaced, after the grace of the limits. */
     async retireSession(sessionId: string): Promise<void> {
       const grace = limits.replacedGraceMs ?? 0
-      if (grace <= 0) {
-        retiring.delete(sessionId)
-        await deleteSession.run(sessionId)
-        return
-      }
-      if (!retiring.has(sessionId)) retiring.set(sessionId, now() + grace)
+      if (grace <= 0) await deleteSession.run(sessionId)
+      else await setEnd.run(now() + grace, sessionId)
     },
 
     /** Ends every session of the user but `keep` (a password change ends the others). */

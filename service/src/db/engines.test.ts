@@ -128,6 +128,9 @@ describeEngines('the store', (engine) => {
     })
     await wrote
     const outside = db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?').get('tx-d')
+    // PostgreSQL answers it while the transaction runs: its answer is awaited before the end, so
+    // a slow machine cannot let the commit come first
+    if (engine === 'postgres') await outside
     setTimeout(release, 50)
     await inside
     // SQLite waits for the transaction's end; PostgreSQL reads what was committed before it

@@ -8,7 +8,7 @@
 // sort as time runs; answers show them in the city's zone. A step is SQL, or work on the data
 // (given the city's zone) where SQL alone cannot say it.
 
-import { OFFICES_USERS_SESSIONS, USER_INDEXES } from './accounts.schema.js'
+import { OFFICES_USERS_SESSIONS, SESSION_REPLACED_ENDS, USER_INDEXES } from './accounts.schema.js'
 import { CHAT_ATTACHMENTS, CHAT_MESSAGES, MESSAGE_CIDS } from './chat.schema.js'
 import { FOLLOW_UP } from './followup.schema.js'
 import { GROUP_TABLES } from './groups.schema.js'
@@ -89,6 +89,8 @@ export const MIGRATIONS: readonly Migration[] = [
   TO_INSTANTS,
   /* a reporter's lists and the likes on the public list read from an index on PostgreSQL too */
   step(REPORTER_PAGES, STARS_BY_USER),
+  /* a replaced session's end, kept with it */
+  SESSION_REPLACED_ENDS,
 ]
 
 /** The place of the step that made stored moments instants (for its test: a store from before it). */

@@ -31,7 +31,10 @@ function open(answers: Answers = {}) {
 
 const now = new Date()
 const thisMonth = { year: now.getFullYear(), month: now.getMonth() + 1 }
-const day = (d: number) => dayText(new Date(now.getFullYear(), now.getMonth(), d))
+// the screen lists today at open when it is marked: the days these tests mark are never today
+const notToday = (d: number) => (d === now.getDate() ? d + 1 : d)
+const day = (d: number) => dayText(new Date(now.getFullYear(), now.getMonth(), notToday(d)))
+const shownDays = (...days: number[]) => days.map((d) => String(notToday(d)))
 
 describe('the schedule screen', () => {
   it('asks for the shown month at open and marks its days; an unknown day lists nothing; "新建日程" carries it', async () => {
@@ -40,7 +43,7 @@ describe('the schedule screen', () => {
     expect(t.svc.sent.map((s) => [s.key, s.params])).toEqual([
       ['monthScheduleList', { startDate: monthText(thisMonth.year, thisMonth.month) }],
     ])
-    expect(t.wrapper.findAll('.schedule-marked').map((d) => d.text())).toEqual(['4', '12'])
+    expect(t.wrapper.findAll('.schedule-marked').map((d) => d.text())).toEqual(shownDays(4, 12))
     await t.tap('2021-06-09')
     expect(t.svc.of('dayScheduleList')).toEqual([])
     expect(t.rows()).toEqual([])
@@ -114,7 +117,7 @@ describe('the schedule screen', () => {
     expect(t.svc.of('monthScheduleList')[1].params).toEqual({ startDate: monthText(thisMonth.year, thisMonth.month) })
     expect(t.ui.shown).toContain('加载中...')
     const marked = t.wrapper.findAll('.schedule-marked').map((d) => d.text())
-    expect(marked).toEqual([String(3), String(11)])
+    expect(marked).toEqual(shownDays(3, 11))
     expect([...knownScheduleDays]).toEqual(expect.arrayContaining([day(3), day(11)]))
     expect(t.rows()).toEqual([])
 
