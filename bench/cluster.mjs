@@ -174,9 +174,11 @@ try {
     `  relayed ${figures.relayed} (messages to the receivers' sockets and own copies), ` +
       `${live.got} of ${live.expected} due; missed while a socket was away (read from the history) ${live.missedWhileAway}`,
   )
-  console.log(
-    `  relay across instances: p50 ${ms(figures.across.p50)}, p99 ${ms(figures.across.p99)} (goal ≤ 20 ms) over ${figures.across.n}`,
-  )
+  if (figures.across.n > 0) {
+    console.log(
+      `  relay across instances: p50 ${ms(figures.across.p50)}, p99 ${ms(figures.across.p99)} (goal ≤ 20 ms) over ${figures.across.n}`,
+    )
+  }
   console.log(
     `  relay within one instance: p50 ${ms(figures.within.p50)}, p99 ${ms(figures.within.p99)} over ${figures.within.n}; ` +
       `ack p50 ${ms(figures.ack.p50)}, p99 ${ms(figures.ack.p99)}`,
@@ -185,7 +187,7 @@ try {
     `  lost ${lost} (not stored ${history.lost}, not relayed to a socket open all along ${live.lost}` +
       (live.lostCids.length ? `: ${live.lostCids.join(' ')}` : '') +
       `), duplicated ${duplicated} (stored twice ${history.duplicated}, relayed twice ${live.twice}), ` +
-      `acked with another id ${history.wrong} (all must be 0)`,
+      `acked with another id ${history.wrong}, out of order ${figures.outOfOrder} (all must be 0)`,
   )
 } finally {
   for (const s of instances.slice(1)) await s.stop().catch(() => {})

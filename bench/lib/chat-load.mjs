@@ -118,6 +118,7 @@ export async function runChatLoad({
     closedAt: null,
     backoff: backoff(),
     got: new Map(), // cid -> times it came (message or own copy)
+    last: new Map(), // sender -> the number of the last message of theirs that came
   })
   const clients = users.map((user, i) => ({ ...socketOf(user, i % ports.length, true), i, seq: 0, outbox: [] }))
   const twins =
@@ -142,9 +143,14 @@ export async function runChatLoad({
     }
   }
 
+  let outOfOrder = 0
   function got(s, cid) {
     const n = (s.got.get(cid) ?? 0) + 1
     s.got.set(cid, n)
+    // a sender's messages come in the order they were typed
+    const [sender, seq] = cid.split('-')
+    if (n === 1 && Number(seq) < (s.last.get(sender) ?? 0)) outOfOrder++
+    s.last.set(sender, Math.max(Number(seq), s.last.get(sender) ?? 0))
     const m = messages.get(cid)
     if (n === 1 && m) latencies[m.via === s.at ? 'within' : 'across'].push(performance.now() - m.sentAt)
   }
@@ -271,6 +277,7 @@ export async function runChatLoad({
     reopened,
     relayed: relayedCounts.reduce((a, b) => a + b, 0),
     relayedTwice: relayedCounts.filter((n) => n > 1).length,
+    outOfOrder,
     live,
     latency: figuresOf(allLatencies),
     within: figuresOf(latencies.within),

@@ -229,9 +229,12 @@ export function createHub(opts: HubOptions) {
   }
 
   /** Handles one frame now: the relay of its type, then the answers. */
-  async function handle({ conn, frame, tooLong, refusal, arrived }: Waiting): Promise<void> {
+  async function handle(
+    { conn, frame, tooLong, refusal, arrived }: Waiting,
+    asked: Promise<FrameSender | null> | null = null,
+  ): Promise<void> {
     if (conn.gone) return
-    const user = await opts.authenticate(conn.sessionId)
+    const user = await (asked ?? opts.authenticate(conn.sessionId))
     if (!user) return end(conn, CLOSE.policy, 'session ended')
     const { cid } = frame
     // every frame with a client id is answered, so the phone never waits for its time-out
@@ -313,12 +316,17 @@ export function createHub(opts: HubOptions) {
     let wait = 0
     try {
       while (line.queue.length > 0) {
+        // the first frame's session is asked while the shared pacing answers
+        const first = line.queue[0]!
+        const asked = Promise.resolve(opts.authenticate(first.conn.sessionId))
+        // a failure is the frame's to meet, if it goes now
+        asked.catch(() => {})
         wait = await take(line)
         if (wait > 0) break
         // the socket may have ended while the shared pacing answered
         const next = line.queue.shift()
         if (!next) break
-        await handle(next).catch((err: unknown) => {
+        await handle(next, next === first ? asked : null).catch((err: unknown) => {
           process.stderr.write(`veltara: chat frame failed: ${(err as Error).stack ?? err}\n`)
         })
       }

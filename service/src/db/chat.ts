@@ -56,6 +56,12 @@ export function chatStore(db: Db, timeZone: string) {
     SELECT u.id, u.login_name AS loginName, u.role, ${DISPLAY_NAME} AS name, u.photo
     FROM users u WHERE u.login_name = ? AND u.login_flag = 1 AND u.role IN (${chatRoles})`),
   )
+  const usersByLogin = rememberedStatement(
+    db,
+    db.prepare<[string, string], ChatUser>(`
+    SELECT u.id, u.login_name AS loginName, u.role, ${DISPLAY_NAME} AS name, u.photo
+    FROM users u WHERE u.login_name IN (?, ?) AND u.login_flag = 1 AND u.role IN (${chatRoles})`),
+  )
   const offices = db.prepare<[], OfficeRow>(`
     SELECT id, parent_id AS parentId, name, kind FROM offices WHERE del_flag = 0 ORDER BY sort, id`)
   const staffOfOffice = db.prepare<[string], ContactRecord>(`
@@ -100,6 +106,11 @@ export function chatStore(db: Db, timeZone: string) {
     },
     /** A user who may chat, by account name (the contact id of frames). */
     chatUser: async (loginName: string): Promise<ChatUser | undefined> => (await userByLogin(loginName))[0],
+    /** Two users who may chat, by their account names, in one reading: a frame's sender and receiver. */
+    async chatUsers(a: string, b: string): Promise<[ChatUser | undefined, ChatUser | undefined]> {
+      const rows = await usersByLogin(a, b)
+      return [rows.find((r) => r.loginName === a), rows.find((r) => r.loginName === b)]
+    },
     offices: (): Promise<OfficeRow[]> => offices.all(),
     staffOfOffice: (officeId: string): Promise<ContactRecord[]> => staffOfOffice.all(officeId),
     /**

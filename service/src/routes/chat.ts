@@ -105,7 +105,7 @@ const chatRoutes: Area = async (app, { db, userfilesDir, settings, channel, now,
   // A friend frame: the addressee (field 2) and the content; the sender is the session's user,
   // the name and picture are the account's own.
   channel.onFrame('friend', async (sender, frame, send) => {
-    const [from, to] = await Promise.all([chat.chatUser(sender.loginName), chat.chatUser(frame.to)])
+    const [from, to] = await chat.chatUsers(sender.loginName, frame.to)
     if (!from) return null
     if (!to) return { refused: CHAT_MSG.unknownPartner }
     const kept = await chat.keep(from.id, to.id, frame.content, frame.cid, new Date(now()))
