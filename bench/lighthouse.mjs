@@ -26,7 +26,7 @@ import { argValue, builtClient, root } from './lib/browser.mjs'
 import { percentile } from './lib/figures.mjs'
 
 const { startService } = await tsImport('../e2e/helpers/service.ts', import.meta.url)
-const { chromePath, loginThroughUi } = await tsImport('../e2e/helpers/browser.ts', import.meta.url)
+const { chromePath, keptEntries, loginThroughUi } = await tsImport('../e2e/helpers/browser.ts', import.meta.url)
 const RUNS = Number(argValue('--runs') ?? 3)
 // --lhr DIR keeps every report, to trace what a paint waited for
 const LHR_DIR = argValue('--lhr')
@@ -124,21 +124,6 @@ function lcpElement(audits) {
 // session stays stored while the newcomer's runs, interleaved with its own, start with nothing.
 const officeBase = svc.baseUrl.replace('127.0.0.1', 'localhost')
 
-/** Whether the app's protected store holds the kept credentials (entry `user`). */
-function keptCredentials() {
-  return new Promise((resolve) => {
-    const req = indexedDB.open('veltara-secure')
-    req.onsuccess = () => {
-      const db = req.result
-      if (!db.objectStoreNames.contains('entries')) return resolve(false)
-      const keys = db.transaction('entries').objectStore('entries').getAllKeys()
-      keys.onsuccess = () => resolve(keys.result.includes('user'))
-      keys.onerror = () => resolve(false)
-    }
-    req.onerror = () => resolve(false)
-  })
-}
-
 /** Logs the office in through the screens, in the browser Lighthouse then uses. */
 async function logInOffice() {
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`)
@@ -149,7 +134,10 @@ async function logInOffice() {
   // The credentials are sealed into the protected store after the login, in the background; the
   // app is not closed before they are kept, as a user does not close it at once (closed earlier,
   // the next launch has nothing to log in again with and the runs miss the re-login).
-  await page.waitForFunction(keptCredentials, undefined, { polling: 200, timeout: 15000 })
+  for (const until = Date.now() + 15000; !(await page.evaluate(keptEntries)).includes('user');) {
+    if (Date.now() > until) throw new Error("the office's credentials were not kept")
+    await page.waitForTimeout(200)
+  }
   await page.close()
   await browser.close()
 }

@@ -18,6 +18,10 @@ describe('the build’s groups of shared modules', () => {
     ['/w/src/utils/read.ts', 'list'],
     ['/w/node_modules/vant/es/composables/use-route.mjs', 'list'],
     ['C:\\w\\src\\lib\\media.ts', 'list'],
+    ['/w/node_modules/vant/es/utils/format.mjs', 'list'],
+    ['/w/node_modules/@vant/use/dist/index.esm.mjs', 'list'],
+    // the first screen's own copies stay with it
+    ['/w/node_modules/vant/es/utils/format.mjs?first-screen', null],
     // what the first screen or a single page holds stays out
     ['/w/node_modules/vant/es/tabbar/Tabbar.mjs', null],
     ['/w/node_modules/vant/es/swipe/Swipe.mjs', null],

@@ -5,6 +5,7 @@
 // the list parts most lists and details share, and the to-do lists with Vant's tabs. The entry's own
 // modules are a group of their own, so that the entry stays the one file it is.
 import type { CodeSplittingGroup } from 'rolldown'
+import { FIRST_SCREEN_COPY } from './plugins'
 
 /** Matches a module whose path (with "/" as separator) contains one of the given parts. */
 export const under =
@@ -13,6 +14,30 @@ export const under =
     const path = id.replace(/\\/g, '/')
     return parts.some((p) => path.includes(p))
   }
+
+const listParts = under(
+  '/src/components/list/',
+  '/src/lib/paging.ts',
+  '/src/lib/media.ts',
+  '/src/utils/read.ts',
+  '/src/workflow/address.ts',
+  '/src/workflow/records.ts',
+  '/src/workflow/status.ts',
+  // small ones beside them, each of which was a file of its own on the office's first screen
+  '/src/components/media/NoMedia.vue',
+  '/src/lib/seenNotice.ts',
+  '/src/utils/time.ts',
+  '/vant/es/badge/',
+  // the loading spinner of the load-more strip (the entry has none since the pull-down went)
+  '/vant/es/loading/',
+  '/vant/es/composables/use-id',
+  '/vant/es/composables/use-route',
+  // Vant's helpers the pages share (the first screen has copies of its own)
+  '/vant/es/utils/',
+  '/@vant/use/',
+  '/vant/es/composables/use-touch',
+  '/vant/es/composables/use-expose',
+)
 
 export const chunkGroups: CodeSplittingGroup[] = [
   { name: 'index', tags: ['$initial'], priority: 10 },
@@ -47,24 +72,7 @@ export const chunkGroups: CodeSplittingGroup[] = [
     name: 'list',
     priority: 1,
     includeDependenciesRecursively: false,
-    test: under(
-      '/src/components/list/',
-      '/src/lib/paging.ts',
-      '/src/lib/media.ts',
-      '/src/utils/read.ts',
-      '/src/workflow/address.ts',
-      '/src/workflow/records.ts',
-      '/src/workflow/status.ts',
-      // small ones beside them, each of which was a file of its own on the office's first screen
-      '/src/components/media/NoMedia.vue',
-      '/src/lib/seenNotice.ts',
-      '/src/utils/time.ts',
-      '/vant/es/badge/',
-      // the loading spinner of the load-more strip (the entry has none since the pull-down went)
-      '/vant/es/loading/',
-      '/vant/es/composables/use-id',
-      '/vant/es/composables/use-route',
-      '/vant/es/utils/interceptor',
-    ),
+    // the first screen's own copies of Vant's helpers stay in the entry (build/plugins.ts)
+    test: (id) => !id.endsWith(FIRST_SCREEN_COPY) && listParts(id),
   },
 ]

@@ -69,6 +69,18 @@ async function newDatabase() {
   return { url: url.toString(), drop: () => run(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) }
 }
 
+/** The server's version and the settings that most change its figures. */
+async function serverFacts() {
+  const client = new pg.Client({ connectionString: admin })
+  await client.connect()
+  try {
+    const show = async (name) => (await client.query(`SHOW ${name}`)).rows[0][name]
+    return `PostgreSQL ${await show('server_version')}, shared_buffers ${await show('shared_buffers')}, fsync ${await show('fsync')}`
+  } finally {
+    await client.end()
+  }
+}
+
 /** Copies the folder's store into the empty database, its counters past the copied ids. */
 async function copyCity(dataDir, url) {
   const source = await openDatabase(dataDir, { checkpoints: false })
@@ -124,6 +136,8 @@ try {
     `city: ${n(facts.events)} events (${n(facts.handles)} assignments), ${n(facts.citizens)} citizens, ` +
       `${n(facts.messages)} chat messages, ${n(facts.comments)} comments, ${n(facts.likes)} likes`,
   )
+
+  console.log(`server: ${await serverFacts()}`)
 
   const sqlite = await prepared(cityDir)
   const postgres = await prepared(cityDir, { VELTARA_DATABASE_URL: database.url })

@@ -1,5 +1,4 @@
 import { execSync } from 'node:child_process'
-import { expect } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core'
 
 /** Debian's Chromium, or the one named by CHROME_PATH. */
@@ -113,5 +112,7 @@ export function dropEntry(name: string): Promise<void> {
  * background: a page closed before that leaves the next launch nothing to log in again with.
  */
 export async function credentialsKept(page: Page): Promise<void> {
+  // the test runner is imported here only: the benches drive the screens with these helpers too
+  const { expect } = await import('vitest')
   await expect.poll(() => page.evaluate(keptEntries)).toContain('user')
 }

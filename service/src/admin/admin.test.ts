@@ -14,6 +14,7 @@ import { describeEngines } from '../../test/engines.js'
 import { connectChannel } from '../../test/channelKit.js'
 import { ACCOUNT, DEMO_PASSWORD, startTestService, type TestService } from '../../test/testService.js'
 import { one } from '../../test/sql.js'
+import { formatInZone } from '../lib/time.js'
 import { runAdmin } from './cli.js'
 
 const EXAMPLE_CSV = path.join(repoRoot, 'docs/examples/organisation.csv')
@@ -45,14 +46,18 @@ function tempDir(): string {
   return dir
 }
 
-/** Runs the command in this process, on the test service's store (or the SQLite store of a folder). */
-async function admin(where: TestService | string, ...argv: string[]) {
+/**
+ * Runs the command in this process, on the test service's store (or the SQLite store of a folder),
+ * with the settings `env` besides.
+ */
+async function admin(where: TestService | string | [TestService, Record<string, string>], ...argv: string[]) {
   const out: string[] = []
   const err: string[] = []
+  const [store, env] = Array.isArray(where) ? where : [where, {}]
   const code = await runAdmin(argv, {
     out: (s) => out.push(s),
     err: (s) => err.push(s),
-    env: typeof where === 'string' ? { VELTARA_DATA_DIR: where } : storeEnv(where),
+    env: { ...(typeof store === 'string' ? { VELTARA_DATA_DIR: store } : storeEnv(store)), ...env },
   })
   return { code, out: out.join('\n'), err: err.join('\n') }
 }
@@ -158,8 +163,9 @@ describeEngines('accounts', (engine) => {
 
   it('makes an account whose owner sets the password with the code sent, and a reset ends every session', async () => {
     const t = await start(engine)
+    // the command's city is not the one this process began in: the code's line is on the command's clock
     const made = await admin(
-      t,
+      [t, { VELTARA_TIME_ZONE: 'America/Santiago' }],
       'create-account',
       '13900000009',
       '--name',
@@ -172,8 +178,12 @@ describeEngines('accounts', (engine) => {
     )
     expect(made).toMatchObject({ err: '', out: expect.stringContaining('account 13900000009 made (executor)') })
     const outbox = fs.readFileSync(path.join(t.dataDir, OUTBOX_FILE), 'utf8').trim().split('\n')
-    const { mobile, type, code } = JSON.parse(outbox.at(-1)!)
+    const { mobile, type, code, sentAt } = JSON.parse(outbox.at(-1)!)
     expect([mobile, type]).toEqual(['13900000009', '1'])
+    const wallMs = (text: string) => Date.parse(`${text.replace(' ', 'T')}Z`)
+    expect(Math.abs(wallMs(sentAt) - wallMs(formatInZone(new Date(), 'America/Santiago'))), sentAt).toBeLessThan(
+      120_000,
+    )
     const fields = { mobile, password: 'chosen-pass', confirmPassword: 'chosen-pass', code, msgId: '' }
     expect((await t.post('app/common/forgetPassword', fields)).json.success).toBe(true)
     const login = await loginAnswer(t, '13900000009', 'chosen-pass')

@@ -7,6 +7,7 @@ import { parseArgs } from 'node:util'
 import { STAFF_ROLES, type Role } from '../db/accounts.js'
 import { DB_FILE, openDatabase, openStore, type Db } from '../db/index.js'
 import { readSettings, type Env, type Settings } from '../settings.js'
+import { useCityZone } from '../lib/time.js'
 import {
   createAccount,
   disableAccount,
@@ -354,7 +355,10 @@ export async function runAdmin(argv: string[], io: Io): Promise<number> {
     return 2
   }
   try {
-    await command.run(args, io, readSettings(io.env))
+    const settings = readSettings(io.env)
+    // what a command writes for people (the SMS outbox line) is on the city's clock, as the service's is
+    useCityZone(settings.timeZone)
+    await command.run(args, io, settings)
     return 0
   } catch (err) {
     if (err instanceof Stop) {

@@ -6,10 +6,12 @@ import os from 'node:os'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type WebSocket from 'ws'
+import { connectChannel } from '../../test/channelKit.js'
 import { describeEngines, freshPostgres } from '../../test/engines.js'
 import { one } from '../../test/sql.js'
 import { startTestService, ACCOUNT, type TestService } from '../../test/testService.js'
-import { workflowKit } from '../../test/workflowKit.js'
+import { UNIT, workflowKit } from '../../test/workflowKit.js'
 import { formatInZone, storedDate } from '../lib/time.js'
 import { DB_FILE, migrate, type Db, type Engine } from './index.js'
 import { postgresDb } from './postgres.js'
@@ -24,6 +26,14 @@ function between(text: unknown, from: string, to: string) {
   expect(typeof text).toBe('string')
   expect((text as string) >= from && (text as string) <= to, `${text} between ${from} and ${to}`).toBe(true)
 }
+
+/** Whether a "YYYY-MM-DD HH:mm[:ss]" lies between two "YYYY-MM-DD HH:mm:ss", read to its own length. */
+const within = (text: string, from: string, to: string) =>
+  text >= from.slice(0, text.length) && text <= to.slice(0, text.length)
+
+// every date an answer holds, also one within a text (a W3C date-time, a chat frame)
+const DATES = /\d{4}-\d{2}-\d{2}[ T]\d{2}:\d{2}(?::\d{2})?/g
+const datesIn = (payload: string) => [...payload.matchAll(DATES)].map((m) => m[0].replace('T', ' '))
 
 const docs = async (t: TestService, releaseDate: string) =>
   (await t.post('app/home/getDocs', { pageNo: '1', pageSize: '30', title: '', releaseDate, officeId: '' })).json
@@ -47,11 +57,16 @@ describe.each(['America/Santiago', 'Etc/UTC'])('on a machine in %s', (machineZon
   describeEngines('the store', (engine) => {
     let t: TestService
     let k: Awaited<ReturnType<typeof workflowKit>>
+    const sockets: WebSocket[] = []
     beforeAll(async () => {
       t = await startTestService({ VELTARA_TIME_ZONE: CITY }, { engine })
+      await t.app.listen({ host: '127.0.0.1', port: 0 })
       k = await workflowKit(t)
     })
-    afterAll(() => t?.stop())
+    afterAll(async () => {
+      for (const ws of sockets) ws.terminate()
+      await t?.stop()
+    })
 
     it('runs in its own zone', () => {
       expect(new Date(Date.UTC(2027, 0, 5, 12)).getTimezoneOffset()).toBe(machineZone === 'Etc/UTC' ? 0 : 180)
@@ -80,6 +95,83 @@ describe.each(['America/Santiago', 'Etc/UTC'])('on a machine in %s', (machineZon
       between(detail.body.event.handleList[0].createDate, before, after)
       const { body } = (await t.post('a/info/wmInfo/timeLine', { eventId: String(id) }, k.sessions.office)).json
       for (const step of body.list) between(step.createDate, before, after)
+    })
+
+    it("answers what was just written on the city's clock wherever it shows, under any name", async () => {
+      // a second after the demo data, written relative to the service's start (8 hours ago reads as UTC now)
+      await new Promise((resolve) => setTimeout(resolve, 1000))
+      const [cityFrom, storedFrom] = [cityNow(), storedDate()]
+      const s = k.sessions
+      const first = await k.report({ represent: '时区 处处' })
+      await k.act('office', 'wmGrant', { id: String(first), units: UNIT.city, opinion: '' })
+      // handled, so published
+      const handle = String(await k.handleId(first, UNIT.city))
+      await k.act('city', 'unitClaim', { id: handle })
+      expect(
+        (await k.act('city', 'unitComplete', { id: handle, files: 'c/1.jpg|', completeDetails: '好' })).success,
+      ).toBe(true)
+      const second = await k.report({ represent: '时区 重复' })
+      const e = String(first)
+      await t.post('a/comment/wmComment/add', { eventId: e, content: '时区评论' }, s.citizen)
+      await t.service.db.prepare("UPDATE event_comments SET publish_flag = 1 WHERE content = '时区评论'").run()
+      await t.post('a/event/wmEventComplaint/complaint', { eventId: e, reason: '广告' }, s.citizen)
+      await t.post(
+        'a/moment/wmMoment/save',
+        { content: '时区动态', files: `${await k.stored('office', 'm/1.jpg')}|`, coverImg: '' },
+        s.office,
+      )
+      const group = (await t.post('a/layim/layGroup/save', { groupname: '时区群', avatar: '' }, s.admin)).json.body.id
+      const port = (t.app.server.address() as { port: number }).port
+      const frame = (to: string, type: string, cid: string) =>
+        ['x', to, '时区消息', 'x.png', type, 'x', 'NAN', cid].join('_msg_')
+      const office = await connectChannel(port, s.office, sockets)
+      const admin = await connectChannel(port, s.admin, sockets)
+      office.ws.send(frame(ACCOUNT.cityUnit, 'friend', `tz-friend-${engine}`))
+      admin.ws.send(frame(group, 'group', `tz-group-${engine}`))
+      const acks = [await office.control('ack'), await admin.control('ack')]
+      // a resend is answered from the store
+      office.ws.send(frame(ACCOUNT.cityUnit, 'friend', `tz-friend-${engine}`))
+      acks.push(await office.control('ack'))
+      // before the merge, which takes the second out of them
+      const duplicates = (await t.post('a/event/wmEvent/getDuplicates', { id: String(second) }, s.office)).text
+      const merged = await k.act('office', 'merge', { id: String(second), targetId: e })
+      expect(merged.success).toBe(true)
+      const [cityTo, storedTo] = [cityNow(), storedDate()]
+
+      const post =
+        (who: keyof typeof s, endpoint: string, form: Record<string, string> = {}) =>
+        async () =>
+          (await t.post(endpoint, form, s[who])).text
+      const get = (url: string) => async () => (await t.app.inject({ method: 'GET', url })).payload
+      const answers: [string, () => Promise<string>][] = [
+        ['chat acks', async () => JSON.stringify(acks)],
+        [
+          'chat history',
+          post('office', 'a/layim/chatHistory/getChatHistory', { type: 'friend', id: ACCOUNT.cityUnit }),
+        ],
+        ['group history', post('admin', 'a/layim/chatHistory/getChatHistory', { type: 'group', id: group })],
+        ['duplicates', async () => duplicates],
+        ['progress notices', post('citizen', 'a/notice/progress/list')],
+        ['complaints', post('citizen', 'a/event/wmEventComplaint/getComplaints')],
+        ['comments', post('citizen', 'app/home/getComments', { eventId: e })],
+        ['moments', post('office', 'app/home/getMoments')],
+        ['own moments', post('office', 'a/userInfo/getMyMoment')],
+        ['public event', post('citizen', 'app/home/getEventDetail', { eventId: e })],
+        ['shared page', get(`/app/home/getH5Detail?id=${e}`)],
+        ['Open311 JSON', get(`/open311/v2/requests/${e}.json`)],
+        ['Open311 XML', get(`/open311/v2/requests.xml?service_request_id=${e}`)],
+      ]
+      for (const [name, answer] of answers) {
+        const dates = datesIn(await answer())
+        expect(
+          dates.filter((d) => within(d, storedFrom, storedTo)),
+          `${name}: UTC shown`,
+        ).toEqual([])
+        expect(
+          dates.filter((d) => within(d, cityFrom, cityTo)),
+          `${name}: nothing new`,
+        ).not.toEqual([])
+      }
     })
 
     it.each(DAY_ENDS)("a notice and a schedule at $wall in the city are on the city's $day", async (c) => {
