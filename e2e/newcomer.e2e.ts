@@ -405,21 +405,27 @@ async function reportNow(page: Page, represent: string) {
 describe('a newcomer asks the service no more than needed', () => {
   it('after a report each of 我发布的 lists is asked for once', async () => {
     const { page } = await newcomer()
-    await shellTab(page, '我发布的')
-    await logIn(page, CITIZEN)
-    await expect.poll(() => stackRoutes(page)).toEqual(['pages/index/index', 'pages/index/index'])
-    // the lists the login led to have answered
-    await page.waitForLoadState('networkidle')
     const asked: string[] = []
     page.on('request', (r) => {
       const m = /\/a\/event\/wmEvent\/(getUnAudit|getAudit|getClientCommplete)[;?]/.exec(r.url())
       if (m) asked.push(m[1]!)
     })
+    const lists = ['getAudit', 'getClientCommplete', 'getUnAudit']
+    await shellTab(page, '我发布的')
+    await logIn(page, CITIZEN)
+    await expect.poll(() => stackRoutes(page)).toEqual(['pages/index/index', 'pages/index/index'])
+    // the lists the login led to have asked and answered (those below the first wait for its
+    // drawing, so they may ask after the network went quiet): what follows is the report's
+    await expect.poll(() => lists.every((l) => asked.includes(l))).toBe(true)
+    await page.waitForLoadState('networkidle')
+    asked.length = 0
     await reportNow(page, title('占道经营'))
     await expect.poll(() => stackRoutes(page)).toEqual(['pages/index/index', 'pages/index/index'])
+    await expect.poll(() => [...asked].sort()).toEqual(lists)
+    // and none asks twice
     await page.waitForLoadState('networkidle')
     await page.waitForTimeout(500)
-    expect(asked.sort()).toEqual(['getAudit', 'getClientCommplete', 'getUnAudit'])
+    expect([...asked].sort()).toEqual(lists)
   })
 
   it('a relaunch sends one re-login', async () => {
@@ -439,6 +445,8 @@ describe('a newcomer asks the service no more than needed', () => {
     })
     await page.goto(ctx.baseUrl)
     await waitForShell(page)
+    // the credentials are read and unsealed first: the login may go after the network went quiet
+    await expect.poll(() => logins.length).toBe(1)
     await page.waitForLoadState('networkidle')
     await page.waitForTimeout(1000)
     expect(logins).toHaveLength(1)
