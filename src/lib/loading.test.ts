@@ -81,4 +81,20 @@ describe('the loading indicator beside a message', () => {
     vi.advanceTimersByTime(300)
     expect(boxes()).toHaveLength(1)
   })
+
+  it('waits for a message whose fade outlasts its time, then comes back', () => {
+    vi.useFakeTimers()
+    const loading = createLoadingIndicator()
+    const message = document.createElement('div')
+    message.className = 'van-popup van-toast van-toast--text'
+    document.body.append(message)
+    loading.show('加载中...')
+    loading.giveWay(1000)
+    vi.advanceTimersByTime(2000)
+    expect(boxes()).toEqual([])
+    // the toolkit hides the message once its fade has ended
+    message.style.display = 'none'
+    vi.advanceTimersByTime(50)
+    expect(boxes().map((b) => b.getAttribute('aria-label'))).toEqual(['加载中...'])
+  })
 })

@@ -79,9 +79,32 @@ export function createLoadingIndicator(doc: Document = document): LoadingIndicat
     setTimeout(gone, FADE_MS + 50)
   }
 
+  // a message still drawn (on a busy phone its fade can end after the time it was given)
+  const messageDrawn = () =>
+    [...doc.querySelectorAll<HTMLElement>('.van-toast:not(.van-toast--loading)')].some(
+      (t) => t.style.display !== 'none',
+    )
+
+  const held = () => Date.now() < heldUntil || messageDrawn()
+
+  /** Draws what is still asked for once no message holds the screen. */
+  function comeBackLater(): void {
+    if (comeBack) clearTimeout(comeBack)
+    comeBack = setTimeout(
+      () => {
+        comeBack = null
+        if (wanted === null) return
+        if (held()) comeBackLater()
+        else draw(wanted)
+      },
+      Math.max(heldUntil - Date.now(), 0) || 50,
+    )
+  }
+
   function show(text: string): void {
-    if (Date.now() < heldUntil) {
+    if (held()) {
       wanted = text
+      comeBackLater()
       return
     }
     draw(text)
@@ -91,11 +114,7 @@ export function createLoadingIndicator(doc: Document = document): LoadingIndicat
     if (current) wanted = current.getAttribute('aria-label')
     drop()
     heldUntil = Math.max(heldUntil, Date.now() + ms + FADE_MS)
-    if (comeBack) clearTimeout(comeBack)
-    comeBack = setTimeout(() => {
-      comeBack = null
-      if (wanted !== null && Date.now() >= heldUntil) draw(wanted)
-    }, heldUntil - Date.now())
+    comeBackLater()
   }
 
   function draw(text: string): void {
