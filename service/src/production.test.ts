@@ -39,6 +39,6 @@ it('builds to JavaScript that node runs without a TypeScript loader, and stops o
     for (const line of lines) expect(() => JSON.parse(line)).not.toThrow()
   } finally {
     child.kill('SIGKILL')
-    await rm(dataDir, { recursive: true, force: true })
+    await rm(dataDir, { recursive: true, force: true, maxRetries: 5 })
   }
 }, 120_000)

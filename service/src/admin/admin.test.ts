@@ -25,7 +25,7 @@ const folders: string[] = []
 afterEach(async () => {
   for (const ws of sockets.splice(0)) ws.terminate()
   await Promise.all(running.splice(0).map((t) => t.stop()))
-  for (const dir of folders.splice(0)) fs.rmSync(dir, { recursive: true, force: true })
+  for (const dir of folders.splice(0)) fs.rmSync(dir, { recursive: true, force: true, maxRetries: 5 })
 })
 
 async function start(engine: Engine, env: Record<string, string> = {}) {

@@ -29,7 +29,7 @@ describeEngines('the copy of a city', (engine) => {
   afterAll(async () => {
     await target.close()
     await database?.drop()
-    fs.rmSync(targetDir, { recursive: true, force: true })
+    fs.rmSync(targetDir, { recursive: true, force: true, maxRetries: 5 })
     await t.stop()
   })
 

@@ -21,6 +21,6 @@ it('a worker checkpoints the WAL, so under steady writes it stays small though t
     expect(await readMeta(db, 'k499')).toMatch(/^9:499:/)
   } finally {
     await db.close()
-    fs.rmSync(dir, { recursive: true, force: true })
+    fs.rmSync(dir, { recursive: true, force: true, maxRetries: 5 })
   }
 })

@@ -57,6 +57,6 @@ it('a login answered just before a kill -9 is still there', async () => {
     }
   } finally {
     proc.kill('SIGKILL')
-    await rm(dataDir, { recursive: true, force: true })
+    await rm(dataDir, { recursive: true, force: true, maxRetries: 5 })
   }
 }, 60_000)

@@ -75,7 +75,8 @@ describeEngines('the store', (engine) => {
     done = async () => {
       await db.close()
       await pg?.drop()
-      fs.rmSync(dataDir, { recursive: true, force: true })
+      // the checkpoint worker may still be finishing its last write into the folder
+      fs.rmSync(dataDir, { recursive: true, force: true, maxRetries: 5 })
     }
   })
   afterAll(() => done?.())
@@ -89,7 +90,7 @@ describeEngines('the store', (engine) => {
       expect(tables).toEqual(await schemaOf(reference))
     } finally {
       await reference.close()
-      fs.rmSync(other, { recursive: true, force: true })
+      fs.rmSync(other, { recursive: true, force: true, maxRetries: 5 })
     }
   })
 
