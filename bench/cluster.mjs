@@ -21,9 +21,9 @@ import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { performance } from 'node:perf_hooks'
-import pg from 'pg'
 import { tsImport } from 'tsx/esm/api'
 import { ms, percentile } from './lib/figures.mjs'
+import { newDatabase } from './lib/postgres.mjs'
 import { chatUsers, checkHistory, runChatLoad } from './lib/chat-load.mjs'
 import { flag, startServiceProcess } from './lib/service-process.mjs'
 
@@ -77,24 +77,6 @@ async function throwawayRedis() {
   }
 }
 
-/** A new database on the PostgreSQL server; `drop` removes it. */
-async function newDatabase(admin) {
-  const name = `veltara_cluster_${Date.now().toString(36)}`
-  const run = async (sql) => {
-    const client = new pg.Client({ connectionString: admin })
-    await client.connect()
-    try {
-      await client.query(sql)
-    } finally {
-      await client.end()
-    }
-  }
-  await run(`CREATE DATABASE ${name}`)
-  const url = new URL(admin)
-  url.pathname = `/${name}`
-  return { url: url.toString(), drop: () => run(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) }
-}
-
 // the machine is shared: its load stands beside every figure
 const loads = []
 const load = () => os.loadavg()[0]
@@ -103,7 +85,7 @@ loads.push(load())
 const redis = process.env.VELTARA_REDIS_URL
   ? { url: process.env.VELTARA_REDIS_URL, stop: async () => {} }
   : await throwawayRedis()
-const database = POSTGRES ? await newDatabase(POSTGRES) : null
+const database = POSTGRES ? await newDatabase(POSTGRES, 'veltara_cluster') : null
 // the bench measures the relay, not the abuse limits
 const env = {
   VELTARA_REDIS_URL: redis.url,

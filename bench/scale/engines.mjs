@@ -15,6 +15,7 @@ import { loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import pg from 'pg'
 import { tsImport } from 'tsx/esm/api'
+import { newDatabase } from '../lib/postgres.mjs'
 import { argValue, seedCity } from './seed.mjs'
 import {
   afterChange,
@@ -50,24 +51,6 @@ if (!admin) {
 
 const { openDatabase, openStore } = await tsImport('../../service/src/db/index.ts', import.meta.url)
 const { copyRows, storeEnd, tableShapes } = await tsImport('../../service/src/admin/copy.ts', import.meta.url)
-
-/** A new database on the server; `drop` removes it. */
-async function newDatabase() {
-  const name = `veltara_bench_${Date.now().toString(36)}`
-  const run = async (sql) => {
-    const client = new pg.Client({ connectionString: admin })
-    await client.connect()
-    try {
-      await client.query(sql)
-    } finally {
-      await client.end()
-    }
-  }
-  await run(`CREATE DATABASE ${name}`)
-  const url = new URL(admin)
-  url.pathname = `/${name}`
-  return { url: url.toString(), drop: () => run(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) }
-}
 
 /** The server's version and the settings that most change its figures. */
 async function serverFacts() {
@@ -117,7 +100,7 @@ async function likedInPostgres(url) {
 
 const given = argValue('--dir')
 const cityDir = given ?? mkdtempSync(join(tmpdir(), 'veltara-bench-city-'))
-const database = await newDatabase()
+const database = await newDatabase(admin, 'veltara_bench')
 try {
   if (!given) {
     const scale = Number(argValue('--scale') ?? 1)
