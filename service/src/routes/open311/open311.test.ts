@@ -14,7 +14,7 @@ import { ACCOUNTS } from '../../seed/accounts.js'
 import { readSettings } from '../../settings.js'
 import { parseW3c, storedForm, storedInstant, w3cInZone } from '../../lib/w3c-time.js'
 import { OPEN311_MSG as M, PARTNER_NOTICE, SERVICE_NOTICE } from './index.js'
-import { VERSION_FIELD } from './queries.js'
+import { INTERFACE_FIELD } from './queries.js'
 import { QUOTA_REACHED } from '../../lib/uploads.js'
 
 const PARTNER = '城市热线'
@@ -795,7 +795,7 @@ describe('the rest of the standard', () => {
       key_service: expect.stringContaining('api_key'),
       endpoints: [
         {
-          [VERSION_FIELD]: 'http://wiki.open311.org/GeoReport_v2',
+          [INTERFACE_FIELD]: 'http://wiki.open311.org/GeoReport_v2',
           url: 'https://veltara.example.cn/open311/v2',
           changeset: expect.stringMatching(W3C_CITY),
           type: 'production',
@@ -808,11 +808,11 @@ describe('the rest of the standard', () => {
     expect(beside.json()).toEqual((await get('discovery.json')).body)
     const xml = await get('discovery.xml')
     const texts = strictXml(xml.text)
-    expect(texts.get(VERSION_FIELD)).toEqual(['http://wiki.open311.org/GeoReport_v2'])
+    expect(texts.get(INTERFACE_FIELD)).toEqual(['http://wiki.open311.org/GeoReport_v2'])
     expect(texts.get('format')).toEqual(['application/json', 'text/xml'])
     expect(texts.get('type')).toEqual(['production'])
     expect(xml.text).toContain('<discovery><changeset>')
-    expect(xml.text).toContain(`<endpoints><endpoint><${VERSION_FIELD}>`)
+    expect(xml.text).toContain(`<endpoints><endpoint><${INTERFACE_FIELD}>`)
   })
 
   it('takes comma-separated service codes and date-only dates, the days of the city', async () => {

@@ -28,9 +28,9 @@ import { formatOf, send, type Row } from './format.js'
 const DAY_MS = 24 * 60 * 60 * 1000
 const WINDOW_MS = 90 * DAY_MS
 
-/** The address that names the GeoReport version served, and the discovery field clients read it from. */
+/** The address that names the GeoReport version served, and the discovery field that carries it. */
 export const GEOREPORT_V2 = 'http://wiki.open311.org/GeoReport_v2'
-export const VERSION_FIELD = 'specification'
+export const INTERFACE_FIELD = 'interface'
 /** When this service's Open311 interface last changed (the discovery document's `changeset`). */
 export const CHANGESET = '2027-01-05T00:00:00+08:00'
 
@@ -178,7 +178,7 @@ export function registerQueries(app: FastifyInstance, deps: QueryDeps): void {
         key_service: deps.keyService,
         endpoints: [
           {
-            [VERSION_FIELD]: GEOREPORT_V2,
+            [INTERFACE_FIELD]: GEOREPORT_V2,
             url: absoluteUrl(originOf(req), OPEN311_PREFIX + V2),
             changeset: CHANGESET,
             type: 'production',
